@@ -1,0 +1,66 @@
+import { execFileSync } from 'node:child_process';
+import { defineConfig } from '@playwright/test';
+
+// The system Chromium drives every journey; a browser is never downloaded.
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export const BACKEND_PORT = 8788;
+export const APP_PORT = 4174;
+
+export default defineConfig({
+  testDir: './tests',
+  outputDir: './artifacts/results',
+  fullyParallel: true,
+  workers: 4,
+  retries: process.env.CI ? 1 : 0,
+  timeout: 60_000,
+  reporter: [['list'], ['json', { outputFile: '../test-results/playwright.json' }]],
+  use: {
+    baseURL: `http://127.0.0.1:${APP_PORT}/`,
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
+    },
+    trace: 'retain-on-failure',
+  },
+  webServer: [
+    {
+      command: 'npm run start -w @zunari/local-backend',
+      cwd: '..',
+      url: `http://127.0.0.1:${BACKEND_PORT}/health`,
+      reuseExistingServer: false,
+      env: {
+        LOCAL_BACKEND_PORT: String(BACKEND_PORT),
+        LOCAL_BACKEND_DB: ':memory:',
+        LOCAL_BACKEND_DEV: '1',
+        LOCAL_BACKEND_STEP_MS: '300',
+        LOCAL_BACKEND_APP_ORIGINS: `http://127.0.0.1:${APP_PORT}`,
+      },
+    },
+    {
+      command: `npm run build -w @zunari/rider && npm run preview -w @zunari/rider -- --port ${APP_PORT}`,
+      cwd: '..',
+      url: `http://127.0.0.1:${APP_PORT}/`,
+      reuseExistingServer: false,
+      timeout: 180_000,
+      env: {
+        VITE_API_BASE_URL: `http://127.0.0.1:${BACKEND_PORT}/api/v1`,
+      },
+    },
+  ],
+});

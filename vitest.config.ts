@@ -1,0 +1,18 @@
+/// <reference types="vitest/config" />
+import preact from '@preact/preset-vite';
+import { defineConfig } from 'vite';
+
+// Unit and contract tests of every workspace. Playwright specs live in e2e/ and never run here.
+export default defineConfig({
+  plugins: [preact()],
+  test: {
+    include: [
+      'zunari_core/src/**/*.test.{ts,tsx}',
+      'zunari_rider/src/**/*.test.{ts,tsx}',
+      'local_backend/test/**/*.test.ts',
+    ],
+    environment: 'node',
+    reporters: ['default', ['json', { outputFile: 'test-results/vitest.json' }]],
+    testTimeout: 20_000,
+  },
+});

@@ -1,0 +1,5 @@
+// Public surface of @zunari/core: everything exported here loads in Node as well as in the browser
+// (no DOM, Leaflet or Firebase work at import time). Screens and UI pieces are imported by path.
+export * from './l10n';
+export * from './platform/preference-store';
+export * from './platform/source';

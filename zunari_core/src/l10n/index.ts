@@ -1,0 +1,3 @@
+export * from './app-localizations';
+export * from './number-format';
+export * from './zunari-locale';
