@@ -32,10 +32,11 @@ describe('ZunariLocale.load', () => {
   });
 
   it('lets a preference store failure reach the caller', async () => {
-    setPreferenceStore({
-      ...preferences,
-      getString: () => Promise.reject(new Error('disk gone')),
-    } as MemoryPreferenceStore);
+    setPreferenceStore(
+      new (class extends MemoryPreferenceStore {
+        override getString = () => Promise.reject(new Error('disk gone'));
+      })(),
+    );
     await expect(ZunariLocale.load()).rejects.toThrow('disk gone');
   });
 });
@@ -65,10 +66,11 @@ describe('ZunariLocale.set', () => {
   });
 
   it('keeps the language in force when the store fails', async () => {
-    setPreferenceStore({
-      ...preferences,
-      setString: () => Promise.reject(new Error('quota')),
-    } as MemoryPreferenceStore);
+    setPreferenceStore(
+      new (class extends MemoryPreferenceStore {
+        override setString = () => Promise.reject(new Error('quota'));
+      })(),
+    );
     await expect(ZunariLocale.set('en')).rejects.toThrow('quota');
     expect(ZunariLocale.current).toBe('en');
   });
