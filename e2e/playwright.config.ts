@@ -16,6 +16,7 @@ function chromiumPath(): string {
 
 export const BACKEND_PORT = 8788;
 export const APP_PORT = 4174;
+export const HARNESS_PORT = 4175;
 
 export default defineConfig({
   testDir: './tests',
@@ -49,13 +50,23 @@ export default defineConfig({
         LOCAL_BACKEND_DB: ':memory:',
         LOCAL_BACKEND_DEV: '1',
         LOCAL_BACKEND_STEP_MS: '300',
-        LOCAL_BACKEND_APP_ORIGINS: `http://127.0.0.1:${APP_PORT}`,
+        LOCAL_BACKEND_APP_ORIGINS: `http://127.0.0.1:${APP_PORT},http://127.0.0.1:${HARNESS_PORT}`,
       },
     },
     {
       command: `npm run build -w @zunari/rider && npm run preview -w @zunari/rider -- --port ${APP_PORT}`,
       cwd: '..',
       url: `http://127.0.0.1:${APP_PORT}/`,
+      reuseExistingServer: false,
+      timeout: 180_000,
+      env: {
+        VITE_API_BASE_URL: `http://127.0.0.1:${BACKEND_PORT}/api/v1`,
+      },
+    },
+    {
+      command: `vite build --config e2e/harness/vite.config.ts && vite preview --config e2e/harness/vite.config.ts --port ${HARNESS_PORT}`,
+      cwd: '..',
+      url: `http://127.0.0.1:${HARNESS_PORT}/pages/index.html`,
       reuseExistingServer: false,
       timeout: 180_000,
       env: {

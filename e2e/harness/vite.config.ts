@@ -1,0 +1,20 @@
+import { readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import preact from '@preact/preset-vite';
+import { defineConfig } from 'vite';
+
+// Test pages that mount one piece of the core library each (map, location, stores, …) so the
+// browser tests can drive it without the whole app. Every pages/*.html is one page.
+const root = fileURLToPath(new URL('.', import.meta.url));
+const pages = Object.fromEntries(
+  readdirSync(`${root}pages`)
+    .filter((name) => name.endsWith('.html'))
+    .map((name) => [name.replace(/\.html$/, ''), `${root}pages/${name}`]),
+);
+
+export default defineConfig({
+  root,
+  plugins: [preact()],
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', rollupOptions: { input: pages } },
+  preview: { host: '127.0.0.1', strictPort: true },
+});
