@@ -1,1 +1,10 @@
-export {};
+export * from '../platform/location-platform';
+export {
+  LocationPlatformError,
+  WebLocationPlatform,
+  webLocationPlatform,
+} from '../platform/location-platform-web';
+export * from './geo-point';
+export * from './location-failure';
+export * from './location-result';
+export * from './location-service';
