@@ -1,1 +1,6 @@
-export {};
+export * from './api-client';
+export * from './api-exception';
+export * from './auth-repository';
+export * from './query-string';
+export * from './rides-repository';
+export * from './transport-failure';

@@ -1,1 +1,14 @@
-export {};
+export * from './app-user';
+export * from './cancel-reason';
+export * from './city';
+export * from './fare-breakdown';
+export * from './json-reader';
+export * from './place';
+export * from './record-fields';
+export * from './ride-estimate';
+export * from './ride-option';
+export * from './trip';
+export * from './trip-driver';
+export * from './trip-page';
+export * from './trip-status';
+export * from './verify-result';

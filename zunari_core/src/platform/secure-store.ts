@@ -1,1 +1,31 @@
-export {};
+import { WebCryptoSecureStore } from './secure-store-web';
+
+/** Credentials that must be encrypted at rest (the bearer token "auth_token"). */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** Credentials held in memory only, for Node and tests. */
+export class MemorySecureStore implements SecureStore {
+  readonly values = new Map<string, string>();
+
+  async read(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async write(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async delete(key: string) {
+    this.values.delete(key);
+  }
+}
+
+export { WebCryptoSecureStore };
+
+/** The encrypted IndexedDB store where the browser offers WebCrypto and IndexedDB; memory elsewhere (Node). */
+export function createSecureStore(): SecureStore {
+  const web = typeof indexedDB !== 'undefined' && globalThis.crypto?.subtle !== undefined;
+  return web ? new WebCryptoSecureStore() : new MemorySecureStore();
+}

@@ -1,0 +1,48 @@
+import { AppUser } from '../models/app-user';
+import { City } from '../models/city';
+import { JsonReader } from '../models/json-reader';
+import { VerifyResult } from '../models/verify-result';
+import type { ApiClient } from './api-client';
+
+/** The account calls: one-time code sign-in, the signed-in user, the profile, the cities, sign-out. */
+export class AuthRepository {
+  constructor(private readonly api: ApiClient) {}
+
+  /** Sends a one-time code to `email`; resolves with how many seconds the code stays valid. */
+  async requestOtp(email: string): Promise<number> {
+    const answer = JsonReader.of(await this.api.post('auth/otp/request', { email }));
+    return answer.intOr('expires_in_s', 600);
+  }
+
+  /** Verifies the code. The token is stored before the user is read, so a malformed user still signs in. */
+  async verifyOtp(email: string, code: string): Promise<VerifyResult> {
+    const answer = JsonReader.of(
+      await this.api.post('auth/otp/verify', { email, code, device_name: 'mobile' }),
+    );
+    await this.api.saveToken(answer.string('token'));
+    const user = answer.object('user', AppUser.fromJson);
+    return new VerifyResult(user, answer.boolOr('is_new_user', false));
+  }
+
+  async me(): Promise<AppUser> {
+    return JsonReader.of(await this.api.get('me')).object('user', AppUser.fromJson);
+  }
+
+  async completeProfile(name: string, phone: string, cityId: number): Promise<AppUser> {
+    const answer = await this.api.post('auth/complete-profile', { name, phone, city_id: cityId });
+    return JsonReader.of(answer).object('user', AppUser.fromJson);
+  }
+
+  async cities(): Promise<readonly City[]> {
+    return JsonReader.of(await this.api.get('cities')).list('data', City.fromJson);
+  }
+
+  /** Ends the session on the backend; the token is cleared whatever the answer, then a failure is passed on. */
+  async logout(): Promise<void> {
+    try {
+      await this.api.post('auth/logout');
+    } finally {
+      await this.api.clearToken();
+    }
+  }
+}

@@ -1,0 +1,106 @@
+import { CancelReason } from '../models/cancel-reason';
+import { isJsonObject, type JsonObject, JsonReader } from '../models/json-reader';
+import { Place } from '../models/place';
+import { RideEstimate } from '../models/ride-estimate';
+import { Trip } from '../models/trip';
+import { TripPage } from '../models/trip-page';
+import type { ApiClient } from './api-client';
+
+/** What a cancellation cost and the trip as it stands afterwards. */
+export interface CancelResult {
+  /** The fee charged; null when the backend charged none. */
+  readonly fee: number | null;
+  readonly trip: Trip;
+}
+
+/**
+ * The rider's trip and place calls. Each call is one request: nothing is cached, retried or merged.
+ * Coordinates are reals, so they are passed to the query as `number` (written "24.0" when whole);
+ * integers in a query are `bigint`.
+ */
+export class RidesRepository {
+  constructor(private readonly api: ApiClient) {}
+
+  async estimate(
+    pickupLat: number,
+    pickupLng: number,
+    dropoffLat: number,
+    dropoffLng: number,
+  ): Promise<RideEstimate> {
+    const answer = await this.api.post('trips/estimate', {
+      pickup_lat: pickupLat,
+      pickup_lng: pickupLng,
+      dropoff_lat: dropoffLat,
+      dropoff_lng: dropoffLng,
+    });
+    return RideEstimate.fromJson(answer);
+  }
+
+  async requestTrip(
+    pickupLat: number,
+    pickupLng: number,
+    pickupAddress: string,
+    dropoffLat: number,
+    dropoffLng: number,
+    dropoffAddress: string,
+    vehicleTypeId: number,
+  ): Promise<Trip> {
+    const answer = await this.api.post('trips', {
+      pickup_lat: pickupLat,
+      pickup_lng: pickupLng,
+      pickup_address: pickupAddress,
+      dropoff_lat: dropoffLat,
+      dropoff_lng: dropoffLng,
+      dropoff_address: dropoffAddress,
+      vehicle_type_id: vehicleTypeId,
+      // The rider app offers no other way to pay.
+      payment_method: 'cash',
+    });
+    return JsonReader.of(answer).object('trip', Trip.fromJson);
+  }
+
+  async trip(id: number): Promise<Trip> {
+    return JsonReader.of(await this.api.get(`trips/${id}`)).object('trip', Trip.fromJson);
+  }
+
+  /** The trip in progress, or null when the rider has none (a failure is an error, not null). */
+  async currentTrip(): Promise<Trip | null> {
+    return JsonReader.of(await this.api.get('trips/current')).optObject('trip', Trip.fromJson);
+  }
+
+  async history(page = 1): Promise<TripPage> {
+    return TripPage.fromJson(await this.api.get('trips', { page: BigInt(page) }));
+  }
+
+  async cancelTrip(id: number, reasonId: number): Promise<CancelResult> {
+    const answer = await this.api.post(`trips/${id}/cancel`, { cancel_reason_id: reasonId });
+    const trip = JsonReader.of(answer).object('trip', Trip.fromJson);
+    const fee = answer.cancellation_fee;
+    const total = isJsonObject(fee) ? fee.total : undefined;
+    return { fee: typeof total === 'number' ? total : null, trip };
+  }
+
+  async cancelReasons(): Promise<readonly CancelReason[]> {
+    const answer = await this.api.get('cancel-reasons', { role: 'rider' });
+    return JsonReader.of(answer).list('data', CancelReason.fromJson);
+  }
+
+  /** Sends "comment" only when it is not empty; the caller trims it. */
+  rateTrip(id: number, score: number, comment = ''): Promise<JsonObject> {
+    return this.api.post(`trips/${id}/rate`, comment === '' ? { score } : { score, comment });
+  }
+
+  async searchPlaces(q: string, lat: number, lng: number): Promise<readonly Place[]> {
+    const answer = await this.api.get('places/autocomplete', { q, lat, lng });
+    return JsonReader.of(answer).list('data', Place.fromJson);
+  }
+
+  /** The place at a point, or null on any failure: the caller then shows its own label. */
+  async reverse(lat: number, lng: number): Promise<Place | null> {
+    try {
+      return JsonReader.of(await this.api.get('places/reverse', { lat, lng })).object('data', Place.fromJson);
+    } catch {
+      return null;
+    }
+  }
+}

@@ -1,0 +1,23 @@
+import { JsonReader } from './json-reader';
+import type { RecordFields } from './record-fields';
+
+/** A reason the rider can give for cancelling; some of them carry a fee. */
+export class CancelReason {
+  readonly id!: number;
+  readonly nameAr!: string;
+  readonly chargesFee!: boolean;
+
+  constructor(fields: RecordFields<CancelReason>) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): CancelReason {
+    const r = JsonReader.of(json);
+    return new CancelReason({
+      id: r.int('id'),
+      nameAr: r.stringOr('name_ar', ''),
+      chargesFee: r.boolOr('charges_fee', false),
+    });
+  }
+}

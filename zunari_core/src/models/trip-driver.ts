@@ -1,0 +1,39 @@
+import { JsonReader } from './json-reader';
+import type { RecordFields } from './record-fields';
+
+/** The driver of a trip and their vehicle. */
+export class TripDriver {
+  readonly name!: string;
+  readonly rating!: number | null;
+  readonly make!: string | null;
+  readonly model!: string | null;
+  readonly color!: string | null;
+  readonly plateNumber!: string | null;
+
+  constructor(fields: RecordFields<TripDriver, 'vehicleLabel'>) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): TripDriver {
+    const r = JsonReader.of(json);
+    const name = r.stringOr('name', '');
+    const rating = r.optReal('rating');
+    r.optString('phone'); // type-checked, never kept: the rider app does not show the driver's number
+    const vehicle = r.optChild('vehicle');
+    return new TripDriver({
+      name,
+      rating,
+      make: vehicle?.optString('make') ?? null,
+      model: vehicle?.optString('model') ?? null,
+      color: vehicle?.optString('color') ?? null,
+      plateNumber: vehicle?.optString('plate_number') ?? null,
+    });
+  }
+
+  /** Make, model and colour that are known, e.g. "Toyota · White"; "—" when none is. */
+  get vehicleLabel(): string {
+    const parts = [this.make, this.model, this.color].filter((part) => part !== null);
+    return parts.length === 0 ? '—' : parts.join(' · ');
+  }
+}
