@@ -1,0 +1,45 @@
+import { computed, type ReadonlySignal } from '@preact/signals';
+import type { FrameScheduler } from '../platform/animation-frame';
+import { easeOut, easeOutCubic, interval } from '../theme/curves';
+import { AnimationController } from '../ui/animation-controller';
+import { ScreenState } from '../ui/screen-state';
+
+export interface SplashOptions {
+  /** The boot's load; runs alongside the animation. */
+  readonly load: () => Promise<void>;
+  /** Runs once, when both the animation and the load are done. */
+  readonly onComplete: () => void;
+  readonly durationMs: number;
+  /** Frame clock; the display's own unless a test drives time. */
+  readonly scheduler?: FrameScheduler;
+}
+
+/** How far below its resting place the text block starts, in units of its own height. */
+const slideFrom = 0.35;
+
+/** The brand animation that plays while the app loads what decides its first screen. */
+export class SplashState extends ScreenState {
+  readonly _c: AnimationController;
+  /** The mark traces itself over the first 64 % of the run. */
+  readonly _mark: ReadonlySignal<number>;
+  /** Name, tagline and ring fade in over 38–78 %. */
+  readonly _fade: ReadonlySignal<number>;
+  /** Vertical offset of the text block, as a fraction of its height, rising to 0 over 38–78 %. */
+  readonly _slide: ReadonlySignal<number>;
+
+  constructor(private readonly _options: SplashOptions) {
+    super();
+    this._c = new AnimationController({ durationMs: _options.durationMs, scheduler: _options.scheduler });
+    this.own(() => this._c.dispose());
+    this._mark = this._c.drive(interval(0.0, 0.64, easeOutCubic));
+    this._fade = this._c.drive(interval(0.38, 0.78, easeOut));
+    const rise = this._c.drive(interval(0.38, 0.78, easeOutCubic));
+    this._slide = computed(() => slideFrom * (1 - rise.value));
+  }
+
+  async _boot(): Promise<void> {
+    // Both start in the same step; the splash hands over only when both are done.
+    await Promise.all([this._c.forward(), this._options.load()]);
+    if (this.mounted) this._options.onComplete();
+  }
+}

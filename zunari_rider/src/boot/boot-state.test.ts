@@ -1,0 +1,127 @@
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import {
+  ApiClient,
+  AuthRepository,
+  MemoryPreferenceStore,
+  MemorySecureStore,
+  type PreferenceStore,
+} from '@zunari/core';
+import { StackNavigator } from '@zunari/core/ui/stack-navigator';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { _BootState, type BootDestination } from './boot-state';
+
+// A real HTTP backend on 127.0.0.1 whose answer to "me" each test chooses.
+type MeAnswer = 'rider' | 'unauthorized' | 'silent' | 'broken';
+let meAnswer: MeAnswer = 'rider';
+const meRequests: (string | undefined)[] = [];
+const held: ServerResponse[] = [];
+let server: Server;
+let baseUrl: string;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    if (req.url !== '/api/v1/me') return res.writeHead(404).end();
+    meRequests.push(req.headers.authorization);
+    const json = (status: number, body: unknown) =>
+      res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+    if (meAnswer === 'rider') json(200, { user: { id: 7, name: 'Sara Ahmed', email: 'sara@example.com' } });
+    else if (meAnswer === 'unauthorized')
+      json(401, { message: 'Unauthenticated.', error: 'unauthenticated' });
+    else if (meAnswer === 'broken') json(200, { user: { name: 'no id' } });
+    else held.push(res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1`;
+});
+afterEach(() => {
+  vi.useRealTimers();
+  for (const res of held.splice(0)) res.destroy();
+  meRequests.length = 0;
+});
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+async function boot(
+  options: { token?: string; onboardingSeen?: boolean; preferences?: PreferenceStore } = {},
+) {
+  const secureStore = new MemorySecureStore();
+  const preferences = options.preferences ?? new MemoryPreferenceStore();
+  if (options.token) await secureStore.write('auth_token', options.token);
+  if (options.onboardingSeen !== undefined)
+    await preferences.setBool('onboarding_seen', options.onboardingSeen);
+  const api = new ApiClient({ baseUrl, secureStore, preferences });
+  const navigator = new StackNavigator({ name: 'boot', build: () => null });
+  const state = new _BootState({
+    api,
+    auth: new AuthRepository(api),
+    navigator,
+    preferences: async () => preferences,
+  });
+  const stack = () => navigator.entries.value.map((e) => e.route.name);
+  return { api, secureStore, preferences, state, stack };
+}
+
+describe('_BootState._load decides the first screen', () => {
+  it.each<[string, { token?: string; onboardingSeen?: boolean }, MeAnswer, BootDestination, string | null]>([
+    ['first start', {}, 'rider', 'onboarding', null],
+    ['slides seen, no token', { onboardingSeen: true }, 'rider', 'emailGate', null],
+    ['a valid token, slides never seen', { token: 'tok-1' }, 'rider', 'home', 'tok-1'],
+    ['a rejected token', { token: 'tok-1', onboardingSeen: true }, 'unauthorized', 'emailGate', null],
+    ['a rejected token, slides never seen', { token: 'tok-1' }, 'unauthorized', 'onboarding', null],
+    ['a malformed user record', { token: 'tok-1', onboardingSeen: true }, 'broken', 'emailGate', 'tok-1'],
+  ])('%s', async (_, setup, answer, destination, storedToken) => {
+    meAnswer = answer;
+    const { state, secureStore } = await boot(setup);
+    await state._load();
+    expect(state._destination).toBe(destination);
+    expect(meRequests).toEqual(setup.token ? [`Bearer ${setup.token}`] : []);
+    await vi.waitFor(async () => expect(await secureStore.read('auth_token')).toBe(storedToken));
+  });
+
+  it('gives up on a silent backend after 6 s and keeps the token', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    meAnswer = 'silent';
+    const { api, state, secureStore } = await boot({ token: 'tok-2', onboardingSeen: true });
+    let loaded = false;
+    const loading = state._load().then(() => {
+      loaded = true;
+    });
+    await vi.waitFor(() => expect(meRequests).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(5900);
+    expect(loaded).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    await loading;
+    expect(state._destination).toBe('emailGate');
+    expect(api.token).toBe('tok-2');
+    expect(await secureStore.read('auth_token')).toBe('tok-2');
+  });
+
+  it('does not wait for a backend when the preference store cannot be read', async () => {
+    const broken = new MemoryPreferenceStore();
+    broken.getBool = () => Promise.reject(new Error('storage blocked'));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { state } = await boot({ preferences: broken });
+    await state._load();
+    expect(state._destination).toBe('onboarding');
+  });
+});
+
+describe('_BootState._finishOnboarding', () => {
+  it('stores "onboarding_seen" and puts the e-mail gate in place of the boot entry', async () => {
+    const { state, preferences, stack } = await boot();
+    await state._finishOnboarding();
+    expect(await preferences.getBool('onboarding_seen')).toBe(true);
+    expect(stack()).toEqual(['email-gate']);
+  });
+
+  it('only stores the flag once the boot screen has gone', async () => {
+    const { state, preferences, stack } = await boot();
+    state.dispose();
+    await state._finishOnboarding();
+    expect(await preferences.getBool('onboarding_seen')).toBe(true);
+    expect(stack()).toEqual(['boot']);
+  });
+});

@@ -1,0 +1,94 @@
+import { signal } from '@preact/signals';
+import type { ApiClient, AppUser, AuthRepository, PreferenceStore } from '@zunari/core';
+import type { Navigator } from '@zunari/core/ui/navigator';
+import { ScreenState } from '@zunari/core/ui/screen-state';
+import { emailGateRoute } from '../routes';
+
+export const onboardingSeenKey = 'onboarding_seen';
+/** How long boot waits for the signed-in user before treating the rider as signed out. */
+export const meLimitMs = 6000;
+export const splashDurationMs = 2200;
+
+/** What the boot entry shows once the splash is done. */
+export type BootDestination = 'home' | 'emailGate' | 'onboarding';
+
+export interface BootDependencies {
+  readonly api: ApiClient;
+  readonly auth: AuthRepository;
+  readonly navigator: Navigator;
+  readonly preferences: () => Promise<PreferenceStore>;
+}
+
+class MeTimeout extends Error {}
+
+/** The bottom entry of the stack: splash while loading, then the first real screen in its place. */
+export class _BootState extends ScreenState {
+  /** The splash has finished: its animation and `_load` are both done. */
+  readonly _ready = signal(false);
+  _onboardingSeen = false;
+  _user: AppUser | null = null;
+
+  constructor(private readonly _deps: BootDependencies) {
+    super();
+  }
+
+  /** Reads what decides the first screen. Never redraws; the splash's completion does. */
+  async _load(): Promise<void> {
+    // A store that cannot be read (storage blocked, a broken database) must not keep the rider on
+    // the splash for ever: it reads as "slides not seen" and "no token".
+    try {
+      const preferences = await this._deps.preferences();
+      this._onboardingSeen = (await preferences.getBool(onboardingSeenKey)) ?? false;
+    } catch (error) {
+      console.warn('[boot] preferences unreadable', error);
+    }
+    try {
+      await this._deps.api.loadToken();
+    } catch (error) {
+      console.warn('[boot] stored token unreadable', error);
+    }
+    if (!this._deps.api.token) return;
+    try {
+      this._user = await this._withinLimit(this._deps.auth.me(), meLimitMs);
+    } catch {
+      // Time-out, ApiException (a 401 has already cleared the token) or a malformed record:
+      // all mean "not signed in"; nothing is shown and nothing is retried.
+      this._user = null;
+    }
+  }
+
+  /** The splash's completion action. */
+  _complete(): void {
+    this._ready.value = true;
+  }
+
+  get _destination(): BootDestination {
+    if (this._user) return 'home';
+    return this._onboardingSeen ? 'emailGate' : 'onboarding';
+  }
+
+  /** The end of the slides (finished or skipped): remember it, then the e-mail gate replaces the boot. */
+  async _finishOnboarding(): Promise<void> {
+    const preferences = await this._deps.preferences();
+    await preferences.setBool(onboardingSeenKey, true);
+    if (!this.mounted) return;
+    this._deps.navigator.replace(emailGateRoute());
+  }
+
+  /** `work`'s result, unless `ms` pass first; a late answer is then ignored. */
+  private _withinLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const cancel = this.setTimer(() => reject(new MeTimeout(`no answer within ${ms} ms`)), ms);
+      work.then(
+        (value) => {
+          cancel();
+          resolve(value);
+        },
+        (error: unknown) => {
+          cancel();
+          reject(error);
+        },
+      );
+    });
+  }
+}

@@ -1,0 +1,81 @@
+import { type Signal, signal } from '@preact/signals';
+import { ApiException, type AppUser, type AuthRepository, type City, type LocalText } from '@zunari/core';
+import type { Navigator } from '@zunari/core/ui/navigator';
+import { ScreenState } from '@zunari/core/ui/screen-state';
+import { homeRoute } from '../../routes';
+import { validateName, validatePhone } from './profile-validation';
+
+export const noCityText: LocalText = ['Select your city', 'اختر مدينتك'];
+
+/** The profile a new account completes once: name, mobile number, city. */
+export class CompleteProfileState extends ScreenState {
+  readonly name: Signal<string>;
+  readonly phone: Signal<string>;
+  readonly cities = signal<readonly City[]>([]);
+  readonly selectedCity: Signal<number | null>;
+  readonly loadingCities = signal(true);
+  readonly saving = signal(false);
+  /** A backend message (a string, in the language it was built in) or one of our own texts. */
+  readonly error = signal<string | LocalText | null>(null);
+  readonly nameError = signal<LocalText | null>(null);
+  readonly phoneError = signal<LocalText | null>(null);
+  /** Bumped when the fields must give up the keyboard focus. */
+  readonly blurRequest = signal(0);
+
+  constructor(
+    user: AppUser,
+    private readonly _auth: AuthRepository,
+    private readonly _navigator: Navigator,
+  ) {
+    super();
+    this.name = signal(user.name);
+    this.phone = signal(user.phone ?? '');
+    this.selectedCity = signal(user.cityId ?? null);
+  }
+
+  async _loadCities(): Promise<void> {
+    try {
+      const cities = await this._auth.cities();
+      if (!this.mounted) return;
+      this.cities.value = cities;
+      this.loadingCities.value = false;
+      const selected = this.selectedCity.value;
+      if (selected !== null && !cities.some((city) => city.id === selected)) this.selectedCity.value = null;
+    } catch (e) {
+      // Anything but an ApiException (a malformed city) leaves the placeholder in place.
+      if (!(e instanceof ApiException)) throw e;
+      if (!this.mounted) return;
+      this.loadingCities.value = false;
+      this.error.value = e.message;
+    }
+  }
+
+  async _save(): Promise<void> {
+    if (this.saving.value) return;
+    this.nameError.value = validateName(this.name.value);
+    this.phoneError.value = validatePhone(this.phone.value);
+    if (this.nameError.value || this.phoneError.value) return;
+    const cityId = this.selectedCity.value;
+    if (cityId === null) {
+      this.error.value = noCityText;
+      return;
+    }
+    this.blurRequest.value++;
+    this.saving.value = true;
+    this.error.value = null;
+    try {
+      const user = await this._auth.completeProfile(this.name.value.trim(), this.phone.value.trim(), cityId);
+      if (!this.mounted) return;
+      this._navigator.replaceAll(homeRoute(user));
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (!this.mounted) return;
+      this.saving.value = false;
+      this.error.value = firstFieldError(e) ?? e.message;
+    }
+  }
+}
+
+function firstFieldError(e: ApiException): string | undefined {
+  return e.fieldErrors.values().next().value;
+}

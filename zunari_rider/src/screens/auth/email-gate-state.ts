@@ -1,0 +1,54 @@
+import { signal } from '@preact/signals';
+import { ApiException, type AuthRepository, type LocalText } from '@zunari/core';
+import type { Navigator } from '@zunari/core/ui/navigator';
+import { ScreenState } from '@zunari/core/ui/screen-state';
+import { otpRoute } from '../../routes';
+import { normalizeEmail, validateEmail } from './email-validation';
+
+/** The e-mail gate: one address, one request for a sign-in code. */
+export class EmailGateState extends ScreenState {
+  readonly email = signal('');
+  readonly busy = signal(false);
+  /** The last backend message, already in the language it was built in. */
+  readonly error = signal<string | null>(null);
+  /** The field's validation message from the last submit; typing does not validate. */
+  readonly fieldError = signal<LocalText | null>(null);
+  /** Bumped when the field must give up the keyboard focus. */
+  readonly blurRequest = signal(0);
+
+  constructor(
+    private readonly _auth: AuthRepository,
+    private readonly _navigator: Navigator,
+  ) {
+    super();
+  }
+
+  _onChanged(text: string): void {
+    this.email.value = text;
+    if (this.error.value !== null) this.error.value = null;
+  }
+
+  async _submit(): Promise<void> {
+    if (this.busy.value) return;
+    const invalid = validateEmail(this.email.value);
+    this.fieldError.value = invalid;
+    if (invalid) return;
+    this.blurRequest.value++;
+    this.busy.value = true;
+    this.error.value = null;
+    const address = normalizeEmail(this.email.value);
+    try {
+      await this._auth.requestOtp(address);
+      if (!this.mounted) return;
+      void this._navigator.push(otpRoute(address));
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (!this.mounted) return;
+      // A code was sent moments ago: the rider can still type it, after the backend's wait.
+      if (e.statusCode === 429) void this._navigator.push(otpRoute(address, e.retryAfterS ?? undefined));
+      else this.error.value = e.message;
+    } finally {
+      if (this.mounted) this.busy.value = false;
+    }
+  }
+}

@@ -1,0 +1,127 @@
+import { signal } from '@preact/signals';
+import { ApiException, type AuthRepository, type LocalText, localText } from '@zunari/core';
+import type { Haptics } from '@zunari/core/platform/haptics';
+import type { Navigator } from '@zunari/core/ui/navigator';
+import { ScreenState } from '@zunari/core/ui/screen-state';
+import { completeProfileRoute, homeRoute } from '../../routes';
+
+export const codeLength = 4;
+const defaultCountdownS = 60;
+
+export const newCodeSentText: LocalText = ['We sent a new code.', 'أرسلنا كودًا جديدًا.'];
+
+/** Shows a message bar; the toolkit's `showMessage` in the app. */
+export type ShowMessage = (text: string) => void;
+
+export interface OtpDependencies {
+  readonly auth: AuthRepository;
+  readonly navigator: Navigator;
+  readonly haptics: Haptics;
+  readonly showMessage: ShowMessage;
+}
+
+/** Box 0 takes a whole pasted code; the others one digit each. */
+export function boxCapacity(index: number): number {
+  return index === 0 ? codeLength : 1;
+}
+
+/** The digits-only filter and length limit of a box, applied before `_onChanged` sees the text. */
+export function filterBoxInput(index: number, raw: string): string {
+  return raw.replace(/\D/g, '').slice(0, boxCapacity(index));
+}
+
+/** The one-time code screen: four boxes, verification, and the countdown to a new code. */
+export class OtpState extends ScreenState {
+  readonly boxes = signal<readonly string[]>(['', '', '', '']);
+  readonly secondsLeft = signal(defaultCountdownS);
+  readonly verifying = signal(false);
+  readonly error = signal<string | null>(null);
+  /** The box that should hold the keyboard focus; null takes it away. */
+  readonly focused = signal<number | null>(null);
+  private _stopCountdown: (() => void) | undefined;
+
+  constructor(
+    readonly email: string,
+    countdownStart: number | undefined,
+    private readonly _deps: OtpDependencies,
+  ) {
+    super();
+    this._startTimer(countdownStart ?? defaultCountdownS);
+  }
+
+  get code(): string {
+    return this.boxes.value.join('');
+  }
+
+  _startTimer(seconds: number): void {
+    this.secondsLeft.value = seconds;
+    this._stopCountdown?.();
+    const stop = this.setTicker(() => {
+      if (this.secondsLeft.value <= 1) stop();
+      if (this.mounted) this.secondsLeft.value--;
+    }, 1000);
+    this._stopCountdown = stop;
+  }
+
+  /** A box the rider tapped or tabbed into. */
+  _onFocus(index: number): void {
+    this.focused.value = index;
+  }
+
+  /** A change the rider made in box `index`, after `filterBoxInput`. */
+  _onChanged(index: number, text: string): void {
+    if (this.error.value !== null) this.error.value = null;
+    if (text.length < 2) {
+      this._setBox(index, text);
+      if (text !== '' && index < codeLength - 1) this.focused.value = index + 1;
+    } else {
+      // A paste, or digits typed on in box 0: spread them over the boxes.
+      const digits = text.replace(/\D/g, '').slice(0, codeLength);
+      this.boxes.value = Array.from({ length: codeLength }, (_, i) => digits[i] ?? '');
+      this.focused.value = Math.min(Math.max(digits.length - 1, 0), codeLength - 1);
+    }
+    if (this.code.length === codeLength) void this._verify();
+  }
+
+  async _verify(): Promise<void> {
+    if (this.verifying.value) return;
+    this.focused.value = null;
+    this.verifying.value = true;
+    try {
+      const result = await this._deps.auth.verifyOtp(this.email, this.code);
+      if (!this.mounted) return;
+      this._deps.navigator.replaceAll(
+        result.isNewUser ? completeProfileRoute(result.user) : homeRoute(result.user),
+      );
+    } catch (e) {
+      // Anything but an ApiException (a malformed record) leaves the screen verifying.
+      if (!(e instanceof ApiException)) throw e;
+      if (!this.mounted) return;
+      this._deps.haptics.impact('medium');
+      this.verifying.value = false;
+      this.error.value = e.message;
+      this.boxes.value = ['', '', '', ''];
+      this.focused.value = 0;
+    }
+  }
+
+  async _resend(): Promise<void> {
+    try {
+      await this._deps.auth.requestOtp(this.email);
+      if (!this.mounted) return;
+      this._startTimer(defaultCountdownS);
+      this._deps.showMessage(localText(newCodeSentText));
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (!this.mounted) return;
+      if (e.statusCode === 429 && e.retryAfterS != null) this._startTimer(e.retryAfterS);
+      this._deps.showMessage(e.message);
+    }
+  }
+
+  private _setBox(index: number, text: string): void {
+    const next = [...this.boxes.value];
+    next[index] = text;
+    this.boxes.value = next;
+  }
+}
