@@ -1,0 +1,86 @@
+// Shared canvas surface of the brand mark and the illustrations: sized at the device pixel ratio,
+// painted only when the painter says its picture changed (or the size did).
+//
+//   <CanvasArt painter={new _MarkPainter(progress)} width={110} height={110} label="Zunari" />
+//   <CanvasArt painter={new _RoutePainter(progress)} />   // fills its parent
+
+import type { ComponentChild } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { devicePixelRatio } from '../platform/display';
+
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface Painter {
+  /** True exactly when this painter draws something other than `old`. */
+  shouldRepaint(old: Painter): boolean;
+  /** Draws in logical pixels; `dpr` scales lengths that the transform does not (blur). */
+  paint(ctx: CanvasRenderingContext2D, size: Size, dpr: number): void;
+}
+
+interface Props {
+  painter: Painter;
+  /** Fixed logical size; without it the canvas fills its parent and follows its size. */
+  width?: number;
+  height?: number;
+  /** Accessible name; without it the drawing is decorative. */
+  label?: string;
+  class?: string;
+}
+
+export function CanvasArt({ painter, width, height, label, class: className }: Props): ComponentChild {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const fixed = width !== undefined && height !== undefined;
+  const [measured, setMeasured] = useState<Size | null>(null);
+  const last = useRef<{ painter: Painter; width: number; height: number; dpr: number } | null>(null);
+  const size: Size | null = fixed ? { width, height } : measured;
+
+  useLayoutEffect(() => {
+    const el = canvas.current;
+    if (fixed || !el) return;
+    const observer = new ResizeObserver(([entry]) => {
+      const box = entry?.contentRect;
+      if (box) setMeasured({ width: box.width, height: box.height });
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [fixed]);
+
+  useLayoutEffect(() => {
+    const el = canvas.current;
+    if (!el || !size || size.width <= 0 || size.height <= 0) return;
+    const dpr = devicePixelRatio();
+    const before = last.current;
+    const resized =
+      !before || before.width !== size.width || before.height !== size.height || before.dpr !== dpr;
+    if (!resized && !painter.shouldRepaint(before.painter)) return;
+    if (resized) {
+      el.width = Math.round(size.width * dpr);
+      el.height = Math.round(size.height * dpr);
+    }
+    const ctx = el.getContext('2d');
+    if (!ctx) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, el.width, el.height);
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    painter.paint(ctx, size, dpr);
+    last.current = { painter, width: size.width, height: size.height, dpr };
+  });
+
+  return (
+    <canvas
+      ref={canvas}
+      class={className}
+      role={label ? 'img' : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : 'true'}
+      style={
+        fixed
+          ? { width: `${width}px`, height: `${height}px`, display: 'block' }
+          : { width: '100%', height: '100%', display: 'block' }
+      }
+    />
+  );
+}

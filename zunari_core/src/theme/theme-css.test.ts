@@ -1,0 +1,54 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { AppTheme, fieldBorder } from './app-theme';
+import { palette, paletteCssVariables } from './palette';
+import { textStyleClass, textStyleNames, textStyles } from './text-styles';
+
+// theme.css is written by hand; these checks keep it drawing the same values that code reads.
+const css = readFileSync(new URL('./theme.css', import.meta.url), 'utf8');
+
+describe('theme.css', () => {
+  it('declares every palette colour as a custom property with the same value', () => {
+    const declared = css.toLowerCase();
+    for (const line of paletteCssVariables().split('\n')) expect(declared).toContain(line.toLowerCase());
+  });
+
+  it.each(textStyleNames.map((name) => [name]))('draws %s as the text table says', (name) => {
+    const s = textStyles[name];
+    const rule = css
+      .match(new RegExp(`\\.${textStyleClass(name)} \\{([^}]*)\\}`))?.[1]
+      ?.replace(/\s*\/\s*/g, '/');
+    const family = s.family === 'Cairo' ? 'var(--zn-cairo)' : 'var(--zn-tajawal)';
+    expect(rule).toContain(`font: ${s.weight} ${s.size}px/${s.lineHeight} ${family};`);
+    expect(rule).toContain(`letter-spacing: ${s.letterSpacing}px;`);
+    expect(rule).toContain('color: var(--zn-cream);');
+  });
+
+  it('uses logical properties only, so right to left needs no second sheet', () => {
+    expect(css).not.toMatch(/(?:margin|padding|border)-(?:left|right)\b|[^-]\b(?:left|right):/);
+  });
+});
+
+describe('AppTheme', () => {
+  it('builds a new, equal theme on every read', () => {
+    const [a, b] = [AppTheme.dark, AppTheme.dark];
+    expect(a).not.toBe(b);
+    expect(JSON.stringify(a)).toBe(JSON.stringify(b));
+    expect(a.textTheme.displayLarge).toMatchObject({
+      family: 'Cairo',
+      size: 57,
+      weight: 700,
+      letterSpacing: -0.5,
+    });
+    expect(a.colorScheme.primary).toBe(palette.gold);
+  });
+
+  it.each([
+    [false, false, palette.hairline, 1.0],
+    [true, false, palette.gold, 1.4],
+    [false, true, palette.danger, 1.0],
+    [true, true, palette.danger, 1.4],
+  ])('field border when focused=%s, error=%s is %s at %s px', (focused, error, color, width) => {
+    expect(fieldBorder({ focused, error })).toEqual({ color, width, radius: 16 });
+  });
+});
