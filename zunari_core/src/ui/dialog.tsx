@@ -1,0 +1,89 @@
+// The modal dialog: the platform's <dialog> opened with showModal(), so focus stays inside and the
+// page behind is inert. Resolves with the value it is closed with; Escape closes with undefined
+// unless the dialog is not dismissible.
+//
+//   const ok = await showDialog<boolean>((close) => (
+//     <>
+//       <p class="zn-body-medium">{l10n.pick(['Log out?', 'تسجيل الخروج؟'])}</p>
+//       <div class="zn-dialog__actions">
+//         <button class="zn-button-text" onClick={() => close(false)}>…</button>
+//         <button class="zn-button-text" onClick={() => close(true)}>…</button>
+//       </div>
+//     </>
+//   ));
+//
+// Draw <DialogHost /> once at the root (ToolkitOverlays does).
+
+import { signal } from '@preact/signals';
+import type { ComponentChild } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+
+export interface DialogOptions {
+  readonly dismissible?: boolean;
+  /** Accessible name of the dialog. */
+  readonly label?: string;
+}
+
+interface OpenDialog {
+  readonly id: number;
+  readonly build: (close: (result?: unknown) => void) => ComponentChild;
+  readonly options: DialogOptions;
+  readonly close: (result?: unknown) => void;
+}
+
+const _dialogs = signal<readonly OpenDialog[]>([]);
+let _nextId = 1;
+
+export function showDialog<T = unknown>(
+  build: (close: (result?: T) => void) => ComponentChild,
+  options: DialogOptions = {},
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const id = _nextId++;
+    let done = false;
+    const dialog: OpenDialog = {
+      id,
+      build: build as OpenDialog['build'],
+      options,
+      close: (result) => {
+        if (done) return;
+        done = true;
+        _dialogs.value = _dialogs.peek().filter((d) => d.id !== id);
+        resolve(result as T | undefined);
+      },
+    };
+    _dialogs.value = [..._dialogs.peek(), dialog];
+  });
+}
+
+export function DialogHost(): ComponentChild {
+  return (
+    <>
+      {_dialogs.value.map((d) => (
+        <_Dialog key={d.id} dialog={d} />
+      ))}
+    </>
+  );
+}
+
+function _Dialog({ dialog }: { dialog: OpenDialog }): ComponentChild {
+  const el = useRef<HTMLDialogElement>(null);
+  useLayoutEffect(() => {
+    const node = el.current;
+    if (node && !node.open) node.showModal();
+    return () => node?.close();
+  }, []);
+  return (
+    <dialog
+      ref={el}
+      class="zn-dialog"
+      aria-label={dialog.options.label}
+      onCancel={(event) => {
+        event.preventDefault();
+        if (dialog.options.dismissible !== false) dialog.close(undefined);
+      }}
+    >
+      {dialog.build(dialog.close)}
+    </dialog>
+  );
+}

@@ -1,0 +1,196 @@
+// Modal bottom sheets: slide up from the bottom, sit above the on-screen keyboard, and resolve with
+// the value they are closed with (undefined when dismissed by a tap outside or a drag down).
+//
+//   const reason = await showSheet<CancelReason>((close) => <CancelSheet onPick={close} />, {
+//     dismissible: true,        // tap outside / drag down closes (default true)
+//     maxHeightFraction: 0.9,   // of the visible height above the keyboard (default 0.9)
+//   });
+//
+// Draw <SheetHost /> once at the root (ToolkitOverlays does).
+
+import { signal } from '@preact/signals';
+import type { ComponentChild } from 'preact';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { prefersReducedMotion } from '../platform/reduced-motion';
+import { keyboardInset } from '../platform/visual-viewport';
+import { easeOutCubicCss } from '../theme/curves';
+
+export interface SheetOptions {
+  readonly dismissible?: boolean;
+  readonly maxHeightFraction?: number;
+}
+
+interface OpenSheet {
+  readonly id: number;
+  readonly build: (close: (result?: unknown) => void) => ComponentChild;
+  readonly dismissible: boolean;
+  readonly maxHeightFraction: number;
+  readonly close: (result?: unknown) => void;
+  /** Set once closing began: the sheet slides out, then leaves the list. */
+  closing: boolean;
+}
+
+const _sheets = signal<readonly OpenSheet[]>([]);
+let _nextId = 1;
+const _slideMs = 260;
+
+export function showSheet<T = unknown>(
+  build: (close: (result?: T) => void) => ComponentChild,
+  { dismissible = true, maxHeightFraction = 0.9 }: SheetOptions = {},
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const id = _nextId++;
+    const sheet: OpenSheet = {
+      id,
+      build: build as OpenSheet['build'],
+      dismissible,
+      maxHeightFraction,
+      closing: false,
+      close: (result) => {
+        if (sheet.closing) return;
+        sheet.closing = true;
+        _sheets.value = [..._sheets.peek()]; // redraw: the sheet starts sliding out
+        resolve(result as T | undefined);
+      },
+    };
+    _sheets.value = [..._sheets.peek(), sheet];
+  });
+}
+
+/** How many sheets are open (closing ones excluded). */
+export function openSheetCount(): number {
+  return _sheets.value.filter((s) => !s.closing).length;
+}
+
+function _remove(id: number): void {
+  _sheets.value = _sheets.peek().filter((s) => s.id !== id);
+}
+
+export function SheetHost(): ComponentChild {
+  const sheets = _sheets.value;
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const sub = keyboardInset.listen(setInset);
+    return () => sub.cancel();
+  }, []);
+  return (
+    <>
+      {sheets.map((sheet) => (
+        <_BottomSheet key={sheet.id} sheet={sheet} keyboardInset={inset} />
+      ))}
+    </>
+  );
+}
+
+function _BottomSheet({ sheet, keyboardInset }: { sheet: OpenSheet; keyboardInset: number }): ComponentChild {
+  const panel = useRef<HTMLDivElement>(null);
+  const scrim = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ pointer: number; startY: number; startAt: number; dy: number } | null>(null);
+
+  useLayoutEffect(() => {
+    if (prefersReducedMotion()) return;
+    panel.current?.animate([{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }], {
+      duration: _slideMs,
+      easing: easeOutCubicCss,
+    });
+    scrim.current?.animate([{ opacity: 0 }, { opacity: 1 }], { duration: _slideMs });
+  }, []);
+
+  useLayoutEffect(() => {
+    if (!sheet.closing) return;
+    const el = panel.current;
+    if (!el || prefersReducedMotion()) {
+      _remove(sheet.id);
+      return;
+    }
+    const from = getComputedStyle(el).transform;
+    const out = el.animate(
+      [{ transform: from === 'none' ? 'translateY(0)' : from }, { transform: 'translateY(100%)' }],
+      {
+        duration: _slideMs,
+        easing: 'ease-in',
+        fill: 'forwards',
+      },
+    );
+    scrim.current?.animate([{ opacity: 1 }, { opacity: 0 }], { duration: _slideMs, fill: 'forwards' });
+    out.finished.then(
+      () => _remove(sheet.id),
+      () => _remove(sheet.id),
+    );
+  }, [sheet.closing]);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      const top = _sheets
+        .peek()
+        .filter((s) => !s.closing)
+        .at(-1);
+      if (event.key === 'Escape' && top === sheet && sheet.dismissible) sheet.close(undefined);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [sheet]);
+
+  const onPointerDown = (event: PointerEvent) => {
+    if (!sheet.dismissible || sheet.closing) return;
+    (event.currentTarget as HTMLElement).setPointerCapture(event.pointerId);
+    drag.current = { pointer: event.pointerId, startY: event.clientY, startAt: event.timeStamp, dy: 0 };
+  };
+  const onPointerMove = (event: PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.pointer !== event.pointerId || !panel.current) return;
+    d.dy = Math.max(0, event.clientY - d.startY);
+    panel.current.style.transform = `translateY(${d.dy}px)`;
+  };
+  const onPointerUp = (event: PointerEvent) => {
+    const d = drag.current;
+    drag.current = null;
+    const el = panel.current;
+    if (!d || !el) return;
+    const speed = d.dy / Math.max(1, event.timeStamp - d.startAt); // px per ms
+    if (d.dy > el.offsetHeight * 0.3 || (d.dy > 24 && speed > 0.7)) {
+      sheet.close(undefined);
+      return;
+    }
+    el.style.transform = '';
+    el.animate([{ transform: `translateY(${d.dy}px)` }, { transform: 'translateY(0)' }], {
+      duration: 180,
+      easing: easeOutCubicCss,
+    });
+  };
+
+  return (
+    <div class="zn-sheet-layer" data-sheet={sheet.closing ? 'closing' : 'open'}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the scrim is a pointer target only; keyboards close the sheet with Escape */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: see above */}
+      <div
+        ref={scrim}
+        class="zn-sheet-scrim"
+        aria-hidden="true"
+        data-sheet-scrim
+        onClick={() => {
+          if (sheet.dismissible) sheet.close(undefined);
+        }}
+      />
+      <div
+        ref={panel}
+        class="zn-sheet"
+        role="dialog"
+        aria-modal="true"
+        style={{
+          '--zn-keyboard-inset': `${keyboardInset}px`,
+          maxHeight: `calc((100dvh - ${keyboardInset}px) * ${sheet.maxHeightFraction})`,
+        }}
+      >
+        <div
+          class="zn-sheet__handle"
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerUp}
+          onPointerCancel={onPointerUp}
+        />
+        <div class="zn-sheet__body">{sheet.build(sheet.close)}</div>
+      </div>
+    </div>
+  );
+}
