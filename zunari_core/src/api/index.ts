@@ -3,4 +3,3 @@ export * from './api-exception';
 export * from './auth-repository';
 export * from './query-string';
 export * from './rides-repository';
-export * from './transport-failure';
