@@ -1,0 +1,125 @@
+// Mounts the toolkit alone: a navigator on the browser history with a plain and a locked route,
+// message bars, a sheet and a dialog, each opened by a button. Results are written to #result.
+import '@zunari/core/theme/theme.css';
+import { signal } from '@preact/signals';
+import { BrowserHistoryBack } from '@zunari/core/platform/history-back';
+import { showDialog } from '@zunari/core/ui/dialog';
+import { showMessage } from '@zunari/core/ui/message-bar';
+import type { Route } from '@zunari/core/ui/navigator';
+import { NavigatorHost } from '@zunari/core/ui/navigator-host';
+import { ToolkitOverlays } from '@zunari/core/ui/overlays';
+import { showSheet } from '@zunari/core/ui/sheet';
+import { StackNavigator } from '@zunari/core/ui/stack-navigator';
+import { render } from 'preact';
+
+const result = signal('');
+let locked = true;
+
+const plain: () => Route = () => ({
+  name: 'plain',
+  build: () => (
+    <main>
+      <h1 class="zn-headline-small">Plain</h1>
+      <button type="button" class="zn-button-filled" onClick={() => nav.pop('picked')}>
+        Pop with result
+      </button>
+    </main>
+  ),
+});
+
+const lockedRoute: Route = {
+  name: 'locked',
+  canPop: () => !locked,
+  build: () => (
+    <main>
+      <h1 class="zn-headline-small">Locked</h1>
+      <button type="button" class="zn-button-text" onClick={() => (locked = false)}>
+        Unlock
+      </button>
+    </main>
+  ),
+};
+
+const home: Route = {
+  name: 'home',
+  build: () => (
+    <main style={{ padding: '24px', display: 'grid', gap: '12px' }}>
+      <h1 class="zn-headline-small">Home</h1>
+      <output id="result">{result.value}</output>
+      <button
+        type="button"
+        class="zn-button-outlined"
+        onClick={async () => (result.value = `popped:${await nav.push(plain())}`)}
+      >
+        Push plain
+      </button>
+      <button type="button" class="zn-button-outlined" onClick={() => void nav.push(lockedRoute)}>
+        Push locked
+      </button>
+      <button type="button" class="zn-button-outlined" onClick={() => showMessage('Saved <b>plain</b>')}>
+        Plain message
+      </button>
+      <button
+        type="button"
+        class="zn-button-outlined"
+        onClick={() =>
+          showMessage('Location is off', {
+            action: { label: 'Settings', onPressed: () => (result.value = 'action') },
+          })
+        }
+      >
+        Action message
+      </button>
+      <button
+        type="button"
+        class="zn-button-outlined"
+        onClick={async () => {
+          const picked = await showSheet<string>((close) => (
+            <div style={{ padding: '24px', height: '240px' }}>
+              <p class="zn-body-medium">Sheet</p>
+              <button type="button" class="zn-button-filled" onClick={() => close('chosen')}>
+                Choose
+              </button>
+            </div>
+          ));
+          result.value = `sheet:${picked}`;
+        }}
+      >
+        Open sheet
+      </button>
+      <button
+        type="button"
+        class="zn-button-outlined"
+        onClick={async () => {
+          const ok = await showDialog<boolean>((close) => (
+            <>
+              <p class="zn-body-medium">Log out?</p>
+              <div class="zn-dialog__actions">
+                <button type="button" class="zn-button-text" onClick={() => close(false)}>
+                  Cancel
+                </button>
+                <button type="button" class="zn-button-text" onClick={() => close(true)}>
+                  Log out
+                </button>
+              </div>
+            </>
+          ));
+          result.value = `dialog:${ok}`;
+        }}
+      >
+        Open dialog
+      </button>
+    </main>
+  ),
+};
+
+const nav = new StackNavigator(home, new BrowserHistoryBack());
+Object.assign(window, { uiHarness: { nav } });
+
+render(
+  <>
+    <NavigatorHost navigator={nav} />
+    <ToolkitOverlays />
+  </>,
+  document.getElementById('app')!,
+);
