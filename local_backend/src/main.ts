@@ -1,9 +1,21 @@
-import { createServer } from 'node:http';
+import { createLocalBackend } from './server';
+import { readBackendSettings } from './settings';
 
-// Placeholder server until the local backend lands; answers a health check only.
-const host = process.env.LOCAL_BACKEND_HOST ?? '127.0.0.1';
-const port = Number(process.env.LOCAL_BACKEND_PORT ?? 8787);
-createServer((req, res) => {
-  res.writeHead(req.url === '/health' ? 200 : 404, { 'content-type': 'application/json' });
-  res.end(req.url === '/health' ? '{"ok":true}' : '{"message":"Not found"}');
-}).listen(port, host, () => console.log(`local backend on http://${host}:${port}/`));
+// `npm run start:backend`: the local backend with settings from LOCAL_BACKEND_* variables.
+const settings = readBackendSettings(process.env);
+const backend = createLocalBackend(settings);
+const origin = await backend.listen();
+settings.log(`[backend] listening on ${origin}/api/v1${settings.dev ? ' (development mode)' : ''}`);
+settings.log(`[backend] database ${settings.db}, driver step ${settings.stepMs} ms`);
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    backend.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

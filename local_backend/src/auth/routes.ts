@@ -1,0 +1,102 @@
+import type { FastifyInstance } from 'fastify';
+import { ApiError } from '../http/api-error';
+import { pick, requestLanguage, type Text } from '../http/language';
+import { FieldReader, LABELS } from '../http/validation';
+import { CITIES, cityById, cityJson } from '../places/cities';
+import type { BackendContext } from '../server-context';
+import { riderJson } from './rider-store';
+
+const EMAIL_PATTERN = /^[\w.+-]+@[\w-]+\.[\w.-]+$/;
+const CODE_PATTERN = /^\d{4}$/;
+const PHONE_PATTERN = /^(05\d{8}|9665\d{8}|\+9665\d{8})$/;
+
+const TEXTS = {
+  badEmail: ['Invalid email format', 'صيغة البريد غير صحيحة'],
+  badCode: ['The code is 4 digits.', 'الكود مكوّن من ٤ أرقام.'],
+  badPhone: ['Saudi number in the format 05XXXXXXXX', 'رقم سعودي بصيغة 05XXXXXXXX'],
+  unknownCity: ['Choose one of the service cities.', 'اختر إحدى مدن الخدمة.'],
+  codeSent: ['We sent a sign-in code to your email.', 'أرسلنا كود الدخول إلى بريدك.'],
+  signedIn: ['Signed in.', 'تم تسجيل الدخول.'],
+  signedOut: ['Signed out.', 'تم تسجيل الخروج.'],
+  saved: ['Your details were saved.', 'تم حفظ بياناتك.'],
+} as const satisfies Record<string, Text>;
+
+/** "05XXXXXXXX", "9665XXXXXXXX" and "+9665XXXXXXXX" all become "+9665XXXXXXXX". */
+export function normalizeSaudiMobile(phone: string): string | undefined {
+  if (!PHONE_PATTERN.test(phone)) return undefined;
+  return `+9665${phone.slice(-8)}`;
+}
+
+function readEmail(fields: FieldReader): string | undefined {
+  const email = fields.text('email', LABELS.email, { max: 254 })?.toLowerCase();
+  if (email !== undefined && !EMAIL_PATTERN.test(email)) return void fields.fail('email', TEXTS.badEmail);
+  return email;
+}
+
+/** Sign-in routes: no bearer token needed. */
+export function registerSignInRoutes(api: FastifyInstance, ctx: BackendContext): void {
+  api.post('/auth/otp/request', async (request) => {
+    const fields = new FieldReader(request.body, 'body');
+    const email = readEmail(fields);
+    fields.done();
+    const { code, expiresInS } = ctx.otp.issue(email!);
+    ctx.mailbox.deliver(email!, code);
+    return { message: pick(TEXTS.codeSent, requestLanguage(request)), expires_in_s: expiresInS };
+  });
+
+  api.post('/auth/otp/verify', async (request) => {
+    const fields = new FieldReader(request.body, 'body');
+    const email = readEmail(fields);
+    const code = fields.text('code', LABELS.code);
+    if (code !== undefined && !CODE_PATTERN.test(code)) fields.fail('code', TEXTS.badCode);
+    const deviceName = fields.text('device_name', LABELS.deviceName, { required: false, max: 100 });
+    fields.done();
+    ctx.otp.verify(email!, code!);
+    const rider = ctx.riders.findOrCreate(email!, requestLanguage(request));
+    const token = ctx.riders.issueToken(rider.id, deviceName ?? null);
+    ctx.log(`[auth] rider ${rider.id} signed in`);
+    return {
+      message: pick(TEXTS.signedIn, requestLanguage(request)),
+      token,
+      token_type: 'Bearer',
+      user: riderJson(rider),
+      is_new_user: !rider.profile_complete,
+    };
+  });
+}
+
+/** Account routes: registered inside the bearer-token scope. */
+export function registerAccountRoutes(api: FastifyInstance, ctx: BackendContext): void {
+  api.get('/me', async (request) => ({ user: riderJson(request.rider) }));
+
+  api.post('/auth/complete-profile', async (request) => {
+    const fields = new FieldReader(request.body, 'body');
+    const name = fields.text('name', LABELS.name, { min: 2, max: 80 });
+    const phoneText = fields.text('phone', LABELS.phone);
+    const phone = phoneText === undefined ? undefined : normalizeSaudiMobile(phoneText);
+    if (phoneText !== undefined && phone === undefined) fields.fail('phone', TEXTS.badPhone);
+    const cityId = fields.integer('city_id', LABELS.cityId);
+    if (cityId !== undefined && !cityById(cityId)) fields.fail('city_id', TEXTS.unknownCity);
+    fields.done();
+    const rider = ctx.riders.completeProfile(request.rider.id, name!, phone!, cityId!);
+    return { message: pick(TEXTS.saved, requestLanguage(request)), user: riderJson(rider) };
+  });
+
+  api.get('/cities', async () => ({ data: CITIES.map(cityJson) }));
+
+  api.post('/auth/logout', async (request) => {
+    ctx.riders.revokeToken(request.bearerToken);
+    return { message: pick(TEXTS.signedOut, requestLanguage(request)) };
+  });
+
+  api.post('/auth/firebase-token', async (request) => {
+    const origin = ctx.origin();
+    if (!origin)
+      throw new ApiError(503, 'unavailable', ['Realtime is not ready.', 'الخدمة اللحظية غير جاهزة.']);
+    return {
+      firebase_token: ctx.firebase.mintCustomToken(`rider_${request.rider.id}`),
+      database_url: ctx.firebase.databaseUrl(origin),
+      expires_in_s: 3600,
+    };
+  });
+}

@@ -1,0 +1,22 @@
+import type { Outcome, TripStatus } from '../trips/trip-store';
+
+export interface NextTripControl {
+  outcome?: Outcome;
+  /** The simulation stops at this status until POST /dev/trips/:id/advance. */
+  holdAt?: TripStatus;
+}
+
+/** One-shot settings for a rider's next trip, set by the development endpoints (browser tests). */
+export class NextTripControls {
+  private readonly _byRider = new Map<number, NextTripControl>();
+
+  set(riderId: number, control: NextTripControl): void {
+    this._byRider.set(riderId, control);
+  }
+
+  take(riderId: number): NextTripControl | undefined {
+    const control = this._byRider.get(riderId);
+    this._byRider.delete(riderId);
+    return control;
+  }
+}

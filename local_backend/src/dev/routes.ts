@@ -1,0 +1,93 @@
+import type { FastifyInstance } from 'fastify';
+import { ApiError, notFound } from '../http/api-error';
+import { FieldReader, LABELS } from '../http/validation';
+import type { PushMessage } from '../push/push-hub';
+import type { BackendContext } from '../server-context';
+import type { Outcome, TripStatus } from '../trips/trip-store';
+
+const HOLDABLE: readonly TripStatus[] = ['searching', 'accepted', 'arrived', 'ongoing'];
+const OUTCOMES: readonly Outcome[] = ['completed', 'no_driver'];
+const UNKNOWN_RIDER = ['No rider with this email.', 'لا يوجد راكب بهذا البريد.'] as const;
+
+/**
+ * Development-mode endpoints for people and browser tests; registered only when dev mode is on, so they
+ * answer 404 otherwise.
+ */
+export function registerDevRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  const riderByEmail = (body: unknown, fields: FieldReader) => {
+    const email = fields.text('email', LABELS.email)?.toLowerCase();
+    return { email, rider: email ? ctx.riders.byEmail(email) : undefined, body };
+  };
+
+  app.get('/dev/mailbox', async (request) => {
+    const fields = new FieldReader(request.query, 'query');
+    const email = fields.text('email', LABELS.email)?.toLowerCase();
+    fields.done();
+    const code = ctx.mailbox.latest(email!);
+    if (!code) throw notFound();
+    return { code };
+  });
+
+  app.post('/dev/push', async (request) => {
+    const fields = new FieldReader(request.body, 'body');
+    const { rider } = riderByEmail(request.body, fields);
+    const { data, notification } = request.body as { data?: unknown; notification?: unknown };
+    if (!_isStringMap(data))
+      fields.fail('data', ['Data must map names to texts.', 'البيانات يجب أن تكون نصوصًا.']);
+    if (notification !== undefined && !_isNotification(notification)) {
+      fields.fail('notification', ['Notification holds a title and a body.', 'الإشعار يحمل عنوانًا ونصًا.']);
+    }
+    fields.done();
+    if (!rider) throw new ApiError(404, 'not_found', UNKNOWN_RIDER);
+    const message: PushMessage = { data: data as Record<string, string> };
+    if (notification !== undefined) message.notification = notification as PushMessage['notification'];
+    return { sent: ctx.push.sendToRider(rider.id, message) };
+  });
+
+  app.post('/dev/next-trip', async (request) => {
+    const fields = new FieldReader(request.body, 'body');
+    const { rider } = riderByEmail(request.body, fields);
+    const outcome = fields.text('outcome', ['Outcome', 'النتيجة'], { required: false }) as
+      | Outcome
+      | undefined;
+    if (outcome !== undefined && !OUTCOMES.includes(outcome)) {
+      fields.fail('outcome', ['Outcome is completed or no_driver.', 'النتيجة completed أو no_driver.']);
+    }
+    const holdAt = fields.text('hold_at', ['Hold status', 'حالة التوقف'], { required: false }) as
+      | TripStatus
+      | undefined;
+    if (holdAt !== undefined && !HOLDABLE.includes(holdAt)) {
+      fields.fail('hold_at', ['hold_at is an active status.', 'hold_at حالة نشطة.']);
+    }
+    fields.done();
+    if (!rider) throw new ApiError(404, 'not_found', UNKNOWN_RIDER);
+    ctx.nextTripControls.set(rider.id, { outcome, holdAt });
+    return { ok: true };
+  });
+
+  app.post('/dev/trips/:id/advance', async (request) => {
+    const id = (request.params as { id: string }).id;
+    const trip = /^\d{1,15}$/.test(id) ? ctx.trips.byId(Number(id)) : undefined;
+    if (!trip) throw notFound();
+    const moved = ctx.simulation.advance(trip.id);
+    if (!moved) throw new ApiError(409, 'not_active', ['The trip has ended.', 'انتهت الرحلة.']);
+    return { id: moved.id, code: moved.code, status: moved.status };
+  });
+}
+
+function _isStringMap(value: unknown): boolean {
+  return (
+    value !== null &&
+    typeof value === 'object' &&
+    !Array.isArray(value) &&
+    Object.values(value).every((v) => typeof v === 'string')
+  );
+}
+
+function _isNotification(value: unknown): boolean {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const { title, body } = value as Record<string, unknown>;
+  return (
+    (title === undefined || typeof title === 'string') && (body === undefined || typeof body === 'string')
+  );
+}

@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify';
+
+const ALLOWED_HEADERS = ['authorization', 'content-type', 'accept', 'accept-language', 'x-client-version'];
+const allowedHeader = (h: string): boolean => ALLOWED_HEADERS.includes(h) || h.startsWith('x-firebase-');
+
+/**
+ * CORS for the app's known origins only: simple requests get the allow-origin header, preflights are
+ * answered here for any path (the Firebase stand-in's routes included). Other origins get no CORS
+ * headers at all, so browsers keep their pages out.
+ */
+export function registerCors(app: FastifyInstance, origins: readonly string[]): void {
+  const allowed = new Set(origins);
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin === undefined) return;
+    reply.header('vary', 'Origin');
+    const ok = allowed.has(origin);
+    if (ok) reply.header('access-control-allow-origin', origin);
+    const method = request.headers['access-control-request-method'];
+    if (request.method !== 'OPTIONS' || method === undefined) return;
+    const requested = String(request.headers['access-control-request-headers'] ?? '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter((h) => h !== '');
+    if (!ok || !['GET', 'POST'].includes(String(method)) || !requested.every(allowedHeader)) {
+      return reply.code(403).send();
+    }
+    return reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+      .header('access-control-allow-headers', requested.join(', '))
+      .header('access-control-max-age', '600')
+      .send();
+  });
+}

@@ -1,0 +1,63 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError, type FieldErrors, MESSAGES, notFound } from './api-error';
+import { type Language, pick, requestLanguage } from './language';
+
+export const BODY_LIMIT_BYTES = 64 * 1024;
+
+function errorBody(e: ApiError, language: Language) {
+  const errors: Record<string, string[]> = {};
+  for (const [field, texts] of Object.entries(e.fieldErrors as FieldErrors)) {
+    errors[field] = texts.map((t) => pick(t, language));
+  }
+  return {
+    message: pick(e.text, language),
+    error: e.error,
+    ...(e.statusCode === 422 ? { errors } : {}),
+    ...(e.retryAfterS === undefined ? {} : { retry_after_s: e.retryAfterS }),
+  };
+}
+
+/** Framework failures mapped to our answers; anything unexpected becomes a bare 500. */
+function toApiError(e: FastifyError): ApiError | undefined {
+  if (e instanceof ApiError) return e;
+  switch (e.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return new ApiError(400, 'malformed_json', MESSAGES.malformedJson);
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new ApiError(413, 'body_too_large', MESSAGES.bodyTooLarge);
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return new ApiError(415, 'unsupported_media_type', MESSAGES.unsupportedType);
+  }
+  const status = e.statusCode ?? 500;
+  if (status >= 400 && status < 500) return new ApiError(status, 'bad_request', MESSAGES.badRequest);
+  return undefined;
+}
+
+/**
+ * JSON bodies with an empty body allowed (the app posts without a body but with the JSON content type),
+ * every failure in the error-body form, never a stack trace or SQL in an answer.
+ */
+export function registerErrorHandling(app: FastifyInstance, log: (line: string) => void): void {
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(400, 'malformed_json', MESSAGES.malformedJson), undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const language = requestLanguage(request);
+    const known = toApiError(error);
+    if (known) return reply.code(known.statusCode).send(errorBody(known, language));
+    log(`[http] ${request.method} ${request.url.split('?')[0]} failed: ${error.message}`);
+    return reply.code(500).send(errorBody(new ApiError(500, 'server_error', MESSAGES.internal), language));
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send(errorBody(notFound(), requestLanguage(request))),
+  );
+}

@@ -1,0 +1,151 @@
+import { ApiError, type FieldErrors, MESSAGES, validationError } from './api-error';
+import type { Text } from './language';
+
+/** A field's name in messages, [English, Arabic]. */
+export type Label = Text;
+
+const required = (l: Label): Text => [`${l[0]} is required.`, `${l[1]} مطلوب.`];
+const mustBeText = (l: Label): Text => [`${l[0]} must be text.`, `${l[1]} يجب أن يكون نصًا.`];
+const mustBeInteger = (l: Label): Text => [
+  `${l[0]} must be a whole number.`,
+  `${l[1]} يجب أن يكون عددًا صحيحًا.`,
+];
+const mustBeNumber = (l: Label): Text => [`${l[0]} must be a number.`, `${l[1]} يجب أن يكون رقمًا.`];
+const outOfRange = (l: Label, min: number, max: number): Text => [
+  `${l[0]} must be between ${min} and ${max}.`,
+  `${l[1]} يجب أن يكون بين ${min} و${max}.`,
+];
+const tooShort = (l: Label, n: number): Text => [
+  `${l[0]} must be at least ${n} characters.`,
+  `${l[1]} يجب ألا يقل عن ${n} أحرف.`,
+];
+const tooLong = (l: Label, n: number): Text => [
+  `${l[0]} must be at most ${n} characters.`,
+  `${l[1]} يجب ألا يزيد عن ${n} حرفًا.`,
+];
+
+/**
+ * Reads typed fields out of a JSON body or a query string, collecting every problem so one 422 lists them
+ * all. Body fields must already have their JSON type; query fields are text and get parsed.
+ */
+export class FieldReader {
+  readonly errors: FieldErrors = {};
+  private readonly _source: Record<string, unknown>;
+
+  constructor(
+    source: unknown,
+    private readonly _from: 'body' | 'query',
+  ) {
+    if (_from === 'body' && (source === null || typeof source !== 'object' || Array.isArray(source))) {
+      throw new ApiError(422, 'validation_failed', MESSAGES.bodyNotObject);
+    }
+    this._source = (source ?? {}) as Record<string, unknown>;
+  }
+
+  fail(name: string, text: Text): void {
+    if (!this.errors[name]) this.errors[name] = [];
+    this.errors[name].push(text);
+  }
+
+  has(name: string): boolean {
+    const v = this._source[name];
+    return v !== undefined && v !== null && !(this._from === 'query' && v === '');
+  }
+
+  /** Trimmed text; `undefined` when missing (reported when required) or wrong. */
+  text(
+    name: string,
+    label: Label,
+    o: { required?: boolean; min?: number; max?: number } = {},
+  ): string | undefined {
+    const raw = this._source[name];
+    if (!this.has(name)) {
+      if (o.required !== false) this.fail(name, required(label));
+      return undefined;
+    }
+    if (typeof raw !== 'string') return void this.fail(name, mustBeText(label));
+    const value = raw.trim();
+    const length = [...value].length;
+    if (value === '' && o.required !== false) return void this.fail(name, required(label));
+    if (o.min !== undefined && length < o.min) return void this.fail(name, tooShort(label, o.min));
+    if (o.max !== undefined && length > o.max) return void this.fail(name, tooLong(label, o.max));
+    return value;
+  }
+
+  integer(
+    name: string,
+    label: Label,
+    o: { required?: boolean; min?: number; max?: number } = {},
+  ): number | undefined {
+    const raw = this._source[name];
+    if (!this.has(name)) {
+      if (o.required !== false) this.fail(name, required(label));
+      return undefined;
+    }
+    const value =
+      this._from === 'query' && typeof raw === 'string' && /^-?\d{1,15}$/.test(raw) ? Number(raw) : raw;
+    if (typeof value !== 'number' || !Number.isSafeInteger(value))
+      return void this.fail(name, mustBeInteger(label));
+    return this._inRange(name, label, value, o.min, o.max);
+  }
+
+  number(
+    name: string,
+    label: Label,
+    o: { required?: boolean; min?: number; max?: number } = {},
+  ): number | undefined {
+    const raw = this._source[name];
+    if (!this.has(name)) {
+      if (o.required !== false) this.fail(name, required(label));
+      return undefined;
+    }
+    const value = this._from === 'query' && typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : raw;
+    if (typeof value !== 'number' || !Number.isFinite(value))
+      return void this.fail(name, mustBeNumber(label));
+    return this._inRange(name, label, value, o.min, o.max);
+  }
+
+  /** Throws the collected 422, if any. */
+  done(): void {
+    if (Object.keys(this.errors).length > 0) throw validationError(this.errors);
+  }
+
+  private _inRange(
+    name: string,
+    label: Label,
+    value: number,
+    min?: number,
+    max?: number,
+  ): number | undefined {
+    if ((min !== undefined && value < min) || (max !== undefined && value > max)) {
+      return void this.fail(name, outOfRange(label, min ?? -Infinity, max ?? Infinity));
+    }
+    return value;
+  }
+}
+
+export const LABELS = {
+  email: ['Email', 'البريد الإلكتروني'],
+  code: ['The code', 'الكود'],
+  name: ['Name', 'الاسم'],
+  phone: ['Mobile number', 'رقم الجوال'],
+  cityId: ['City', 'المدينة'],
+  pickupLat: ['Pickup latitude', 'خط عرض نقطة الانطلاق'],
+  pickupLng: ['Pickup longitude', 'خط طول نقطة الانطلاق'],
+  dropoffLat: ['Drop-off latitude', 'خط عرض الوجهة'],
+  dropoffLng: ['Drop-off longitude', 'خط طول الوجهة'],
+  pickupAddress: ['Pickup address', 'عنوان الانطلاق'],
+  dropoffAddress: ['Drop-off address', 'عنوان الوجهة'],
+  vehicleTypeId: ['Vehicle type', 'نوع المركبة'],
+  paymentMethod: ['Payment method', 'طريقة الدفع'],
+  page: ['Page', 'الصفحة'],
+  reason: ['Cancellation reason', 'سبب الإلغاء'],
+  role: ['Role', 'الدور'],
+  score: ['Rating', 'التقييم'],
+  comment: ['Comment', 'التعليق'],
+  query: ['Search text', 'نص البحث'],
+  lat: ['Latitude', 'خط العرض'],
+  lng: ['Longitude', 'خط الطول'],
+  fcmToken: ['Device token', 'رمز الجهاز'],
+  deviceName: ['Device name', 'اسم الجهاز'],
+} as const satisfies Record<string, Label>;

@@ -1,0 +1,101 @@
+import type { ServerResponse } from 'node:http';
+import { sha256 } from '../auth/secrets';
+import type { Db } from '../store/database';
+import { nowIso } from '../store/database';
+
+/** A push message as Firebase messaging delivers it: string data and an optional notification part. */
+export interface PushMessage {
+  data: Record<string, string>;
+  notification?: { title?: string; body?: string };
+}
+
+/** Device tokens the app may register: Firebase-like tokens or the local platform's random ones. */
+export const PUSH_TOKEN_PATTERN = /^[A-Za-z0-9_:.-]{16,512}$/;
+
+export const QUEUE_LIMIT = 20;
+export const QUEUE_TTL_MS = 10 * 60_000;
+export const KEEP_ALIVE_MS = 15_000;
+
+/**
+ * The local push service. Devices follow GET /push/stream?token=… (Server-Sent Events); messages for a
+ * token that is not connected wait in a short queue. Tokens are known only by their SHA-256 digests.
+ */
+export class PushHub {
+  private readonly _streams = new Map<string, Set<ServerResponse>>();
+  private readonly _queues = new Map<string, { message: PushMessage; until: number }[]>();
+  private readonly _keepAlive: NodeJS.Timeout;
+  private readonly _register;
+  private readonly _tokensOf;
+
+  constructor(db: Db, keepAliveMs = KEEP_ALIVE_MS) {
+    this._register = db.prepare(
+      `INSERT INTO push_tokens (token_hash, rider_id, updated_at) VALUES (?, ?, ?)
+       ON CONFLICT(token_hash) DO UPDATE SET rider_id = excluded.rider_id, updated_at = excluded.updated_at`,
+    );
+    this._tokensOf = db.prepare<[number], { token_hash: string }>(
+      'SELECT token_hash FROM push_tokens WHERE rider_id = ?',
+    );
+    this._keepAlive = setInterval(() => this._broadcast(': keep-alive\n\n'), keepAliveMs);
+    this._keepAlive.unref();
+  }
+
+  /** The device's token now belongs to the rider (a device signed in to another account moves over). */
+  register(riderId: number, token: string): void {
+    this._register.run(sha256(token), riderId, nowIso());
+  }
+
+  /** Sends to every token of the rider; answers how many tokens it was addressed to. */
+  sendToRider(riderId: number, message: PushMessage): number {
+    const hashes = this._tokensOf.all(riderId).map((r) => r.token_hash);
+    for (const hash of hashes) this._deliver(hash, message);
+    return hashes.length;
+  }
+
+  /** Takes over the raw response as the device's event stream; queued messages go out first. */
+  open(token: string, response: ServerResponse, headers: Record<string, string>): void {
+    const hash = sha256(token);
+    response.writeHead(200, {
+      ...headers,
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    response.write('retry: 3000\n: connected\n\n');
+    const set = this._streams.get(hash) ?? new Set<ServerResponse>();
+    this._streams.set(hash, set);
+    set.add(response);
+    const queued = this._queues.get(hash) ?? [];
+    this._queues.delete(hash);
+    for (const q of queued) if (q.until > Date.now()) response.write(_event(q.message));
+    response.on('close', () => {
+      set.delete(response);
+      if (set.size === 0 && this._streams.get(hash) === set) this._streams.delete(hash);
+    });
+  }
+
+  close(): void {
+    clearInterval(this._keepAlive);
+    for (const set of this._streams.values()) for (const response of set) response.end();
+    this._streams.clear();
+    this._queues.clear();
+  }
+
+  private _deliver(hash: string, message: PushMessage): void {
+    const streams = this._streams.get(hash);
+    if (streams && streams.size > 0) {
+      for (const response of streams) response.write(_event(message));
+      return;
+    }
+    const now = Date.now();
+    const queue = (this._queues.get(hash) ?? []).filter((q) => q.until > now);
+    queue.push({ message, until: now + QUEUE_TTL_MS });
+    this._queues.set(hash, queue.slice(-QUEUE_LIMIT));
+  }
+
+  private _broadcast(chunk: string): void {
+    for (const set of this._streams.values()) for (const response of set) response.write(chunk);
+  }
+}
+
+const _event = (message: PushMessage): string => `data: ${JSON.stringify(message)}\n\n`;

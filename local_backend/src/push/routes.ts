@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+import { ApiError } from '../http/api-error';
+import { pick, requestLanguage } from '../http/language';
+import { FieldReader, LABELS } from '../http/validation';
+import type { BackendContext } from '../server-context';
+import { PUSH_TOKEN_PATTERN } from './push-hub';
+
+const BAD_TOKEN = ['The device token is not valid.', 'رمز الجهاز غير صالح.'] as const;
+const REGISTERED = ['Device registered for notifications.', 'تم تسجيل الجهاز للإشعارات.'] as const;
+
+/** POST me/fcm-token, inside the bearer-token scope. */
+export function registerPushTokenRoute(api: FastifyInstance, ctx: BackendContext): void {
+  api.post('/me/fcm-token', async (request) => {
+    const fields = new FieldReader(request.body, 'body');
+    const token = fields.text('fcm_token', LABELS.fcmToken, { max: 512 });
+    if (token !== undefined && !PUSH_TOKEN_PATTERN.test(token)) fields.fail('fcm_token', BAD_TOKEN);
+    fields.done();
+    ctx.push.register(request.rider.id, token!);
+    ctx.log(`[push] rider ${request.rider.id} registered a device (${token!.length} chars)`);
+    return { message: pick(REGISTERED, requestLanguage(request)) };
+  });
+}
+
+/** GET /push/stream: the device side of the local push service, at the server root. */
+export function registerPushStreamRoute(app: FastifyInstance, ctx: BackendContext): void {
+  app.get('/push/stream', async (request, reply) => {
+    const token = (request.query as Record<string, unknown>).token;
+    if (typeof token !== 'string' || !PUSH_TOKEN_PATTERN.test(token)) {
+      throw new ApiError(422, 'validation_failed', BAD_TOKEN, { token: [BAD_TOKEN] });
+    }
+    reply.hijack();
+    ctx.push.open(token, reply.raw, _stringHeaders(reply.getHeaders()));
+  });
+}
+
+function _stringHeaders(headers: Record<string, unknown>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers)) if (typeof v === 'string') out[k] = v;
+  return out;
+}

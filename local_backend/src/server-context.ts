@@ -1,0 +1,29 @@
+import type { Mailbox } from './auth/mailbox';
+import type { OtpService } from './auth/otp-service';
+import type { RiderStore } from './auth/rider-store';
+import type { NextTripControls } from './dev/next-trip-controls';
+import type { FirebaseStandIn } from './firebase/stand-in';
+import type { Gazetteer } from './places/gazetteer';
+import type { PushHub } from './push/push-hub';
+import type { BackendSettings } from './settings';
+import type { DriverSimulation } from './trips/driver-simulation';
+import type { TripEvents } from './trips/trip-events';
+import type { TripStore } from './trips/trip-store';
+
+/** The services one backend instance shares between its routes. */
+export interface BackendContext {
+  settings: BackendSettings;
+  log: (line: string) => void;
+  riders: RiderStore;
+  otp: OtpService;
+  mailbox: Mailbox;
+  gazetteer: Gazetteer;
+  trips: TripStore;
+  simulation: DriverSimulation;
+  events: TripEvents;
+  push: PushHub;
+  firebase: FirebaseStandIn;
+  nextTripControls: NextTripControls;
+  /** This server's origin once it listens ("http://127.0.0.1:8787"). */
+  origin: () => string | undefined;
+}

@@ -1,0 +1,109 @@
+import { randomBytes } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { Mailbox } from './auth/mailbox';
+import { OtpService } from './auth/otp-service';
+import { RiderStore } from './auth/rider-store';
+import { registerAccountRoutes, registerSignInRoutes } from './auth/routes';
+import { NextTripControls } from './dev/next-trip-controls';
+import { registerDevRoutes } from './dev/routes';
+import { FirebaseStandIn } from './firebase/stand-in';
+import { requireRider } from './http/auth-hook';
+import { registerCors } from './http/cors';
+import { BODY_LIMIT_BYTES, registerErrorHandling } from './http/error-handler';
+import { loadGazetteer } from './places/gazetteer';
+import { registerPlaceRoutes } from './places/routes';
+import { registerEstimateRoute } from './pricing/routes';
+import { PushHub } from './push/push-hub';
+import { registerPushStreamRoute, registerPushTokenRoute } from './push/routes';
+import type { BackendContext } from './server-context';
+import { APP_LOCAL_ORIGINS, type BackendSettings, DEFAULT_SETTINGS } from './settings';
+import { openDatabase } from './store/database';
+import { DriverSimulation } from './trips/driver-simulation';
+import { registerTripRoutes } from './trips/routes';
+import { TripEvents } from './trips/trip-events';
+import { TripStore } from './trips/trip-store';
+
+export interface LocalBackend {
+  app: FastifyInstance;
+  firebase: FirebaseStandIn;
+  settings: BackendSettings;
+  /** Starts listening; resolves with the origin, e.g. "http://127.0.0.1:40123". */
+  listen(): Promise<string>;
+  /** Stops the driver timers, the push streams, the sockets and the database. */
+  close(): Promise<void>;
+}
+
+export const API_PREFIX = '/api/v1';
+
+/** One complete backend over its own database; nothing here reads the environment. */
+export function createLocalBackend(options: Partial<BackendSettings> = {}): LocalBackend {
+  const settings: BackendSettings = { ...DEFAULT_SETTINGS, ...options };
+  const log = settings.log;
+  const db = openDatabase(settings.db);
+  const firebase = new FirebaseStandIn({ secret: randomBytes(32).toString('hex') });
+  const push = new PushHub(db);
+  const trips = new TripStore(db);
+  const events = new TripEvents(firebase, push, log);
+  const simulation = new DriverSimulation(trips, events, settings.stepMs);
+  let origin: string | undefined;
+  const ctx: BackendContext = {
+    settings,
+    log,
+    riders: new RiderStore(db),
+    otp: new OtpService(db),
+    mailbox: new Mailbox(settings.dev, log),
+    gazetteer: loadGazetteer(),
+    trips,
+    simulation,
+    events,
+    push,
+    firebase,
+    nextTripControls: new NextTripControls(),
+    origin: () => origin,
+  };
+
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, trustProxy: false });
+  registerErrorHandling(app, log);
+  registerCors(app, [...APP_LOCAL_ORIGINS, ...settings.appOrigins]);
+  app.get('/health', async () => ({ ok: true }));
+  app.register(
+    async (api) => {
+      registerSignInRoutes(api, ctx);
+      api.register(async (signedIn) => {
+        signedIn.addHook('preHandler', requireRider(ctx.riders));
+        registerAccountRoutes(signedIn, ctx);
+        registerPushTokenRoute(signedIn, ctx);
+        registerPlaceRoutes(signedIn, ctx);
+        registerEstimateRoute(signedIn, ctx);
+        registerTripRoutes(signedIn, ctx);
+      });
+    },
+    { prefix: API_PREFIX },
+  );
+  registerPushStreamRoute(app, ctx);
+  if (settings.dev) registerDevRoutes(app, ctx);
+  firebase.registerRoutes(app);
+
+  return {
+    app,
+    firebase,
+    settings,
+    async listen() {
+      await app.listen({ host: settings.host, port: settings.port });
+      const address = app.server.address() as AddressInfo;
+      const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+      origin = `http://${host}:${address.port}`;
+      firebase.attach(app.server);
+      simulation.resume();
+      return origin;
+    },
+    async close() {
+      simulation.close();
+      push.close();
+      firebase.close();
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,83 @@
+import { resolve } from 'node:path';
+
+/** Everything the local backend can be told; main.ts reads it from the environment, tests pass it directly. */
+export interface BackendSettings {
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** SQLite file path, or ":memory:". */
+  db: string;
+  /** Development mode: mailbox, one-time codes on the console, the /dev endpoints. */
+  dev: boolean;
+  /** Milliseconds per step of the simulated driver. */
+  stepMs: number;
+  /** Multiplier applied to every fare (1 = no surge). */
+  surge: number;
+  /** Every trip ends "no_driver" instead of finding a driver. */
+  noDriver: boolean;
+  /** Vehicle type slugs or ids offered as not available. */
+  unavailable: readonly string[];
+  /** Allowed CORS origins besides the app's own local ones. */
+  appOrigins: readonly string[];
+  /** Where log lines go; never receives tokens, code hashes or push tokens. */
+  log: (line: string) => void;
+}
+
+/** The app's dev server and preview server, on both loopback spellings. */
+export const APP_LOCAL_ORIGINS = [
+  'http://127.0.0.1:5173',
+  'http://localhost:5173',
+  'http://127.0.0.1:4173',
+  'http://localhost:4173',
+] as const;
+
+export const DEFAULT_SETTINGS: BackendSettings = {
+  host: '127.0.0.1',
+  port: 8787,
+  db: resolve(import.meta.dirname, '../../.data/local-backend.sqlite'),
+  dev: false,
+  stepMs: 4000,
+  surge: 1,
+  noDriver: false,
+  unavailable: [],
+  appOrigins: [],
+  log: (line) => console.log(line),
+};
+
+type Env = Record<string, string | undefined>;
+
+/** Settings from LOCAL_BACKEND_* variables; anything unset or unreadable keeps its default. */
+export function readBackendSettings(env: Env): BackendSettings {
+  const d = DEFAULT_SETTINGS;
+  return {
+    ...d,
+    host: _text(env.LOCAL_BACKEND_HOST) ?? d.host,
+    port: _number(env.LOCAL_BACKEND_PORT, (n) => Number.isInteger(n) && n >= 0 && n < 65536) ?? d.port,
+    db: _text(env.LOCAL_BACKEND_DB) ?? d.db,
+    dev: env.LOCAL_BACKEND_DEV === '1',
+    stepMs: _number(env.LOCAL_BACKEND_STEP_MS, (n) => Number.isInteger(n) && n >= 0) ?? d.stepMs,
+    surge: _number(env.LOCAL_BACKEND_SURGE, (n) => n >= 1 && n <= 5) ?? d.surge,
+    noDriver: env.LOCAL_BACKEND_NO_DRIVER === '1',
+    unavailable: _list(env.LOCAL_BACKEND_UNAVAILABLE),
+    appOrigins: _list(env.LOCAL_BACKEND_APP_ORIGINS).map((o) => o.replace(/\/+$/, '')),
+  };
+}
+
+function _text(value: string | undefined): string | undefined {
+  const t = value?.trim();
+  return t ? t : undefined;
+}
+
+function _number(value: string | undefined, ok: (n: number) => boolean): number | undefined {
+  const t = _text(value);
+  if (t === undefined) return undefined;
+  const n = Number(t);
+  return Number.isFinite(n) && ok(n) ? n : undefined;
+}
+
+function _list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s.length > 0);
+}

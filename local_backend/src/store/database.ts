@@ -1,0 +1,100 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+// Statuses in which a trip still belongs to the driver simulation; the partial unique index below
+// keeps a rider to one such trip even if two requests race.
+export const ACTIVE_STATUSES = ['searching', 'accepted', 'arrived', 'ongoing'] as const;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS riders (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL DEFAULT '',
+  phone TEXT,
+  city_id INTEGER,
+  locale TEXT NOT NULL DEFAULT 'ar',
+  status TEXT NOT NULL DEFAULT 'active',
+  profile_complete INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS auth_tokens (
+  token_hash TEXT PRIMARY KEY,
+  rider_id INTEGER NOT NULL REFERENCES riders(id),
+  device_name TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS otp_codes (
+  email TEXT PRIMARY KEY,
+  salt TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  requested_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  wrong_tries INTEGER NOT NULL DEFAULT 0,
+  spent INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS push_tokens (
+  token_hash TEXT PRIMARY KEY,
+  rider_id INTEGER NOT NULL REFERENCES riders(id),
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS trips (
+  id INTEGER PRIMARY KEY,
+  code TEXT NOT NULL UNIQUE,
+  rider_id INTEGER NOT NULL REFERENCES riders(id),
+  city_id INTEGER NOT NULL,
+  status TEXT NOT NULL,
+  pickup_address TEXT NOT NULL,
+  pickup_lat REAL NOT NULL,
+  pickup_lng REAL NOT NULL,
+  dropoff_address TEXT NOT NULL,
+  dropoff_lat REAL NOT NULL,
+  dropoff_lng REAL NOT NULL,
+  vehicle_type_id INTEGER NOT NULL,
+  payment_method TEXT NOT NULL,
+  payment_status TEXT NOT NULL DEFAULT 'pending',
+  fare REAL NOT NULL,
+  distance_km REAL NOT NULL,
+  duration_min REAL NOT NULL,
+  total_fare REAL,
+  driver_earning REAL,
+  driver_id INTEGER,
+  cancel_reason_id INTEGER,
+  cancelled_by TEXT,
+  cancellation_fee REAL,
+  outcome TEXT NOT NULL DEFAULT 'completed',
+  hold_at TEXT,
+  next_step_at INTEGER,
+  requested_at TEXT NOT NULL,
+  accepted_at TEXT,
+  arrived_at TEXT,
+  started_at TEXT,
+  completed_at TEXT,
+  cancelled_at TEXT
+);
+CREATE UNIQUE INDEX IF NOT EXISTS trips_one_active_per_rider ON trips(rider_id)
+  WHERE status IN ('searching', 'accepted', 'arrived', 'ongoing');
+CREATE INDEX IF NOT EXISTS trips_history ON trips(rider_id, requested_at DESC, id DESC);
+CREATE TABLE IF NOT EXISTS ratings (
+  trip_id INTEGER PRIMARY KEY REFERENCES trips(id),
+  rider_id INTEGER NOT NULL REFERENCES riders(id),
+  score INTEGER NOT NULL,
+  comment TEXT,
+  created_at TEXT NOT NULL
+);
+`;
+
+/** Opens (creating when needed) the database file or ":memory:" and brings the schema up to date. */
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 2000');
+  db.exec(SCHEMA);
+  return db;
+}
+
+export const nowIso = (): string => new Date().toISOString();

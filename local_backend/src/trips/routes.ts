@@ -1,0 +1,156 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError, notFound } from '../http/api-error';
+import { pick, requestLanguage, type Text } from '../http/language';
+import { FieldReader, LABELS } from '../http/validation';
+import { money, priceRoute, VAT_RATE } from '../pricing/fare';
+import { readTripEnds, serviceRoute } from '../pricing/routes';
+import { isUnavailable, vehicleTypeById } from '../pricing/vehicle-types';
+import type { BackendContext } from '../server-context';
+import { CANCEL_REASONS, CANCELLATION_FEE_SAR, riderReason } from './cancel-reasons';
+import { cancellationFeeJson, tripJson } from './trip-json';
+import { CANCELLABLE, HISTORY_PAGE_SIZE, type TripRow } from './trip-store';
+
+const TEXTS = {
+  unknownVehicle: ['Choose one of the offered vehicle types.', 'اختر أحد أنواع المركبات المعروضة.'],
+  vehicleUnavailable: ['This vehicle type is not available right now.', 'نوع المركبة هذا غير متاح حاليًا.'],
+  cashOnly: ['Only cash payment is available.', 'الدفع كاش فقط.'],
+  requested: ['We are finding you a driver.', 'نبحث لك عن سائق.'],
+  notCancellable: ['This trip can no longer be cancelled.', 'لم يعد بالإمكان إلغاء هذه الرحلة.'],
+  unknownReason: ['Choose one of the cancellation reasons.', 'اختر أحد أسباب الإلغاء.'],
+  cancelled: ['The trip has been cancelled.', 'أُلغيت الرحلة.'],
+  unknownRole: ['The role must be rider or driver.', 'الدور يجب أن يكون rider أو driver.'],
+  notCompleted: ['Only a completed trip can be rated.', 'يمكن تقييم الرحلة المكتملة فقط.'],
+  alreadyRated: ['You have already rated this trip.', 'قيّمت هذه الرحلة من قبل.'],
+  rated: ['Thank you for your rating.', 'شكرًا لتقييمك.'],
+} as const satisfies Record<string, Text>;
+
+/** The rider's own trip by the ":id" path parameter; 404 for unknown ids and other riders' trips alike. */
+function ownTrip(ctx: BackendContext, request: FastifyRequest): TripRow {
+  const id = (request.params as { id: string }).id;
+  const trip = /^\d{1,15}$/.test(id) ? ctx.trips.ofRider(Number(id), request.rider.id) : undefined;
+  if (!trip) throw notFound();
+  return trip;
+}
+
+export function registerTripRoutes(api: FastifyInstance, ctx: BackendContext): void {
+  const json = (request: FastifyRequest, trip: TripRow) =>
+    tripJson(trip, request.rider, requestLanguage(request));
+
+  api.post('/trips', async (request, reply) => {
+    const fields = new FieldReader(request.body, 'body');
+    const ends = readTripEnds(fields);
+    const pickupAddress =
+      fields.text('pickup_address', LABELS.pickupAddress, { required: false, max: 255 }) ?? '';
+    const dropoffAddress =
+      fields.text('dropoff_address', LABELS.dropoffAddress, { required: false, max: 255 }) ?? '';
+    const typeId = fields.integer('vehicle_type_id', LABELS.vehicleTypeId);
+    const type = typeId === undefined ? undefined : vehicleTypeById(typeId);
+    if (typeId !== undefined && !type) fields.fail('vehicle_type_id', TEXTS.unknownVehicle);
+    if (type && isUnavailable(type, ctx.settings.unavailable))
+      fields.fail('vehicle_type_id', TEXTS.vehicleUnavailable);
+    const payment = fields.text('payment_method', LABELS.paymentMethod, { required: false }) ?? 'cash';
+    if (payment !== 'cash') fields.fail('payment_method', TEXTS.cashOnly);
+    fields.done();
+    const route = serviceRoute(ends);
+    const control = ctx.nextTripControls.take(request.rider.id);
+    const holdAt = control?.holdAt ?? null;
+    const trip = ctx.trips.create({
+      rider_id: request.rider.id,
+      city_id: route.city.id,
+      pickup_address: pickupAddress,
+      pickup_lat: ends.pickup.lat,
+      pickup_lng: ends.pickup.lng,
+      dropoff_address: dropoffAddress,
+      dropoff_lat: ends.dropoff.lat,
+      dropoff_lng: ends.dropoff.lng,
+      vehicle_type_id: type!.id,
+      payment_method: payment,
+      fare: priceRoute(type!, route, ctx.settings.surge).total,
+      distance_km: route.distanceKm,
+      duration_min: route.durationMin,
+      outcome: control?.outcome ?? (ctx.settings.noDriver ? 'no_driver' : 'completed'),
+      hold_at: holdAt,
+      next_step_at: ctx.simulation.firstStepAt(holdAt),
+    });
+    ctx.events.mirrored(trip);
+    ctx.simulation.follow(trip);
+    ctx.log(`[trip] ${trip.code} searching`);
+    reply.code(201);
+    return { message: pick(TEXTS.requested, requestLanguage(request)), trip: json(request, trip) };
+  });
+
+  api.get('/trips', async (request) => {
+    const fields = new FieldReader(request.query, 'query');
+    const page = fields.integer('page', LABELS.page, { required: false, min: 1, max: 100_000 }) ?? 1;
+    fields.done();
+    const { trips, total } = ctx.trips.history(request.rider.id, page);
+    return {
+      data: trips.map((t) => json(request, t)),
+      meta: {
+        current_page: page,
+        last_page: Math.max(1, Math.ceil(total / HISTORY_PAGE_SIZE)),
+        per_page: HISTORY_PAGE_SIZE,
+        total,
+      },
+    };
+  });
+
+  api.get('/trips/current', async (request) => {
+    const trip = ctx.trips.activeOf(request.rider.id);
+    return { trip: trip ? json(request, trip) : null };
+  });
+
+  api.get('/trips/:id', async (request) => ({ trip: json(request, ownTrip(ctx, request)) }));
+
+  api.post('/trips/:id/cancel', async (request) => {
+    const trip = ownTrip(ctx, request);
+    const fields = new FieldReader(request.body, 'body');
+    const reasonId = fields.integer('cancel_reason_id', LABELS.reason);
+    const reason = reasonId === undefined ? undefined : riderReason(reasonId);
+    if (reasonId !== undefined && !reason) fields.fail('cancel_reason_id', TEXTS.unknownReason);
+    fields.done();
+    if (!CANCELLABLE.includes(trip.status)) throw new ApiError(409, 'not_cancellable', TEXTS.notCancellable);
+    const driverAssigned = trip.driver_id !== null;
+    const fee = driverAssigned && reason!.chargesFee ? money(CANCELLATION_FEE_SAR * (1 + VAT_RATE)) : null;
+    const cancelled = ctx.trips.cancel(trip.id, reason!.id, fee);
+    if (!cancelled) throw new ApiError(409, 'not_cancellable', TEXTS.notCancellable);
+    ctx.simulation.forget(trip.id);
+    ctx.events.changed(cancelled);
+    return {
+      message: pick(TEXTS.cancelled, requestLanguage(request)),
+      trip: json(request, cancelled),
+      cancellation_fee: fee === null ? null : cancellationFeeJson(fee),
+    };
+  });
+
+  api.get('/cancel-reasons', async (request) => {
+    const fields = new FieldReader(request.query, 'query');
+    const role = fields.text('role', LABELS.role);
+    if (role !== undefined && role !== 'rider' && role !== 'driver') fields.fail('role', TEXTS.unknownRole);
+    fields.done();
+    return {
+      data: CANCEL_REASONS.filter((r) => r.role === role).map((r) => ({
+        id: r.id,
+        name_ar: r.nameAr,
+        name_en: r.nameEn,
+        charges_fee: r.chargesFee,
+      })),
+    };
+  });
+
+  api.post('/trips/:id/rate', async (request) => {
+    const trip = ownTrip(ctx, request);
+    const fields = new FieldReader(request.body, 'body');
+    const score = fields.integer('score', LABELS.score, { min: 1, max: 5 });
+    const comment = fields.text('comment', LABELS.comment, { required: false, max: 500 });
+    fields.done();
+    if (trip.status !== 'completed') throw new ApiError(409, 'not_completed', TEXTS.notCompleted);
+    if (!ctx.trips.rate(trip.id, request.rider.id, score!, comment || null)) {
+      throw new ApiError(409, 'already_rated', TEXTS.alreadyRated);
+    }
+    return {
+      message: pick(TEXTS.rated, requestLanguage(request)),
+      rating: { score, comment: comment || null },
+    };
+  });
+}

@@ -1,0 +1,30 @@
+import type { FirebaseStandIn } from '../firebase/stand-in';
+import type { PushHub } from '../push/push-hub';
+import type { TripRow } from './trip-store';
+
+/** Publishes a trip's status: the realtime node "trips/{id}" and, for changes, a push to the rider. */
+export class TripEvents {
+  constructor(
+    private readonly _firebase: FirebaseStandIn,
+    private readonly _push: PushHub,
+    private readonly _log: (line: string) => void,
+  ) {}
+
+  /** A trip appeared (created, or resumed after a restart): mirror it without a push. */
+  mirrored(trip: TripRow): void {
+    // The app falls back to polling, so a realtime failure must not undo the trip change.
+    try {
+      this._firebase.set(`trips/${trip.id}`, { rider_uid: `rider_${trip.rider_id}`, status: trip.status });
+    } catch (e) {
+      this._log(`[realtime] could not publish trip ${trip.id}: ${(e as Error).message}`);
+    }
+  }
+
+  changed(trip: TripRow): void {
+    this.mirrored(trip);
+    this._push.sendToRider(trip.rider_id, {
+      data: { type: 'trip_status', status: trip.status, code: trip.code, trip_id: String(trip.id) },
+    });
+    this._log(`[trip] ${trip.code} ${trip.status}`);
+  }
+}

@@ -1,0 +1,227 @@
+import { randomInt } from 'node:crypto';
+import { ApiError } from '../http/api-error';
+import type { Db } from '../store/database';
+import { nowIso } from '../store/database';
+
+export type TripStatus =
+  'searching' | 'accepted' | 'arrived' | 'ongoing' | 'completed' | 'cancelled' | 'no_driver';
+export type Outcome = 'completed' | 'no_driver';
+
+export const CANCELLABLE: readonly TripStatus[] = ['searching', 'accepted', 'arrived'];
+export const FINISHED: readonly TripStatus[] = ['completed', 'cancelled', 'no_driver'];
+export const HISTORY_PAGE_SIZE = 10;
+
+export interface TripRow {
+  id: number;
+  code: string;
+  rider_id: number;
+  city_id: number;
+  status: TripStatus;
+  pickup_address: string;
+  pickup_lat: number;
+  pickup_lng: number;
+  dropoff_address: string;
+  dropoff_lat: number;
+  dropoff_lng: number;
+  vehicle_type_id: number;
+  payment_method: string;
+  payment_status: string;
+  fare: number;
+  distance_km: number;
+  duration_min: number;
+  total_fare: number | null;
+  driver_earning: number | null;
+  driver_id: number | null;
+  cancel_reason_id: number | null;
+  cancelled_by: string | null;
+  cancellation_fee: number | null;
+  outcome: Outcome;
+  hold_at: TripStatus | null;
+  next_step_at: number | null;
+  requested_at: string;
+  accepted_at: string | null;
+  arrived_at: string | null;
+  started_at: string | null;
+  completed_at: string | null;
+  cancelled_at: string | null;
+}
+
+export type NewTrip = Pick<
+  TripRow,
+  | 'rider_id'
+  | 'city_id'
+  | 'pickup_address'
+  | 'pickup_lat'
+  | 'pickup_lng'
+  | 'dropoff_address'
+  | 'dropoff_lat'
+  | 'dropoff_lng'
+  | 'vehicle_type_id'
+  | 'payment_method'
+  | 'fare'
+  | 'distance_km'
+  | 'duration_min'
+  | 'outcome'
+  | 'hold_at'
+  | 'next_step_at'
+>;
+
+/** Changes of one driver step; absent fields keep their value. */
+export interface StepChange {
+  status: TripStatus;
+  next_step_at: number | null;
+  driver_id?: number;
+  total_fare?: number;
+  driver_earning?: number;
+  payment_status?: string;
+}
+
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const newTripCode = (): string =>
+  `ZN-${Array.from({ length: 6 }, () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]).join('')}`;
+
+export const ACTIVE_TRIP_TEXT = ['You already have a trip in progress.', 'لديك رحلة جارية بالفعل.'] as const;
+
+const isUniqueViolation = (e: unknown, column: string): boolean =>
+  e instanceof Error &&
+  (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' &&
+  e.message.includes(column);
+
+/** Trips and ratings in SQLite, through prepared statements only. */
+export class TripStore {
+  private readonly _s;
+  private readonly _createTx;
+
+  constructor(_db: Db) {
+    this._s = {
+      byId: _db.prepare<[number], TripRow>('SELECT * FROM trips WHERE id = ?'),
+      ofRider: _db.prepare<[number, number], TripRow>('SELECT * FROM trips WHERE id = ? AND rider_id = ?'),
+      active: _db.prepare<[number], TripRow>(
+        `SELECT * FROM trips WHERE rider_id = ? AND status IN ('searching','accepted','arrived','ongoing')`,
+      ),
+      allActive: _db.prepare<[], TripRow>(
+        `SELECT * FROM trips WHERE status IN ('searching','accepted','arrived','ongoing') ORDER BY id`,
+      ),
+      insert: _db.prepare(
+        `INSERT INTO trips (code, rider_id, city_id, status, pickup_address, pickup_lat, pickup_lng,
+           dropoff_address, dropoff_lat, dropoff_lng, vehicle_type_id, payment_method, fare, distance_km,
+           duration_min, outcome, hold_at, next_step_at, requested_at)
+         VALUES (@code, @rider_id, @city_id, 'searching', @pickup_address, @pickup_lat, @pickup_lng,
+           @dropoff_address, @dropoff_lat, @dropoff_lng, @vehicle_type_id, @payment_method, @fare, @distance_km,
+           @duration_min, @outcome, @hold_at, @next_step_at, @requested_at)`,
+      ),
+      step: _db.prepare<Record<string, unknown>, TripRow>(
+        `UPDATE trips SET status = @status, next_step_at = @next_step_at,
+           driver_id = COALESCE(@driver_id, driver_id),
+           total_fare = COALESCE(@total_fare, total_fare),
+           driver_earning = COALESCE(@driver_earning, driver_earning),
+           payment_status = COALESCE(@payment_status, payment_status),
+           accepted_at = CASE WHEN @status = 'accepted' THEN @now ELSE accepted_at END,
+           arrived_at = CASE WHEN @status = 'arrived' THEN @now ELSE arrived_at END,
+           started_at = CASE WHEN @status = 'ongoing' THEN @now ELSE started_at END,
+           completed_at = CASE WHEN @status IN ('completed', 'no_driver') THEN @now ELSE completed_at END
+         WHERE id = @id AND status = @from RETURNING *`,
+      ),
+      cancel: _db.prepare<Record<string, unknown>, TripRow>(
+        `UPDATE trips SET status = 'cancelled', cancelled_by = 'rider', cancel_reason_id = @reason_id,
+           cancellation_fee = @fee, total_fare = @fee, next_step_at = NULL, cancelled_at = @now
+         WHERE id = @id AND status IN ('searching', 'accepted', 'arrived') RETURNING *`,
+      ),
+      history: _db.prepare<[number, number, number], TripRow>(
+        `SELECT * FROM trips WHERE rider_id = ? AND status IN ('completed', 'cancelled', 'no_driver')
+         ORDER BY requested_at DESC, id DESC LIMIT ? OFFSET ?`,
+      ),
+      historyCount: _db.prepare<[number], { n: number }>(
+        `SELECT COUNT(*) AS n FROM trips WHERE rider_id = ? AND status IN ('completed', 'cancelled', 'no_driver')`,
+      ),
+      rating: _db.prepare<[number], { score: number; comment: string | null }>(
+        'SELECT score, comment FROM ratings WHERE trip_id = ?',
+      ),
+      rate: _db.prepare(
+        'INSERT INTO ratings (trip_id, rider_id, score, comment, created_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+    };
+    // Check and insert in one transaction; the partial unique index still refuses a second active trip
+    // if anything ever slips past the check.
+    this._createTx = _db.transaction((trip: NewTrip): TripRow => {
+      if (this._s.active.get(trip.rider_id)) throw new ApiError(409, 'trip_in_progress', ACTIVE_TRIP_TEXT);
+      for (;;) {
+        try {
+          const { lastInsertRowid } = this._s.insert.run({
+            ...trip,
+            code: newTripCode(),
+            requested_at: nowIso(),
+          });
+          return this._s.byId.get(Number(lastInsertRowid))!;
+        } catch (e) {
+          if (!isUniqueViolation(e, 'trips.code')) throw e;
+        }
+      }
+    });
+  }
+
+  create(trip: NewTrip): TripRow {
+    try {
+      return this._createTx.immediate(trip);
+    } catch (e) {
+      if (isUniqueViolation(e, 'trips.rider_id'))
+        throw new ApiError(409, 'trip_in_progress', ACTIVE_TRIP_TEXT);
+      throw e;
+    }
+  }
+
+  byId(id: number): TripRow | undefined {
+    return this._s.byId.get(id);
+  }
+
+  /** The trip when it belongs to the rider; another rider's trip is treated as unknown. */
+  ofRider(id: number, riderId: number): TripRow | undefined {
+    return this._s.ofRider.get(id, riderId);
+  }
+
+  activeOf(riderId: number): TripRow | undefined {
+    return this._s.active.get(riderId);
+  }
+
+  allActive(): TripRow[] {
+    return this._s.allActive.all();
+  }
+
+  /** Moves the trip on from `from`; undefined when it is no longer there (cancelled meanwhile). */
+  step(id: number, from: TripStatus, change: StepChange): TripRow | undefined {
+    return this._s.step.get({
+      driver_id: null,
+      total_fare: null,
+      driver_earning: null,
+      payment_status: null,
+      ...change,
+      id,
+      from,
+      now: nowIso(),
+    });
+  }
+
+  cancel(id: number, reasonId: number, fee: number | null): TripRow | undefined {
+    return this._s.cancel.get({ id, reason_id: reasonId, fee, now: nowIso() });
+  }
+
+  history(riderId: number, page: number): { trips: TripRow[]; total: number } {
+    const total = this._s.historyCount.get(riderId)!.n;
+    return { trips: this._s.history.all(riderId, HISTORY_PAGE_SIZE, (page - 1) * HISTORY_PAGE_SIZE), total };
+  }
+
+  ratingOf(tripId: number): { score: number; comment: string | null } | undefined {
+    return this._s.rating.get(tripId);
+  }
+
+  /** False when the trip was already rated. */
+  rate(tripId: number, riderId: number, score: number, comment: string | null): boolean {
+    try {
+      this._s.rate.run(tripId, riderId, score, comment, nowIso());
+      return true;
+    } catch (e) {
+      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') return false;
+      throw e;
+    }
+  }
+}
