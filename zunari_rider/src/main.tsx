@@ -1,12 +1,45 @@
-import { ZunariLocale } from '@zunari/core';
+import '@zunari/core/theme/theme.css';
+import '@zunari/core/theme/fonts.css';
+import {
+  createSecureStore,
+  lookupAppLocalizations,
+  obtainPreferences,
+  settings,
+  ZunariLocale,
+} from '@zunari/core';
 import { bindDocumentDirection } from '@zunari/core/platform/document-direction';
 import { render } from 'preact';
+import { RiderApp } from './rider-app';
+import { _RiderAppState } from './rider-app-state';
 
-// Entry of the rider app. The full boot sequence replaces this plain shell.
-function Shell() {
-  return <main id="shell">زوناري</main>;
+// The entry sequence, each step finished before the next begins:
+//   1. prepare the UI toolkit: the document's language, direction and title follow the locale;
+//   2. restore the stored language (ZunariLocale.load), so the first screen is drawn in it;
+//   3. (realtime issue) initFirebase() — prepares Firebase; its failure is only logged;
+//   4. (notifications issue) register riderBackgroundHandler for push messages in the background;
+//   5. show the root RiderApp.
+
+async function main(): Promise<void> {
+  bindDocumentDirection();
+  ZunariLocale.notifier.listen(showTitle);
+  try {
+    await ZunariLocale.load();
+  } catch (error) {
+    // Storage blocked or broken: start in the default language rather than not at all.
+    console.warn('[app] stored language unreadable', error);
+  }
+  showTitle(ZunariLocale.current);
+  const state = new _RiderAppState({
+    baseUrl: settings().apiBaseUrl,
+    secureStore: createSecureStore(),
+    preferences: await obtainPreferences(),
+  });
+  render(<RiderApp state={state} />, document.getElementById('app')!);
 }
 
-await ZunariLocale.load();
-bindDocumentDirection();
-render(<Shell />, document.getElementById('app')!);
+/** The name the task switcher shows, in the frame's language. */
+function showTitle(locale: string): void {
+  document.title = lookupAppLocalizations(locale).appName;
+}
+
+void main();

@@ -1,0 +1,63 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeFrameScheduler } from '../ui/testing';
+import { type OnboardingPage, OnboardingState } from './onboarding-state';
+
+const page = (title: string): OnboardingPage => ({ title, body: `${title} body`, art: () => null });
+
+function slides(count: number) {
+  const frames = new FakeFrameScheduler();
+  const onFinish = vi.fn(async () => undefined);
+  const pages = Array.from({ length: count }, (_, i) => page(`slide ${i + 1}`));
+  const state = new OnboardingState(pages, onFinish, frames);
+  const progress = () => state._art.map((c) => Number(c.value.toFixed(2)));
+  return { frames, onFinish, state, progress };
+}
+
+describe('OnboardingState', () => {
+  it("plays only the first slide's 1800 ms animation at start", () => {
+    const { frames, progress } = slides(3);
+    frames.advance(900);
+    expect(progress()).toEqual([0.5, 0, 0]);
+    frames.advance(1000);
+    expect(progress()).toEqual([1, 0, 0]);
+  });
+
+  it('replays a slide from the start each time it becomes current; a slide left keeps its look', () => {
+    const { frames, state, progress } = slides(3);
+    frames.advance(1800);
+    state._onPageChanged(1);
+    frames.advance(1800);
+    state._onPageChanged(2);
+    frames.advance(450);
+    expect(progress()).toEqual([1, 1, 0.25]);
+    state._onPageChanged(1);
+    expect([state._index.value, state.isLast.value, progress()]).toEqual([1, false, [1, 0, 0.25]]);
+  });
+
+  it('Next turns the page until the last slide, where it finishes without waiting', () => {
+    const { onFinish, state } = slides(3);
+    state._next();
+    expect([state._pager.page.value, onFinish.mock.calls.length]).toEqual([1, 0]);
+    state._onPageChanged(1);
+    state._next();
+    state._onPageChanged(2);
+    expect(state.isLast.value).toBe(true);
+    state._next();
+    expect(onFinish).toHaveBeenCalledTimes(1);
+  });
+
+  it('with one page the first slide is the last: the button finishes at once', () => {
+    const { onFinish, state } = slides(1);
+    expect(state.isLast.value).toBe(true);
+    state._next();
+    expect(onFinish).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops every animation when the screen closes', () => {
+    const { frames, state } = slides(2);
+    frames.advance(100);
+    state.dispose();
+    expect(state._art.some((c) => c.isAnimating)).toBe(false);
+    expect(frames.pendingFrames).toBe(0);
+  });
+});

@@ -1,0 +1,65 @@
+import { computed, type ReadonlySignal, signal } from '@preact/signals';
+import type { ComponentChild } from 'preact';
+import type { FrameScheduler } from '../platform/animation-frame';
+import { easeOutCubic } from '../theme/curves';
+import { AnimationController } from '../ui/animation-controller';
+import { PagerController } from '../ui/pager';
+import { ScreenState } from '../ui/screen-state';
+
+/** One slide's content. */
+export interface OnboardingPage {
+  readonly title: string;
+  readonly body: string;
+  /** The slide's illustration at a point (0..1) of its animation. */
+  readonly art: (progress: number) => ComponentChild;
+}
+
+export const slideDurationMs = 1800;
+const pageTurnMs = 520;
+
+/** The slide show: which slide is in the middle, and one illustration animation per slide. */
+export class OnboardingState extends ScreenState {
+  readonly _pager: PagerController;
+  readonly _art: readonly AnimationController[];
+  readonly _index = signal(0);
+  readonly isLast: ReadonlySignal<boolean>;
+
+  constructor(
+    readonly pages: readonly OnboardingPage[],
+    private readonly _onFinish: () => Promise<void>,
+    scheduler?: FrameScheduler,
+  ) {
+    super();
+    this._pager = new PagerController(0, scheduler);
+    this._art = pages.map(() => new AnimationController({ durationMs: slideDurationMs, scheduler }));
+    this.own(() => {
+      this._pager.dispose();
+      for (const controller of this._art) controller.dispose();
+    });
+    this.isLast = computed(() => this._index.value + 1 === pages.length);
+    void this._art[0]?.forward();
+  }
+
+  /** A new slide took the middle of the view: it replays its animation from the start. */
+  _onPageChanged(index: number): void {
+    this._index.value = index;
+    const controller = this._art[index];
+    if (!controller) return;
+    controller.reset();
+    void controller.forward();
+  }
+
+  /** The main button: the next slide, or the end of onboarding on the last one. */
+  _next(): void {
+    if (this.isLast.value) {
+      this._finish();
+      return;
+    }
+    void this._pager.animateTo(this._index.value + 1, pageTurnMs, easeOutCubic);
+  }
+
+  /** Skip (any slide but the last) and the last slide's button end onboarding; neither waits for it. */
+  _finish(): void {
+    void this._onFinish();
+  }
+}

@@ -1,0 +1,43 @@
+import { obtainPreferences } from '@zunari/core';
+import { SplashScreen } from '@zunari/core/screens/splash-screen';
+import { useScreenState } from '@zunari/core/ui/screen-state';
+import { AppScope } from '../app-scope';
+import { Lazy, lazyModule } from '../lazy';
+import { NavigatorScope } from '../navigator-scope';
+import { emailGateRoute, homeRoute, prefetchHome, prefetchSignIn } from '../routes';
+import { _BootState, splashDurationMs } from './boot-state';
+
+const onboarding = lazyModule(() => import('./rider-onboarding'));
+
+/** The bottom entry of the stack: the splash, then the first screen drawn in its place. */
+export function _Boot() {
+  const { api, auth } = AppScope.of();
+  const navigator = NavigatorScope.of();
+  const state = useScreenState(
+    () => new _BootState({ api, auth, navigator, preferences: obtainPreferences }),
+  );
+
+  if (!state._ready.value) {
+    const load = async () => {
+      await state._load();
+      // The splash still has time to run: fetch the next screen's chunk meanwhile.
+      if (state._destination === 'home') prefetchHome();
+      else if (state._destination === 'onboarding') void onboarding.load().catch(() => undefined);
+      else prefetchSignIn();
+    };
+    return <SplashScreen load={load} onComplete={() => state._complete()} durationMs={splashDurationMs} />;
+  }
+  switch (state._destination) {
+    case 'home':
+      return homeRoute(state._user!).build();
+    case 'emailGate':
+      return emailGateRoute().build();
+    case 'onboarding':
+      return (
+        <Lazy
+          module={onboarding}
+          render={(m) => <m.RiderOnboardingScreen onFinish={() => state._finishOnboarding()} />}
+        />
+      );
+  }
+}

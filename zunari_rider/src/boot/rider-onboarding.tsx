@@ -1,0 +1,45 @@
+import { localText } from '@zunari/core';
+import { ReceiptArt } from '@zunari/core/illustrations/receipt-art';
+import { RouteArt } from '@zunari/core/illustrations/route-art';
+import { ShieldArt } from '@zunari/core/illustrations/shield-art';
+import { OnboardingScreen } from '@zunari/core/screens/onboarding-screen';
+import type { OnboardingPage } from '@zunari/core/screens/onboarding-state';
+import { useEffect, useState } from 'preact/hooks';
+import { prefetchSignIn } from '../routes';
+
+/** The rider's three slides, with their texts in the language current at the moment of the call. */
+export function riderOnboarding(): OnboardingPage[] {
+  return [
+    {
+      title: localText(['Your destination is one tap away', 'وجهتك على بُعد ضغطة']),
+      body: localText([
+        'Set your location and destination, and the nearest available driver reaches you in seconds.',
+        'حدّد مكانك ووجهتك، فيصلك أقرب سائق متاح في ثوانٍ.',
+      ]),
+      art: (progress) => <RouteArt progress={progress} />,
+    },
+    {
+      title: localText(['The price is transparent from the start', 'السعر مكشوف من البداية']),
+      body: localText([
+        'Base fare, distance, time, and tax — every line item is visible before you get in.',
+        'فتحة العداد، المسافة، الزمن، والضريبة — كل بند ظاهر قبل أن تركب.',
+      ]),
+      art: (progress) => <ReceiptArt progress={progress} />,
+    },
+    {
+      title: localText(['Verified drivers', 'سواقون موثّقون']),
+      body: localText([
+        'ID, license, and insurance are manually reviewed, and every trip ends with a rating.',
+        'هوية ورخصة وتأمين تُراجَع يدويًا، وتقييم بعد كل رحلة.',
+      ]),
+      art: (progress) => <ShieldArt progress={progress} />,
+    },
+  ];
+}
+
+/** The slides as the boot shows them; the texts are fixed when the slides first appear. */
+export function RiderOnboardingScreen({ onFinish }: { onFinish: () => Promise<void> }) {
+  const [pages] = useState(riderOnboarding);
+  useEffect(prefetchSignIn, []);
+  return <OnboardingScreen pages={pages} onFinish={onFinish} />;
+}

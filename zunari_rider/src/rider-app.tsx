@@ -1,0 +1,47 @@
+import { type Locale, LocalizationsContext, lookupAppLocalizations, ZunariLocale } from '@zunari/core';
+import { BrowserHistoryBack } from '@zunari/core/platform/history-back';
+import { NavigatorHost } from '@zunari/core/ui/navigator-host';
+import { ToolkitOverlays } from '@zunari/core/ui/overlays';
+import { StackNavigator } from '@zunari/core/ui/stack-navigator';
+import { useEffect, useState } from 'preact/hooks';
+import { AppScope } from './app-scope';
+import { bootRoute } from './boot/boot-route';
+import { NavigatorScope } from './navigator-scope';
+import type { _RiderAppState } from './rider-app-state';
+
+/**
+ * The root: lends the services through `AppScope` and draws the frame. Only the frame follows the
+ * language; the services, the scope value and the navigation stack live as long as the root.
+ */
+export function RiderApp({ state }: { state: _RiderAppState }) {
+  const [navigator] = useState(() => new StackNavigator(bootRoute(), new BrowserHistoryBack()));
+  useEffect(() => () => state.close(), [state]);
+  return (
+    <AppScope.Provider value={state.scope}>
+      <NavigatorScope.Provider value={navigator}>
+        <_Frame navigator={navigator} />
+      </NavigatorScope.Provider>
+    </AppScope.Provider>
+  );
+}
+
+/** Redrawn on every language change: the text set of the new language reaches every screen. */
+function _Frame({ navigator }: { navigator: StackNavigator }) {
+  const locale = useCurrentLocale();
+  return (
+    <LocalizationsContext.Provider value={lookupAppLocalizations(locale)}>
+      <NavigatorHost navigator={navigator} />
+      <ToolkitOverlays />
+    </LocalizationsContext.Provider>
+  );
+}
+
+function useCurrentLocale(): Locale {
+  const [locale, setLocale] = useState(ZunariLocale.current);
+  useEffect(() => {
+    const subscription = ZunariLocale.notifier.listen(setLocale);
+    setLocale(ZunariLocale.current); // a change between the first draw and this listener
+    return () => subscription.cancel();
+  }, []);
+  return locale;
+}

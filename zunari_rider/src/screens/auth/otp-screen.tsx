@@ -1,0 +1,133 @@
+import { AppLocalizations } from '@zunari/core';
+import { GlowScaffold } from '@zunari/core/components/glow-scaffold';
+import { WebHaptics } from '@zunari/core/platform/haptics';
+import { palette } from '@zunari/core/theme/palette';
+import { showMessage } from '@zunari/core/ui/message-bar';
+import { useScreenState } from '@zunari/core/ui/screen-state';
+import { BackArrow, TopBar } from '@zunari/core/ui/top-bar';
+import { useEffect, useRef } from 'preact/hooks';
+import { AppScope } from '../../app-scope';
+import { NavigatorScope } from '../../navigator-scope';
+import { codeLength, filterBoxInput, OtpState } from './otp-state';
+import { _ErrorLine, _ProgressRing } from './sign-in-parts';
+import './sign-in.css';
+
+const haptics = new WebHaptics();
+
+/** Four boxes for the mailed code; the code is checked as soon as the fourth digit is in. */
+export function OtpScreen({ email, countdownStart }: { email: string; countdownStart?: number }) {
+  const { auth } = AppScope.of();
+  const navigator = NavigatorScope.of();
+  const state = useScreenState(
+    () =>
+      new OtpState(email, countdownStart, {
+        auth,
+        navigator,
+        haptics,
+        showMessage: (text) => showMessage(text),
+      }),
+  );
+  const l10n = AppLocalizations.of();
+  const seconds = state.secondsLeft.value;
+
+  const backBar = <TopBar leading={<BackArrow onPressed={() => navigator.maybePop()} />} />;
+
+  return (
+    <GlowScaffold glowAlignment="topStart" appBar={backBar}>
+      <div class="zn-sign-in" data-testid="otp">
+        <div class="zn-sign-in__grow-1" />
+        <h1 class="zn-headline-small">{l10n.pick(['Enter the verification code', 'أدخل كود التحقق'])}</h1>
+        <p class="zn-body-medium zn-sign-in__muted">
+          {l10n.pick(['We sent a 4-digit code to ', 'أرسلنا كودًا مكوّنًا من ٤ أرقام إلى '])}
+          <bdi class="zn-sign-in__accent">{email}</bdi>
+        </p>
+        <_DigitBoxes state={state} />
+        <_ErrorLine message={state.error.value} durationMs={250} />
+        {seconds >= 1 ? (
+          <p class="zn-body-small zn-otp__countdown" data-testid="countdown">
+            {l10n.pick(['You can request a new code in ', 'يمكنك طلب كود جديد بعد '])}
+            {String(seconds)}
+            {l10n.pick([' seconds', ' ثانية'])}
+          </p>
+        ) : (
+          <div class="zn-otp__countdown-row">
+            <button
+              type="button"
+              class="zn-button-text"
+              data-testid="resend"
+              onClick={() => void state._resend()}
+            >
+              {l10n.pick(['Send a new code', 'إرسال كود جديد'])}
+            </button>
+          </div>
+        )}
+        <div class="zn-sign-in__grow-2" />
+        <div class="zn-otp__verifying">{state.verifying.value && <_ProgressRing size={26} />}</div>
+      </div>
+    </GlowScaffold>
+  );
+}
+
+/** The outline of a box, first matching row wins: error, focus, digit, empty. */
+function boxOutline(error: boolean, focused: boolean, filled: boolean): { color: string; width: number } {
+  if (error) return { color: palette.danger, width: focused ? 1.6 : 1.0 };
+  if (focused) return { color: palette.gold, width: 1.6 };
+  return { color: filled ? palette.outline : palette.hairline, width: 1.0 };
+}
+
+function _DigitBoxes({ state }: { state: OtpState }) {
+  const boxes = useRef<(HTMLInputElement | null)[]>([]);
+  const focused = state.focused.value;
+  const verifying = state.verifying.value;
+  const error = state.error.value !== null;
+
+  // The state says where the focus belongs; the boxes follow after each draw (so a box that was
+  // disabled while verifying is enabled again before it takes the focus).
+  useEffect(() => {
+    if (focused === null) {
+      const active = document.activeElement;
+      if (active instanceof HTMLElement && boxes.current.includes(active as HTMLInputElement)) active.blur();
+    } else {
+      boxes.current[focused]?.focus();
+    }
+  }, [focused, verifying]);
+
+  return (
+    <div class="zn-otp__boxes" dir="ltr">
+      {Array.from({ length: codeLength }, (_, i) => {
+        const digit = state.boxes.value[i]!;
+        const outline = boxOutline(error, focused === i, digit !== '');
+        return (
+          <input
+            key={i}
+            ref={(el) => {
+              boxes.current[i] = el;
+            }}
+            class="zn-otp__box"
+            style={{ '--zn-box-color': outline.color, '--zn-box-width': `${outline.width}px` }}
+            type="text"
+            inputMode="numeric"
+            pattern="[0-9]*"
+            autocomplete={i === 0 ? 'one-time-code' : 'off'}
+            data-testid={`otp-box-${i}`}
+            value={digit}
+            disabled={verifying}
+            onFocus={(e) => {
+              state._onFocus(i);
+              e.currentTarget.select();
+            }}
+            onBlur={() => {
+              if (state.focused.peek() === i) state.focused.value = null;
+            }}
+            onInput={(e) => {
+              const el = e.currentTarget;
+              const text = filterBoxInput(i, el.value);
+              if (el.value !== text) el.value = text;
+              if (text !== state.boxes.peek()[i]) state._onChanged(i, text);
+            }}
+          />
+        );
+      })}
+    </div>
+  );
+}
