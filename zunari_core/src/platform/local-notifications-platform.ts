@@ -1,0 +1,149 @@
+// Local notifications on the web, shown through the service worker registration (the same call
+// serves the page and the worker). The web has no notification channels.
+
+export type Importance = 'high';
+
+export interface NotificationChannelSpec {
+  id: string;
+  name: string;
+  description: string;
+  importance: Importance;
+  sound: boolean;
+  vibration: boolean;
+  badge: boolean;
+  lights: boolean;
+  bypassDoNotDisturb: boolean;
+}
+
+export interface NotificationDetails {
+  channelId: string;
+  channelName: string;
+  channelDescription: string;
+  importance: Importance;
+  priority: 'high';
+  category: 'status';
+  /** Shown whole, as plain text, where the platform has an expanded style. */
+  expandedBody: string;
+}
+
+/** What a tap on a notification reports: its id and payload. */
+export interface NotificationResponse {
+  id: number | null;
+  payload: string | null;
+}
+
+export interface LocalNotificationsPlatform {
+  /** Whether notifications go into channels that must be created first (Android). */
+  readonly hasChannels: boolean;
+  initialize(onTap: (response: NotificationResponse) => void): Promise<void>;
+  createChannel(channel: NotificationChannelSpec): Promise<void>;
+  requestPermission(): Promise<void>;
+  /** Posts a notification; one with the same id is replaced. */
+  show(
+    id: number,
+    title: string,
+    body: string,
+    details: NotificationDetails,
+    payload: string | null,
+  ): Promise<void>;
+}
+
+/** The envelope in which the service worker tells a page that a notification was tapped. */
+export const notificationTapKind = 'zunari_notification_tap';
+
+interface WorkerScopeLike {
+  registration: ServiceWorkerRegistration;
+}
+
+/** The service worker's own scope when this code runs inside one. */
+export function serviceWorkerScope(): WorkerScopeLike | null {
+  const scope = globalThis as unknown as Partial<WorkerScopeLike> & { ServiceWorkerGlobalScope?: unknown };
+  return typeof scope.ServiceWorkerGlobalScope === 'function' && scope.registration
+    ? (scope as WorkerScopeLike)
+    : null;
+}
+
+let registering: Promise<ServiceWorkerRegistration> | null = null;
+
+/**
+ * Starts registering the app's service worker (a module worker) and returns without waiting, so
+ * that boot never waits for the worker's script. Failures go to the debug log.
+ */
+export function registerServiceWorker(scriptUrl: string): void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  registering = navigator.serviceWorker.register(scriptUrl, { type: 'module' });
+  registering.catch((error: unknown) => {
+    registering = null;
+    console.debug(
+      `[notify] service worker registration failed: ${error instanceof Error ? error.message : error}`,
+    );
+  });
+}
+
+/** The registration to show notifications with: the worker's own, or the page's. */
+export function serviceWorkerRegistration(): Promise<ServiceWorkerRegistration> {
+  const worker = serviceWorkerScope();
+  if (worker) return Promise.resolve(worker.registration);
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) {
+    return Promise.reject(new Error('service workers are not available here'));
+  }
+  // The registration made at start works even where the worker's scope does not cover the page.
+  return registering ?? navigator.serviceWorker.ready;
+}
+
+export class WebLocalNotificationsPlatform implements LocalNotificationsPlatform {
+  readonly hasChannels = false;
+  private _onTap: ((response: NotificationResponse) => void) | null = null;
+  private _listening = false;
+
+  /** `icon`: the launcher icon's URL, when the app ships one. */
+  constructor(private readonly _icon?: string) {}
+
+  async initialize(onTap: (response: NotificationResponse) => void): Promise<void> {
+    this._onTap = onTap;
+    if (this._listening || serviceWorkerScope() || typeof navigator === 'undefined') return;
+    if (!('serviceWorker' in navigator)) return;
+    navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+      const message = event.data as { kind?: unknown; id?: unknown; payload?: unknown } | null;
+      if (message?.kind !== notificationTapKind) return;
+      this._onTap?.({
+        id: typeof message.id === 'number' ? message.id : null,
+        payload: typeof message.payload === 'string' ? message.payload : null,
+      });
+    });
+    this._listening = true;
+  }
+
+  async createChannel(): Promise<void> {}
+
+  async requestPermission(): Promise<void> {
+    if (typeof Notification !== 'undefined' && !serviceWorkerScope()) await Notification.requestPermission();
+  }
+
+  async show(id: number, title: string, body: string, _details: NotificationDetails, payload: string | null) {
+    // Without permission the platform simply shows nothing; that is not an error.
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+    const registration = await serviceWorkerRegistration();
+    const options: NotificationOptions & { renotify?: boolean } = {
+      body,
+      tag: String(id),
+      data: payload,
+      dir: 'auto',
+      // A replaced notification alerts again: each status change is news.
+      renotify: true,
+    };
+    if (this._icon) options.icon = this._icon;
+    await registration.showNotification(title, options);
+  }
+}
+
+let shared: LocalNotificationsPlatform | undefined;
+
+export function obtainLocalNotifications(): LocalNotificationsPlatform {
+  shared ??= new WebLocalNotificationsPlatform();
+  return shared;
+}
+
+export function setLocalNotifications(platform: LocalNotificationsPlatform): void {
+  shared = platform;
+}

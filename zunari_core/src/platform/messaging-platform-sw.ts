@@ -1,0 +1,60 @@
+import { getMessaging, onBackgroundMessage } from 'firebase/messaging/sw';
+import { settings } from '../config/settings';
+import { defaultFirebaseApp } from './firebase-platform-app';
+import { backgroundMessageKind, type PushMessage, pushMessageFrom } from './messaging-platform';
+
+// Service-worker side of push: hands every background message to `handler`. Must run while the
+// worker script is first evaluated, since push listeners added later are never called.
+// (Service workers cannot use import(), so Firebase messaging is imported statically here.)
+
+interface WorkerScope {
+  addEventListener(type: 'message', listener: (event: ExtendableMessageEventLike) => void): void;
+  registration: ServiceWorkerRegistration;
+}
+
+interface ExtendableMessageEventLike {
+  data: unknown;
+  waitUntil(work: Promise<unknown>): void;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function listenForBackgroundMessages(handler: (message: PushMessage) => Promise<void>): void {
+  const scope = globalThis as unknown as WorkerScope;
+  if (settings().messaging === 'firebase') {
+    // Firebase messaging owns the push event; it shows messages with a notification part itself.
+    onBackgroundMessage(getMessaging(defaultFirebaseApp()), (payload) => {
+      try {
+        return handler(pushMessageFrom(payload));
+      } catch (error) {
+        console.debug(`[push] message dropped: ${describe(error)}`);
+      }
+    });
+    return;
+  }
+  // Locally, a hidden page hands over what the local backend's stream delivered.
+  scope.addEventListener('message', (event) => {
+    const envelope = event.data as { kind?: unknown; message?: unknown } | null;
+    if (envelope?.kind !== backgroundMessageKind) return;
+    let message: PushMessage;
+    try {
+      message = pushMessageFrom(envelope.message);
+    } catch (error) {
+      console.debug(`[push] message dropped: ${describe(error)}`);
+      return;
+    }
+    event.waitUntil(Promise.all([showAsSystem(scope, message), handler(message)]));
+  });
+}
+
+/** What the system does with a notification part in the background, where no push service does it. */
+async function showAsSystem(scope: WorkerScope, message: PushMessage): Promise<void> {
+  const part = message.notification;
+  if (!part || Notification.permission !== 'granted') return;
+  await scope.registration.showNotification(part.title ?? '', {
+    body: part.body ?? '',
+    data: Object.keys(message.data).length === 0 ? null : JSON.stringify(message.data),
+  });
+}

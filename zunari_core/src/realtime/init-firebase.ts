@@ -1,0 +1,12 @@
+import { type FirebasePlatform, obtainFirebasePlatform } from '../platform/firebase-platform';
+import { errorText } from './error-text';
+
+/** Prepares the default Firebase instance once; never fails (a failure is only logged). */
+export async function initFirebase(platform: FirebasePlatform = obtainFirebasePlatform()): Promise<void> {
+  try {
+    if ((await platform.appCount()) > 0) return;
+    await platform.initializeDefaultApp();
+  } catch (error) {
+    console.debug(`[realtime] Firebase init failed: ${errorText(error)}`);
+  }
+}
