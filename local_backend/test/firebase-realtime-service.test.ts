@@ -1,6 +1,6 @@
 import { ApiClient, MemoryPreferenceStore, MemorySecureStore, RealtimeService } from '@zunari/core';
 import { closedPortBaseUrl, json, startRecordingServer } from '@zunari/core/api/testing/recording-server';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { createLocalBackend, type LocalBackend } from '../src/server';
 
 // RealtimeService with the real Firebase JS SDK against the local backend and its Firebase stand-in.
@@ -8,7 +8,7 @@ import { createLocalBackend, type LocalBackend } from '../src/server';
 let backend: LocalBackend;
 let origin: string;
 const counts = { tokenRequests: 0, signIns: 0 };
-let debug: ReturnType<typeof vi.spyOn>;
+let debug: MockInstance<typeof console.debug> | undefined;
 
 beforeAll(async () => {
   backend = createLocalBackend({ db: ':memory:', port: 0, stepMs: 60_000, dev: true, log: () => {} });
@@ -28,8 +28,9 @@ afterEach(() => {
 });
 
 function watchLog() {
-  debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-  return () => debug.mock.calls.map((call) => String(call[0]));
+  const spy = vi.spyOn(console, 'debug').mockImplementation(() => {});
+  debug = spy;
+  return () => spy.mock.calls.map((call) => String(call[0]));
 }
 
 async function call(path: string, body: unknown) {
