@@ -1,0 +1,214 @@
+import { describe, expect, it } from 'vitest';
+import type { GeoPoint } from '../../location/geo-point';
+import { stretchedDash } from './dash-pattern';
+import { clampZoom, fitCamera } from './fit-bounds';
+import type { MapCamera } from './map-types';
+import { ZunariMapController, type ZunariMapView } from './zunari-map-controller';
+
+class RecordingView implements ZunariMapView {
+  readonly calls: string[] = [];
+  move(point: GeoPoint, zoom: number) {
+    this.calls.push(`move ${point.latitude},${point.longitude} @${zoom}`);
+  }
+  fitBounds(a: GeoPoint, b: GeoPoint) {
+    this.calls.push(`fit ${a.latitude},${a.longitude} ${b.latitude},${b.longitude}`);
+  }
+  camera(): MapCamera {
+    return { center: { latitude: 0, longitude: 0 }, zoom: 4 };
+  }
+}
+
+const riyadh = { latitude: 24.7136, longitude: 46.6753 };
+const jeddah = { latitude: 21.4858, longitude: 39.1925 };
+
+describe('ZunariMapController', () => {
+  it.each<{ name: string; before: (c: ZunariMapController) => void; performed: string[] }>([
+    { name: 'nothing asked', before: () => {}, performed: [] },
+    {
+      name: 'two moves: only the second',
+      before: (c) => {
+        c.move(riyadh, 12.5);
+        c.move(jeddah, 15.5);
+      },
+      performed: ['move 21.4858,39.1925 @15.5'],
+    },
+    {
+      name: 'a move then a fit: only the fit',
+      before: (c) => {
+        c.move(riyadh, 12.5);
+        c.fitBounds(riyadh, jeddah);
+      },
+      performed: ['fit 24.7136,46.6753 21.4858,39.1925'],
+    },
+    {
+      name: 'a fit then a move: only the move',
+      before: (c) => {
+        c.fitBounds(riyadh, jeddah);
+        c.move(riyadh, 12.5);
+      },
+      performed: ['move 24.7136,46.6753 @12.5'],
+    },
+    {
+      name: 'a move, then dispose: nothing',
+      before: (c) => {
+        c.move(riyadh, 12.5);
+        c.dispose();
+      },
+      performed: [],
+    },
+    {
+      name: 'a move with broken coordinates: ignored, the earlier one stays',
+      before: (c) => {
+        c.move(riyadh, 12.5);
+        c.move({ latitude: Number.NaN, longitude: 1 }, 10);
+        c.fitBounds(riyadh, { latitude: 200, longitude: 0 });
+      },
+      performed: ['move 24.7136,46.6753 @12.5'],
+    },
+  ])('before attach, $name', ({ before, performed }) => {
+    const controller = new ZunariMapController();
+    before(controller);
+    const view = new RecordingView();
+    controller.attach(view);
+    expect(view.calls).toEqual(performed);
+    expect(controller._pending).toBeNull();
+  });
+
+  it('acts at once while attached and holds requests again after detach', () => {
+    const controller = new ZunariMapController();
+    const first = new RecordingView();
+    controller.attach(first);
+    controller.move(riyadh, 15.5);
+    expect(first.calls).toEqual(['move 24.7136,46.6753 @15.5']);
+    controller.detach();
+    controller.fitBounds(riyadh, jeddah);
+    expect(first.calls).toHaveLength(1);
+    const second = new RecordingView();
+    controller.attach(second);
+    expect(second.calls).toEqual(['fit 24.7136,46.6753 21.4858,39.1925']);
+  });
+
+  it('performs a pending action once only', () => {
+    const controller = new ZunariMapController();
+    controller.move(riyadh, 12.5);
+    const view = new RecordingView();
+    controller.attach(view);
+    controller.detach();
+    controller.attach(view);
+    expect(view.calls).toHaveLength(1);
+  });
+});
+
+/** Latitude of a mercator pixel row, written out independently of the code under test. */
+function latitudeOfRow(row: number, zoom: number): number {
+  const n = Math.PI - (2 * Math.PI * row) / (256 * 2 ** zoom);
+  return (180 / Math.PI) * Math.atan(0.5 * (Math.exp(n) - Math.exp(-n)));
+}
+
+describe('fitCamera', () => {
+  // A 600 × 1000 map leaves 480 × 480 inside the insets (60 + 60 across, 140 + 380 down); the
+  // inner area's middle lies (380 - 140) / 2 = 120 px above the map's middle.
+  const size = { width: 600, height: 1000 };
+
+  it('fits a box along the equator: width decides, centre shifted south by 120 px', () => {
+    // 1.40625° of longitude is 1 px at zoom 0, so 480 px of room gives 2^z = 480.
+    const camera = fitCamera({ latitude: 0, longitude: 0 }, { latitude: 0, longitude: 1.40625 }, size);
+    const zoom = Math.log2(480);
+    expect(camera.zoom).toBeCloseTo(zoom, 10);
+    expect(camera.center.longitude).toBeCloseTo(0.703125, 10);
+    expect(camera.center.latitude).toBeCloseTo(latitudeOfRow(128 * 2 ** zoom + 120, zoom), 10);
+  });
+
+  it('fits a box along a meridian: height decides', () => {
+    // From the equator (row 128 at zoom 0) to the latitude of row 127: 1 px of height at zoom 0.
+    const north = latitudeOfRow(127, 0);
+    const camera = fitCamera({ latitude: 0, longitude: 10 }, { latitude: north, longitude: 10 }, size);
+    const zoom = Math.log2(480);
+    expect(camera.zoom).toBeCloseTo(zoom, 10);
+    expect(camera.center.longitude).toBeCloseTo(10, 10);
+    expect(camera.center.latitude).toBeCloseTo(latitudeOfRow(127.5 * 2 ** zoom + 120, zoom), 10);
+  });
+
+  it('takes the tighter of the two sides on a wide map', () => {
+    // 1320 × 1000 leaves 1200 across and 480 down; a box 2 px wide and 1 px tall at zoom 0 gives
+    // min(1200 / 2, 480 / 1) = 480.
+    const north = latitudeOfRow(127, 0);
+    const camera = fitCamera(
+      { latitude: 0, longitude: 0 },
+      { latitude: north, longitude: 2.8125 },
+      { width: 1320, height: 1000 },
+    );
+    expect(camera.zoom).toBeCloseTo(Math.log2(480), 10);
+    expect(camera.center.longitude).toBeCloseTo(1.40625, 10);
+  });
+
+  it.each([
+    [
+      'two equal points',
+      { latitude: 24.7136, longitude: 46.6753 },
+      { latitude: 24.7136, longitude: 46.6753 },
+      size,
+      18,
+    ],
+    [
+      'two points metres apart',
+      { latitude: 24.7136, longitude: 46.6753 },
+      { latitude: 24.71361, longitude: 46.67531 },
+      size,
+      18,
+    ],
+    [
+      'opposite ends of the world',
+      { latitude: -60, longitude: -170 },
+      { latitude: 60, longitude: 170 },
+      size,
+      4,
+    ],
+    [
+      'a map smaller than its insets',
+      { latitude: 24, longitude: 46 },
+      { latitude: 25, longitude: 47 },
+      { width: 100, height: 300 },
+      4,
+    ],
+  ])('clamps for %s', (_, a, b, mapSize, zoom) => {
+    expect(fitCamera(a, b, mapSize).zoom).toBe(zoom);
+  });
+
+  it('centres two equal points exactly above the inner area middle at zoom 18', () => {
+    const point = { latitude: 24.7136, longitude: 46.6753 };
+    const camera = fitCamera(point, point, size);
+    expect(camera.center.longitude).toBeCloseTo(point.longitude, 10);
+    expect(camera.center.latitude).toBeLessThan(point.latitude);
+  });
+
+  it.each([
+    [3.2, 4],
+    [4, 4],
+    [12.5, 12.5],
+    [18, 18],
+    [21, 18],
+  ])('clampZoom(%s) = %s', (zoom, clamped) => {
+    expect(clampZoom(zoom)).toBe(clamped);
+  });
+});
+
+describe('stretchedDash', () => {
+  it.each([100, 123.4, 18, 10, 7, 1000.5])(
+    'fits a whole number of dashes along %s px, close to 10/8',
+    (length) => {
+      const [dash, gap] = stretchedDash(length);
+      const dashes = (length + gap) / (dash + gap);
+      expect(dashes).toBeCloseTo(Math.round(dashes), 9);
+      expect(dash / gap).toBeCloseTo(10 / 8, 12);
+      if (length >= 100) expect(Math.abs(dash - 10)).toBeLessThan(1);
+    },
+  );
+
+  it.each([0, -3, Number.NaN, Number.POSITIVE_INFINITY])(
+    'keeps the plain pattern for a length of %s',
+    (length) => {
+      expect(stretchedDash(length)).toEqual([10, 8]);
+    },
+  );
+});

@@ -1,0 +1,62 @@
+import type { GeoPoint } from '../../location/geo-point';
+
+/** Symbols a pin can carry, drawn as SVG paths in a 24-unit box. */
+export const mapIcons = {
+  flag: 'M5 2.5h2.2v19H5z M7.2 3.5H19l-3 4.25L19 12H7.2z',
+  person: 'M12 3a4.2 4.2 0 1 1 0 8.4A4.2 4.2 0 0 1 12 3z M4 21c0-4.4 3.6-7.4 8-7.4s8 3 8 7.4z',
+  car: 'M5.5 10.5 7.4 5.6A2 2 0 0 1 9.3 4.3h5.4a2 2 0 0 1 1.9 1.3l1.9 4.9A2.5 2.5 0 0 1 20 13v5h-2.5v2h-2.5v-2H9v2H6.5v-2H4v-5a2.5 2.5 0 0 1 1.5-2.5z M7.8 10h8.4l-1.3-3.6H9.1z',
+} as const;
+
+export type MapIcon = keyof typeof mapIcons;
+
+/** One pin, described by value. `color` is a CSS colour (a palette value). */
+export interface ZunariMarker {
+  readonly point: GeoPoint;
+  readonly color: string;
+  readonly icon?: MapIcon;
+  /** Whether the pin shows the expanding halo once, when first shown. */
+  readonly pulse: boolean;
+}
+
+/** One dashed line through `points`. `color` is a CSS colour, usually translucent; `width` in px. */
+export interface ZunariLine {
+  readonly points: readonly GeoPoint[];
+  readonly color: string;
+  readonly width: number;
+}
+
+/** The camera: centre and (fractional) zoom. */
+export interface MapCamera {
+  readonly center: GeoPoint;
+  readonly zoom: number;
+}
+
+/** The drawing of one marker: what a pin looks like, apart from where it stands. */
+export interface MapPin {
+  readonly color: string;
+  readonly icon?: MapIcon;
+  readonly pulse: boolean;
+}
+
+export function mapPinOf(marker: ZunariMarker): MapPin {
+  return { color: marker.color, icon: marker.icon, pulse: marker.pulse };
+}
+
+export function sameMapPin(a: MapPin, b: MapPin): boolean {
+  return a.color === b.color && a.icon === b.icon && a.pulse === b.pulse;
+}
+
+export function sameLines(a: readonly ZunariLine[], b: readonly ZunariLine[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every(
+      (line, i) =>
+        line.color === b[i]!.color &&
+        line.width === b[i]!.width &&
+        line.points.length === b[i]!.points.length &&
+        line.points.every(
+          (p, j) => p.latitude === b[i]!.points[j]!.latitude && p.longitude === b[i]!.points[j]!.longitude,
+        ),
+    )
+  );
+}

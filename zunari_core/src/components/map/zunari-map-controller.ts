@@ -1,0 +1,57 @@
+import { type GeoPoint, isValidGeoPoint } from '../../location/geo-point';
+import type { MapCamera } from './map-types';
+
+/** What the controller needs of a shown map: two camera jumps, and a look at the camera. */
+export interface ZunariMapView {
+  move(point: GeoPoint, zoom: number): void;
+  fitBounds(a: GeoPoint, b: GeoPoint): void;
+  camera(): MapCamera;
+}
+
+type CameraAction = (view: ZunariMapView) => void;
+
+/**
+ * The screen's handle on its map's camera. Requests made while no map is shown are held, the last
+ * one only, and performed when a map attaches; with the placeholder they simply stay unperformed.
+ * Works without the map toolkit, so screens and their tests never load it.
+ */
+export class ZunariMapController {
+  _view: ZunariMapView | null = null;
+  _pending: CameraAction | null = null;
+
+  /** Called by the map view when it starts. */
+  attach(view: ZunariMapView): void {
+    this._view = view;
+    const pending = this._pending;
+    this._pending = null;
+    pending?.(view);
+  }
+
+  /** Called by the map view when it ends. */
+  detach(): void {
+    this._view = null;
+  }
+
+  /** Jumps, without animation, to `point` at `zoom`. */
+  move(point: GeoPoint, zoom: number): void {
+    if (!isValidGeoPoint(point) || !Number.isFinite(zoom)) return;
+    this._perform((view) => view.move(point, zoom));
+  }
+
+  /** Fits both points into view, clear of the screen's header and bottom panel. */
+  fitBounds(a: GeoPoint, b: GeoPoint): void {
+    if (!isValidGeoPoint(a) || !isValidGeoPoint(b)) return;
+    this._perform((view) => view.fitBounds(a, b));
+  }
+
+  /** Called by the owning screen when it closes. */
+  dispose(): void {
+    this._view = null;
+    this._pending = null;
+  }
+
+  private _perform(action: CameraAction): void {
+    if (this._view) action(this._view);
+    else this._pending = action;
+  }
+}

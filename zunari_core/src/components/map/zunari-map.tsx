@@ -1,0 +1,137 @@
+// The one map component. Screens describe what to draw and steer the camera through their
+// controller:
+//
+//   <ZunariMap center={pickup} zoom={12.5} controller={state._mapController}
+//              markers={[{ point: pickup, color: palette.gold, pulse: true }]} lines={[]} />
+//
+// Leaflet and its CSS are loaded on first show, as their own chunk; camera requests made before
+// the map is ready are held by the controller.
+import { useEffect, useRef } from 'preact/hooks';
+import { MapConfig } from '../../config/map-config';
+import { settings } from '../../config/settings';
+import type { GeoPoint } from '../../location/geo-point';
+import { palette } from '../../theme/palette';
+import { textStyleCss } from '../../theme/text-styles';
+import type { ZunariLine, ZunariMarker } from './map-types';
+import type { _TileZunariMapState, TileMapInput } from './tile-map-state';
+import type { ZunariMapController } from './zunari-map-controller';
+
+export interface ZunariMapProps {
+  /** Initial camera centre; later values do not move the camera (the controller does). */
+  readonly center: GeoPoint;
+  /** Initial camera zoom. */
+  readonly zoom: number;
+  readonly controller: ZunariMapController;
+  /** Pins in drawing order: later ones on top. */
+  readonly markers: readonly ZunariMarker[];
+  /** Dashed lines, under the pins. */
+  readonly lines: readonly ZunariLine[];
+  /** The application id the tile requests should name; this build's id by default. */
+  readonly userAgent?: string;
+  /** Where tiles come from; this build's `MapConfig` by default. */
+  readonly config?: MapConfig;
+}
+
+let tileMapChunk: Promise<typeof import('./tile-map-state')> | undefined;
+
+function loadTileMap() {
+  tileMapChunk ??= import('./tile-map-state').catch((error) => {
+    tileMapChunk = undefined; // let the next map try again
+    throw error;
+  });
+  return tileMapChunk;
+}
+
+export function ZunariMap(props: ZunariMapProps) {
+  const config = props.config ?? MapConfig.current();
+  if (!config.isConfigured) return <_MapNotConfigured />;
+  return <_TileZunariMap {...props} config={config} />;
+}
+
+const fill = {
+  position: 'relative',
+  width: '100%',
+  height: '100%',
+  overflow: 'hidden',
+  background: palette.surface,
+};
+
+function _TileZunariMap(props: ZunariMapProps & { readonly config: MapConfig }) {
+  const host = useRef<HTMLDivElement>(null);
+  const view = useRef<_TileZunariMapState | null>(null);
+  const input: TileMapInput = {
+    center: props.center,
+    zoom: props.zoom,
+    controller: props.controller,
+    markers: props.markers,
+    lines: props.lines,
+    userAgent: props.userAgent ?? settings().appId,
+    config: props.config,
+  };
+  const latest = useRef(input);
+  latest.current = input;
+
+  useEffect(() => {
+    let ended = false;
+    loadTileMap().then(
+      ({ _TileZunariMapState }) => {
+        if (ended || !host.current) return;
+        view.current = new _TileZunariMapState(host.current, latest.current);
+      },
+      (error) => console.debug(`[map] map view failed to load — ${error}`),
+    );
+    return () => {
+      ended = true;
+      view.current?.dispose();
+      view.current = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    view.current?.update(input);
+  });
+
+  return <div ref={host} class="zn-map" dir="ltr" style={fill} />;
+}
+
+function _MapNotConfigured() {
+  const muted = palette.creamMuted;
+  return (
+    <div
+      class="zn-map-not-configured"
+      style={{ ...fill, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <div
+        style={{
+          margin: '24px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: '12px',
+        }}
+      >
+        <svg
+          width="40"
+          height="40"
+          viewBox="0 0 24 24"
+          fill="none"
+          stroke={muted}
+          stroke-width="1.6"
+          aria-hidden="true"
+        >
+          <path d="M3 6.5 9 4l6 2.5L21 4v13.5L15 20l-6-2.5L3 20z" stroke-linejoin="round" />
+          <path d="M9 4v13.5M15 6.5V20" />
+        </svg>
+        <p
+          lang="en"
+          dir="ltr"
+          style={{ ...textStyleCss('bodySmall'), color: muted, textAlign: 'center', margin: 0 }}
+        >
+          Map tiles are not configured.
+          <br />
+          Build the app with VITE_MAP_TILE_URL set to a tile URL template.
+        </p>
+      </div>
+    </div>
+  );
+}
