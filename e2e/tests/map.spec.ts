@@ -348,6 +348,30 @@ test.describe('the tile map', () => {
     });
   }
 
+  test('markers and lines with broken coordinates are left out without breaking the map', async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await serveTiles(page);
+    await openMap(page);
+    const broken = { latitude: Number.NaN, longitude: 46 };
+    await draw(page, {
+      markers: [
+        { ...pickup, point: broken },
+        destination,
+        { ...pickup, point: { latitude: 95, longitude: 0 } },
+      ],
+      lines: [{ ...route, points: [broken, olaya] }],
+    });
+    await expect(page.locator('.zn-map-pin')).toHaveCount(1);
+    await expect(page.locator('.leaflet-overlay-pane path')).toHaveCount(0);
+    await draw(page, { center: broken, markers: [pickup, destination], lines: [route] });
+    await expect(page.locator('.zn-map-pin')).toHaveCount(2);
+    await expect(page.locator('.leaflet-overlay-pane path')).toHaveCount(1);
+    expect(errors).toEqual([]);
+  });
+
   test('the tile requests send the app origin as referrer, never its path', async ({ page }) => {
     const referrers: (string | undefined)[] = [];
     await page.route('https://tiles.test/**', (r) => {
@@ -358,6 +382,40 @@ test.describe('the tile map', () => {
     await expect(page.locator('img.leaflet-tile-loaded').first()).toBeVisible();
     expect(new Set(referrers)).toEqual(new Set([`${origin}/`]));
   });
+});
+
+test.describe('one-finger gestures', () => {
+  for (const [name, dy, change] of [
+    ['a double tap zooms in one level', 0, 1],
+    ['a double tap then a drag down zooms in with the drag', 180, 1.5],
+    ['a double tap then a drag up zooms out with the drag', -120, -1],
+  ] as const) {
+    test(name, async ({ browser }) => {
+      const context = await browser.newContext({ viewport, hasTouch: true, isMobile: true });
+      const page = await context.newPage();
+      await serveTiles(page);
+      await openMap(page);
+      const session = await context.newCDPSession(page);
+      const touch = (type: string, y: number) =>
+        session.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y, id: 1 }],
+        });
+      await touch('touchStart', 450);
+      await touch('touchEnd', 450);
+      await page.waitForTimeout(80);
+      await touch('touchStart', 450);
+      for (let step = 1; step <= 6; step++) await touch('touchMove', 450 + (dy * step) / 6);
+      await touch('touchEnd', 450 + dy);
+      await expect
+        .poll(async () => (await camera(page))!.zoom, { timeout: 3000 })
+        .toBeCloseTo(12.5 + change, 1);
+      // The zoom keeps the touched point (the middle of the map) where it was.
+      const after = (await camera(page))!;
+      expect(pixelsApart(after.center, riyadh, after.zoom)).toBeLessThan(2);
+      await context.close();
+    });
+  }
 });
 
 test.describe('without a tile URL', () => {
