@@ -21,6 +21,8 @@ export interface BackendSettings {
   appOrigins: readonly string[];
   /** Where log lines go; never receives tokens, code hashes or push tokens. */
   log: (line: string) => void;
+  /** Milliseconds since the epoch; tests move it to expire one-time codes. */
+  clock: () => number;
 }
 
 /** The app's dev server and preview server, on both loopback spellings. */
@@ -42,6 +44,7 @@ export const DEFAULT_SETTINGS: BackendSettings = {
   unavailable: [],
   appOrigins: [],
   log: (line) => console.log(line),
+  clock: Date.now,
 };
 
 type Env = Record<string, string | undefined>;

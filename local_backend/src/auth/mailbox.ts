@@ -10,6 +10,7 @@ export class Mailbox {
   constructor(
     private readonly _dev: boolean,
     private readonly _log: (line: string) => void,
+    private readonly _clock: () => number = Date.now,
   ) {}
 
   deliver(email: string, code: string): void {
@@ -17,13 +18,13 @@ export class Mailbox {
       this._log(`[otp] sign-in code issued for ${email} (codes are shown only in development mode)`);
       return;
     }
-    this._codes.set(email, { code, until: Date.now() + CODE_TTL_S * 1000 });
+    this._codes.set(email, { code, until: this._clock() + CODE_TTL_S * 1000 });
     this._log(`[otp] sign-in code for ${email}: ${code}`);
   }
 
   /** The last code sent to the address while it is still valid; development mode only. */
   latest(email: string): string | undefined {
     const entry = this._codes.get(email);
-    return this._dev && entry && entry.until > Date.now() ? entry.code : undefined;
+    return this._dev && entry && entry.until > this._clock() ? entry.code : undefined;
   }
 }
