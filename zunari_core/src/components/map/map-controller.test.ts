@@ -110,23 +110,31 @@ describe('fitCamera', () => {
   // inner area's middle lies (380 - 140) / 2 = 120 px above the map's middle.
   const size = { width: 600, height: 1000 };
 
-  it('fits a box along the equator: width decides, centre shifted south by 120 px', () => {
-    // 1.40625° of longitude is 1 px at zoom 0, so 480 px of room gives 2^z = 480.
-    const camera = fitCamera({ latitude: 0, longitude: 0 }, { latitude: 0, longitude: 1.40625 }, size);
-    const zoom = Math.log2(480);
+  // Hand computation: the room is 480 px on the deciding side, the box 1 px at zoom 0, so
+  // 2^z = 480; the centre's row is the box middle's row at that zoom plus the 120 px shift.
+  const zoom = Math.log2(480);
+  it.each([
+    // 1.40625° of longitude is 1 px at zoom 0; the box lies on the equator (row 128).
+    [
+      'along the equator, width deciding',
+      { latitude: 0, longitude: 0 },
+      { latitude: 0, longitude: 1.40625 },
+      0.703125,
+      128,
+    ],
+    // From the equator up to the latitude of row 127: 1 px of height at zoom 0.
+    [
+      'along a meridian, height deciding',
+      { latitude: 0, longitude: 10 },
+      { latitude: latitudeOfRow(127, 0), longitude: 10 },
+      10,
+      127.5,
+    ],
+  ])('fits a box %s', (_, a, b, longitude, middleRow) => {
+    const camera = fitCamera(a, b, size);
     expect(camera.zoom).toBeCloseTo(zoom, 10);
-    expect(camera.center.longitude).toBeCloseTo(0.703125, 10);
-    expect(camera.center.latitude).toBeCloseTo(latitudeOfRow(128 * 2 ** zoom + 120, zoom), 10);
-  });
-
-  it('fits a box along a meridian: height decides', () => {
-    // From the equator (row 128 at zoom 0) to the latitude of row 127: 1 px of height at zoom 0.
-    const north = latitudeOfRow(127, 0);
-    const camera = fitCamera({ latitude: 0, longitude: 10 }, { latitude: north, longitude: 10 }, size);
-    const zoom = Math.log2(480);
-    expect(camera.zoom).toBeCloseTo(zoom, 10);
-    expect(camera.center.longitude).toBeCloseTo(10, 10);
-    expect(camera.center.latitude).toBeCloseTo(latitudeOfRow(127.5 * 2 ** zoom + 120, zoom), 10);
+    expect(camera.center.longitude).toBeCloseTo(longitude, 10);
+    expect(camera.center.latitude).toBeCloseTo(latitudeOfRow(middleRow * 2 ** zoom + 120, zoom), 10);
   });
 
   it('takes the tighter of the two sides on a wide map', () => {

@@ -1,4 +1,6 @@
+import type { MapConfig } from '../../config/map-config';
 import type { GeoPoint } from '../../location/geo-point';
+import type { ZunariMapController } from './zunari-map-controller';
 
 /** Symbols a pin can carry, drawn as SVG paths in a 24-unit box. */
 export const mapIcons = {
@@ -59,4 +61,21 @@ export function sameLines(a: readonly ZunariLine[], b: readonly ZunariLine[]): b
         ),
     )
   );
+}
+
+/** What `ZunariMap` is drawn from; it is rebuilt with new values on every redraw of its screen. */
+export interface ZunariMapProps {
+  /** Initial camera centre; later values do not move the camera (the controller does). */
+  readonly center: GeoPoint;
+  /** Initial camera zoom. */
+  readonly zoom: number;
+  readonly controller: ZunariMapController;
+  /** Pins in drawing order: later ones on top. */
+  readonly markers: readonly ZunariMarker[];
+  /** Dashed lines, under the pins. */
+  readonly lines: readonly ZunariLine[];
+  /** The application id the tile requests should name; this build's id by default. */
+  readonly userAgent?: string;
+  /** Where tiles come from; this build's `MapConfig` by default. */
+  readonly config?: MapConfig;
 }

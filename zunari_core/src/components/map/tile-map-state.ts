@@ -17,20 +17,13 @@ import {
   sameLines,
   sameMapPin,
   type ZunariLine,
+  type ZunariMapProps,
   type ZunariMarker,
 } from './map-types';
 import type { ZunariMapController, ZunariMapView } from './zunari-map-controller';
 
-/** What the tile map is drawn from; `center` and `zoom` are read once, when it starts. */
-export interface TileMapInput {
-  readonly center: GeoPoint;
-  readonly zoom: number;
-  readonly controller: ZunariMapController;
-  readonly markers: readonly ZunariMarker[];
-  readonly lines: readonly ZunariLine[];
-  readonly userAgent: string;
-  readonly config: MapConfig;
-}
+/** What the tile map is drawn from, every default filled in; `center` and `zoom` are read once. */
+export type TileMapInput = Required<ZunariMapProps>;
 
 /** Later markers stay above earlier ones whatever their latitude (Leaflet orders by screen row). */
 const markerLayerStep = 1_000_000;

@@ -9,28 +9,10 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { MapConfig } from '../../config/map-config';
 import { settings } from '../../config/settings';
-import type { GeoPoint } from '../../location/geo-point';
 import { palette } from '../../theme/palette';
 import { textStyleCss } from '../../theme/text-styles';
-import type { ZunariLine, ZunariMarker } from './map-types';
+import type { ZunariMapProps } from './map-types';
 import type { _TileZunariMapState, TileMapInput } from './tile-map-state';
-import type { ZunariMapController } from './zunari-map-controller';
-
-export interface ZunariMapProps {
-  /** Initial camera centre; later values do not move the camera (the controller does). */
-  readonly center: GeoPoint;
-  /** Initial camera zoom. */
-  readonly zoom: number;
-  readonly controller: ZunariMapController;
-  /** Pins in drawing order: later ones on top. */
-  readonly markers: readonly ZunariMarker[];
-  /** Dashed lines, under the pins. */
-  readonly lines: readonly ZunariLine[];
-  /** The application id the tile requests should name; this build's id by default. */
-  readonly userAgent?: string;
-  /** Where tiles come from; this build's `MapConfig` by default. */
-  readonly config?: MapConfig;
-}
 
 let tileMapChunk: Promise<typeof import('./tile-map-state')> | undefined;
 
@@ -59,15 +41,7 @@ const fill = {
 function _TileZunariMap(props: ZunariMapProps & { readonly config: MapConfig }) {
   const host = useRef<HTMLDivElement>(null);
   const view = useRef<_TileZunariMapState | null>(null);
-  const input: TileMapInput = {
-    center: props.center,
-    zoom: props.zoom,
-    controller: props.controller,
-    markers: props.markers,
-    lines: props.lines,
-    userAgent: props.userAgent ?? settings().appId,
-    config: props.config,
-  };
+  const input: TileMapInput = { ...props, userAgent: props.userAgent ?? settings().appId };
   const latest = useRef(input);
   latest.current = input;
 
