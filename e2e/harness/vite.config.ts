@@ -12,9 +12,25 @@ const pages = Object.fromEntries(
     .map((name) => [name.replace(/\.html$/, ''), `${root}pages/${name}`]),
 );
 
+// The rider app's own service worker, served beside the pages so that its scope covers them.
+const workers: Record<string, string> = {
+  'notifications-sw': fileURLToPath(new URL('../../zunari_rider/src/sw.ts', import.meta.url)),
+};
+
 export default defineConfig({
   root,
   plugins: [preact()],
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', rollupOptions: { input: pages } },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    rollupOptions: {
+      input: { ...pages, ...workers },
+      output: {
+        entryFileNames: (chunk) =>
+          chunk.name in workers ? `pages/${chunk.name}.js` : 'assets/[name]-[hash].js',
+      },
+    },
+  },
   preview: { host: '127.0.0.1', strictPort: true },
 });
