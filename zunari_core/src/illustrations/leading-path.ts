@@ -3,6 +3,11 @@
 
 export type Point = readonly [x: number, y: number];
 
+/** x mod 1 in 0..1, also for negative x (pulse phases). */
+export function fract(x: number): number {
+  return ((x % 1) + 1) % 1;
+}
+
 function distance(a: Point, b: Point): number {
   return Math.hypot(b[0] - a[0], b[1] - a[1]);
 }

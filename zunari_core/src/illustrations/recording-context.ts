@@ -11,6 +11,7 @@ export interface DrawnPath {
   readonly lineWidth: number;
   readonly lineCap: string;
   readonly globalAlpha: number;
+  readonly filter: string;
 }
 
 export function recordingContext(): { ctx: CanvasRenderingContext2D; drawn: DrawnPath[] } {
@@ -38,6 +39,7 @@ export function recordingContext(): { ctx: CanvasRenderingContext2D; drawn: Draw
       lineWidth: Number(state.lineWidth),
       lineCap: String(state.lineCap),
       globalAlpha: Number(state.globalAlpha),
+      filter: String(state.filter),
     });
   const gradient = (kind: string) => ({
     kind,

@@ -1,0 +1,107 @@
+// Slide 1: a dark city map whose glowing route draws itself from a pulsing start point through
+// right-angle turns to a destination pin. A pure function of the area's size and `progress`.
+//
+//   <RouteArt progress={controller.progress.value} />   // fills its parent
+
+import type { ComponentChild } from 'preact';
+import { withAlpha } from '../theme/color';
+import { clamp01 } from '../theme/curves';
+import { palette } from '../theme/palette';
+import { CanvasArt, type Painter, type Size } from './canvas-art';
+import { fract, leadingPolyline, type Point, traceLeading } from './leading-path';
+
+const blocks: readonly (readonly [number, number, number, number])[] = [
+  [0.1, 0.18, 0.22, 0.13],
+  [0.56, 0.12, 0.26, 0.16],
+  [0.16, 0.58, 0.24, 0.15],
+  [0.62, 0.62, 0.22, 0.12],
+];
+
+export class _RoutePainter implements Painter {
+  constructor(readonly progress: number) {}
+
+  shouldRepaint(old: _RoutePainter): boolean {
+    return old.progress !== this.progress;
+  }
+
+  paint(ctx: CanvasRenderingContext2D, { width: W, height: H }: Size, dpr: number): void {
+    const p = this.progress;
+    this._paintGrid(ctx, W, H);
+
+    ctx.beginPath();
+    for (const [x, y, w, h] of blocks) ctx.roundRect(x * W, y * H, w * W, h * H, 6);
+    ctx.fillStyle = withAlpha(palette.cream, 0.045);
+    ctx.fill();
+
+    const route: Point[] = [
+      [0.18 * W, 0.78 * H],
+      [0.18 * W, 0.5 * H],
+      [0.5 * W, 0.5 * H],
+      [0.5 * W, 0.26 * H],
+      [0.8 * W, 0.26 * H],
+    ];
+    ctx.beginPath();
+    if (traceLeading(ctx, leadingPolyline(route, clamp01(p)))) {
+      const gradient = ctx.createLinearGradient(0, 0, W, 0);
+      gradient.addColorStop(0, palette.gold);
+      gradient.addColorStop(1, palette.ember);
+      ctx.strokeStyle = gradient;
+      ctx.lineWidth = 4;
+      ctx.lineCap = 'round';
+      ctx.lineJoin = 'round';
+      // Outer glow: a blurred copy under the solid stroke. Filter lengths are device pixels.
+      ctx.save();
+      ctx.filter = `blur(${3 * dpr}px)`;
+      ctx.stroke();
+      ctx.restore();
+      ctx.stroke();
+    }
+
+    const [x0, y0] = route[0]!;
+    const m = fract(2 * p);
+    this._disc(ctx, x0, y0, 10 + 26 * m, withAlpha(palette.gold, 0.28 * (1 - m)));
+    this._disc(ctx, x0, y0, 9, palette.gold);
+    this._disc(ctx, x0, y0, 4, palette.ink);
+
+    if (p > 0.92) this._paintPin(ctx, route[4]!, 11 * clamp01((p - 0.92) / 0.08));
+  }
+
+  _paintGrid(ctx: CanvasRenderingContext2D, W: number, H: number): void {
+    ctx.beginPath();
+    for (let i = 1; i <= 4; i++) {
+      ctx.moveTo(0, (H * i) / 5);
+      ctx.lineTo(W, (H * i) / 5);
+      ctx.moveTo((W * i) / 5, 0);
+      ctx.lineTo((W * i) / 5, H);
+    }
+    ctx.strokeStyle = withAlpha(palette.cream, 0.05);
+    ctx.lineWidth = 1;
+    ctx.lineCap = 'butt';
+    ctx.stroke();
+  }
+
+  /** A drop pin of head radius r whose tip rests on A. */
+  _paintPin(ctx: CanvasRenderingContext2D, [ax, ay]: Point, r: number): void {
+    ctx.beginPath();
+    ctx.arc(ax, ay - r, r, 0, Math.PI * 2, false); // clockwise
+    // Counter-clockwise on screen, so under non-zero the overlap at the circle's foot stays open.
+    ctx.moveTo(ax - 0.62 * r, ay - 0.3 * r);
+    ctx.lineTo(ax, ay + 0.95 * r);
+    ctx.lineTo(ax + 0.62 * r, ay - 0.3 * r);
+    ctx.closePath();
+    ctx.fillStyle = palette.ember;
+    ctx.fill('nonzero');
+    this._disc(ctx, ax, ay - r, 0.38 * r, palette.ink);
+  }
+
+  private _disc(ctx: CanvasRenderingContext2D, x: number, y: number, r: number, color: string): void {
+    ctx.beginPath();
+    ctx.arc(x, y, r, 0, Math.PI * 2);
+    ctx.fillStyle = color;
+    ctx.fill();
+  }
+}
+
+export function RouteArt({ progress }: { progress: number }): ComponentChild {
+  return <CanvasArt painter={new _RoutePainter(progress)} />;
+}
