@@ -61,8 +61,9 @@ describe('RouteArt', () => {
     expect(paint(new _RoutePainter(0.92)).some((d) => d.style === palette.ember)).toBe(false);
     const drawn = paint(new _RoutePainter(1));
     const pin = drawn.find((d) => d.style === palette.ember)!;
-    const near = (actual: number[], expected: number[]) =>
-      actual.forEach((v, i) => expect(v).toBeCloseTo(expected[i]!, 6));
+    const near = (actual: number[], expected: number[]) => {
+      for (const [i, v] of actual.entries()) expect(v).toBeCloseTo(expected[i]!, 6);
+    };
     const { x, y, r } = pin.arcs[0]!;
     near([x, y, r, pin.arcs.length], [0.8 * W, 0.26 * H - 11, 11, 1]);
     near(pin.parts[0]!.flat(), [

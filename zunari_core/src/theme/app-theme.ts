@@ -41,6 +41,7 @@ export interface Theme {
   fieldBorder(state: FieldState): InputBorder;
 }
 
+// biome-ignore lint/complexity/noStaticOnlyClass: screens read the theme as AppTheme.dark
 export class AppTheme {
   /** Builds the dark theme; every read gives a new, equal value. */
   static get dark(): Theme {
