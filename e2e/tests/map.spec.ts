@@ -107,11 +107,18 @@ test.describe('the tile map', () => {
       return {
         size: el.getBoundingClientRect().width,
         fill: style.backgroundColor,
-        border: style.borderTopWidth,
-        ink: style.borderTopColor,
+        border: `${style.borderTopWidth} ${style.borderTopColor}`,
+        glow: style.boxShadow,
+        icon: el.querySelector('svg')!.getBoundingClientRect().width,
       };
     });
-    expect(dot).toEqual({ size: 22, fill: 'rgb(255, 138, 61)', border: '3px', ink: 'rgb(7, 8, 12)' });
+    expect(dot).toEqual({
+      size: 22,
+      fill: 'rgb(255, 138, 61)',
+      border: '3px rgb(7, 8, 12)',
+      glow: 'rgba(255, 138, 61, 0.5) 0px 0px 12px 1px',
+      icon: 11,
+    });
     const order = await page
       .locator('.zn-map-marker')
       .evaluateAll((els) => els.map((el) => Number((el as HTMLElement).style.zIndex)));
@@ -127,7 +134,7 @@ test.describe('the tile map', () => {
         cap: path.getAttribute('stroke-linecap'),
         join: path.getAttribute('stroke-linejoin'),
         width: path.getAttribute('stroke-width'),
-        color: path.getAttribute('stroke'),
+        color: getComputedStyle(path).stroke,
       };
     });
     const [dash, gap] = stroke.dash as [number, number];
@@ -139,7 +146,7 @@ test.describe('the tile map', () => {
       cap: 'round',
       join: 'round',
       width: '3',
-      color: 'rgba(255, 194, 75, 0.749)',
+      color: 'rgba(255, 194, 75, 0.75)',
     });
     await page.screenshot({ path: 'e2e/artifacts/map-pins-and-route.png' });
   });
@@ -396,7 +403,7 @@ test.describe('one-finger gestures', () => {
       await serveTiles(page);
       await openMap(page);
       const session = await context.newCDPSession(page);
-      const touch = (type: string, y: number) =>
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
         session.send('Input.dispatchTouchEvent', {
           type,
           touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y, id: 1 }],

@@ -1,5 +1,5 @@
+import { withAlpha } from '../../theme/color';
 import { palette } from '../../theme/palette';
-import { withOpacity } from './css-color';
 import { type MapPin, mapIcons } from './map-types';
 
 // The drawing of one pin, centred in its 60 × 60 marker box: a 22 px circle of the pin's colour
@@ -64,7 +64,7 @@ export function drawMapPin(pin: MapPin): HTMLElement {
   const dot = box(dotSize, {
     background: pin.color,
     border: `3px solid ${palette.ink}`,
-    boxShadow: `0 0 12px 1px ${withOpacity(pin.color, 0.5)}`,
+    boxShadow: `0 0 12px 1px ${withAlpha(pin.color, 0.5)}`,
     display: 'grid',
     placeItems: 'center',
   });

@@ -5,7 +5,6 @@ import type { MapConfig } from '../../config/map-config';
 import { type GeoPoint, isValidGeoPoint } from '../../location/geo-point';
 import { palette } from '../../theme/palette';
 import { collapsibleAttribution } from './attribution-control';
-import { withOpacity } from './css-color';
 import { stretchedDash } from './dash-pattern';
 import { enableDoubleTapDragZoom } from './double-tap-drag-zoom';
 import { clampZoom, fitCamera, mapZoomRange } from './fit-bounds';
@@ -68,6 +67,7 @@ export class _TileZunariMapState implements ZunariMapView {
       ...mapZoomRange,
       zoomSnap: 0,
       zoomDelta: 1,
+      bounceAtZoomLimits: false,
       zoomControl: false,
       attributionControl: false,
       boxZoom: false,
@@ -194,7 +194,7 @@ export class _TileZunariMapState implements ZunariMapView {
       .filter((line) => line.points.length >= 2)
       .map((line) =>
         L.polyline(line.points.map(latLng), {
-          color: withOpacity(line.color, 1),
+          color: line.color,
           opacity: 1,
           weight: line.width,
           lineCap: 'round',
