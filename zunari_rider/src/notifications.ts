@@ -1,5 +1,4 @@
 import { type LocalText, localText, ZunariLocale } from '@zunari/core/l10n';
-import { registerServiceWorker } from '@zunari/core/platform/local-notifications-platform';
 import type { PushMessage } from '@zunari/core/platform/messaging-platform';
 import { initFirebase } from '@zunari/core/realtime/init-firebase';
 import { NotificationChannel, NotificationContent } from '@zunari/core/realtime/notification-channel';
@@ -64,9 +63,4 @@ export async function riderBackgroundHandler(message: PushMessage): Promise<void
     // Unreadable preferences: the texts come in the default language.
   }
   await showBackgroundNotification(message, NotificationChannel.trips, riderNotificationFor);
-}
-
-/** Registers the service worker that runs `riderBackgroundHandler`; returns without waiting for it. */
-export async function registerRiderBackgroundHandler(): Promise<void> {
-  registerServiceWorker(import.meta.env.DEV ? '/src/sw.ts' : '/sw.js');
 }
