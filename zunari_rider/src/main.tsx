@@ -1,14 +1,13 @@
 import '@zunari/core/theme/theme.css';
 import '@zunari/core/theme/fonts.css';
-import {
-  createSecureStore,
-  lookupAppLocalizations,
-  obtainPreferences,
-  settings,
-  ZunariLocale,
-} from '@zunari/core';
+// Paths rather than the library's barrel: the boot chunk must not pull in what it does not draw.
+import { settings } from '@zunari/core/config/settings';
+import { lookupAppLocalizations } from '@zunari/core/l10n/app-localizations';
+import { ZunariLocale } from '@zunari/core/l10n/zunari-locale';
 import { bindDocumentDirection } from '@zunari/core/platform/document-direction';
+import { obtainPreferences } from '@zunari/core/platform/preference-store';
 import { render } from 'preact';
+import { DeferredSecureStore } from './deferred-secure-store';
 import { RiderApp } from './rider-app';
 import { _RiderAppState } from './rider-app-state';
 
@@ -31,7 +30,7 @@ async function main(): Promise<void> {
   showTitle(ZunariLocale.current);
   const state = new _RiderAppState({
     baseUrl: settings().apiBaseUrl,
-    secureStore: createSecureStore(),
+    secureStore: new DeferredSecureStore(),
     preferences: await obtainPreferences(),
   });
   render(<RiderApp state={state} />, document.getElementById('app')!);

@@ -1,10 +1,7 @@
-import {
-  ApiClient,
-  AuthRepository,
-  type PreferenceStore,
-  RidesRepository,
-  type SecureStore,
-} from '@zunari/core';
+import type { PreferenceStore, SecureStore } from '@zunari/core';
+import { ApiClient } from '@zunari/core/api/api-client';
+import { AuthRepository } from '@zunari/core/api/auth-repository';
+import { RidesRepository } from '@zunari/core/api/rides-repository';
 import type { AppServices } from './app-scope';
 
 export interface RiderAppOptions {

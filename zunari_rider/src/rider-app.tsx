@@ -1,13 +1,18 @@
-import { type Locale, LocalizationsContext, lookupAppLocalizations, ZunariLocale } from '@zunari/core';
+import { LocalizationsContext, lookupAppLocalizations } from '@zunari/core/l10n/app-localizations';
+import { type Locale, ZunariLocale } from '@zunari/core/l10n/zunari-locale';
 import { BrowserHistoryBack } from '@zunari/core/platform/history-back';
 import { NavigatorHost } from '@zunari/core/ui/navigator-host';
-import { ToolkitOverlays } from '@zunari/core/ui/overlays';
 import { StackNavigator } from '@zunari/core/ui/stack-navigator';
 import { useEffect, useState } from 'preact/hooks';
 import { AppScope } from './app-scope';
 import { bootRoute } from './boot/boot-route';
+import { Lazy, lazyModule } from './lazy';
 import { NavigatorScope } from './navigator-scope';
 import type { _RiderAppState } from './rider-app-state';
+
+// Sheets, dialogs and message bars are drawn by a host fetched after the first frame: the splash
+// needs none of them, and a message shown before it arrives is drawn once it is in place.
+const overlays = lazyModule(() => import('@zunari/core/ui/overlays'));
 
 /**
  * The root: lends the services through `AppScope` and draws the frame. Only the frame follows the
@@ -31,7 +36,7 @@ function _Frame({ navigator }: { navigator: StackNavigator }) {
   return (
     <LocalizationsContext.Provider value={lookupAppLocalizations(locale)}>
       <NavigatorHost navigator={navigator} />
-      <ToolkitOverlays />
+      <Lazy module={overlays} render={(m) => <m.ToolkitOverlays />} />
     </LocalizationsContext.Provider>
   );
 }

@@ -1,4 +1,4 @@
-import { obtainPreferences } from '@zunari/core';
+import { obtainPreferences } from '@zunari/core/platform/preference-store';
 import { SplashScreen } from '@zunari/core/screens/splash-screen';
 import { useScreenState } from '@zunari/core/ui/screen-state';
 import { AppScope } from '../app-scope';

@@ -1,7 +1,7 @@
-import { localText } from '@zunari/core';
 import { ReceiptArt } from '@zunari/core/illustrations/receipt-art';
 import { RouteArt } from '@zunari/core/illustrations/route-art';
 import { ShieldArt } from '@zunari/core/illustrations/shield-art';
+import { localText } from '@zunari/core/l10n/app-localizations';
 import { OnboardingScreen } from '@zunari/core/screens/onboarding-screen';
 import type { OnboardingPage } from '@zunari/core/screens/onboarding-state';
 import { useEffect, useState } from 'preact/hooks';

@@ -1,6 +1,7 @@
-import { AppLocalizations, type AppUser } from '@zunari/core';
+import type { AppUser } from '@zunari/core';
 import { GlowScaffold } from '@zunari/core/components/glow-scaffold';
 import { SectionTitle } from '@zunari/core/components/section-title';
+import { AppLocalizations } from '@zunari/core/l10n/app-localizations';
 import { useScreenState } from '@zunari/core/ui/screen-state';
 import { TextField } from '@zunari/core/ui/text-field';
 import { useEffect, useRef, useState } from 'preact/hooks';
@@ -36,13 +37,15 @@ export function CompleteProfileScreen({ user }: { user: AppUser }) {
   return (
     <GlowScaffold glowAlignment="topEnd">
       <div ref={form} class="zn-sign-in zn-profile" data-testid="complete-profile">
-        <SectionTitle
-          title={l10n.pick(['Complete your details', 'أكمل بياناتك'])}
-          subtitle={l10n.pick([
-            'We need them to complete your trips and let your driver reach you.',
-            'نحتاجها لإتمام رحلاتك وتواصل السائق معك.',
-          ])}
-        />
+        <div class="zn-profile__title">
+          <SectionTitle
+            title={l10n.pick(['Complete your details', 'أكمل بياناتك'])}
+            subtitle={l10n.pick([
+              'We need them to complete your trips and let your driver reach you.',
+              'نحتاجها لإتمام رحلاتك وتواصل السائق معك.',
+            ])}
+          />
+        </div>
         <TextField
           label={l10n.pick(['Full name', 'الاسم الكامل'])}
           leading={<Icon name="person" />}

@@ -1,5 +1,6 @@
 import { type Signal, signal } from '@preact/signals';
-import { ApiException, type AppUser, type AuthRepository, type City, type LocalText } from '@zunari/core';
+import type { AppUser, AuthRepository, City, LocalText } from '@zunari/core';
+import { ApiException } from '@zunari/core/api/api-exception';
 import type { Navigator } from '@zunari/core/ui/navigator';
 import { ScreenState } from '@zunari/core/ui/screen-state';
 import { homeRoute } from '../../routes';

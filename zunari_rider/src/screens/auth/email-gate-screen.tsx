@@ -1,6 +1,6 @@
-import { AppLocalizations } from '@zunari/core';
 import { GlowScaffold } from '@zunari/core/components/glow-scaffold';
 import { ZunariMark } from '@zunari/core/illustrations/zunari-mark';
+import { AppLocalizations } from '@zunari/core/l10n/app-localizations';
 import { useScreenState } from '@zunari/core/ui/screen-state';
 import { TextField } from '@zunari/core/ui/text-field';
 import { useEffect, useRef } from 'preact/hooks';

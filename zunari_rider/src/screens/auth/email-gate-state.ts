@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
-import { ApiException, type AuthRepository, type LocalText } from '@zunari/core';
+import type { AuthRepository, LocalText } from '@zunari/core';
+import { ApiException } from '@zunari/core/api/api-exception';
 import type { Navigator } from '@zunari/core/ui/navigator';
 import { ScreenState } from '@zunari/core/ui/screen-state';
 import { otpRoute } from '../../routes';

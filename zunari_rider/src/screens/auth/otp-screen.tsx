@@ -1,5 +1,5 @@
-import { AppLocalizations } from '@zunari/core';
 import { GlowScaffold } from '@zunari/core/components/glow-scaffold';
+import { AppLocalizations } from '@zunari/core/l10n/app-localizations';
 import { WebHaptics } from '@zunari/core/platform/haptics';
 import { palette } from '@zunari/core/theme/palette';
 import { showMessage } from '@zunari/core/ui/message-bar';

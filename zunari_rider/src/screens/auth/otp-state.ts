@@ -1,5 +1,7 @@
 import { signal } from '@preact/signals';
-import { ApiException, type AuthRepository, type LocalText, localText } from '@zunari/core';
+import type { AuthRepository, LocalText } from '@zunari/core';
+import { ApiException } from '@zunari/core/api/api-exception';
+import { localText } from '@zunari/core/l10n/app-localizations';
 import type { Haptics } from '@zunari/core/platform/haptics';
 import type { Navigator } from '@zunari/core/ui/navigator';
 import { ScreenState } from '@zunari/core/ui/screen-state';

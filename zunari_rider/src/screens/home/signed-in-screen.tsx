@@ -1,4 +1,5 @@
-import { AppLocalizations, type AppUser } from '@zunari/core';
+import type { AppUser } from '@zunari/core';
+import { AppLocalizations } from '@zunari/core/l10n/app-localizations';
 import { useScreenState } from '@zunari/core/ui/screen-state';
 import { AppScope } from '../../app-scope';
 import { NavigatorScope } from '../../navigator-scope';

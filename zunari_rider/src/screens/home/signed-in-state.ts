@@ -1,5 +1,7 @@
 import { signal } from '@preact/signals';
-import { ApiException, type AuthRepository, ZunariLocale } from '@zunari/core';
+import type { AuthRepository } from '@zunari/core';
+import { ApiException } from '@zunari/core/api/api-exception';
+import { ZunariLocale } from '@zunari/core/l10n/zunari-locale';
 import type { Navigator } from '@zunari/core/ui/navigator';
 import { ScreenState } from '@zunari/core/ui/screen-state';
 import { emailGateRoute } from '../../routes';
