@@ -15,9 +15,11 @@ export function registerCors(app: FastifyInstance, origins: readonly string[]): 
     if (origin === undefined) return;
     reply.header('vary', 'Origin');
     const ok = allowed.has(origin);
-    if (ok) reply.header('access-control-allow-origin', origin);
     const method = request.headers['access-control-request-method'];
-    if (request.method !== 'OPTIONS' || method === undefined) return;
+    if (request.method !== 'OPTIONS' || method === undefined) {
+      if (ok) reply.header('access-control-allow-origin', origin);
+      return;
+    }
     const requested = String(request.headers['access-control-request-headers'] ?? '')
       .split(',')
       .map((h) => h.trim().toLowerCase())
@@ -27,6 +29,7 @@ export function registerCors(app: FastifyInstance, origins: readonly string[]): 
     }
     return reply
       .code(204)
+      .header('access-control-allow-origin', origin)
       .header('access-control-allow-methods', 'GET, POST, OPTIONS')
       .header('access-control-allow-headers', requested.join(', '))
       .header('access-control-max-age', '600')

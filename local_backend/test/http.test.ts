@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseAcceptLanguage } from '../src/http/language';
+import { readBackendSettings } from '../src/settings';
+import { call, type Running, signIn, startBackend } from './helpers';
+
+let run: Running;
+beforeAll(async () => {
+  run = await startBackend({ appOrigins: ['http://127.0.0.1:4175'] });
+});
+afterAll(() => run.close());
+
+const preflight = (origin: string, headers: string, method = 'POST') =>
+  fetch(`${run.base}/trips`, {
+    method: 'OPTIONS',
+    headers: { origin, 'access-control-request-method': method, 'access-control-request-headers': headers },
+  });
+
+describe('CORS', () => {
+  it.each([
+    ['the dev server', 'http://127.0.0.1:5173', 'authorization,content-type,accept-language'],
+    ['the dev server on localhost', 'http://localhost:5173', 'authorization'],
+    ['the preview server', 'http://127.0.0.1:4173', 'content-type'],
+    [
+      'an origin from the settings',
+      'http://127.0.0.1:4175',
+      'x-client-version,x-firebase-gmpid,x-firebase-client',
+    ],
+  ])('answers the preflight of %s', async (_, origin, headers) => {
+    const answer = await preflight(origin, headers);
+    expect(answer.status).toBe(204);
+    expect(answer.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(answer.headers.get('access-control-allow-headers')).toBe(headers.split(',').join(', '));
+    expect(answer.headers.get('access-control-allow-methods')).toContain('POST');
+  });
+
+  it.each([
+    ['an unknown origin', 'https://evil.example', 'authorization', 'POST'],
+    ['another port on loopback', 'http://127.0.0.1:9999', 'authorization', 'POST'],
+    ['a header not on the list', 'http://127.0.0.1:5173', 'x-api-key', 'POST'],
+    ['a method not used', 'http://127.0.0.1:5173', 'content-type', 'DELETE'],
+  ])('refuses the preflight of %s', async (_, origin, headers, method) => {
+    const answer = await preflight(origin, headers, method);
+    expect(answer.status).toBe(403);
+    expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('marks answers to allowed origins only', async () => {
+    const allowed = await fetch(`${run.origin}/health`, { headers: { origin: 'http://localhost:4173' } });
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('http://localhost:4173');
+    const other = await fetch(`${run.origin}/health`, { headers: { origin: 'https://evil.example' } });
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('bad input and error bodies', () => {
+  it.each([
+    ['malformed JSON', '{"email": ', 400, 'malformed_json'],
+    ['a JSON array', '["a@b.co"]', 422, 'validation_failed'],
+    ['a JSON string', '"a@b.co"', 422, 'validation_failed'],
+    ['a body over 64 KB', JSON.stringify({ email: 'x'.repeat(70_000) }), 413, 'body_too_large'],
+  ])('answers %s with %s', async (_, body, status, error) => {
+    const answer = await call(`${run.base}/auth/otp/request`, { body });
+    expect(answer.status).toBe(status);
+    expect(answer.json).toMatchObject({ error, message: expect.any(String) });
+    expect(JSON.stringify(answer.json)).not.toMatch(/SyntaxError|\bat \w|sqlite|SELECT/i);
+  });
+
+  it('answers a POST without a body (the app sends the JSON content type anyway) as an empty one', async () => {
+    const token = await signIn(run);
+    const answer = await fetch(`${run.base}/auth/firebase-token`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+        accept: 'application/json',
+      },
+    });
+    expect(answer.status).toBe(200);
+    const json = await answer.json();
+    expect(json.firebase_token).toEqual(expect.any(String));
+    expect(json.database_url).toContain(run.origin.replace('http://', ''));
+  });
+
+  it('answers unknown paths with a JSON 404 and keeps /health', async () => {
+    const missing = await call(`${run.base}/nothing/here`);
+    expect([missing.status, missing.json.error]).toEqual([404, 'not_found']);
+    expect((await call(`${run.origin}/health`)).json).toEqual({ ok: true });
+  });
+
+  it.each([
+    [undefined, 'ar'],
+    ['en', 'en'],
+    ['en-US,en;q=0.9', 'en'],
+    ['ar-SA', 'ar'],
+    ['fr', 'ar'],
+    ['fr, en;q=0.5', 'en'],
+    ['ar;q=0.2, en;q=0.8', 'en'],
+    ['en;q=0, ar', 'ar'],
+  ])('reads Accept-Language %s as %s', (header, language) => {
+    expect(parseAcceptLanguage(header)).toBe(language);
+  });
+});
+
+describe('settings from the environment', () => {
+  it('reads every variable and keeps defaults for unset or unreadable ones', () => {
+    const s = readBackendSettings({
+      LOCAL_BACKEND_HOST: '0.0.0.0',
+      LOCAL_BACKEND_PORT: '9001',
+      LOCAL_BACKEND_DB: ':memory:',
+      LOCAL_BACKEND_DEV: '1',
+      LOCAL_BACKEND_STEP_MS: '300',
+      LOCAL_BACKEND_SURGE: '1.25',
+      LOCAL_BACKEND_NO_DRIVER: '1',
+      LOCAL_BACKEND_UNAVAILABLE: 'family, 2',
+      LOCAL_BACKEND_APP_ORIGINS: 'http://127.0.0.1:4174/,http://127.0.0.1:4175',
+    });
+    expect(s).toMatchObject({
+      host: '0.0.0.0',
+      port: 9001,
+      db: ':memory:',
+      dev: true,
+      stepMs: 300,
+      surge: 1.25,
+      noDriver: true,
+      unavailable: ['family', '2'],
+      appOrigins: ['http://127.0.0.1:4174', 'http://127.0.0.1:4175'],
+    });
+    const d = readBackendSettings({
+      LOCAL_BACKEND_PORT: 'eighty',
+      LOCAL_BACKEND_SURGE: '0.5',
+      LOCAL_BACKEND_DEV: 'yes',
+    });
+    expect([d.host, d.port, d.surge, d.dev, d.stepMs]).toEqual(['127.0.0.1', 8787, 1, false, 4000]);
+    expect(d.db).toMatch(/\.data[/\\]local-backend\.sqlite$/);
+  });
+});
