@@ -73,13 +73,9 @@ function collect(source: ReturnType<RealtimeService['tripStatus']>) {
   return { values, subscription, done: () => done };
 }
 
-async function eventually(check: () => boolean, what: string) {
-  const until = Date.now() + 5000;
-  while (!check()) {
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
+/** Waits (5 s at most) until `check` holds. */
+const eventually = (check: () => boolean, what: string) =>
+  vi.waitFor(() => expect(check(), `waiting for ${what}`).toBe(true), { timeout: 5000, interval: 10 });
 
 let rider: Awaited<ReturnType<typeof signedInRider>>;
 let service: RealtimeService;

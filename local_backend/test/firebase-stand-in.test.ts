@@ -8,7 +8,7 @@ import {
   signInWithCustomToken,
 } from 'firebase/auth';
 import { forceWebSockets, getDatabase, onValue, ref } from 'firebase/database';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { FirebaseStandIn } from '../src/firebase/stand-in';
 
@@ -61,13 +61,9 @@ function follow(database: ReturnType<typeof getDatabase>, path: string) {
   return { values, stop, error: () => error };
 }
 
-async function eventually(check: () => boolean, what: string) {
-  const until = Date.now() + 5000;
-  while (!check()) {
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
+/** Waits (5 s at most) until `check` holds. */
+const eventually = (check: () => boolean, what: string) =>
+  vi.waitFor(() => expect(check(), `waiting for ${what}`).toBe(true), { timeout: 5000, interval: 10 });
 
 function b64(value: unknown) {
   return Buffer.from(JSON.stringify(value)).toString('base64url');
