@@ -1,5 +1,6 @@
 // Mounts the toolkit alone: a navigator on the browser history with a plain and a locked route,
 // message bars, a sheet and a dialog, each opened by a button. Results are written to #result.
+// `?pager=ltr|rtl` mounts a three-page pager instead, reporting its page in #page.
 import '@zunari/core/theme/theme.css';
 import { signal } from '@preact/signals';
 import { BrowserHistoryBack } from '@zunari/core/platform/history-back';
@@ -8,6 +9,7 @@ import { showMessage } from '@zunari/core/ui/message-bar';
 import type { Route } from '@zunari/core/ui/navigator';
 import { NavigatorHost } from '@zunari/core/ui/navigator-host';
 import { ToolkitOverlays } from '@zunari/core/ui/overlays';
+import { Pager, PagerController } from '@zunari/core/ui/pager';
 import { showSheet } from '@zunari/core/ui/sheet';
 import { StackNavigator } from '@zunari/core/ui/stack-navigator';
 import { render } from 'preact';
@@ -116,10 +118,36 @@ const home: Route = {
 const nav = new StackNavigator(home, new BrowserHistoryBack());
 Object.assign(window, { uiHarness: { nav } });
 
+const pagerDir = new URLSearchParams(location.search).get('pager');
+const pager = new PagerController();
+const reported = signal<number[]>([]);
+
+function PagerPage() {
+  return (
+    <main dir={pagerDir === 'rtl' ? 'rtl' : 'ltr'}>
+      <Pager controller={pager} count={3} onPageChanged={(i) => (reported.value = [...reported.value, i])}>
+        {(i) => (
+          <div data-slide={i} style={{ height: '200px', display: 'grid', placeItems: 'center' }}>
+            Slide {i}
+          </div>
+        )}
+      </Pager>
+      <output id="page">{reported.value.join(',')}</output>
+      <button type="button" onClick={() => void pager.animateTo(2)}>
+        Last page
+      </button>
+    </main>
+  );
+}
+
 render(
-  <>
-    <NavigatorHost navigator={nav} />
-    <ToolkitOverlays />
-  </>,
+  pagerDir ? (
+    <PagerPage />
+  ) : (
+    <>
+      <NavigatorHost navigator={nav} />
+      <ToolkitOverlays />
+    </>
+  ),
   document.getElementById('app')!,
 );
