@@ -161,8 +161,7 @@ function _BottomSheet({ sheet, keyboardInset }: { sheet: OpenSheet; keyboardInse
 
   return (
     <div class="zn-sheet-layer" data-sheet={sheet.closing ? 'closing' : 'open'}>
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: the scrim is a pointer target only; keyboards close the sheet with Escape */}
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: see above */}
+      {/* a pointer target only: keyboards close the sheet with Escape */}
       <div
         ref={scrim}
         class="zn-sheet-scrim"
