@@ -14,9 +14,9 @@ const UNKNOWN_RIDER = ['No rider with this email.', 'لا يوجد راكب به
  * answer 404 otherwise.
  */
 export function registerDevRoutes(app: FastifyInstance, ctx: BackendContext): void {
-  const riderByEmail = (body: unknown, fields: FieldReader) => {
+  const riderNamedIn = (fields: FieldReader) => {
     const email = fields.text('email', LABELS.email)?.toLowerCase();
-    return { email, rider: email ? ctx.riders.byEmail(email) : undefined, body };
+    return email ? ctx.riders.byEmail(email) : undefined;
   };
 
   app.get('/dev/mailbox', async (request) => {
@@ -30,7 +30,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: BackendContext): vo
 
   app.post('/dev/push', async (request) => {
     const fields = new FieldReader(request.body, 'body');
-    const { rider } = riderByEmail(request.body, fields);
+    const rider = riderNamedIn(fields);
     const { data, notification } = request.body as { data?: unknown; notification?: unknown };
     if (!_isStringMap(data))
       fields.fail('data', ['Data must map names to texts.', 'البيانات يجب أن تكون نصوصًا.']);
@@ -46,7 +46,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: BackendContext): vo
 
   app.post('/dev/next-trip', async (request) => {
     const fields = new FieldReader(request.body, 'body');
-    const { rider } = riderByEmail(request.body, fields);
+    const rider = riderNamedIn(fields);
     const outcome = fields.text('outcome', ['Outcome', 'النتيجة'], { required: false }) as
       | Outcome
       | undefined;

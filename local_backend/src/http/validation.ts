@@ -24,6 +24,13 @@ const tooLong = (l: Label, n: number): Text => [
   `${l[1]} يجب ألا يزيد عن ${n} حرفًا.`,
 ];
 
+/** Whether a field must be present (default yes) and its numeric or length limits. */
+export interface Bounds {
+  required?: boolean;
+  min?: number;
+  max?: number;
+}
+
 /**
  * Reads typed fields out of a JSON body or a query string, collecting every problem so one 422 lists them
  * all. Body fields must already have their JSON type; query fields are text and get parsed.
@@ -53,16 +60,9 @@ export class FieldReader {
   }
 
   /** Trimmed text; `undefined` when missing (reported when required) or wrong. */
-  text(
-    name: string,
-    label: Label,
-    o: { required?: boolean; min?: number; max?: number } = {},
-  ): string | undefined {
-    const raw = this._source[name];
-    if (!this.has(name)) {
-      if (o.required !== false) this.fail(name, required(label));
-      return undefined;
-    }
+  text(name: string, label: Label, o: Bounds = {}): string | undefined {
+    const raw = this._present(name, label, o);
+    if (raw === undefined) return undefined;
     if (typeof raw !== 'string') return void this.fail(name, mustBeText(label));
     const value = raw.trim();
     const length = [...value].length;
@@ -72,16 +72,9 @@ export class FieldReader {
     return value;
   }
 
-  integer(
-    name: string,
-    label: Label,
-    o: { required?: boolean; min?: number; max?: number } = {},
-  ): number | undefined {
-    const raw = this._source[name];
-    if (!this.has(name)) {
-      if (o.required !== false) this.fail(name, required(label));
-      return undefined;
-    }
+  integer(name: string, label: Label, o: Bounds = {}): number | undefined {
+    const raw = this._present(name, label, o);
+    if (raw === undefined) return undefined;
     const value =
       this._from === 'query' && typeof raw === 'string' && /^-?\d{1,15}$/.test(raw) ? Number(raw) : raw;
     if (typeof value !== 'number' || !Number.isSafeInteger(value))
@@ -89,20 +82,20 @@ export class FieldReader {
     return this._inRange(name, label, value, o.min, o.max);
   }
 
-  number(
-    name: string,
-    label: Label,
-    o: { required?: boolean; min?: number; max?: number } = {},
-  ): number | undefined {
-    const raw = this._source[name];
-    if (!this.has(name)) {
-      if (o.required !== false) this.fail(name, required(label));
-      return undefined;
-    }
+  number(name: string, label: Label, o: Bounds = {}): number | undefined {
+    const raw = this._present(name, label, o);
+    if (raw === undefined) return undefined;
     const value = this._from === 'query' && typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : raw;
     if (typeof value !== 'number' || !Number.isFinite(value))
       return void this.fail(name, mustBeNumber(label));
     return this._inRange(name, label, value, o.min, o.max);
+  }
+
+  /** The raw value, or undefined when it is missing (reported unless optional). */
+  private _present(name: string, label: Label, o: Bounds): unknown {
+    if (this.has(name)) return this._source[name];
+    if (o.required !== false) this.fail(name, required(label));
+    return undefined;
   }
 
   /** Throws the collected 422, if any. */
