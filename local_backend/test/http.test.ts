@@ -65,6 +65,11 @@ describe('bad input and error bodies', () => {
     expect(JSON.stringify(answer.json)).not.toMatch(/SyntaxError|\bat \w|sqlite|SELECT/i);
   });
 
+  it('lists every missing field when a POST has no body', async () => {
+    const answer = await call(`${run.base}/auth/otp/verify`, { method: 'POST' });
+    expect([answer.status, Object.keys(answer.json.errors)]).toEqual([422, ['email', 'code']]);
+  });
+
   it('answers a POST without a body (the app sends the JSON content type anyway) as an empty one', async () => {
     const token = await signIn(run);
     const answer = await fetch(`${run.base}/auth/firebase-token`, {

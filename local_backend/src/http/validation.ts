@@ -43,7 +43,9 @@ export class FieldReader {
     source: unknown,
     private readonly _from: 'body' | 'query',
   ) {
-    if (_from === 'body' && (source === null || typeof source !== 'object' || Array.isArray(source))) {
+    // No body at all reads as an empty object, so the answer lists every missing field.
+    const notObject = source === null || typeof source !== 'object' || Array.isArray(source);
+    if (_from === 'body' && source !== undefined && notObject) {
       throw new ApiError(422, 'validation_failed', MESSAGES.bodyNotObject);
     }
     this._source = (source ?? {}) as Record<string, unknown>;
