@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { chooseLanguage, expectDirection, type Language, snapshot, typeCode } from './helpers/app';
+import { chooseLanguage, expectDirection, type Language, phone, snapshot, typeCode } from './helpers/app';
 import { knownRider, mailedCode, uniqueEmail } from './helpers/backend';
 
 // The first start of the app against the local backend: splash, slides, e-mail gate, code, profile,
@@ -51,6 +51,8 @@ const texts = {
   },
 } as const;
 
+test.use(phone);
+
 async function requestCode(page: Page, language: Language, email: string) {
   await page.getByTestId('email-gate').locator('input').fill(email);
   await page.getByRole('button', { name: texts[language].sendCode }).click();
@@ -73,13 +75,14 @@ for (const language of ['ar', 'en'] as const) {
       await expect(page.getByTestId('splash').getByText(t.name)).toBeAttached();
       await expectDirection(page, language);
       await expect(page).toHaveTitle(t.name);
-      await page.waitForTimeout(1800); // the mark drawn, the name in place
+      await page.waitForTimeout(1300); // with the snapshot's settling: the mark drawn, the name in place
       await snapshot(page, language, 'splash');
 
       const onboarding = page.getByTestId('onboarding');
       await expect(onboarding).toBeVisible();
       expect(Date.now() - started).toBeGreaterThanOrEqual(2200);
-      const skip = page.getByRole('button', { name: t.skip });
+      const skip = page.getByTestId('onboarding-skip');
+      await expect(skip).toHaveText(t.skip);
       const skipBox = (await skip.boundingBox())!;
       const width = page.viewportSize()!.width;
       // The end of the first line: the top left in Arabic, the top right in English.
@@ -140,12 +143,12 @@ for (const language of ['ar', 'en'] as const) {
       const code = await mailedCode(request, email);
       const wrong = code.replace(/\d/g, (d) => String((Number(d) + 1) % 10));
       await typeCode(page, wrong);
-      await expect(page.getByTestId('error-line')).toContainText(t.wrongCode);
+      await expect(page.getByTestId('otp').getByTestId('error-line')).toContainText(t.wrongCode);
       for (const i of [0, 1, 2, 3]) await expect(page.getByTestId(`otp-box-${i}`)).toHaveValue('');
       await expect(page.getByTestId('otp-box-0')).toBeFocused();
       await snapshot(page, language, 'otp-wrong-code');
       await page.keyboard.type(code.slice(0, 1));
-      await expect(page.getByTestId('error-line')).not.toContainText(t.wrongCode);
+      await expect(page.getByTestId('otp').getByTestId('error-line')).not.toContainText(t.wrongCode);
       await page.keyboard.type(code.slice(1), { delay: 40 });
       await expect(page.getByRole('heading', { name: t.profileTitle })).toBeVisible();
     });
@@ -191,7 +194,7 @@ test.describe('bad input and a failing backend', () => {
     ] as const) {
       await gate.locator('input').fill(typed);
       await sendCode.click();
-      await expect(gate.getByText(message)).toBeVisible();
+      await expect(gate.getByText(message, { exact: true })).toBeVisible();
       await expect(page.getByTestId('otp')).toHaveCount(0);
     }
     const email = uniqueEmail('Padded');
@@ -247,7 +250,7 @@ test.describe('bad input and a failing backend', () => {
     await form.locator('input[name="name"]').fill('Sara');
     await phone.fill('0451234567');
     await page.getByRole('button', { name: texts.ar.save }).click();
-    await expect(form.getByText(texts.ar.badPhone)).toBeVisible();
+    await expect(form.getByText(texts.ar.badPhone, { exact: true })).toBeVisible();
     await expect(page.getByTestId('signed-in')).toHaveCount(0);
   });
 });

@@ -4,6 +4,9 @@ import { expect, type Page } from '@playwright/test';
 
 export type Language = 'ar' | 'en';
 
+/** A common phone's screen, so layouts and screenshots look as a rider sees them. */
+export const phone = { viewport: { width: 390, height: 844 }, hasTouch: true };
+
 const artifacts = fileURLToPath(new URL('../../artifacts/screens/', import.meta.url));
 
 /**
@@ -36,6 +39,7 @@ export async function chooseLanguage(page: Page, language: Language): Promise<vo
 /** Saves what the rider sees now as e2e/artifacts/screens/<language>-<name>.png. */
 export async function snapshot(page: Page, language: Language, name: string): Promise<void> {
   mkdirSync(artifacts, { recursive: true });
+  await page.waitForTimeout(450); // page transitions (300 ms) and size animations (≤ 250 ms) settle
   await page.screenshot({ path: `${artifacts}${language}-${name}.png` });
 }
 

@@ -46,43 +46,45 @@ export function CompleteProfileScreen({ user }: { user: AppUser }) {
             ])}
           />
         </div>
-        <TextField
-          label={l10n.pick(['Full name', 'الاسم الكامل'])}
-          leading={<Icon name="person" />}
-          name="name"
-          autoComplete="name"
-          value={state.name.value}
-          disabled={saving}
-          error={pickOwn(state.nameError.value)}
-          onInput={(text) => {
-            state.name.value = text;
-          }}
-          onSubmit={() => phoneField.current?.focus()}
-        />
-        <div class="zn-sign-in__ltr" dir="ltr">
+        <div class="zn-profile__fields">
           <TextField
-            label={l10n.pick(['Mobile number', 'رقم الجوال'])}
-            leading={<Icon name="phone" />}
-            type="tel"
-            name="phone"
-            inputMode="tel"
-            autoComplete="tel"
-            dir="ltr"
-            hint="05XXXXXXXX"
-            filter={filterPhoneInput}
-            inputRef={(input) => {
-              phoneField.current = input;
-            }}
-            value={state.phone.value}
+            label={l10n.pick(['Full name', 'الاسم الكامل'])}
+            leading={<Icon name="person" />}
+            name="name"
+            autoComplete="name"
+            value={state.name.value}
             disabled={saving}
-            error={pickOwn(state.phoneError.value)}
+            error={pickOwn(state.nameError.value)}
             onInput={(text) => {
-              state.phone.value = text;
+              state.name.value = text;
             }}
-            onSubmit={() => phoneField.current?.blur()}
+            onSubmit={() => phoneField.current?.focus()}
           />
+          <div class="zn-sign-in__ltr" dir="ltr">
+            <TextField
+              label={l10n.pick(['Mobile number', 'رقم الجوال'])}
+              leading={<Icon name="phone" />}
+              type="tel"
+              name="phone"
+              inputMode="tel"
+              autoComplete="tel"
+              dir="ltr"
+              hint="05XXXXXXXX"
+              filter={filterPhoneInput}
+              inputRef={(input) => {
+                phoneField.current = input;
+              }}
+              value={state.phone.value}
+              disabled={saving}
+              error={pickOwn(state.phoneError.value)}
+              onInput={(text) => {
+                state.phone.value = text;
+              }}
+              onSubmit={() => phoneField.current?.blur()}
+            />
+          </div>
+          <_CitySelector state={state} />
         </div>
-        <_CitySelector state={state} />
         <_ErrorLine
           message={typeof error === 'string' || error === null ? error : l10n.pick(error)}
           durationMs={220}

@@ -38,8 +38,8 @@ export class OtpState extends ScreenState {
   readonly secondsLeft = signal(defaultCountdownS);
   readonly verifying = signal(false);
   readonly error = signal<string | null>(null);
-  /** The box that should hold the keyboard focus; null takes it away. */
-  readonly focused = signal<number | null>(null);
+  /** The box that should hold the keyboard focus; null takes it away. Box 0 once first drawn. */
+  readonly focused = signal<number | null>(0);
   private _stopCountdown: (() => void) | undefined;
 
   constructor(

@@ -6,8 +6,13 @@ import { useEffect, useState } from 'preact/hooks';
 export function _ErrorLine({ message, durationMs }: { message: string | null; durationMs: number }) {
   const [shown, setShown] = useState(message);
   useEffect(() => {
-    if (message !== null) setShown(message);
-  }, [message]);
+    if (message !== null) {
+      setShown(message);
+      return;
+    }
+    const id = setTimeout(() => setShown(null), durationMs); // once the line has closed
+    return () => clearTimeout(id);
+  }, [message, durationMs]);
   return (
     <div
       class="zn-error-line"
