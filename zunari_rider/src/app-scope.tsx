@@ -1,6 +1,5 @@
 import type { ApiClient, AuthRepository, RidesRepository } from '@zunari/core';
-import { createContext } from 'preact';
-import { useContext } from 'preact/hooks';
+import { requiredContext } from './required-context';
 
 /** The shared services every screen may use. The root owns them; the scope only lends them. */
 export interface AppServices {
@@ -9,16 +8,8 @@ export interface AppServices {
   readonly rides: RidesRepository;
 }
 
-const scopeContext = createContext<AppServices | undefined>(undefined);
-
-/** The service scope placed above the application frame, so every route can reach it. */
-export const AppScope = {
-  Provider: scopeContext.Provider,
-
-  /** The services of the enclosing scope (a hook). There is always one; its absence is a bug. */
-  of(): AppServices {
-    const services = useContext(scopeContext);
-    if (!services) throw new Error('AppScope.of() was called outside <RiderApp>: no service scope here.');
-    return services;
-  },
-};
+/**
+ * The service scope above the application frame, so every route can reach it with `AppScope.of()`.
+ * Its value is one object for the life of the root, so nothing redraws through it.
+ */
+export const AppScope = requiredContext<AppServices>('AppScope');

@@ -1,0 +1,47 @@
+// @vitest-environment happy-dom
+
+import { render } from '@testing-library/preact';
+import { MemoryPreferenceStore, MemorySecureStore } from '@zunari/core';
+import { describe, expect, it } from 'vitest';
+import { AppScope } from './app-scope';
+import { _RiderAppState } from './rider-app-state';
+
+const options = () => ({
+  baseUrl: 'http://127.0.0.1:9/api/v1',
+  secureStore: new MemorySecureStore(),
+  preferences: new MemoryPreferenceStore(),
+});
+
+describe('_RiderAppState', () => {
+  it('creates each service once and lends the same scope value on every draw', () => {
+    const state = new _RiderAppState(options());
+    const first = state.scope;
+    expect(state.scope).toBe(first);
+    expect([first.api, first.auth, first.rides]).toEqual([state.api, state.auth, state.rides]);
+    expect(state.api).toBe(first.api);
+  });
+
+  it('closes the API client when the root goes away', async () => {
+    const state = new _RiderAppState(options());
+    const { api } = state.scope;
+    state.close();
+    await expect(api.get('me')).rejects.toThrow(/closed/);
+  });
+});
+
+describe('AppScope.of', () => {
+  function Probe() {
+    return <span>{AppScope.of().api.baseUrl}</span>;
+  }
+
+  it('gives the enclosing scope, and fails loudly where there is none', () => {
+    const state = new _RiderAppState(options());
+    const shown = render(
+      <AppScope.Provider value={state.scope}>
+        <Probe />
+      </AppScope.Provider>,
+    );
+    expect(shown.container.textContent).toBe('http://127.0.0.1:9/api/v1');
+    expect(() => render(<Probe />)).toThrow(/outside <RiderApp>/);
+  });
+});
