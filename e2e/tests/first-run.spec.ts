@@ -186,6 +186,9 @@ test.describe('bad input and a failing backend', () => {
     await page.getByRole('button', { name: 'Skip' }).click();
     const gate = page.getByTestId('email-gate');
     const sendCode = page.getByRole('button', { name: 'Send code' });
+    // An e-mail field the phone's keyboard and autofill recognise.
+    await expect(gate.locator('input')).toHaveAttribute('type', 'email');
+    await expect(gate.locator('input')).toHaveAttribute('autocomplete', 'email');
     for (const [typed, message] of [
       ['', texts.en.emptyEmail],
       ['   ', texts.en.emptyEmail],
@@ -201,6 +204,10 @@ test.describe('bad input and a failing backend', () => {
     await gate.locator('input').fill(`  ${email.toUpperCase()}  `);
     await sendCode.click();
     await expect(page.getByTestId('otp')).toContainText(email.toLowerCase());
+    // Box 0 offers the mailed code to the phone's autofill; every box brings up the digit keyboard.
+    await expect(page.getByTestId('otp-box-0')).toHaveAttribute('autocomplete', 'one-time-code');
+    for (const i of [0, 1, 2, 3])
+      await expect(page.getByTestId(`otp-box-${i}`)).toHaveAttribute('inputmode', 'numeric');
   });
 
   test('a backend that is down shows the connection message and the gate stays usable', async ({ page }) => {
