@@ -1,4 +1,11 @@
-import type { ApiClient, AuthRepository, RidesRepository } from '@zunari/core';
+import type {
+  ApiClient,
+  AuthRepository,
+  NotificationService,
+  PushService,
+  RealtimeService,
+  RidesRepository,
+} from '@zunari/core';
 import { requiredContext } from './required-context';
 
 /** The shared services every screen may use. The root owns them; the scope only lends them. */
@@ -6,6 +13,11 @@ export interface AppServices {
   readonly api: ApiClient;
   readonly auth: AuthRepository;
   readonly rides: RidesRepository;
+  readonly realtime: RealtimeService;
+  readonly push: PushService;
+  readonly notifications: NotificationService;
+  /** Resolves once the four services after `auth` exist; the boot waits for it during the splash. */
+  loadServices(): Promise<void>;
 }
 
 /**

@@ -6,6 +6,8 @@ import { lookupAppLocalizations } from '@zunari/core/l10n/app-localizations';
 import { ZunariLocale } from '@zunari/core/l10n/zunari-locale';
 import { bindDocumentDirection } from '@zunari/core/platform/document-direction';
 import { obtainPreferences } from '@zunari/core/platform/preference-store';
+import { registerServiceWorker } from '@zunari/core/platform/service-worker';
+import { initFirebase } from '@zunari/core/realtime/init-firebase';
 import { render } from 'preact';
 import { DeferredSecureStore } from './deferred-secure-store';
 import { RiderApp } from './rider-app';
@@ -14,8 +16,9 @@ import { _RiderAppState } from './rider-app-state';
 // The entry sequence, each step finished before the next begins:
 //   1. prepare the UI toolkit: the document's language, direction and title follow the locale;
 //   2. restore the stored language (ZunariLocale.load), so the first screen is drawn in it;
-//   3. (realtime issue) initFirebase() — prepares Firebase; its failure is only logged;
-//   4. (notifications issue) register riderBackgroundHandler for push messages in the background;
+//   3. initFirebase() — prepares Firebase; its failure is only logged;
+//   4. register the service worker, whose script installs riderBackgroundHandler for messages that
+//      arrive while the app is in the background (registration is started, not waited for);
 //   5. show the root RiderApp.
 
 async function main(): Promise<void> {
@@ -28,6 +31,8 @@ async function main(): Promise<void> {
     console.warn('[app] stored language unreadable', error);
   }
   showTitle(ZunariLocale.current);
+  await initFirebase();
+  registerServiceWorker(import.meta.env.DEV ? '/src/sw.ts' : '/sw.js');
   const state = new _RiderAppState({
     baseUrl: settings().apiBaseUrl,
     secureStore: new DeferredSecureStore(),

@@ -13,12 +13,20 @@ const options = () => ({
 });
 
 describe('_RiderAppState', () => {
-  it('creates each service once and lends the same scope value on every draw', () => {
+  it('creates each service once and lends the same scope value on every draw', async () => {
     const state = new _RiderAppState(options());
     const first = state.scope;
     expect(state.scope).toBe(first);
-    expect([first.api, first.auth, first.rides]).toEqual([state.api, state.auth, state.rides]);
-    expect(state.api).toBe(first.api);
+    expect([first.api, first.auth]).toEqual([state.api, state.auth]);
+    expect(() => first.rides).toThrow(/not loaded yet/);
+
+    await Promise.all([first.loadServices(), first.loadServices()]);
+    const late = [first.rides, first.realtime, first.push, first.notifications];
+    await state.loadServices();
+    const again = [first.rides, first.realtime, first.push, first.notifications];
+    again.forEach((service, i) => expect(service).toBe(late[i]));
+    expect(late.every((service) => service !== undefined)).toBe(true);
+    expect(state.scope).toBe(first);
   });
 
   it('closes the API client when the root goes away', async () => {

@@ -1,8 +1,8 @@
 import type { PreferenceStore, SecureStore } from '@zunari/core';
 import { ApiClient } from '@zunari/core/api/api-client';
 import { AuthRepository } from '@zunari/core/api/auth-repository';
-import { RidesRepository } from '@zunari/core/api/rides-repository';
 import type { AppServices } from './app-scope';
+import type { LateServices } from './late-services';
 
 export interface RiderAppOptions {
   readonly baseUrl: string;
@@ -11,13 +11,19 @@ export interface RiderAppOptions {
 }
 
 /**
- * The root's services: one of each, created on first use and kept for the life of the app.
- * A language change redraws the frame but never reaches this object.
+ * The root's services: one of each, kept for the life of the app. A language change redraws the
+ * frame but never reaches this object.
+ *
+ * The client and the account calls exist from the first draw (the boot needs them). The rides,
+ * realtime, push and notification services are created together once their chunk has arrived:
+ * `loadServices` runs while the splash plays, and the boot shows no other screen before it is done,
+ * so every screen after the splash finds all six in the scope.
  */
 export class _RiderAppState {
   private _api: ApiClient | undefined;
   private _auth: AuthRepository | undefined;
-  private _rides: RidesRepository | undefined;
+  private _late: LateServices | undefined;
+  private _loading: Promise<void> | undefined;
   private _scope: AppServices | undefined;
 
   constructor(private readonly _options: RiderAppOptions) {}
@@ -36,15 +42,46 @@ export class _RiderAppState {
     return this._auth;
   }
 
-  get rides(): RidesRepository {
-    this._rides ??= new RidesRepository(this.api);
-    return this._rides;
+  /** Fetches and creates the other four services, once; a failed fetch may be retried. */
+  loadServices(): Promise<void> {
+    this._loading ??= import('./late-services').then(
+      ({ createLateServices }) => {
+        this._late ??= createLateServices(this.api);
+      },
+      (error: unknown) => {
+        this._loading = undefined;
+        throw error;
+      },
+    );
+    return this._loading;
+  }
+
+  private get late(): LateServices {
+    if (!this._late)
+      throw new Error('The rides, realtime, push and notification services are not loaded yet');
+    return this._late;
   }
 
   /** The one scope value; the same object on every draw, so nothing redraws through it. */
   get scope(): AppServices {
-    // Touched in this order on the first draw, so all services exist from then on.
-    this._scope ??= { api: this.api, auth: this.auth, rides: this.rides };
+    const state = this;
+    this._scope ??= {
+      api: this.api,
+      auth: this.auth,
+      get rides() {
+        return state.late.rides;
+      },
+      get realtime() {
+        return state.late.realtime;
+      },
+      get push() {
+        return state.late.push;
+      },
+      get notifications() {
+        return state.late.notifications;
+      },
+      loadServices: () => this.loadServices(),
+    };
     return this._scope;
   }
 

@@ -11,7 +11,7 @@ import {
   settings,
   ZunariLocale,
 } from '../../../zunari_core/src';
-import { registerServiceWorker } from '../../../zunari_core/src/platform/local-notifications-platform';
+import { registerServiceWorker } from '../../../zunari_core/src/platform/service-worker';
 import { riderNotificationFor } from '../../../zunari_rider/src/notifications';
 
 const workerUrl = '/pages/notifications-sw.js';

@@ -1,6 +1,8 @@
 // Local notifications on the web, shown through the service worker registration (the same call
 // serves the page and the worker). The web has no notification channels.
 
+import { serviceWorkerRegistration, serviceWorkerScope } from './service-worker';
+
 export type Importance = 'high';
 
 export interface NotificationChannelSpec {
@@ -50,46 +52,6 @@ export interface LocalNotificationsPlatform {
 
 /** The envelope in which the service worker tells a page that a notification was tapped. */
 export const notificationTapKind = 'zunari_notification_tap';
-
-interface WorkerScopeLike {
-  registration: ServiceWorkerRegistration;
-}
-
-/** The service worker's own scope when this code runs inside one. */
-export function serviceWorkerScope(): WorkerScopeLike | null {
-  const scope = globalThis as unknown as Partial<WorkerScopeLike> & { ServiceWorkerGlobalScope?: unknown };
-  return typeof scope.ServiceWorkerGlobalScope === 'function' && scope.registration
-    ? (scope as WorkerScopeLike)
-    : null;
-}
-
-let registering: Promise<ServiceWorkerRegistration> | null = null;
-
-/**
- * Starts registering the app's service worker (a module worker) and returns without waiting, so
- * that boot never waits for the worker's script. Failures go to the debug log.
- */
-export function registerServiceWorker(scriptUrl: string): void {
-  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  registering = navigator.serviceWorker.register(scriptUrl, { type: 'module' });
-  registering.catch((error: unknown) => {
-    registering = null;
-    console.debug(
-      `[notify] service worker registration failed: ${error instanceof Error ? error.message : error}`,
-    );
-  });
-}
-
-/** The registration to show notifications with: the worker's own, or the page's. */
-export function serviceWorkerRegistration(): Promise<ServiceWorkerRegistration> {
-  const worker = serviceWorkerScope();
-  if (worker) return Promise.resolve(worker.registration);
-  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) {
-    return Promise.reject(new Error('service workers are not available here'));
-  }
-  // The registration made at start works even where the worker's scope does not cover the page.
-  return registering ?? navigator.serviceWorker.ready;
-}
 
 export class WebLocalNotificationsPlatform implements LocalNotificationsPlatform {
   readonly hasChannels = false;

@@ -1,6 +1,6 @@
 import { settings } from '../config/settings';
-import { serviceWorkerRegistration } from './local-notifications-platform';
 import { Broadcast, type MessagingPlatform, type PushMessage, pushMessageFrom } from './messaging-platform';
+import { serviceWorkerRegistration } from './service-worker';
 
 // Firebase Cloud Messaging on the web. The SDK is loaded with import() on first use. The web SDK
 // has no renewal event: it renews a stale token inside getToken, so the token is asked for again

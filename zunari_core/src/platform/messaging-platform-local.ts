@@ -1,5 +1,4 @@
 import { settings } from '../config/settings';
-import { serviceWorkerRegistration } from './local-notifications-platform';
 import {
   Broadcast,
   backgroundMessageKind,
@@ -7,6 +6,7 @@ import {
   type PushMessage,
   pushMessageFrom,
 } from './messaging-platform';
+import { serviceWorkerRegistration } from './service-worker';
 import type { Source } from './source';
 
 // Push without a push service: the local backend sends this device's messages on a server-sent

@@ -14,6 +14,7 @@
 //
 // Draw <DialogHost /> once at the root (ToolkitOverlays does).
 
+import './dialog.css';
 import { signal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';

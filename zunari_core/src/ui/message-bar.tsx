@@ -8,6 +8,7 @@
 //
 // Draw <MessageHost /> once at the root (ToolkitOverlays does). Texts are drawn as text, never HTML.
 
+import './message-bar.css';
 import { signal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
 import { AppLocalizations, type LocalText } from '../l10n/app-localizations';

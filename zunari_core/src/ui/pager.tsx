@@ -8,6 +8,7 @@
 //   </Pager>
 //   await pager.animateTo(2);                             // 520 ms, ease-out-cubic by default
 
+import './pager.css';
 import { type ReadonlySignal, signal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';

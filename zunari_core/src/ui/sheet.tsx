@@ -8,6 +8,7 @@
 //
 // Draw <SheetHost /> once at the root (ToolkitOverlays does).
 
+import './sheet.css';
 import { signal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';

@@ -5,6 +5,7 @@
 //
 // `filter` rewrites each input before it is reported (e.g. digits only, at most 4).
 
+import './text-field.css';
 import type { ComponentChild } from 'preact';
 import { useState } from 'preact/hooks';
 
@@ -26,7 +27,9 @@ interface TextFieldProps {
   dir?: 'ltr' | 'rtl' | 'auto';
   name?: string;
   onSubmit?: () => void;
+  /** An icon drawn at the start of the field (on the right in Arabic). */
   leading?: ComponentChild;
+  enterKeyHint?: 'done' | 'go' | 'next' | 'send';
 }
 
 export function TextField(props: TextFieldProps): ComponentChild {
@@ -35,12 +38,17 @@ export function TextField(props: TextFieldProps): ComponentChild {
   return (
     <div>
       <label
-        class="zn-field"
+        class={props.leading ? 'zn-field zn-field--icon' : 'zn-field'}
         data-focused={focused || undefined}
         data-error={hasError || undefined}
         data-labelled={props.label ? true : undefined}
         data-floating={props.label && (focused || props.value !== '') ? true : undefined}
       >
+        {props.leading && (
+          <span class="zn-field__icon" aria-hidden="true">
+            {props.leading}
+          </span>
+        )}
         {props.label && <span class="zn-field__label">{props.label}</span>}
         <input
           class="zn-field__input"
@@ -51,6 +59,7 @@ export function TextField(props: TextFieldProps): ComponentChild {
           type={(props.type ?? 'text') as 'text'}
           inputMode={props.inputMode}
           autoComplete={props.autoComplete}
+          enterKeyHint={props.enterKeyHint}
           ref={props.inputRef}
           maxLength={props.maxLength}
           disabled={props.disabled}

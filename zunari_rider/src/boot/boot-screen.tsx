@@ -11,7 +11,8 @@ const onboarding = lazyModule(() => import('./rider-onboarding'));
 
 /** The bottom entry of the stack: the splash, then the first screen drawn in its place. */
 export function _Boot() {
-  const { api, auth } = AppScope.of();
+  const scope = AppScope.of();
+  const { api, auth } = scope;
   const navigator = NavigatorScope.of();
   const state = useScreenState(
     () => new _BootState({ api, auth, navigator, preferences: obtainPreferences }),
@@ -19,11 +20,15 @@ export function _Boot() {
 
   if (!state._ready.value) {
     const load = async () => {
+      const services = scope.loadServices().catch((error: unknown) => {
+        console.error('[app] services failed to load', error);
+      });
       await state._load();
       // The splash still has time to run: fetch the next screen's chunk meanwhile.
       if (state._destination === 'home') prefetchHome();
       else if (state._destination === 'onboarding') void onboarding.load().catch(() => undefined);
       else prefetchSignIn();
+      await services;
     };
     return <SplashScreen load={load} onComplete={() => state._complete()} durationMs={splashDurationMs} />;
   }

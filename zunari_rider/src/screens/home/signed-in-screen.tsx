@@ -1,6 +1,7 @@
 import type { AppUser } from '@zunari/core';
 import { AppLocalizations } from '@zunari/core/l10n/app-localizations';
 import { useScreenState } from '@zunari/core/ui/screen-state';
+import { useEffect } from 'preact/hooks';
 import { AppScope } from '../../app-scope';
 import { NavigatorScope } from '../../navigator-scope';
 import { SignedInState } from './signed-in-state';
@@ -8,9 +9,10 @@ import './signed-in-screen.css';
 
 /** Stands where the home screen with its map will be: who is signed in, the language, log out. */
 export function SignedInScreen({ user }: { user: AppUser }) {
-  const { auth } = AppScope.of();
+  const services = AppScope.of();
   const navigator = NavigatorScope.of();
-  const state = useScreenState(() => new SignedInState(auth, navigator));
+  const state = useScreenState(() => new SignedInState(services, navigator));
+  useEffect(() => state._startServices(), [state]);
   const l10n = AppLocalizations.of();
   return (
     <main class="zn-signed-in" data-testid="signed-in">
