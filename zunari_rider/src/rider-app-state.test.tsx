@@ -24,7 +24,7 @@ describe('_RiderAppState', () => {
     const late = [first.rides, first.realtime, first.push, first.notifications];
     await state.loadServices();
     const again = [first.rides, first.realtime, first.push, first.notifications];
-    again.forEach((service, i) => expect(service).toBe(late[i]));
+    for (const [i, service] of again.entries()) expect(service).toBe(late[i]);
     expect(late.every((service) => service !== undefined)).toBe(true);
     expect(state.scope).toBe(first);
   });
