@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, type Page, type Route, test } from '@playwright/test';
 import { fitCamera } from '../../zunari_core/src/components/map/fit-bounds';
 import { worldPixels, worldX, worldY } from '../../zunari_core/src/components/map/web-mercator';
+import { artifactPath } from './helpers/artifacts';
 
 // ZunariMap in Chromium on the test page, with every tile answered here (there is no outside
 // network): the fixture tile, or a failure where a test wants one.
@@ -148,7 +149,7 @@ test.describe('the tile map', () => {
       width: '3',
       color: 'rgba(255, 194, 75, 0.75)',
     });
-    await page.screenshot({ path: 'e2e/artifacts/map-pins-and-route.png' });
+    await page.screenshot({ path: artifactPath('map-pins-and-route.png') });
   });
 
   test('shows only tiles and the collapsed attribution without markers or lines', async ({ page }) => {
@@ -447,6 +448,6 @@ test.describe('without a tile URL', () => {
       height: el.getBoundingClientRect().height,
     }));
     expect(placeholder).toEqual({ fill: 'rgb(11, 13, 19)', width: viewport.width, height: viewport.height });
-    await page.screenshot({ path: 'e2e/artifacts/map-placeholder.png' });
+    await page.screenshot({ path: artifactPath('map-placeholder.png') });
   });
 });

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { artifactPath } from './helpers/artifacts';
 
 // The drawn brand mark, slide illustrations and avatars on their test page.
 const harness = process.env.HARNESS_ORIGIN ?? 'http://127.0.0.1:4175';
@@ -50,7 +51,7 @@ test('the illustrations at progress 1 draw their gold parts; screenshots for rev
     if (art !== 'avatars') expect((await pixels(page, art)).gold, art).toBeGreaterThan(20);
     await page
       .locator(`[data-art="${art}"]`)
-      .screenshot({ path: `e2e/artifacts/illustrations/${art}-1.png` });
+      .screenshot({ path: artifactPath(`illustrations/${art}-1.png`) });
   }
 });
 

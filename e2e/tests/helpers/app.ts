@@ -1,13 +1,13 @@
 import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { expect, type Page } from '@playwright/test';
+import { artifactPath } from './artifacts';
 
 export type Language = 'ar' | 'en';
 
 /** A common phone's screen, so layouts and screenshots look as a rider sees them. */
 export const phone = { viewport: { width: 390, height: 844 }, hasTouch: true };
 
-const artifacts = fileURLToPath(new URL('../../artifacts/screens/', import.meta.url));
+const artifacts = artifactPath('screens/');
 
 /**
  * Stores the language choice before the app's first start, as a rider's earlier switch would have:
