@@ -9,6 +9,7 @@ export default defineConfig({
     include: [
       'zunari_core/src/**/*.test.{ts,tsx}',
       'zunari_rider/src/**/*.test.{ts,tsx}',
+      'zunari_rider/build/**/*.test.ts',
       'local_backend/test/**/*.test.ts',
     ],
     environment: 'node',

@@ -71,3 +71,33 @@ test('on a slow phone and network the splash is drawn within 1 s', async ({ page
   );
   expect(splashDrawnMs).toBeLessThanOrEqual(1000);
 });
+
+test('the built app works under its content security policy: nothing it loads or reaches is refused', async ({
+  page,
+  request,
+}) => {
+  const logged: string[] = [];
+  page.on('console', (message) => logged.push(message.text()));
+  const email = uniqueEmail('csp');
+  const realtimeSignIn = page.waitForResponse((answer) =>
+    answer.url().includes('accounts:signInWithCustomToken'),
+  );
+  await page.goto('/');
+  expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')).toContain(
+    "object-src 'none'",
+  );
+  await page.getByTestId('onboarding-skip').click();
+  await page.getByTestId('email-gate').locator('input').fill(email);
+  await page.getByTestId('send-code').click();
+  await page.getByTestId('otp-box-0').fill(await mailedCode(request, email));
+  await page.getByTestId('complete-profile').locator('input[name="name"]').fill('Sara Ali');
+  await page.getByTestId('complete-profile').locator('input[name="phone"]').fill('0551234567');
+  await page.getByTestId('city-select').selectOption({ index: 1 });
+  await page.getByTestId('save-profile').click();
+  await expect(page.getByTestId('rider-name')).toHaveText('Sara Ali');
+  // The signed-in screen starts the live services: the realtime sign-in and the push stream.
+  await expect.poll(() => logged.some((line) => line.startsWith('[push] registered'))).toBe(true);
+  expect((await realtimeSignIn).status()).toBe(200);
+  expect(logged.filter((line) => line.startsWith('[realtime]'))).toEqual([]);
+  expect(logged.filter((line) => /Content Security Policy/i.test(line))).toEqual([]);
+});
