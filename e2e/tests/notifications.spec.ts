@@ -76,8 +76,9 @@ test('a data message while the page is hidden is shown by the service worker in 
     document.dispatchEvent(new Event('visibilitychange'));
   });
   await push(request, email, { type: 'trip_status', status: 'arrived', code: 'Z-9', trip_id: '314' });
+  // The worker may first have to be started, on a machine busy with the other journeys.
   await expect
-    .poll(() => page.evaluate(() => window.harness.shown()))
+    .poll(() => page.evaluate(() => window.harness.shown()), { timeout: 15_000 })
     .toEqual([
       expect.objectContaining({ title: 'السائق وصل', body: 'ينتظرك في نقطة الالتقاء. (Z-9)', tag: '314' }),
     ]);
