@@ -189,6 +189,7 @@ test.describe('bad input and a failing backend', () => {
     // An e-mail field the phone's keyboard and autofill recognise.
     await expect(gate.locator('input')).toHaveAttribute('type', 'email');
     await expect(gate.locator('input')).toHaveAttribute('autocomplete', 'email');
+    await expect(gate.locator('input')).toHaveAttribute('enterkeyhint', 'done');
     for (const [typed, message] of [
       ['', texts.en.emptyEmail],
       ['   ', texts.en.emptyEmail],
@@ -249,6 +250,9 @@ test.describe('bad input and a failing backend', () => {
     await typeCode(page, await mailedCode(request, email));
     const form = page.getByTestId('complete-profile');
     const phone = form.locator('input[name="phone"]');
+    // The name's keyboard moves on to the phone field; the phone's keyboard closes the form.
+    await expect(form.locator('input[name="name"]')).toHaveAttribute('enterkeyhint', 'next');
+    await expect(phone).toHaveAttribute('enterkeyhint', 'done');
     await phone.pressSequentially('055-123-4567');
     await expect(phone).toHaveValue('0551234567');
     await phone.fill('');

@@ -52,6 +52,7 @@ export function CompleteProfileScreen({ user }: { user: AppUser }) {
             leading={<Icon name="person" />}
             name="name"
             autoComplete="name"
+            enterKeyHint="next"
             value={state.name.value}
             disabled={saving}
             error={pickOwn(state.nameError.value)}
@@ -68,6 +69,7 @@ export function CompleteProfileScreen({ user }: { user: AppUser }) {
               name="phone"
               inputMode="tel"
               autoComplete="tel"
+              enterKeyHint="done"
               dir="ltr"
               hint="05XXXXXXXX"
               filter={filterPhoneInput}

@@ -43,6 +43,7 @@ export function EmailGateScreen() {
             name="email"
             inputMode="email"
             autoComplete="email"
+            enterKeyHint="done"
             dir="ltr"
             hint="name@example.com"
             inputRef={(input) => {
