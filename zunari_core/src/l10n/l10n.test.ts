@@ -59,10 +59,14 @@ describe('ZunariLocale.set', () => {
     expect(await preferences.getString('app_locale')).toBe('ar');
   });
 
-  it('turns an unsupported locale into English and stores "en"', async () => {
-    await ZunariLocale.set('de');
-    expect(ZunariLocale.current).toBe('en');
-    expect(await preferences.getString('app_locale')).toBe('en');
+  it.each([
+    ['de', 'en'],
+    ['ar-SA', 'ar'],
+    ['en_GB', 'en'],
+  ])('takes the language of %s: %s becomes current and is stored', async (locale, expected) => {
+    await ZunariLocale.set(locale);
+    expect(ZunariLocale.current).toBe(expected);
+    expect(await preferences.getString('app_locale')).toBe(expected);
   });
 
   it('keeps the language in force when the store fails', async () => {

@@ -31,9 +31,12 @@ export class ZunariLocale {
     ZunariLocale.notifier.value = ZunariLocale._normalize(stored);
   }
 
-  /** Switches at once (listeners redraw first), then stores the choice and waits for the write. */
+  /**
+   * Switches at once (listeners redraw first), then stores the choice and waits for the write.
+   * Only the language part of a tag counts: "ar-SA" is Arabic.
+   */
   static async set(locale: string): Promise<void> {
-    ZunariLocale.notifier.value = ZunariLocale._normalize(locale);
+    ZunariLocale.notifier.value = ZunariLocale._normalize(locale.split(/[-_]/)[0]!);
     const preferences = await obtainPreferences();
     await preferences.setString(localePreferenceKey, ZunariLocale.current);
   }
