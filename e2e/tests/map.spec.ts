@@ -326,16 +326,18 @@ test.describe('the tile map', () => {
     await expect(page.locator('.zn-map-pin-dot')).toHaveCount(1);
   });
 
-  for (const [template, density, pattern] of [
+  for (const [template, density, pattern, topPattern] of [
     [
       'https://tiles.test/dark_all/{z}/{x}/{y}{r}.png',
       '@2x tiles of the same level',
       /^\/dark_all\/13\/\d+\/\d+@2x\.png$/,
+      /^\/dark_all\/18\/\d+\/\d+@2x\.png$/,
     ],
     [
       'https://tiles.test/dark_all/{z}/{x}/{y}.png',
       'tiles one level deeper',
       /^\/dark_all\/14\/\d+\/\d+\.png$/,
+      /^\/dark_all\/19\/\d+\/\d+\.png$/,
     ],
   ] as const) {
     test(`a high-density screen with ${template.includes('{r}') ? '' : 'no '}{r} asks for ${density}`, async ({
@@ -352,6 +354,11 @@ test.describe('the tile map', () => {
       expect(Math.round(drawn!.width)).toBe(
         template.includes('{r}') ? Math.round(256 / Math.SQRT2) : Math.round(128 / Math.SQRT2),
       );
+      // The top zoom level has tiles too, one level deeper again where they are emulated.
+      requested.length = 0;
+      await control(page, 'move', riyadh, 18);
+      await expect.poll(() => requested.length).toBeGreaterThan(0);
+      for (const path of requested) expect(path).toMatch(topPattern);
       await context.close();
     });
   }

@@ -131,6 +131,9 @@ export class _TileZunariMapState implements ZunariMapView {
       tileSize: 256,
       // A template without {r} gets high-density tiles by asking one level deeper at half size.
       detectRetina: !config.hasRetinaTiles,
+      // Leaflet's emulation takes one level off the layer's top zoom (it asks one level deeper),
+      // which would leave the map's top zoom without tiles; give that level back.
+      maxZoom: config.hasRetinaTiles ? mapZoomRange.maxZoom : mapZoomRange.maxZoom + 1,
       subdomains: 'abcd',
       // Tile servers identify the client by Referer: send the app's origin (never its path).
       referrerPolicy: 'strict-origin-when-cross-origin',
