@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type Locale, ZunariLocale } from '../l10n';
 import { MemoryPreferenceStore } from '../platform/preference-store';
 import { MemorySecureStore } from '../platform/secure-store';
@@ -110,6 +110,29 @@ describe('failures without a usable answer', () => {
     expect(error.error).toBeNull();
     expect(error.retryAfterS).toBeNull();
     expect(error.fieldErrors.size).toBe(0);
+  });
+
+  it('waits 20 seconds for an answer when no limit is given', async () => {
+    server.routes.set('GET me', hang());
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const api = new ApiClient({
+        baseUrl: server.baseUrl,
+        secureStore: new MemorySecureStore(),
+        preferences: new MemoryPreferenceStore(),
+      });
+      clients.push(api);
+      let settled = false;
+      const outcome = failureOf(api.get('me')).finally(() => (settled = true));
+      while (server.requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(19_999);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.waitFor(() => expect(settled).toBe(true));
+      expect((await outcome).message).toBe('انتهت مهلة الاتصال بالخادم. حاول مرة أخرى.');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('limits only the wait for the headers, not the body read', async () => {
