@@ -283,6 +283,28 @@ test.describe('the tile map', () => {
     expect(pin.y + pin.height / 2).toBeCloseTo((140 + viewport.height - 380) / 2, 0);
   });
 
+  test('a fit waiting for the first layout gives way to a newer move', async ({ page }) => {
+    await serveTiles(page);
+    await open(page, '?idle');
+    await page.evaluate(() => {
+      document.getElementById('map')!.style.blockSize = '0px';
+    });
+    await draw(page, {});
+    await page.waitForFunction(
+      () => (window as never as { mapHarness: Harness }).mapHarness.camera() !== null,
+    );
+    await control(page, 'fitBounds', riyadh, olaya);
+    await control(page, 'move', olaya, 15.5);
+    await page.evaluate(() => {
+      document.getElementById('map')!.style.blockSize = '';
+    });
+    await expect.poll(async () => (await camera(page))!.zoom).toBeCloseTo(15.5, 9);
+    await page.waitForTimeout(200);
+    const settled = (await camera(page))!;
+    expect(settled.zoom).toBeCloseTo(15.5, 9);
+    expect(pixelsApart(settled.center, olaya, settled.zoom)).toBeLessThan(1);
+  });
+
   test('zoom stays within 4 to 18 for the controller and the scroll wheel', async ({ page }) => {
     await serveTiles(page);
     await openMap(page);

@@ -95,6 +95,7 @@ export class ApiClient {
     const headers: Record<string, string> = {
       Accept: 'application/json',
       'Content-Type': 'application/json',
+      // Not needed by the client itself: lets the backend word its messages in the rider's language.
       'Accept-Language': ZunariLocale.current,
     };
     if (this._token !== null) headers.Authorization = `Bearer ${this._token}`;

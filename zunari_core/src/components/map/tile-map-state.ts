@@ -101,18 +101,32 @@ export class _TileZunariMapState implements ZunariMapView {
   }
 
   move(point: GeoPoint, zoom: number): void {
+    this._cancelDeferredFit();
     this._map.setView(latLng(point), clampZoom(zoom), { animate: false });
   }
 
   fitBounds(a: GeoPoint, b: GeoPoint): void {
+    this._cancelDeferredFit();
     const size = this._map.getSize();
     if (size.x === 0 || size.y === 0) {
-      // Not laid out yet: fit as soon as the map has a size.
-      this._map.once('resize', () => this.fitBounds(a, b));
+      // Not laid out yet: fit as soon as the map has a size, unless a newer camera action comes first.
+      const fit = () => {
+        this._deferredFit = null;
+        this.fitBounds(a, b);
+      };
+      this._deferredFit = fit;
+      this._map.once('resize', fit);
       return;
     }
     const camera = fitCamera(a, b, { width: size.x, height: size.y });
     this._map.setView(latLng(camera.center), camera.zoom, { animate: false });
+  }
+
+  private _deferredFit: (() => void) | null = null;
+
+  private _cancelDeferredFit(): void {
+    if (this._deferredFit) this._map.off('resize', this._deferredFit);
+    this._deferredFit = null;
   }
 
   camera(): MapCamera {
