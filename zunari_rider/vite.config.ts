@@ -1,7 +1,7 @@
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv } from 'vite';
-import { localFirebaseConfig, readSettings } from '../zunari_core/src/config/settings';
-import { contentSecurityPolicyPlugin } from './build/content-security-policy';
+import { localFirebaseConfig, readSettings } from '../zunari_core/src/config/settings.ts';
+import { contentSecurityPolicyPlugin } from './build/content-security-policy.ts';
 
 const appPort = Number(process.env.APP_PORT ?? 5173);
 
