@@ -2,9 +2,8 @@ import '@zunari/core/theme/theme.css';
 import '@zunari/core/theme/fonts.css';
 // Paths rather than the library's barrel: the boot chunk must not pull in what it does not draw.
 import { settings } from '@zunari/core/config/settings';
-import { lookupAppLocalizations } from '@zunari/core/l10n/app-localizations';
 import { ZunariLocale } from '@zunari/core/l10n/zunari-locale';
-import { bindDocumentDirection } from '@zunari/core/platform/document-direction';
+import { bindDocumentLocale } from '@zunari/core/platform/document-locale';
 import { obtainPreferences } from '@zunari/core/platform/preference-store';
 import { registerServiceWorker } from '@zunari/core/platform/service-worker';
 import { initFirebase } from '@zunari/core/realtime/init-firebase';
@@ -22,15 +21,13 @@ import { _RiderAppState } from './rider-app-state';
 //   5. show the root RiderApp.
 
 async function main(): Promise<void> {
-  bindDocumentDirection();
-  ZunariLocale.notifier.listen(showTitle);
+  bindDocumentLocale();
   try {
     await ZunariLocale.load();
   } catch (error) {
     // Storage blocked or broken: start in the default language rather than not at all.
     console.warn('[app] stored language unreadable', error);
   }
-  showTitle(ZunariLocale.current);
   await initFirebase();
   registerServiceWorker(import.meta.env.DEV ? '/src/sw.ts' : '/sw.js');
   const state = new _RiderAppState({
@@ -39,11 +36,6 @@ async function main(): Promise<void> {
     preferences: await obtainPreferences(),
   });
   render(<RiderApp state={state} />, document.getElementById('app')!);
-}
-
-/** The name the task switcher shows, in the frame's language. */
-function showTitle(locale: string): void {
-  document.title = lookupAppLocalizations(locale).appName;
 }
 
 void main();

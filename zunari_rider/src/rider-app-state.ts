@@ -3,6 +3,9 @@ import { ApiClient } from '@zunari/core/api/api-client';
 import { AuthRepository } from '@zunari/core/api/auth-repository';
 import type { AppServices } from './app-scope';
 import type { LateServices } from './late-services';
+import { lazyModule } from './lazy';
+
+const lateServices = lazyModule(() => import('./late-services'));
 
 export interface RiderAppOptions {
   readonly baseUrl: string;
@@ -23,7 +26,6 @@ export class _RiderAppState {
   private _api: ApiClient | undefined;
   private _auth: AuthRepository | undefined;
   private _late: LateServices | undefined;
-  private _loading: Promise<void> | undefined;
   private _scope: AppServices | undefined;
 
   constructor(private readonly _options: RiderAppOptions) {}
@@ -43,17 +45,9 @@ export class _RiderAppState {
   }
 
   /** Fetches and creates the other four services, once; a failed fetch may be retried. */
-  loadServices(): Promise<void> {
-    this._loading ??= import('./late-services').then(
-      ({ createLateServices }) => {
-        this._late ??= createLateServices(this.api);
-      },
-      (error: unknown) => {
-        this._loading = undefined;
-        throw error;
-      },
-    );
-    return this._loading;
+  async loadServices(): Promise<void> {
+    const { createLateServices } = await lateServices.load();
+    this._late ??= createLateServices(this.api);
   }
 
   private get late(): LateServices {
