@@ -14,18 +14,16 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
-export const BACKEND_PORT = 8788;
-export const APP_PORT = 4174;
-export const HARNESS_PORT = 4175;
+import { APP_PORT, BACKEND_PORT, distDir, HARNESS_PORT, slotSuffix } from './slot';
 
 export default defineConfig({
   testDir: './tests',
-  outputDir: './artifacts/results',
+  outputDir: `./artifacts/results${slotSuffix}`,
   fullyParallel: true,
   workers: 4,
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
-  reporter: [['list'], ['json', { outputFile: '../test-results/playwright.json' }]],
+  reporter: [['list'], ['json', { outputFile: `../test-results/playwright${slotSuffix}.json` }]],
   use: {
     baseURL: `http://127.0.0.1:${APP_PORT}/`,
     launchOptions: {
@@ -54,7 +52,7 @@ export default defineConfig({
       },
     },
     {
-      command: `npm run build -w @zunari/rider && npm run preview -w @zunari/rider -- --port ${APP_PORT}`,
+      command: `npm run build -w @zunari/rider -- --outDir ${distDir} && npm run preview -w @zunari/rider -- --outDir ${distDir} --port ${APP_PORT}`,
       cwd: '..',
       url: `http://127.0.0.1:${APP_PORT}/`,
       reuseExistingServer: false,
@@ -64,7 +62,7 @@ export default defineConfig({
       },
     },
     {
-      command: `vite build --config e2e/harness/vite.config.ts && vite preview --config e2e/harness/vite.config.ts --port ${HARNESS_PORT}`,
+      command: `vite build --config e2e/harness/vite.config.ts --outDir ${distDir} && vite preview --config e2e/harness/vite.config.ts --outDir ${distDir} --port ${HARNESS_PORT}`,
       cwd: '..',
       url: `http://127.0.0.1:${HARNESS_PORT}/pages/index.html`,
       reuseExistingServer: false,

@@ -1,10 +1,11 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { harnessOrigin } from '../slot';
 
 // The location service on Chromium's own geolocation: permissions and positions are set through
 // the browser context, the way a rider's browser would answer.
 
 // The test-page server (the suite's own unless told otherwise).
-const origin = process.env.HARNESS_ORIGIN ?? 'http://127.0.0.1:4175';
+const origin = harnessOrigin;
 const page_ = `${origin}/pages/location.html`;
 const riyadh = { latitude: 24.7136, longitude: 46.6753 };
 const jeddah = { latitude: 21.4858, longitude: 39.1925 };

@@ -2,12 +2,13 @@ import { readFileSync } from 'node:fs';
 import { expect, type Page, type Route, test } from '@playwright/test';
 import { fitCamera } from '../../zunari_core/src/components/map/fit-bounds';
 import { worldPixels, worldX, worldY } from '../../zunari_core/src/components/map/web-mercator';
+import { harnessOrigin } from '../slot';
 import { artifactPath } from './helpers/artifacts';
 
 // ZunariMap in Chromium on the test page, with every tile answered here (there is no outside
 // network): the fixture tile, or a failure where a test wants one.
 
-const origin = process.env.HARNESS_ORIGIN ?? 'http://127.0.0.1:4175';
+const origin = harnessOrigin;
 const tile = readFileSync(new URL('../fixtures/dark-tile.png', import.meta.url));
 const viewport = { width: 400, height: 900 };
 const riyadh = { latitude: 24.7136, longitude: 46.6753 };

@@ -1,10 +1,9 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { harnessOrigin } from '../slot';
 import { apiBase, backendOrigin, mailedCode, uniqueEmail } from './helpers/backend';
 
 // Push data messages from the local backend reach the rider as notifications: through the page's
 // own NotificationService while it is visible, through the service worker while it is hidden.
-
-const harnessOrigin = 'http://127.0.0.1:4175';
 
 declare global {
   interface Window {

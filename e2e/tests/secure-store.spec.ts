@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
+import { harnessOrigin } from '../slot';
 
-const page_ = 'http://127.0.0.1:4175/pages/secure-store.html';
+const page_ = `${harnessOrigin}/pages/secure-store.html`;
 const token = '41|tok-ZUNARI-plain-text-token-0123456789';
 
 test('the token is encrypted at rest, survives a reload and can be deleted', async ({ page }) => {

@@ -1,8 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
+import { harnessOrigin } from '../slot';
 import { artifactPath } from './helpers/artifacts';
 
 // The drawn brand mark, slide illustrations and avatars on their test page.
-const harness = process.env.HARNESS_ORIGIN ?? 'http://127.0.0.1:4175';
+const harness = harnessOrigin;
 
 async function open(page: Page, progress: number) {
   await page.goto(`${harness}/pages/illustrations.html?progress=${progress}`);

@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { type APIRequestContext, expect } from '@playwright/test';
+import { backendOrigin } from '../../slot';
 
 // The local backend the suite starts (development mode, so the mailbox is readable).
-export const backendOrigin = process.env.BACKEND_ORIGIN ?? 'http://127.0.0.1:8788';
+export { backendOrigin };
 export const apiBase = `${backendOrigin}/api/v1`;
 
 /** A fresh address per test: riders never collide across tests, runs or workers. */
