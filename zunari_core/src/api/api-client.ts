@@ -53,8 +53,9 @@ export class ApiClient {
     return this._send('GET', path, query, undefined);
   }
 
-  post(path: string, body?: JsonObject): Promise<JsonObject> {
-    return this._send('POST', path, undefined, body);
+  /** `headers` add to the client's own (an `Idempotency-Key`, say); they cannot replace them. */
+  post(path: string, body?: JsonObject, headers?: Readonly<Record<string, string>>): Promise<JsonObject> {
+    return this._send('POST', path, undefined, body, headers);
   }
 
   /** The stored token, from the secure store or, once, from the plain entry an older version wrote. */
@@ -88,11 +89,18 @@ export class ApiClient {
     this._inFlight.clear();
   }
 
-  async _send(method: 'GET' | 'POST', path: string, query?: Query, body?: JsonObject): Promise<JsonObject> {
+  async _send(
+    method: 'GET' | 'POST',
+    path: string,
+    query?: Query,
+    body?: JsonObject,
+    extraHeaders?: Readonly<Record<string, string>>,
+  ): Promise<JsonObject> {
     if (this._closed) throw new Error(`ApiClient is closed: ${method} ${path} was called after close()`);
     const url = new URL(`${this.baseUrl}/${path}`);
     if (query !== undefined) url.search = encodeQuery(query);
     const headers: Record<string, string> = {
+      ...extraHeaders,
       Accept: 'application/json',
       'Content-Type': 'application/json',
       // Not needed by the client itself: lets the backend word its messages in the rider's language.

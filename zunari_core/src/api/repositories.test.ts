@@ -168,6 +168,17 @@ describe('RidesRepository', () => {
         '"dropoff_address":"المطار","vehicle_type_id":2,"payment_method":"cash"}',
     );
     expect(trip.status).toBe(TripStatus.accepted);
+    expect(server.requests[0].headers['idempotency-key']).toBeUndefined();
+  });
+
+  it('requestTrip sends its idempotency key as a header beside the bearer token, not in the body', async () => {
+    server.routes.set('POST trips', json(201, { trip: tripJson }));
+    await api.saveToken('tok-9');
+    await rides.requestTrip(24.7, 46.67, 'العليا', 24.95, 46.7, 'المطار', 2, 'key-1');
+    const [request] = server.requests;
+    expect(request.headers['idempotency-key']).toBe('key-1');
+    expect(request.headers.authorization).toBe('Bearer tok-9');
+    expect(request.body).not.toContain('key-1');
   });
 
   it('trip reads one trip by id', async () => {

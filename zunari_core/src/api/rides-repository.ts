@@ -44,18 +44,25 @@ export class RidesRepository {
     dropoffLng: number,
     dropoffAddress: string,
     vehicleTypeId: number,
+    /** The same key for every retry of one request, so the backend makes at most one trip of it. */
+    idempotencyKey?: string,
   ): Promise<Trip> {
-    const answer = await this.api.post('trips', {
-      pickup_lat: pickupLat,
-      pickup_lng: pickupLng,
-      pickup_address: pickupAddress,
-      dropoff_lat: dropoffLat,
-      dropoff_lng: dropoffLng,
-      dropoff_address: dropoffAddress,
-      vehicle_type_id: vehicleTypeId,
-      // The rider app offers no other way to pay.
-      payment_method: 'cash',
-    });
+    const headers = idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey };
+    const answer = await this.api.post(
+      'trips',
+      {
+        pickup_lat: pickupLat,
+        pickup_lng: pickupLng,
+        pickup_address: pickupAddress,
+        dropoff_lat: dropoffLat,
+        dropoff_lng: dropoffLng,
+        dropoff_address: dropoffAddress,
+        vehicle_type_id: vehicleTypeId,
+        // The rider app offers no other way to pay.
+        payment_method: 'cash',
+      },
+      headers,
+    );
     return JsonReader.of(answer).object('trip', Trip.fromJson);
   }
 
