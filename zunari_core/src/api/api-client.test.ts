@@ -76,9 +76,10 @@ describe('failures without a usable answer', () => {
     ['a server that never answers', hang(), timeout, 'exact'],
     ['a closed port', null, noConnection, 'exact'],
     ['an HTML error page', raw(500, '<html><body>Oops</body></html>', 'text/html'), unexpected, 'exact'],
+    // {"a":"\xff"}: JSON once the stray byte becomes U+FFFD, so only the fatal decoder rejects it.
     [
       'a body that is not UTF-8',
-      raw(200, new Uint8Array([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d])),
+      raw(200, new Uint8Array([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d])),
       unexpected,
       'exact',
     ],
@@ -354,17 +355,43 @@ describe('the token', () => {
 });
 
 describe('close', () => {
-  it('abandons requests in flight and refuses later ones, as programming errors', async () => {
+  // The client's own limit runs on faked timers that never advance, so only close() can end the
+  // requests; the wait below is vitest's, on real timers.
+  it('aborts every request in flight at once, as a programming error, and sends nothing after', async () => {
     server.routes.set('GET me', hang());
-    const api = client(server.baseUrl, 5_000);
-    const inFlight = api.get('me').catch((error: unknown) => error);
-    await expect.poll(() => server.requests.length).toBe(1);
-    api.close();
-    const abandoned = await inFlight;
-    expect(abandoned).toBeInstanceOf(Error);
-    expect(abandoned).not.toBeInstanceOf(ApiException);
-    const later = await api.get('me').catch((error: unknown) => error);
-    expect(later).toBeInstanceOf(Error);
-    expect(later).not.toBeInstanceOf(ApiException);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const api = client(server.baseUrl, 20_000);
+      const settled: unknown[] = [];
+      const inFlight = [api.get('me'), api.get('me')].map((call) =>
+        call.then(
+          () => settled.push('answered'),
+          (error: unknown) => settled.push(error),
+        ),
+      );
+      await expect.poll(() => server.requests.length).toBe(2);
+      api.close();
+      await vi.waitFor(() => expect(settled).toHaveLength(2), { timeout: 2_000 });
+      await Promise.all(inFlight);
+      for (const error of settled) {
+        expect(error).toBeInstanceOf(Error);
+        expect(error).not.toBeInstanceOf(ApiException);
+        expect((error as Error).message).toContain('closed');
+      }
+
+      server.routes.set('GET me', json(200, {}));
+      server.routes.set('POST auth/logout', json(200, {}));
+      for (const later of [api.get('me'), api.post('auth/logout')]) {
+        const error = await later.then(
+          () => 'answered',
+          (e: unknown) => e,
+        );
+        expect(error).toBeInstanceOf(Error);
+        expect(error).not.toBeInstanceOf(ApiException);
+      }
+      expect(server.requests).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
