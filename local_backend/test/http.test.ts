@@ -20,6 +20,7 @@ describe('CORS', () => {
     ['the dev server', 'http://127.0.0.1:5173', 'authorization,content-type,accept-language'],
     ['the dev server on localhost', 'http://localhost:5173', 'authorization'],
     ['the preview server', 'http://127.0.0.1:4173', 'content-type'],
+    ['a trip request with its key', 'http://127.0.0.1:5173', 'authorization,content-type,idempotency-key'],
     [
       'an origin from the settings',
       'http://127.0.0.1:4175',

@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
-const ALLOWED_HEADERS = ['authorization', 'content-type', 'accept', 'accept-language', 'x-client-version'];
+const ALLOWED_HEADERS = [
+  'authorization',
+  'content-type',
+  'accept',
+  'accept-language',
+  'x-client-version',
+  'idempotency-key',
+];
 const allowedHeader = (h: string): boolean => ALLOWED_HEADERS.includes(h) || h.startsWith('x-firebase-');
 
 /**

@@ -77,6 +77,15 @@ CREATE TABLE IF NOT EXISTS trips (
 CREATE UNIQUE INDEX IF NOT EXISTS trips_one_active_per_rider ON trips(rider_id)
   WHERE status IN ('searching', 'accepted', 'arrived', 'ongoing');
 CREATE INDEX IF NOT EXISTS trips_history ON trips(rider_id, requested_at DESC, id DESC);
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  rider_id INTEGER NOT NULL REFERENCES riders(id),
+  key_hash TEXT NOT NULL,
+  body_hash TEXT NOT NULL,
+  trip_id INTEGER NOT NULL REFERENCES trips(id),
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (rider_id, key_hash)
+);
+CREATE INDEX IF NOT EXISTS idempotency_keys_age ON idempotency_keys(created_at);
 CREATE TABLE IF NOT EXISTS ratings (
   trip_id INTEGER PRIMARY KEY REFERENCES trips(id),
   rider_id INTEGER NOT NULL REFERENCES riders(id),

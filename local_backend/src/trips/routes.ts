@@ -7,6 +7,7 @@ import { readTripEnds, serviceRoute } from '../pricing/routes';
 import { isUnavailable, vehicleTypeById } from '../pricing/vehicle-types';
 import type { BackendContext } from '../server-context';
 import { CANCEL_REASONS, CANCELLATION_FEE_SAR, riderReason } from './cancel-reasons';
+import { requestKeyOf } from './idempotency';
 import { cancellationFeeJson, tripJson } from './trip-json';
 import { CANCELLABLE, HISTORY_PAGE_SIZE, type TripRow } from './trip-store';
 
@@ -37,6 +38,13 @@ export function registerTripRoutes(api: FastifyInstance, ctx: BackendContext): v
     tripJson(trip, request.rider, requestLanguage(request));
 
   api.post('/trips', async (request, reply) => {
+    // The same key again answers the first trip as it is now, before anything else is read or taken.
+    const key = requestKeyOf(request, request.rider.id, ctx.settings.clock());
+    const earlier = key && ctx.trips.keyed(key);
+    if (earlier) {
+      reply.code(201);
+      return { message: pick(TEXTS.requested, requestLanguage(request)), trip: json(request, earlier) };
+    }
     const fields = new FieldReader(request.body, 'body');
     const ends = readTripEnds(fields);
     const pickupAddress =
@@ -54,27 +62,33 @@ export function registerTripRoutes(api: FastifyInstance, ctx: BackendContext): v
     const route = serviceRoute(ends);
     const control = ctx.nextTripControls.take(request.rider.id);
     const holdAt = control?.holdAt ?? null;
-    const trip = ctx.trips.create({
-      rider_id: request.rider.id,
-      city_id: route.city.id,
-      pickup_address: pickupAddress,
-      pickup_lat: ends.pickup.lat,
-      pickup_lng: ends.pickup.lng,
-      dropoff_address: dropoffAddress,
-      dropoff_lat: ends.dropoff.lat,
-      dropoff_lng: ends.dropoff.lng,
-      vehicle_type_id: type!.id,
-      payment_method: payment,
-      fare: priceRoute(type!, route, ctx.settings.surge).total,
-      distance_km: route.distanceKm,
-      duration_min: route.durationMin,
-      outcome: control?.outcome ?? (ctx.settings.noDriver ? 'no_driver' : 'completed'),
-      hold_at: holdAt,
-      next_step_at: ctx.simulation.firstStepAt(holdAt),
-    });
-    ctx.events.mirrored(trip);
-    ctx.simulation.follow(trip);
-    ctx.log(`[trip] ${trip.code} searching`);
+    if (key) ctx.trips.purgeKeys(key.at);
+    const { trip, created } = ctx.trips.create(
+      {
+        rider_id: request.rider.id,
+        city_id: route.city.id,
+        pickup_address: pickupAddress,
+        pickup_lat: ends.pickup.lat,
+        pickup_lng: ends.pickup.lng,
+        dropoff_address: dropoffAddress,
+        dropoff_lat: ends.dropoff.lat,
+        dropoff_lng: ends.dropoff.lng,
+        vehicle_type_id: type!.id,
+        payment_method: payment,
+        fare: priceRoute(type!, route, ctx.settings.surge).total,
+        distance_km: route.distanceKm,
+        duration_min: route.durationMin,
+        outcome: control?.outcome ?? (ctx.settings.noDriver ? 'no_driver' : 'completed'),
+        hold_at: holdAt,
+        next_step_at: ctx.simulation.firstStepAt(holdAt),
+      },
+      key,
+    );
+    if (created) {
+      ctx.events.mirrored(trip);
+      ctx.simulation.follow(trip);
+      ctx.log(`[trip] ${trip.code} searching`);
+    }
     reply.code(201);
     return { message: pick(TEXTS.requested, requestLanguage(request)), trip: json(request, trip) };
   });

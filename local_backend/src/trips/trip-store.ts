@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { ApiError } from '../http/api-error';
 import type { Db } from '../store/database';
 import { nowIso } from '../store/database';
+import { IDEMPOTENCY_TTL_MS, keyReused, type RequestKey } from './idempotency';
 
 export type TripStatus =
   'searching' | 'accepted' | 'arrived' | 'ongoing' | 'completed' | 'cancelled' | 'no_driver';
@@ -137,32 +138,71 @@ export class TripStore {
       rating: _db.prepare<[number], { score: number; comment: string | null }>(
         'SELECT score, comment FROM ratings WHERE trip_id = ?',
       ),
+      keyFind: _db.prepare<[number, string, number], { body_hash: string; trip_id: number }>(
+        'SELECT body_hash, trip_id FROM idempotency_keys WHERE rider_id = ? AND key_hash = ? AND created_at > ?',
+      ),
+      keyPurge: _db.prepare<[number]>('DELETE FROM idempotency_keys WHERE created_at <= ?'),
+      keyInsert: _db.prepare(
+        `INSERT INTO idempotency_keys (rider_id, key_hash, body_hash, trip_id, created_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(rider_id, key_hash) DO UPDATE SET body_hash = excluded.body_hash,
+           trip_id = excluded.trip_id, created_at = excluded.created_at`,
+      ),
       rate: _db.prepare(
         'INSERT INTO ratings (trip_id, rider_id, score, comment, created_at) VALUES (?, ?, ?, ?, ?)',
       ),
     };
     // Check and insert in one transaction; the partial unique index still refuses a second active trip
     // if anything ever slips past the check.
-    this._createTx = _db.transaction((trip: NewTrip): TripRow => {
-      if (this._s.active.get(trip.rider_id)) throw new ApiError(409, 'trip_in_progress', ACTIVE_TRIP_TEXT);
-      for (;;) {
-        try {
-          const { lastInsertRowid } = this._s.insert.run({
-            ...trip,
-            code: newTripCode(),
-            requested_at: nowIso(),
-          });
-          return this._s.byId.get(Number(lastInsertRowid))!;
-        } catch (e) {
-          if (!isUniqueViolation(e, 'trips.code')) throw e;
+    // A request key is looked up again inside the transaction, so a second process (or a request that
+    // raced past the route's own look-up) answers the first trip instead of making another.
+    this._createTx = _db.transaction(
+      (trip: NewTrip, key?: RequestKey): { trip: TripRow; created: boolean } => {
+        const earlier = key && this._keyed(key);
+        if (earlier) return { trip: earlier, created: false };
+        if (this._s.active.get(trip.rider_id)) throw new ApiError(409, 'trip_in_progress', ACTIVE_TRIP_TEXT);
+        for (;;) {
+          try {
+            const { lastInsertRowid } = this._s.insert.run({
+              ...trip,
+              code: newTripCode(),
+              requested_at: nowIso(),
+            });
+            const created = this._s.byId.get(Number(lastInsertRowid))!;
+            if (key) this._s.keyInsert.run(key.riderId, key.keyHash, key.bodyHash, created.id, key.at);
+            return { trip: created, created: true };
+          } catch (e) {
+            if (!isUniqueViolation(e, 'trips.code')) throw e;
+          }
         }
-      }
-    });
+      },
+    );
   }
 
-  create(trip: NewTrip): TripRow {
+  /**
+   * The trip an earlier request with the same key made (within 24 h), or undefined for a new key;
+   * 422 when the key came with another body. Expired keys are dropped on the way.
+   */
+  keyed(key: RequestKey): TripRow | undefined {
+    return this._keyed(key);
+  }
+
+  private _keyed(key: RequestKey): TripRow | undefined {
+    const since = key.at - IDEMPOTENCY_TTL_MS;
+    const row = this._s.keyFind.get(key.riderId, key.keyHash, since);
+    if (!row) return undefined;
+    if (row.body_hash !== key.bodyHash) throw keyReused();
+    return this._s.byId.get(row.trip_id);
+  }
+
+  /** Drops request keys older than 24 h. */
+  purgeKeys(now: number): void {
+    this._s.keyPurge.run(now - IDEMPOTENCY_TTL_MS);
+  }
+
+  /** A new trip, or (same request key again) the trip the key made first; `created` tells which. */
+  create(trip: NewTrip, key?: RequestKey): { trip: TripRow; created: boolean } {
     try {
-      return this._createTx.immediate(trip);
+      return this._createTx.immediate(trip, key);
     } catch (e) {
       if (isUniqueViolation(e, 'trips.rider_id'))
         throw new ApiError(409, 'trip_in_progress', ACTIVE_TRIP_TEXT);
