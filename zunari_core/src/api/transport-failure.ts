@@ -52,7 +52,9 @@ const protocolCodes = new Set(['UND_ERR_SOCKET', 'UND_ERR_CLOSED', 'UND_ERR_RES_
 function causes(error: unknown): { code: string | undefined; message: string }[] {
   const chain = [];
   for (let e: unknown = error; e instanceof Error && chain.length < 8; e = e.cause) {
-    chain.push({ code: (e as { code?: unknown }).code as string | undefined, message: e.message });
+    // Only a string is a socket or parser code; a DOMException's `code` is a legacy number.
+    const code = (e as { code?: unknown }).code;
+    chain.push({ code: typeof code === 'string' ? code : undefined, message: e.message });
   }
   return chain;
 }
