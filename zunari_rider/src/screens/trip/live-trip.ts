@@ -1,0 +1,19 @@
+import { type Signal, signal } from '@preact/signals';
+import type { Trip } from '@zunari/core';
+
+/**
+ * The latest record of the trip on the tracking screen, shared by its route and its state: the
+ * route decides the back action from it before the screen's chunk has even arrived.
+ */
+export class LiveTrip {
+  readonly record: Signal<Trip>;
+
+  constructor(trip: Trip) {
+    this.record = signal(trip);
+  }
+
+  /** The back action leaves the screen only once the trip has ended. */
+  canPop(): boolean {
+    return !this.record.peek().status.isActive;
+  }
+}

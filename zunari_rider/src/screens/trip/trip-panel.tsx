@@ -1,0 +1,79 @@
+import { type Trip, TripStatus } from '@zunari/core';
+import { Avatar } from '@zunari/core/components/avatar';
+import { AppLocalizations, type LocalText } from '@zunari/core/l10n/app-localizations';
+import type { ComponentChild } from 'preact';
+import { moneyText, tripTexts } from './trip-texts';
+import './trip.css';
+
+/** The amount the panel shows: the final total once known, else the estimate, else nothing (0). */
+export function panelFare(trip: Trip): number {
+  return trip.totalFare ?? trip.fare ?? 0;
+}
+
+/** "Total" for a completed trip, "Estimate" for every other status. */
+export function fareLabel(trip: Trip): LocalText {
+  return trip.status === TripStatus.completed ? tripTexts.total : tripTexts.estimate;
+}
+
+/** The bottom card: driver, the two addresses, the fare and, when given, the cancel button. */
+export function _TripPanel({ trip, onCancel }: { trip: Trip; onCancel?: () => void }): ComponentChild {
+  const l10n = AppLocalizations.of();
+  const driver = trip.driver;
+  return (
+    <section class="zn-trip-panel" data-testid="trip-panel">
+      {driver && (
+        <>
+          <div class="zn-trip-panel__driver" data-testid="trip-driver">
+            <Avatar name={driver.name} size={52} verified rating={driver.rating} />
+            <div class="zn-trip-panel__who">
+              <p class="zn-title-medium zn-trip-panel__name">{driver.name}</p>
+              <p class="zn-body-small zn-trip-panel__vehicle">{driver.vehicleLabel}</p>
+            </div>
+            {driver.plateNumber !== null && (
+              <span class="zn-label-large zn-trip-panel__plate" data-testid="trip-plate" dir="auto">
+                {driver.plateNumber}
+              </span>
+            )}
+          </div>
+          <hr class="zn-divider zn-trip-panel__divider" />
+        </>
+      )}
+      <_Leg dot="gold" label={l10n.pick(tripTexts.pickup)} value={trip.pickupAddress} />
+      <_Leg dot="ember" label={l10n.pick(tripTexts.destination)} value={trip.dropoffAddress} />
+      <div class="zn-trip-panel__fare-row">
+        <div>
+          <p class="zn-label-small zn-trip-panel__fare-label">{l10n.pick(fareLabel(trip))}</p>
+          <p class="zn-title-large zn-trip-panel__fare" data-testid="trip-fare">
+            {moneyText(l10n.pick, panelFare(trip))}
+          </p>
+        </div>
+        <span class="zn-label-medium zn-trip-panel__payment" data-testid="trip-payment">
+          {trip.paymentMethod === 'cash' ? l10n.cash : l10n.wallet}
+        </span>
+      </div>
+      {onCancel && (
+        <button
+          type="button"
+          class="zn-button-outlined zn-trip-panel__cancel"
+          data-testid="trip-cancel"
+          onClick={onCancel}
+        >
+          {l10n.pick(tripTexts.cancelTrip)}
+        </button>
+      )}
+    </section>
+  );
+}
+
+/** One end of the trip: a coloured dot, the label above, the address (two lines at most). */
+export function _Leg(props: { dot: 'gold' | 'ember'; label: string; value: string }): ComponentChild {
+  return (
+    <div class="zn-trip-leg">
+      <span class="zn-trip-leg__dot" data-dot={props.dot} aria-hidden="true" />
+      <div class="zn-trip-leg__text">
+        <p class="zn-label-small zn-trip-leg__label">{props.label}</p>
+        <p class="zn-body-medium zn-trip-leg__value">{props.value}</p>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,60 @@
+import type { LocalText } from '@zunari/core';
+import { formatMoney } from '@zunari/core/l10n/number-format';
+
+// The texts of the tracking screen, the cancellation sheet and the rating sheet.
+
+export const tripTexts = {
+  pickup: ['Pickup', 'الالتقاء'],
+  destination: ['Destination', 'الوجهة'],
+  total: ['Total', 'الإجمالي'],
+  estimate: ['Estimate', 'التقدير'],
+  sar: [' SAR', ' ر.س'],
+  cancelTrip: ['Cancel trip', 'إلغاء الرحلة'],
+
+  cancellationReason: ['Cancellation reason', 'سبب الإلغاء'],
+  feeMayApply: [
+    'A driver has already been assigned. Some reasons incur a cancellation fee.',
+    'أُسند سائق بالفعل. بعض الأسباب تترتب عليها رسوم إلغاء.',
+  ],
+  cancellingIsFree: [
+    'No driver has been assigned yet, so cancelling is free.',
+    'لم يُسند سائق بعد، فلا رسوم على الإلغاء.',
+  ],
+  fee: ['Fee', 'رسوم'],
+  cancelled: ['The trip has been cancelled.', 'أُلغيت الرحلة.'],
+  cancelledWithFee: ['The trip has been cancelled. Cancellation fee: ', 'أُلغيت الرحلة. رسوم الإلغاء '],
+
+  tripEnded: ['Your trip has ended', 'انتهت رحلتك'],
+  payInCash: [' — pay the driver in cash', ' — تُدفع كاش للسائق'],
+  noteHint: ['Note for the driver (optional)', 'ملاحظة للسائق (اختياري)'],
+  submitRating: ['Submit rating', 'إرسال التقييم'],
+  submitting: ['Sending your rating', 'جارٍ إرسال التقييم'],
+  later: ['Later', 'لاحقًا'],
+  stars: ['Rating', 'التقييم'],
+} as const satisfies Record<string, LocalText>;
+
+/** An amount with two decimals and the currency: "12.50 SAR" / "12.50 ر.س". */
+export function moneyText(pick: (text: LocalText) => string, amount: number): string {
+  return formatMoney(amount) + pick(tripTexts.sar);
+}
+
+/** The name of star button `n`: "1 star", "2 stars" / "نجمة 1". */
+export function starName(pick: (text: LocalText) => string, n: number): string {
+  return pick([n === 1 ? '1 star' : `${n} stars`, `نجمة ${n}`]);
+}
+
+/** What the rider reads after a successful cancellation; `fee` is null when none was charged. */
+export function cancelledMessage(pick: (text: LocalText) => string, fee: number | null): string {
+  if (fee === null) return pick(tripTexts.cancelled);
+  return pick(tripTexts.cancelledWithFee) + moneyText(pick, fee);
+}
+
+/** The notice under the cancellation sheet's title. */
+export function feeNotice(driverAssigned: boolean): LocalText {
+  return driverAssigned ? tripTexts.feeMayApply : tripTexts.cancellingIsFree;
+}
+
+/** A reason carries the "Fee" badge only once a driver is assigned. */
+export function showsFeeBadge(chargesFee: boolean, driverAssigned: boolean): boolean {
+  return driverAssigned && chargesFee;
+}

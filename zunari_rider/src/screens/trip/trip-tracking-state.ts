@@ -1,0 +1,232 @@
+import { signal } from '@preact/signals';
+import {
+  type CancelReason,
+  type CancelResult,
+  localText,
+  type RealtimeService,
+  type RidesRepository,
+  type Trip,
+  TripStatus,
+} from '@zunari/core';
+import { ApiException } from '@zunari/core/api/api-exception';
+import { failureTexts } from '@zunari/core/api/transport-failure';
+import { ZunariMapController } from '@zunari/core/components/map/zunari-map-controller';
+import type { Subscription } from '@zunari/core/platform/source';
+import { showMessage } from '@zunari/core/ui/message-bar';
+import type { Navigator } from '@zunari/core/ui/navigator';
+import { type Disposer, ScreenState } from '@zunari/core/ui/screen-state';
+import { type SheetOptions, showSheet } from '@zunari/core/ui/sheet';
+import type { ComponentChild } from 'preact';
+import { emailGateRoute } from '../../routes';
+import { cancelSheet, cancelSheetOptions } from './cancel-sheet';
+import type { LiveTrip } from './live-trip';
+import { rateTripSheet, rateTripSheetOptions } from './rate-trip-sheet';
+import type { RatingOutcome } from './rate-trip-state';
+import { cancelledMessage } from './trip-texts';
+
+/** Polling period while no realtime subscription exists. */
+export const fastPollMs = 5_000;
+/** Polling period once the realtime subscription exists. */
+export const livePollMs = 30_000;
+
+/** What the tracking screen calls; the app's repositories, or small fakes in tests. */
+export interface TripServices {
+  readonly rides: Pick<RidesRepository, 'trip' | 'cancelReasons' | 'cancelTrip' | 'rateTrip'>;
+  readonly realtime: Pick<RealtimeService, 'connect' | 'tripStatus'>;
+}
+
+const localPick = (text: readonly [string, string]) => localText(text);
+
+/**
+ * Follows one trip until it ends: polling the backend and listening to the trip's realtime status,
+ * then the rating sheet or the final message; and the rider's cancellation.
+ */
+export class TripTrackingState extends ScreenState {
+  /** The latest known record; every display reads it. Shared with the route's back rule. */
+  readonly _trip;
+  readonly _mapController = new ZunariMapController();
+  _pollTimer: Disposer | null = null;
+  _statusSubscription: Subscription | null = null;
+  readonly _cancelling = signal(false);
+  /** The realtime subscription has been made; it stays true. */
+  _live = false;
+  private readonly _rides: TripServices['rides'];
+  private readonly _realtime: TripServices['realtime'];
+  private _cancelFlow = false;
+  private _signedOut = false;
+
+  constructor(
+    live: LiveTrip,
+    services: TripServices,
+    private readonly _navigator: Navigator,
+  ) {
+    super();
+    this._trip = live.record;
+    this._rides = services.rides;
+    this._realtime = services.realtime;
+    this.own(() => {
+      this._stopTracking();
+      this._mapController.dispose();
+    });
+  }
+
+  async _startTracking(): Promise<void> {
+    if (!this._trip.peek().status.isActive) return; // display only
+    this._startPolling();
+    const connected = await this._realtime.connect().catch(() => false);
+    if (!this.mounted || !connected) return; // polling at 5 s carries the trip alone
+    this._statusSubscription = this._realtime
+      .tripStatus(this._trip.peek().id)
+      .listen((value) => this._onStatusValue(value));
+    this._live = true;
+    this._startPolling();
+  }
+
+  _startPolling(): void {
+    this._pollTimer?.();
+    this._pollTimer = null;
+    if (!this.mounted || !this._trip.peek().status.isActive) return;
+    this._pollTimer = this.setTicker(() => void this._refresh(), this._live ? livePollMs : fastPollMs);
+  }
+
+  /** One value of the realtime status node. */
+  _onStatusValue(value: unknown): void {
+    // null: the node is absent; anything but a string is not a status either.
+    if (!this.mounted || typeof value !== 'string') return;
+    if (TripStatus.parse(value) !== this._trip.peek().status) void this._refresh();
+  }
+
+  async _refresh(): Promise<void> {
+    let next: Trip;
+    try {
+      next = await this._rides.trip(this._trip.peek().id);
+    } catch (e) {
+      if (!this.mounted) return;
+      if (e instanceof ApiException) {
+        if (e.statusCode === 401) this._toEmailGate();
+        return; // the next tick or realtime value tries again
+      }
+      console.debug('[trip] refresh failed:', e);
+      return;
+    }
+    if (!this.mounted) return;
+    const old = this._trip.peek().status;
+    // An answer that left the backend before the trip ended must not bring an ended trip back to life.
+    if (!old.isActive && next.status.isActive) return;
+    this._trip.value = next;
+    if (!next.status.isActive) {
+      this._stopTracking();
+      if (next.status !== old) void this._onFinished(next);
+    }
+  }
+
+  async _onFinished(trip: Trip): Promise<void> {
+    if (trip.status === TripStatus.completed) {
+      await this._askForRating(trip);
+      return;
+    }
+    if (this.mounted) showMessage(trip.status.riderLabel);
+  }
+
+  async _askForRating(trip: Trip): Promise<void> {
+    const outcome = await this._openSheet<RatingOutcome>(
+      rateTripSheet(trip, this._rides),
+      rateTripSheetOptions,
+    );
+    if (!this.mounted) return;
+    if (outcome === 'signedOut') this._toEmailGate();
+    else this._navigator.pop();
+  }
+
+  /** The cancel action of the panel. */
+  async _cancel(): Promise<void> {
+    if (this._cancelFlow || this._cancelling.peek()) return; // a second tap while the first flow runs
+    this._cancelFlow = true;
+    try {
+      await this._cancelFlowSteps();
+    } finally {
+      this._cancelFlow = false;
+    }
+  }
+
+  private async _cancelFlowSteps(): Promise<void> {
+    const reasons = await this._loadReasons();
+    if (reasons === null || !this.mounted) return;
+    const driverAssigned = this._trip.peek().driver !== null;
+    const reason = await this._openSheet<CancelReason>(
+      cancelSheet(reasons, driverAssigned),
+      cancelSheetOptions,
+    );
+    if (reason === undefined || !this.mounted) return;
+    this._cancelling.value = true;
+    let result: CancelResult;
+    try {
+      result = await this._rides.cancelTrip(this._trip.peek().id, reason.id);
+    } catch (e) {
+      if (!this.mounted) return;
+      this._cancelling.value = false;
+      if (e instanceof ApiException) {
+        if (e.statusCode === 401) this._toEmailGate();
+        else showMessage(e.message);
+        return;
+      }
+      // The answer came but could not be read: the cancellation may or may not have happened, so
+      // say so plainly and let the trip's own status decide what the screen shows next.
+      console.debug('[trip] cancellation answer unreadable:', e);
+      showMessage(localText(failureTexts.unexpectedResponse));
+      void this._refresh();
+      return;
+    }
+    if (!this.mounted) return;
+    this._stopTracking();
+    showMessage(cancelledMessage(localPick, result.fee));
+    this._navigator.pop();
+  }
+
+  /** The rider's cancellation reasons, or null when they could not be loaded. */
+  async _loadReasons(): Promise<readonly CancelReason[] | null> {
+    try {
+      return await this._rides.cancelReasons();
+    } catch (e) {
+      if (!this.mounted) return null;
+      if (e instanceof ApiException) {
+        if (e.statusCode === 401) this._toEmailGate();
+        else showMessage(e.message);
+      } else {
+        console.debug('[trip] cancellation reasons unreadable:', e);
+        showMessage(localText(failureTexts.unexpectedResponse));
+      }
+      return null;
+    }
+  }
+
+  /** Stops polling and the realtime subscription, whichever exist. */
+  _stopTracking(): void {
+    this._pollTimer?.();
+    this._pollTimer = null;
+    this._statusSubscription?.cancel();
+    this._statusSubscription = null;
+  }
+
+  /** The session ended (the client already dropped the token): the rider signs in again. */
+  private _toEmailGate(): void {
+    if (this._signedOut || !this.mounted) return;
+    this._signedOut = true;
+    this._stopTracking();
+    this._navigator.replaceAll(emailGateRoute());
+    this.dispose();
+  }
+
+  /** A sheet that closes with the screen, so it never stays over the screen that follows. */
+  private _openSheet<T>(
+    build: (close: (result?: T) => void) => ComponentChild,
+    options: SheetOptions,
+  ): Promise<T | undefined> {
+    let close: ((result?: T) => void) | undefined;
+    this.own(() => close?.());
+    return showSheet<T>((c) => {
+      close = c;
+      return build(c);
+    }, options);
+  }
+}
