@@ -1,3 +1,4 @@
 export * from './app-localizations';
 export * from './number-format';
+export * from './trip-date';
 export * from './zunari-locale';

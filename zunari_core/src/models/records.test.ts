@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ZunariLocale } from '../l10n';
 import { AppUser } from './app-user';
 import { CancelReason } from './cancel-reason';
@@ -20,14 +20,8 @@ const trip = (extra: object = {}) => ({
   ...extra,
 });
 
-// Local wall-clock times are checked in a zone away from UTC, so "local" and "UTC" cannot coincide.
-const zoneBefore = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Asia/Riyadh';
-});
-afterAll(() => {
-  process.env.TZ = zoneBefore;
-});
+// Times without a zone designator depend on the device zone: records.zoned.ts checks them in a
+// process pinned to a zone (l10n/time-zones.test.ts).
 afterEach(() => ZunariLocale.set('ar'));
 
 describe('TripStatus', () => {
@@ -145,9 +139,6 @@ describe('Trip', () => {
     ['2024-05-01T10:00:00.250Z', Date.UTC(2024, 4, 1, 10, 0, 0, 250)],
     ['2024-05-01T13:00:00+03:00', Date.UTC(2024, 4, 1, 10)],
     ['2024-05-01T08:30:00-0130', Date.UTC(2024, 4, 1, 10)],
-    // no zone: a wall-clock time in Riyadh (UTC+3)
-    ['2024-05-01T13:00:00', Date.UTC(2024, 4, 1, 10)],
-    ['2024-05-01 13:00', Date.UTC(2024, 4, 1, 10)],
     ['2024-02-29T00:00:00Z', Date.UTC(2024, 1, 29)],
   ])('_time(%j) is that moment', (text, epochMs) => {
     expect(Trip._time(text)?.getTime()).toBe(epochMs);
