@@ -11,6 +11,7 @@ export default defineConfig({
       'zunari_rider/src/**/*.test.{ts,tsx}',
       'zunari_rider/build/**/*.test.ts',
       'local_backend/test/**/*.test.ts',
+      'scripts/**/*.test.ts',
     ],
     environment: 'node',
     reporters: ['default', ['json', { outputFile: 'test-results/vitest.json' }]],

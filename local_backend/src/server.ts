@@ -65,7 +65,7 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
 
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, trustProxy: false });
   registerErrorHandling(app, log);
-  registerCors(app, [...APP_LOCAL_ORIGINS, ...settings.appOrigins]);
+  registerCors(app, [...APP_LOCAL_ORIGINS, ...settings.appOrigins], log);
   app.get('/health', async () => ({ ok: true }));
   app.register(
     async (api) => {
