@@ -57,7 +57,6 @@ export function TripTrackingScreen(props: { trip: Trip; live?: LiveTrip }): Comp
     void state._startTracking();
   }, [state]);
   const trip = state._trip.value;
-  const cancellable = trip.status.isCancellable && !state._cancelling.value;
 
   return (
     <div class="zn-screen zn-trip" data-testid="trip-screen">
@@ -76,7 +75,7 @@ export function TripTrackingScreen(props: { trip: Trip; live?: LiveTrip }): Comp
         <_StatusBanner trip={trip} />
       </div>
       <div class="zn-trip__panel">
-        <_TripPanel trip={trip} onCancel={cancellable ? () => void state._cancel() : undefined} />
+        <_TripPanel trip={trip} onCancel={state._canCancel ? () => void state._cancel() : undefined} />
       </div>
     </div>
   );

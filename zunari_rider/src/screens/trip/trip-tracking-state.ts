@@ -70,6 +70,11 @@ export class TripTrackingState extends ScreenState {
     });
   }
 
+  /** The panel offers the cancel button only while the trip may be cancelled and no request runs. */
+  get _canCancel(): boolean {
+    return this._trip.value.status.isCancellable && !this._cancelling.value;
+  }
+
   async _startTracking(): Promise<void> {
     if (!this._trip.peek().status.isActive) return; // display only
     this._startPolling();

@@ -1,0 +1,287 @@
+import { ApiException, RecordFormatError, type Trip, TripStatus, ZunariLocale } from '@zunari/core';
+import { currentMessage, hideMessage } from '@zunari/core/ui/message-bar';
+import { StackNavigator } from '@zunari/core/ui/stack-navigator';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LiveTrip } from './live-trip';
+import type { RatingOutcome } from './rate-trip-state';
+import {
+  aDriver,
+  deferred,
+  fakeRealtime,
+  fakeRides,
+  services,
+  sheetRecorder,
+  tripRecord,
+} from './testing/trip-fakes';
+import { tripTrackingRoute } from './trip-route';
+import { fastPollMs, livePollMs, TripTrackingState } from './trip-tracking-state';
+
+const sheets = vi.hoisted(() => ({ current: null as unknown as ReturnType<typeof sheetRecorder> }));
+vi.mock('@zunari/core/ui/sheet', async (original) => ({
+  ...(await original<typeof import('@zunari/core/ui/sheet')>()),
+  showSheet: (...args: Parameters<ReturnType<typeof sheetRecorder>['showSheet']>) =>
+    sheets.current.showSheet(...args),
+}));
+
+/** The tracking screen on a real navigation stack above the home screen, as the home screen opens it. */
+function tracking(opened: Trip = tripRecord(), connect: boolean | Promise<boolean> = true) {
+  const { backend, rides } = fakeRides();
+  backend.status = opened.status.wire;
+  const live = fakeRealtime(connect);
+  const navigator = new StackNavigator({ name: 'home', build: () => null });
+  const liveTrip = new LiveTrip(opened);
+  const closed = navigator.push(tripTrackingRoute(opened, liveTrip));
+  const state = new TripTrackingState(liveTrip, services(rides, live.realtime), navigator);
+  const stack = () => navigator.entries.value.map((e) => e.route.name);
+  return { backend, rides, live, navigator, state, stack, closed };
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  ZunariLocale.notifier.value = 'en';
+  sheets.current = sheetRecorder();
+});
+
+afterEach(() => {
+  hideMessage();
+  vi.useRealTimers();
+});
+
+describe('TripTrackingState: a trip opened with a final status', () => {
+  it.each(['completed', 'cancelled', 'no_driver'])(
+    '%s only shows the record: no polling, no realtime, no rating, back leaves',
+    async (status) => {
+      const t = tracking(tripRecord({ status, total_fare: 31 }));
+      await t.state._startTracking();
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(t.rides.trip).not.toHaveBeenCalled();
+      expect(t.live.realtime.connect).not.toHaveBeenCalled();
+      expect(sheets.current.opened).toHaveLength(0);
+      expect(currentMessage()).toBeNull();
+      expect(t.navigator.maybePop()).toBe(true);
+      expect(t.stack()).toEqual(['home']);
+    },
+  );
+});
+
+describe('TripTrackingState polling', () => {
+  it('polls every 5 s until connect answers true, then every 30 s on the subscription', async () => {
+    const connect = deferred<boolean>();
+    const t = tracking(tripRecord(), connect.promise);
+    void t.state._startTracking();
+    await vi.advanceTimersByTimeAsync(2 * fastPollMs);
+    expect(t.rides.trip).toHaveBeenCalledTimes(2);
+    connect.resolve(true);
+    await settle();
+    expect(t.live.realtime.tripStatus.mock.calls).toEqual([[41]]);
+    expect(t.live.listening).toBe(1);
+    await vi.advanceTimersByTimeAsync(livePollMs - 1);
+    expect(t.rides.trip).toHaveBeenCalledTimes(2); // the 5-second timer is gone
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.rides.trip).toHaveBeenCalledTimes(3);
+    await vi.advanceTimersByTimeAsync(livePollMs);
+    expect(t.rides.trip).toHaveBeenCalledTimes(4);
+    expect(t.rides.trip.mock.calls.every(([id]) => id === 41)).toBe(true);
+  });
+
+  it('keeps the 5-second period for the whole trip when connect answers false', async () => {
+    const t = tracking(tripRecord(), false);
+    await t.state._startTracking();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.rides.trip).toHaveBeenCalledTimes(12);
+    expect(t.live.realtime.tripStatus).not.toHaveBeenCalled();
+    t.backend.status = 'accepted';
+    await vi.advanceTimersByTimeAsync(fastPollMs);
+    expect(t.state._trip.value.status).toBe(TripStatus.accepted);
+    t.backend.status = 'completed';
+    await vi.advanceTimersByTimeAsync(fastPollMs);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.rides.trip).toHaveBeenCalledTimes(14); // stopped at the final status
+  });
+
+  it('keeps the last record while the backend is unreachable for a minute and catches up when it is back', async () => {
+    const t = tracking(tripRecord({ driver: aDriver, status: 'accepted' }), false);
+    const offline = new ApiException('Could not connect to the server. Check your internet connection.');
+    t.rides.trip.mockRejectedValue(offline);
+    await t.state._startTracking();
+    const before = t.state._trip.value;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.rides.trip).toHaveBeenCalledTimes(12);
+    expect(t.state._trip.value).toBe(before);
+    expect(currentMessage()).toBeNull(); // polling failures are silent
+    t.rides.trip.mockImplementation(async (id) => tripRecord({ id, status: 'arrived', driver: aDriver }));
+    await vi.advanceTimersByTimeAsync(fastPollMs);
+    expect(t.state._trip.value.status).toBe(TripStatus.arrived);
+  });
+
+  it('keeps polling after an answer that is no trip record, without touching the screen', async () => {
+    const t = tracking(tripRecord(), false);
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    t.rides.trip.mockRejectedValueOnce(new RecordFormatError('trip.pickup.lat', 'a number', 'a string'));
+    await t.state._startTracking();
+    const before = t.state._trip.value;
+    await vi.advanceTimersByTimeAsync(fastPollMs);
+    expect(t.state._trip.value).toBe(before);
+    t.backend.status = 'accepted';
+    await vi.advanceTimersByTimeAsync(fastPollMs);
+    expect(t.state._trip.value.status).toBe(TripStatus.accepted);
+    debug.mockRestore();
+  });
+});
+
+describe('TripTrackingState realtime values', () => {
+  it.each<[string, unknown]>([
+    ['the current status', 'searching'],
+    ['an unknown text, which reads as searching', 'SEARCHING_NOW'],
+    ['null (the node is absent)', null],
+    ['a number', 3],
+    ['an object', { status: 'accepted' }],
+    ['a boolean', true],
+  ])('%s sends no request', async (_case, value) => {
+    const t = tracking();
+    await t.state._startTracking();
+    t.live.emit(value);
+    await settle();
+    expect(t.rides.trip).not.toHaveBeenCalled();
+  });
+
+  it('a new status reloads the trip at once and the panel loses its cancel button once ongoing', async () => {
+    const t = tracking(tripRecord({ driver: aDriver, status: 'arrived' }));
+    await t.state._startTracking();
+    expect(t.state._canCancel).toBe(true);
+    t.backend.status = 'ongoing';
+    t.live.emit('ongoing');
+    await settle();
+    expect(t.rides.trip).toHaveBeenCalledTimes(1);
+    expect(t.state._trip.value.status).toBe(TripStatus.ongoing);
+    expect(t.state._canCancel).toBe(false);
+    expect(t.navigator.maybePop()).toBe(false);
+    expect(t.stack()).toEqual(['home', 'trip']);
+  });
+
+  it('"no_driver" stops tracking, shows the no-driver label and lets back leave the screen', async () => {
+    const t = tracking();
+    await t.state._startTracking();
+    expect(t.navigator.maybePop()).toBe(false); // refused while searching
+    t.backend.status = 'no_driver';
+    t.live.emit('no_driver');
+    await settle();
+    expect(currentMessage()?.text).toBe('No driver available');
+    expect(t.live.listening).toBe(0);
+    await vi.advanceTimersByTimeAsync(5 * livePollMs);
+    expect(t.rides.trip).toHaveBeenCalledTimes(1);
+    expect(t.stack()).toEqual(['home', 'trip']); // the screen stays
+    expect(t.navigator.maybePop()).toBe(true);
+    expect(t.stack()).toEqual(['home']);
+  });
+
+  it('shows the final label in the language of the moment', async () => {
+    ZunariLocale.notifier.value = 'ar';
+    const t = tracking();
+    await t.state._startTracking();
+    t.backend.status = 'cancelled';
+    t.live.emit('cancelled');
+    await settle();
+    expect(currentMessage()?.text).toBe('أُلغيت الرحلة');
+  });
+});
+
+describe('TripTrackingState at the end of a trip', () => {
+  it('opens the rating sheet once when a tick and a realtime value bring "completed" together, then closes', async () => {
+    const t = tracking(tripRecord({ driver: aDriver, status: 'ongoing' }));
+    const answers = [deferred<Trip>(), deferred<Trip>()];
+    t.rides.trip.mockReturnValueOnce(answers[0]!.promise).mockReturnValueOnce(answers[1]!.promise);
+    await t.state._startTracking();
+    await vi.advanceTimersByTimeAsync(livePollMs); // the tick's refresh is waiting
+    t.live.emit('completed'); // and so is the realtime one
+    expect(t.rides.trip).toHaveBeenCalledTimes(2);
+    const done = tripRecord({ driver: aDriver, status: 'completed', total_fare: 27.25 });
+    answers[1]!.resolve(done);
+    answers[0]!.resolve(done);
+    await settle();
+    expect(sheets.current.opened).toHaveLength(1);
+    const [rating] = sheets.current.opened;
+    expect(rating!.options?.dismissible).toBe(false);
+    expect(rating!.content.props.trip).toBe(done);
+    expect(t.stack()).toEqual(['home', 'trip']); // open until the sheet closes
+    rating!.close('rated' satisfies RatingOutcome);
+    await settle();
+    expect(t.stack()).toEqual(['home']);
+    await expect(t.closed).resolves.toBeUndefined();
+  });
+
+  it('keeps an ended trip ended when an older answer with an active status arrives last', async () => {
+    const t = tracking(tripRecord({ status: 'accepted', driver: aDriver }));
+    const slow = deferred<Trip>();
+    t.rides.trip.mockReturnValueOnce(slow.promise);
+    await t.state._startTracking();
+    await vi.advanceTimersByTimeAsync(livePollMs); // slow refresh under way
+    t.backend.status = 'cancelled';
+    t.live.emit('cancelled');
+    await settle();
+    slow.resolve(tripRecord({ status: 'accepted', driver: aDriver }));
+    await settle();
+    expect(t.state._trip.value.status).toBe(TripStatus.cancelled);
+    expect(t.navigator.maybePop()).toBe(true);
+  });
+});
+
+describe('TripTrackingState after the screen closed', () => {
+  it('releases its timer and subscription, and a late answer touches nothing', async () => {
+    const t = tracking(tripRecord({ status: 'accepted', driver: aDriver }));
+    const late = deferred<Trip>();
+    t.rides.trip.mockReturnValueOnce(late.promise);
+    await t.state._startTracking();
+    expect(t.live.listening).toBe(1);
+    await vi.advanceTimersByTimeAsync(livePollMs);
+    const shown = t.state._trip.value;
+    t.navigator.pop(); // as if the rider left
+    t.state.dispose(); // the view unmounts
+    expect(t.live.listening).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    late.resolve(tripRecord({ status: 'completed', driver: aDriver }));
+    await vi.advanceTimersByTimeAsync(5 * livePollMs);
+    expect(t.state._trip.value).toBe(shown);
+    expect(sheets.current.opened).toHaveLength(0);
+    expect(t.rides.trip).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not subscribe when connect answers after the screen closed', async () => {
+    const connect = deferred<boolean>();
+    const t = tracking(tripRecord(), connect.promise);
+    void t.state._startTracking();
+    t.state.dispose();
+    connect.resolve(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.live.realtime.tripStatus).not.toHaveBeenCalled();
+    expect(t.rides.trip).not.toHaveBeenCalled();
+  });
+});
+
+describe('TripTrackingState when the session ends', () => {
+  it('a 401 on a refresh sends the rider to the e-mail gate and stops tracking', async () => {
+    const t = tracking(tripRecord({ status: 'accepted', driver: aDriver }));
+    t.rides.trip.mockRejectedValue(new ApiException('Unauthenticated.', { statusCode: 401 }));
+    await t.state._startTracking();
+    t.live.emit('arrived');
+    await settle();
+    expect(t.stack()).toEqual(['email-gate']);
+    expect(t.live.listening).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(t.state.mounted).toBe(false);
+    await expect(t.closed).resolves.toBeUndefined();
+  });
+
+  it('a 401 on the rating sends the rider to the e-mail gate instead of home', async () => {
+    const t = tracking(tripRecord({ status: 'ongoing', driver: aDriver }));
+    await t.state._startTracking();
+    t.backend.status = 'completed';
+    t.live.emit('completed');
+    await settle();
+    sheets.current.opened[0]!.close('signedOut' satisfies RatingOutcome);
+    await settle();
+    expect(t.stack()).toEqual(['email-gate']);
+  });
+});
