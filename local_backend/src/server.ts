@@ -41,7 +41,12 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
   const settings: BackendSettings = { ...DEFAULT_SETTINGS, ...options };
   const log = settings.log;
   const db = openDatabase(settings.db);
-  const firebase = new FirebaseStandIn({ secret: randomBytes(32).toString('hex') });
+  const firebase = new FirebaseStandIn({
+    secret: randomBytes(32).toString('hex'),
+    signInGraceMs: settings.socketSignInGraceMs,
+    maxUnsignedSockets: settings.maxUnsignedSockets,
+    log,
+  });
   const push = new PushHub(db);
   const trips = new TripStore(db);
   const events = new TripEvents(firebase, push, log);

@@ -19,6 +19,10 @@ export interface BackendSettings {
   unavailable: readonly string[];
   /** Allowed CORS origins besides the app's own local ones. */
   appOrigins: readonly string[];
+  /** A database socket must sign in within this time, or it is closed. */
+  socketSignInGraceMs: number;
+  /** Most database sockets at once that are not signed in. */
+  maxUnsignedSockets: number;
   /** Where log lines go; never receives tokens, code hashes or push tokens. */
   log: (line: string) => void;
   /** Milliseconds since the epoch; tests move it to expire one-time codes. */
@@ -43,6 +47,8 @@ export const DEFAULT_SETTINGS: BackendSettings = {
   noDriver: false,
   unavailable: [],
   appOrigins: [],
+  socketSignInGraceMs: 5000,
+  maxUnsignedSockets: 100,
   log: (line) => console.log(line),
   clock: Date.now,
 };

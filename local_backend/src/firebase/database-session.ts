@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
+import { jsonDepth } from '../http/json-shape';
 import { mayRead, tripOwner } from './access-rule';
 import { type DataTree, type Json, pathSegments } from './data-tree';
 import { type TokenClaims, verifyToken } from './signed-token';
@@ -8,6 +9,32 @@ import { type TokenClaims, verifyToken } from './signed-token';
 // frame; a long message is announced by a frame holding only its frame count.
 
 const maxFrameChars = 16_384;
+
+/**
+ * What one client may send. The SDK's messages are a few hundred characters (an ID token is the
+ * longest) and never deeper than five levels; anything beyond these bounds closes the socket.
+ */
+export const SOCKET_LIMITS = {
+  /** Largest frame, in bytes (ws refuses longer ones before buffering them). */
+  frameBytes: 16_384 + 1024,
+  /** Largest message assembled from announced parts, in characters. */
+  messageChars: 32_768,
+  /** Most parts a message may be announced in. */
+  parts: 4,
+  /** Deepest nesting of a message. */
+  depth: 12,
+  /** Longest path, in characters, and most segments (as the service allows). */
+  pathChars: 768,
+  pathSegments: 32,
+  /** Most live listens of one socket. */
+  listens: 64,
+};
+
+/** Close codes: 1008 policy (malformed or oversized input), 1011 a failure of ours. */
+const POLICY = 1008;
+const SERVER_ERROR = 1011;
+
+class ClientFault extends Error {}
 
 interface Listen {
   segments: string[];
@@ -23,22 +50,68 @@ function asBody(value: unknown): Body {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Body) : {};
 }
 
+/** The path of a request as segments; a path that is not a bounded text closes the socket. */
+function pathOf(body: Body): string[] {
+  const p = body.p ?? '';
+  if (typeof p !== 'string' || p.length > SOCKET_LIMITS.pathChars) throw new ClientFault('bad path');
+  const segments = pathSegments(p);
+  if (segments.length > SOCKET_LIMITS.pathSegments) throw new ClientFault('path too deep');
+  return segments;
+}
+
 export class DatabaseSession {
   private _uid: string | null = null;
   private readonly _listens = new Map<string, Listen>();
-  private _pendingFrames: { left: number; parts: string[] } | null = null;
+  private _pendingFrames: { left: number; parts: string[]; chars: number } | null = null;
+
+  /** Closes a socket that is not signed in in time; runs again after a sign-out. */
+  private _graceTimer: NodeJS.Timeout | undefined;
+  /** Ends read access when the ID token expires. */
+  private _expiryTimer: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly _socket: WebSocket,
     private readonly _tree: DataTree,
     private readonly _secret: string,
     host: string,
+    private readonly _graceMs = 5000,
   ) {
+    this._armGrace();
+    _socket.on('close', () => {
+      clearTimeout(this._graceTimer);
+      clearTimeout(this._expiryTimer);
+    });
     const hello = { ts: Date.now(), v: '5', h: host, s: randomBytes(8).toString('hex') };
     this._send({ t: 'c', d: { t: 'h', d: hello } });
     _socket.on('message', (data, isBinary) => {
-      if (!isBinary) this._onFrame(data.toString());
+      // Nothing a client sends may escape this handler: a fault closes this socket only.
+      try {
+        if (isBinary) throw new ClientFault('binary frame');
+        this._onFrame(data.toString());
+      } catch (e) {
+        this.closeWith(e instanceof ClientFault ? POLICY : SERVER_ERROR, e);
+      }
     });
+  }
+
+  /** The signed-in Firebase user, or null. */
+  get uid(): string | null {
+    return this._uid;
+  }
+
+  /** Closes the socket with a reason the client can read; never throws. */
+  closeWith(code: number, reason: unknown): void {
+    const text =
+      reason instanceof ClientFault
+        ? reason.message
+        : code === SERVER_ERROR
+          ? 'server error'
+          : String(reason);
+    try {
+      this._socket.close(code, text.slice(0, 100));
+    } catch {
+      this._socket.terminate();
+    }
   }
 
   /** Called after every change of the tree: pushes what changed for each live listen. */
@@ -56,22 +129,27 @@ export class DatabaseSession {
 
   private _onFrame(text: string): void {
     if (this._pendingFrames) {
-      this._pendingFrames.parts.push(text);
-      if (--this._pendingFrames.left > 0) return;
-      text = this._pendingFrames.parts.join('');
+      const pending = this._pendingFrames;
+      pending.parts.push(text);
+      pending.chars += text.length;
+      if (pending.chars > SOCKET_LIMITS.messageChars) throw new ClientFault('message too large');
+      if (--pending.left > 0) return;
+      text = pending.parts.join('');
       this._pendingFrames = null;
     } else if (/^\d{1,6}$/.test(text)) {
       // "0" is the client's keep-alive; any other number announces a message split into frames.
       const count = Number(text);
-      if (count > 1) this._pendingFrames = { left: count, parts: [] };
+      if (count > SOCKET_LIMITS.parts) throw new ClientFault('too many parts');
+      if (count > 1) this._pendingFrames = { left: count, parts: [], chars: 0 };
       return;
     }
+    if (text.length > SOCKET_LIMITS.messageChars) throw new ClientFault('message too large');
+    if (jsonDepth(text) > SOCKET_LIMITS.depth) throw new ClientFault('message too deep');
     let message: Body;
     try {
       message = asBody(JSON.parse(text));
     } catch {
-      this._socket.close(1003, 'malformed message');
-      return;
+      throw new ClientFault('malformed message');
     }
     const inner = asBody(message.d);
     if (message.t === 'c' && inner.t === 'p') this._send({ t: 'c', d: { t: 'o', d: {} } });
@@ -99,7 +177,7 @@ export class DatabaseSession {
       case 'q':
         return this._listen(body);
       case 'g': {
-        const segments = pathSegments(String(body.p ?? ''));
+        const segments = pathOf(body);
         return mayRead(this._tree, this._uid, segments) ? { s: 'ok', d: this._tree.get(segments) } : denied;
       }
       default:
@@ -115,12 +193,38 @@ export class DatabaseSession {
       return { s: check.reason === 'expired' ? 'expired_token' : 'invalid_token', d: 'Invalid claim' };
     }
     this._setUser(check.claims.uid);
+    // Timers hold at most 2^31-1 ms; ID tokens live an hour.
+    const ms = Math.min(check.claims.exp * 1000 - Date.now(), 2 ** 31 - 1);
+    this._expiryTimer = setTimeout(() => this._authRevoked('expired_token', 'Auth token is expired.'), ms);
     return { s: 'ok', d: { auth: publicClaims(check.claims), expires: check.claims.exp } };
+  }
+
+  /** The server takes the sign-in back (token expired or revoked): the SDK refreshes or signs out. */
+  private _authRevoked(status: string, reason: string): void {
+    if (this._uid === null) return;
+    this._setUser(null);
+    this._send({ t: 'd', d: { a: 'ac', b: { s: status, d: reason } } });
+  }
+
+  /** Ends the sign-in of this socket (the rider signed out) and closes it. */
+  revoke(): void {
+    this._authRevoked('invalid_token', 'Auth token was revoked.');
+    this.closeWith(POLICY, 'signed out');
+  }
+
+  private _armGrace(): void {
+    clearTimeout(this._graceTimer);
+    this._graceTimer = setTimeout(() => {
+      if (this._uid === null) this.closeWith(POLICY, 'not signed in');
+    }, this._graceMs);
   }
 
   /** A change of user revokes the listens the new user may not read. */
   private _setUser(uid: string | null): void {
     this._uid = uid;
+    clearTimeout(this._expiryTimer);
+    if (uid === null) this._armGrace();
+    else clearTimeout(this._graceTimer);
     for (const [key, listen] of this._listens) {
       if (!mayRead(this._tree, uid, listen.segments)) this._revoke(key, listen);
     }
@@ -128,10 +232,14 @@ export class DatabaseSession {
 
   /** Pushes the current value; the caller's ok follows it (ok first makes the SDK report a spurious null). */
   private _listen(body: Body): Reply {
-    const segments = pathSegments(String(body.p ?? ''));
+    const segments = pathOf(body);
     if (!mayRead(this._tree, this._uid, segments)) return denied;
+    const key = this._key(body);
+    if (!this._listens.has(key) && this._listens.size >= SOCKET_LIMITS.listens) {
+      throw new ClientFault('too many listens');
+    }
     const listen: Listen = { segments, tag: body.t, sent: '' };
-    this._listens.set(this._key(body), listen);
+    this._listens.set(key, listen);
     this._push(listen);
     return ok;
   }
@@ -152,7 +260,7 @@ export class DatabaseSession {
   }
 
   private _key(body: Body): string {
-    return `${pathSegments(String(body.p ?? '')).join('/')}|${JSON.stringify(body.q ?? null)}`;
+    return `${pathOf(body).join('/')}|${JSON.stringify(body.q ?? null)}`;
   }
 
   private _send(message: unknown): void {

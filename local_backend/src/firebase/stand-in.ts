@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { WebSocketServer } from 'ws';
 import { registerAuthRoutes } from './auth-routes';
 import { DataTree, pathSegments } from './data-tree';
-import { DatabaseSession } from './database-session';
+import { DatabaseSession, SOCKET_LIMITS } from './database-session';
 import { nowSeconds, signToken } from './signed-token';
 
 // A small, protocol-compatible stand-in of Firebase Authentication (custom-token sign-in, lookup,
@@ -17,6 +17,13 @@ export interface FirebaseStandInOptions {
   secret?: string;
   /** Realtime Database namespace ("ns" of the database URL). */
   namespace?: string;
+  /** A socket must sign in within this time (and again after a sign-out), or it is closed. */
+  signInGraceMs?: number;
+  /** Most sockets at once that are not signed in, and most sockets in all. */
+  maxUnsignedSockets?: number;
+  maxSockets?: number;
+  /** Where the stand-in reports socket faults. */
+  log?: (line: string) => void;
 }
 
 const customTokenLifetimeS = 3600;
@@ -26,7 +33,12 @@ export class FirebaseStandIn {
   private readonly _namespace: string;
   private readonly _tree = new DataTree();
   private readonly _sessions = new Set<DatabaseSession>();
-  private readonly _sockets = new WebSocketServer({ noServer: true });
+  // No compression (a small frame must not inflate into a large one) and a bounded frame size.
+  private readonly _sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: SOCKET_LIMITS.frameBytes,
+    perMessageDeflate: false,
+  });
 
   constructor(readonly options: FirebaseStandInOptions = {}) {
     this._secret = options.secret || randomBytes(32).toString('hex');
@@ -58,18 +70,50 @@ export class FirebaseStandIn {
         if (server.listenerCount('upgrade') === 1) socket.destroy();
         return;
       }
+      socket.on('error', () => socket.destroy());
+      if (
+        this._sessions.size >= (this.options.maxSockets ?? 2000) ||
+        this._unsigned() >= (this.options.maxUnsignedSockets ?? 100)
+      ) {
+        socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
       this._sockets.handleUpgrade(request, socket, head, (ws) => {
-        const session = new DatabaseSession(ws, this._tree, this._secret, request.headers.host ?? '');
+        // ws reports oversized or malformed frames as an error event, then closes the socket.
+        ws.on('error', (e) => this._log(`[realtime] socket closed: ${e.message}`));
+        const session = new DatabaseSession(
+          ws,
+          this._tree,
+          this._secret,
+          String(request.headers.host ?? '').slice(0, 255),
+          this.options.signInGraceMs,
+        );
         this._sessions.add(session);
         ws.on('close', () => this._sessions.delete(session));
       });
     });
   }
 
+  private _unsigned(): number {
+    let n = 0;
+    for (const session of this._sessions) if (session.uid === null) n++;
+    return n;
+  }
+
+  private _log(line: string): void {
+    this.options.log?.(line);
+  }
+
   /** Sets the value at `path` ("trips/42"); null deletes it. Listeners at, above or below are told. */
   set(path: string, value: unknown): void {
     this._tree.set(pathSegments(path), value);
-    for (const session of this._sessions) session.changed();
+    for (const session of this._sessions) {
+      try {
+        session.changed();
+      } catch (e) {
+        session.closeWith(1011, e);
+      }
+    }
   }
 
   /** Closes every socket. */

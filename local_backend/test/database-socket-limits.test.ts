@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { call, type Running, startBackend } from './helpers';
+
+// Hostile clients of the database socket: nothing they send may end the process or grow it without bound.
+
+let run: Running;
+beforeAll(async () => {
+  run = await startBackend({ socketSignInGraceMs: 300, maxUnsignedSockets: 4 });
+});
+afterAll(() => run.close());
+
+const socketUrl = () => `${run.origin.replace('http', 'ws')}/.ws?v=5&ns=zunari-local`;
+
+/** Opens a raw socket and resolves with its close code once the server closes it. */
+async function closedAfter(send: (socket: WebSocket) => void): Promise<number> {
+  const socket = new WebSocket(socketUrl());
+  socket.on('error', () => {});
+  await new Promise((resolve) => socket.once('open', resolve));
+  const closed = new Promise<number>((resolve) => socket.once('close', resolve));
+  send(socket);
+  return closed;
+}
+
+const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+const request = (a: string, b: string) => `{"t":"d","d":{"r":1,"a":"${a}","b":${b}}}`;
+
+describe('one hostile message closes its socket, never the process', () => {
+  it.each([
+    ['5000 nested arrays (10 KB)', nested(5000), 1008],
+    ['a get whose path nests 5000 arrays', request('g', `{"p":${nested(5000)}}`), 1008],
+    ['a listen whose query nests 5000 arrays', request('q', `{"p":"/trips/1","q":${nested(5000)}}`), 1008],
+    ['a path of 40 segments', request('g', `{"p":"${'/a'.repeat(40)}"}`), 1008],
+    ['a frame of 1 MB', `"${'x'.repeat(1_000_000)}"`, 1009],
+    ['999999 announced parts', '999999', 1008],
+    ['not JSON', '{"t":', 1008],
+  ])('%s', async (_, frame, code) => {
+    expect(await closedAfter((s) => s.send(frame))).toBe(code);
+    expect((await call(`${run.origin}/health`)).json).toEqual({ ok: true });
+  });
+
+  it('closes a socket whose announced parts add up to more than a message may hold', async () => {
+    const code = await closedAfter((s) => {
+      s.send('4');
+      for (let i = 0; i < 3; i++) s.send('x'.repeat(16_000));
+    });
+    expect(code).toBe(1008);
+  });
+
+  it('closes a binary frame', async () => {
+    expect(await closedAfter((s) => s.send(Buffer.from('{"t":"c"}')))).toBe(1008);
+  });
+});
+
+describe('sockets that never sign in', () => {
+  it('are closed after the sign-in grace time', async () => {
+    expect(await closedAfter(() => {})).toBe(1008);
+  });
+
+  it('are refused beyond the limit of unsigned sockets at once', async () => {
+    const open = await Promise.all(
+      Array.from({ length: 4 }, async () => {
+        const s = new WebSocket(socketUrl());
+        s.on('error', () => {});
+        await new Promise((resolve) => s.once('open', resolve));
+        return s;
+      }),
+    );
+    const refused = new WebSocket(socketUrl());
+    const status = await new Promise<number>((resolve) => {
+      refused.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      refused.on('error', () => resolve(-1));
+    });
+    expect(status).toBe(503);
+    for (const s of open) s.terminate();
+  });
+});
