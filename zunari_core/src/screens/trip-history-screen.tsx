@@ -1,0 +1,232 @@
+// The signed-in user's past trips, page by page, newest first as the backend sends them.
+//
+//   nav.push({ name: 'trip-history', build: () => (
+//     <TripHistoryScreen loadPage={(page) => rides.history(page)} viewer={TripHistoryViewer.rider} navigator={nav} />
+//   ) });
+
+import './trip-history-screen.css';
+import { mdiMapMarkerPath, mdiRefresh, mdiWifiOff } from '@mdi/js';
+import type { ComponentChild } from 'preact';
+import { useEffect } from 'preact/hooks';
+import { Icon } from '../components/icon';
+import { ProgressRing } from '../components/progress-ring';
+import { AppLocalizations, type LocalText } from '../l10n/app-localizations';
+import { formatDistance, formatMoney } from '../l10n/number-format';
+import { formatTripDate } from '../l10n/trip-date';
+import type { Trip } from '../models/trip';
+import { TripStatus } from '../models/trip-status';
+import { palette } from '../theme/palette';
+import type { Navigator } from '../ui/navigator';
+import { PullToRefresh } from '../ui/pull-to-refresh';
+import { useScreenState } from '../ui/screen-state';
+import { BackArrow, TopBar } from '../ui/top-bar';
+import { TripHistoryState, type TripHistoryViewer, type TripPageLoader } from './trip-history-state';
+
+export { TripHistoryViewer, type TripPageLoader } from './trip-history-state';
+
+export interface TripHistoryScreenProps {
+  /** Fetches one page (from 1); the rider app passes `(page) => rides.history(page)`. */
+  readonly loadPage: TripPageLoader;
+  readonly viewer: TripHistoryViewer;
+  /** The stack this screen was pushed on; its back arrow runs `maybePop`. */
+  readonly navigator: Navigator;
+}
+
+const texts = {
+  title: ['My Trips', 'رحلاتي'],
+  loading: ['Loading', 'جارٍ التحميل'],
+  failedTitle: ['Could not load your trip history', 'تعذّر تحميل السجل'],
+  retry: ['Retry', 'إعادة المحاولة'],
+  emptyTitle: ['No trips yet', 'لا رحلات بعد'],
+  emptySubtitle: [
+    'All your completed and cancelled trips will appear here.',
+    'ستظهر هنا كل رحلاتك المنتهية والملغاة.',
+  ],
+  loadMoreFailed: ['Could not load more — retry', 'تعذّر تحميل المزيد — إعادة'],
+  from: ['From ', 'من '],
+  cancelled: ['Cancelled', 'ملغاة'],
+} as const satisfies Record<string, LocalText>;
+
+export function TripHistoryScreen(props: TripHistoryScreenProps): ComponentChild {
+  const state = useScreenState(() => {
+    const s = new TripHistoryState(props.loadPage, props.viewer);
+    s._start();
+    return s;
+  });
+  const l10n = AppLocalizations.of();
+  const loading = state._loading.value;
+  const count = state._trips.value.length;
+  // A list shorter than the screen never scrolls: look once more after it grew, so the next page
+  // still comes while the end is within reach.
+  useEffect(() => state._onScroll(), [state, count]);
+
+  return (
+    <div class="zn-trip-history" data-testid="trip-history">
+      <TopBar
+        title={l10n.pick(texts.title)}
+        leading={<BackArrow onPressed={() => props.navigator.maybePop()} />}
+      />
+      <PullToRefresh
+        onRefresh={() => state._refresh()}
+        enabled={!loading}
+        scrollController={state._scrollController}
+      >
+        <_Body state={state} />
+      </PullToRefresh>
+    </div>
+  );
+}
+
+function _Body({ state }: { state: TripHistoryState }): ComponentChild {
+  const l10n = AppLocalizations.of();
+  const trips = state._trips.value;
+  const error = state._error.value;
+  if (state._loading.value) {
+    return (
+      <div class="zn-trip-history__centered" data-history-state="loading">
+        <ProgressRing size={36} color={palette.gold} label={l10n.pick(texts.loading)} />
+      </div>
+    );
+  }
+  if (error !== null && trips.length === 0) {
+    return (
+      <_Centered
+        icon={mdiWifiOff}
+        title={l10n.pick(texts.failedTitle)}
+        subtitle={error}
+        action={{ label: l10n.pick(texts.retry), onPressed: () => void state._loadNext() }}
+      />
+    );
+  }
+  if (trips.length === 0) {
+    return (
+      <_Centered
+        icon={mdiMapMarkerPath}
+        title={l10n.pick(texts.emptyTitle)}
+        subtitle={l10n.pick(texts.emptySubtitle)}
+      />
+    );
+  }
+  const tail = state._page.value < state._lastPage.value || error !== null;
+  return (
+    <div class="zn-trip-history__list" data-history-state="list">
+      <ul class="zn-trip-history__cards">
+        {trips.map((trip, index) => (
+          // Pages can repeat a trip when the history moved between two loads: keyed by position.
+          <_TripCard key={`${index}-${trip.id}`} trip={trip} viewer={state.viewer} />
+        ))}
+      </ul>
+      {tail && <_Tail failed={error !== null} onRetry={() => void state._loadNext()} />}
+    </div>
+  );
+}
+
+/** The row after the cards: the next page's indicator, or its retry button after a failure. */
+function _Tail({ failed, onRetry }: { failed: boolean; onRetry: () => void }): ComponentChild {
+  const l10n = AppLocalizations.of();
+  return (
+    <div class="zn-trip-history__tail" data-history-tail={failed ? 'retry' : 'loading'}>
+      {failed ? (
+        <button type="button" class="zn-button-text" onClick={onRetry}>
+          <Icon path={mdiRefresh} size={18} />
+          {l10n.pick(texts.loadMoreFailed)}
+        </button>
+      ) : (
+        <ProgressRing size={20} color={palette.gold} label={l10n.pick(texts.loading)} />
+      )}
+    </div>
+  );
+}
+
+/** Icon, title, subtitle and an optional action, centred in an area that can still be pulled. */
+export function _Centered(props: {
+  icon: string;
+  title: string;
+  subtitle: string;
+  action?: { label: string; onPressed: () => void };
+}): ComponentChild {
+  return (
+    <div class="zn-trip-history__centered" data-history-state={props.action ? 'error' : 'empty'}>
+      <Icon path={props.icon} size={46} color={palette.creamFaint} />
+      <h2 class="zn-title-medium">{props.title}</h2>
+      <p class="zn-body-small zn-trip-history__muted">{props.subtitle}</p>
+      {props.action && (
+        <button
+          type="button"
+          class="zn-button-outlined zn-trip-history__action"
+          onClick={props.action.onPressed}
+        >
+          {props.action.label}
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The amount a card shows: the final fare, else the estimate, else none. */
+export function _amount(trip: Trip): number | null {
+  return trip.totalFare ?? trip.fare ?? null;
+}
+
+/** The moment a card dates a trip by: its end, its cancellation, else its request. */
+export function _cardTime(trip: Trip): Date | null {
+  return trip.completedAt ?? trip.cancelledAt ?? trip.requestedAt ?? null;
+}
+
+export function _TripCard({ trip, viewer }: { trip: Trip; viewer: TripHistoryViewer }): ComponentChild {
+  const l10n = AppLocalizations.of();
+  const cancelled = trip.status === TripStatus.cancelled;
+  const amount = _amount(trip);
+  const amountText = amount === null ? '—' : `${formatMoney(amount)}${l10n.currencySuffix}`;
+  // The one viewer today is the rider, for whom the other party is the driver.
+  const otherParty =
+    viewer === 'rider' && trip.driver !== null && trip.driver.name !== '' ? trip.driver.name : null;
+  return (
+    <li class="zn-trip-card" data-trip-id={trip.id}>
+      <div class="zn-trip-card__top">
+        <span
+          class="zn-trip-card__dot"
+          data-dot={cancelled ? 'danger' : 'success'}
+          style={{ background: cancelled ? palette.danger : palette.success }}
+        />
+        <span class="zn-title-small zn-trip-card__line">{trip.dropoffAddress || '—'}</span>
+        {cancelled && amount !== null ? (
+          <s class="zn-trip-card__amount" data-amount style={{ color: palette.creamFaint }}>
+            {amountText}
+          </s>
+        ) : (
+          <span class="zn-trip-card__amount" data-amount style={{ color: palette.gold }}>
+            {amountText}
+          </span>
+        )}
+      </div>
+      <div class="zn-body-small zn-trip-card__line zn-trip-card__from">
+        {l10n.pick(texts.from)}
+        {trip.pickupAddress || '—'}
+      </div>
+      <div class="zn-trip-card__chips">
+        <_Chip label={formatTripDate(_cardTime(trip), { l10n })} />
+        {trip.distanceKm !== null && <_Chip label={`${formatDistance(trip.distanceKm)}${l10n.kmSuffix}`} />}
+        {otherParty !== null && <_Chip label={otherParty} />}
+        {cancelled ? (
+          <_Chip label={trip.cancelReason ?? l10n.pick(texts.cancelled)} color={palette.danger} />
+        ) : (
+          <_Chip label={trip.paymentMethod === 'cash' ? l10n.cash : l10n.wallet} />
+        )}
+      </div>
+    </li>
+  );
+}
+
+/** A small rounded label; with a colour, the text takes it and the border takes it at 35 %. */
+export function _Chip({ label, color }: { label: string; color?: string }): ComponentChild {
+  return (
+    <span
+      class="zn-trip-chip"
+      data-chip
+      style={color ? { color, borderColor: `${color.slice(0, 7)}59` } : undefined}
+    >
+      {label}
+    </span>
+  );
+}
