@@ -108,6 +108,20 @@ describe('a whole trip', () => {
     await call(`${run.origin}/dev/trips/${trip.id}/advance`, { method: 'POST' });
     await s.rides.rateTrip(trip.id, 3, 'y'.repeat(500));
   });
+
+  it('an advance with "hold" stays at the new status until the next advance', async () => {
+    const s = await appSession(run);
+    await nextTrip(s.email, { hold_at: 'searching' });
+    const trip = await request(s.rides);
+    for (const status of ['accepted', 'arrived', 'ongoing']) {
+      const moved = await call(`${run.origin}/dev/trips/${trip.id}/advance`, { body: { hold: true } });
+      expect(moved.json.status).toBe(status);
+      await new Promise((resolve) => setTimeout(resolve, 150)); // several steps of this server's driver
+      expect((await s.rides.trip(trip.id)).status.wire).toBe(status);
+    }
+    await call(`${run.origin}/dev/trips/${trip.id}/advance`, { method: 'POST' });
+    expect((await s.rides.trip(trip.id)).status.wire).toBe('completed');
+  });
 });
 
 describe('cancellation', () => {

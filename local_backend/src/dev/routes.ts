@@ -69,7 +69,9 @@ export function registerDevRoutes(app: FastifyInstance, ctx: BackendContext): vo
     const id = (request.params as { id: string }).id;
     const trip = /^\d{1,15}$/.test(id) ? ctx.trips.byId(Number(id)) : undefined;
     if (!trip) throw notFound();
-    const moved = ctx.simulation.advance(trip.id);
+    // {"hold": true} keeps the trip at its new status until the next advance.
+    const body = request.body as { hold?: unknown } | undefined;
+    const moved = ctx.simulation.advance(trip.id, { hold: body?.hold === true });
     if (!moved) throw new ApiError(409, 'not_active', ['The trip has ended.', 'انتهت الرحلة.']);
     return { id: moved.id, code: moved.code, status: moved.status };
   });

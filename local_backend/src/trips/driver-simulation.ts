@@ -21,12 +21,19 @@ const DRIVER_SHARE = 0.8;
  */
 export class DriverSimulation {
   private readonly _timers = new Map<number, NodeJS.Timeout>();
+  private _closed = false;
 
   constructor(
     private readonly _trips: TripStore,
     private readonly _events: TripEvents,
     private readonly _stepMs: number,
+    private readonly _log: (line: string) => void = () => {},
   ) {}
+
+  /** A step the database refused is tried again after this long. */
+  private get _retryMs(): number {
+    return Math.max(this._stepMs, 100);
+  }
 
   /** When the first step of a new trip is due: null while held at "searching". */
   firstStepAt(holdAt: TripStatus | null): number | null {
@@ -52,34 +59,55 @@ export class DriverSimulation {
     this._timers.delete(tripId);
   }
 
-  /** Takes the next step now; undefined when the trip is not active. */
-  advance(tripId: number): TripRow | undefined {
+  /**
+   * Takes the next step now; undefined when the trip is not active. When the database refuses the
+   * step, the trip keeps its schedule and the error goes to the caller.
+   */
+  advance(tripId: number, { hold = false }: { hold?: boolean } = {}): TripRow | undefined {
+    const trip = this._trips.byId(tripId);
     this.forget(tripId);
-    return this._step(tripId);
+    try {
+      return this._step(tripId, hold);
+    } catch (e) {
+      if (trip) this.follow(trip);
+      throw e;
+    }
   }
 
   close(): void {
+    this._closed = true;
     for (const timer of this._timers.values()) clearTimeout(timer);
     this._timers.clear();
   }
 
   private _arm(tripId: number, at: number): void {
     this.forget(tripId);
+    if (this._closed) return;
     const timer = setTimeout(
       () => {
         this._timers.delete(tripId);
-        this._step(tripId);
+        try {
+          this._step(tripId);
+        } catch (e) {
+          // Busy or failing database: nothing changed; try the same step at the next tick.
+          this._log(
+            `[trip] step of trip ${tripId} not stored (${(e as { code?: string }).code ?? (e as Error).message}); retrying`,
+          );
+          this._arm(tripId, Date.now() + this._retryMs);
+        }
       },
       Math.max(0, at - Date.now()),
     );
     this._timers.set(tripId, timer);
   }
 
-  private _step(tripId: number): TripRow | undefined {
+  /** One step: stored first; realtime, push and the next timer follow only a committed change. */
+  /** `hold`: stay at the new status until the next `advance` (a browser test walks a trip step by step). */
+  private _step(tripId: number, hold = false): TripRow | undefined {
     const trip = this._trips.byId(tripId);
     if (!trip || !ACTIVE.has(trip.status)) return undefined;
     const change = this._changeFrom(trip);
-    const holds = change.status === trip.hold_at || !ACTIVE.has(change.status);
+    const holds = hold || change.status === trip.hold_at || !ACTIVE.has(change.status);
     const updated = this._trips.step(trip.id, trip.status, {
       ...change,
       next_step_at: holds ? null : Date.now() + this._stepMs,
