@@ -6,6 +6,7 @@ import type { FirebaseStandIn } from './firebase/stand-in';
 import type { Gazetteer } from './places/gazetteer';
 import type { PushHub } from './push/push-hub';
 import type { BackendSettings } from './settings';
+import type { Db } from './store/database';
 import type { DriverSimulation } from './trips/driver-simulation';
 import type { TripEvents } from './trips/trip-events';
 import type { TripStore } from './trips/trip-store';
@@ -13,6 +14,7 @@ import type { TripStore } from './trips/trip-store';
 /** The services one backend instance shares between its routes. */
 export interface BackendContext {
   settings: BackendSettings;
+  db: Db;
   log: (line: string) => void;
   riders: RiderStore;
   otp: OtpService;

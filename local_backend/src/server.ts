@@ -18,7 +18,7 @@ import { PushHub } from './push/push-hub';
 import { registerPushStreamRoute, registerPushTokenRoute } from './push/routes';
 import type { BackendContext } from './server-context';
 import { APP_LOCAL_ORIGINS, type BackendSettings, DEFAULT_SETTINGS } from './settings';
-import { openDatabase } from './store/database';
+import { type Db, openDatabase } from './store/database';
 import { DriverSimulation } from './trips/driver-simulation';
 import { registerTripRoutes } from './trips/routes';
 import { TripEvents } from './trips/trip-events';
@@ -26,6 +26,8 @@ import { TripStore } from './trips/trip-store';
 
 export interface LocalBackend {
   app: FastifyInstance;
+  /** The backend's own database connection (tests use it to provoke faults). */
+  db: Db;
   firebase: FirebaseStandIn;
   settings: BackendSettings;
   /** Starts listening; resolves with the origin, e.g. "http://127.0.0.1:40123". */
@@ -50,10 +52,11 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
   const push = new PushHub(db);
   const trips = new TripStore(db);
   const events = new TripEvents(firebase, push, log);
-  const simulation = new DriverSimulation(trips, events, settings.stepMs);
+  const simulation = new DriverSimulation(trips, events, settings.stepMs, log);
   let origin: string | undefined;
   const ctx: BackendContext = {
     settings,
+    db,
     log,
     riders: new RiderStore(db),
     otp: new OtpService(db, settings.clock),
@@ -92,6 +95,7 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
 
   return {
     app,
+    db,
     firebase,
     settings,
     async listen() {

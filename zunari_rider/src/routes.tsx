@@ -1,14 +1,18 @@
 import type { AppUser } from '@zunari/core';
 import type { Route } from '@zunari/core/ui/navigator';
 import { Lazy, lazyModule } from './lazy';
+import type { HomeState } from './screens/home/home-state';
 
-// The routes of the sign-in flow and the signed-in screen. Each screen is its own chunk, fetched
-// by `import()` the first time it is needed (or earlier, by `prefetchSignIn`, while the splash runs).
+// The routes of the sign-in flow, the home screen and the screens it opens. Each screen is its own
+// chunk, fetched by `import()` the first time it is needed (or earlier, by `prefetchSignIn` and
+// `prefetchHome`, while the splash runs).
 
 const emailGate = lazyModule(() => import('./screens/auth/email-gate-screen'));
 const otp = lazyModule(() => import('./screens/auth/otp-screen'));
 const completeProfile = lazyModule(() => import('./screens/auth/complete-profile-screen'));
-const signedIn = lazyModule(() => import('./screens/home/signed-in-screen'));
+const home = lazyModule(() => import('./screens/home/home-screen'));
+const search = lazyModule(() => import('./screens/home/destination-search-screen'));
+const account = lazyModule(() => import('./screens/home/account-screens'));
 
 export function emailGateRoute(): Route {
   return {
@@ -37,7 +41,34 @@ export function completeProfileRoute(user: AppUser): Route {
 export function homeRoute(user: AppUser): Route {
   return {
     name: 'home',
-    build: () => <Lazy module={signedIn} render={(m) => <m.SignedInScreen user={user} />} />,
+    build: () => <Lazy module={home} render={(m) => <m.HomeScreen user={user} />} />,
+  };
+}
+
+/** Resolves with the chosen `Place`, or undefined when the rider went back. */
+export function searchRoute(latitude: number, longitude: number): Route {
+  return {
+    name: 'search',
+    build: () => (
+      <Lazy
+        module={search}
+        render={(m) => <m.DestinationSearchScreen latitude={latitude} longitude={longitude} />}
+      />
+    ),
+  };
+}
+
+export function profileRoute(home: HomeState): Route {
+  return {
+    name: 'profile',
+    build: () => <Lazy module={account} render={(m) => <m.HomeProfileScreen home={home} />} />,
+  };
+}
+
+export function historyRoute(): Route {
+  return {
+    name: 'history',
+    build: () => <Lazy module={account} render={(m) => <m.RiderTripHistoryScreen />} />,
   };
 }
 
@@ -46,6 +77,10 @@ export function prefetchSignIn(): void {
   for (const module of [emailGate, otp]) module.load().catch(() => undefined);
 }
 
+/** The home screen's chunk and the map view's, for a rider the boot already knows is signed in. */
 export function prefetchHome(): void {
-  signedIn.load().catch(() => undefined);
+  home
+    .load()
+    .then((m) => m.preloadMapView())
+    .catch(() => undefined);
 }

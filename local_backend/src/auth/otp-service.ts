@@ -81,7 +81,7 @@ export class OtpService {
     return { code, expiresInS: CODE_TTL_S };
   }
 
-  /** Spends the code when it matches; otherwise counts the wrong try and fails with 422. */
+  /** Passes when the code matches (spend it with `spend`); otherwise counts the wrong try and fails with 422. */
   verify(email: string, code: string): void {
     const row = this._find.get(email);
     if (!row || row.spent) throw this._reject('invalid_code', TEXTS.none);
@@ -92,6 +92,10 @@ export class OtpService {
       const locked = row.wrong_tries + 1 >= MAX_WRONG_TRIES;
       throw locked ? this._reject('code_locked', TEXTS.locked) : this._reject('invalid_code', TEXTS.wrong);
     }
+  }
+
+  /** The code was used: it cannot sign in again. */
+  spend(email: string): void {
     this._spend.run(email);
   }
 

@@ -28,7 +28,11 @@ export function riderJson(r: RiderRow) {
   };
 }
 
-/** Riders and their bearer tokens (kept only as SHA-256 digests). */
+/**
+ * Riders and their bearer tokens (kept only as SHA-256 digests). Statements with RETURNING are read
+ * with all(): get() stops after the first row, and an error at the commit that follows (disk full)
+ * would be lost.
+ */
 export class RiderStore {
   private readonly _byEmail;
   private readonly _byId;
@@ -66,11 +70,11 @@ export class RiderStore {
 
   /** The rider of that address, created on first sign-in. */
   findOrCreate(email: string, locale: string): RiderRow {
-    return this._byEmail.get(email) ?? this._insert.get(email, locale, nowIso())!;
+    return this._byEmail.get(email) ?? this._insert.all(email, locale, nowIso())[0]!;
   }
 
   completeProfile(id: number, name: string, phone: string, cityId: number): RiderRow {
-    return this._profile.get(name, phone, cityId, id)!;
+    return this._profile.all(name, phone, cityId, id)[0]!;
   }
 
   /** A new bearer token for the rider; only its digest is stored. */

@@ -51,9 +51,13 @@ export function registerSignInRoutes(api: FastifyInstance, ctx: BackendContext):
     if (code !== undefined && !CODE_PATTERN.test(code)) fields.fail('code', TEXTS.badCode);
     const deviceName = fields.text('device_name', LABELS.deviceName, { required: false, max: 100 });
     fields.done();
+    // Spending the code, creating the account and storing the token commit together or not at all.
     ctx.otp.verify(email!, code!);
-    const rider = ctx.riders.findOrCreate(email!, requestLanguage(request));
-    const token = ctx.riders.issueToken(rider.id, deviceName ?? null);
+    const { rider, token } = ctx.db.transaction(() => {
+      ctx.otp.spend(email!);
+      const rider = ctx.riders.findOrCreate(email!, requestLanguage(request));
+      return { rider, token: ctx.riders.issueToken(rider.id, deviceName ?? null) };
+    })();
     ctx.log(`[auth] rider ${rider.id} signed in`);
     return {
       message: pick(TEXTS.signedIn, requestLanguage(request)),

@@ -14,6 +14,10 @@ export class NextTripControls {
     this._byRider.set(riderId, control);
   }
 
+  peek(riderId: number): NextTripControl | undefined {
+    return this._byRider.get(riderId);
+  }
+
   take(riderId: number): NextTripControl | undefined {
     const control = this._byRider.get(riderId);
     this._byRider.delete(riderId);

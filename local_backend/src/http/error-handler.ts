@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { databaseFaultError } from '../store/db-errors';
 import { ApiError, type FieldErrors, MESSAGES, notFound } from './api-error';
 import { type Language, pick, requestLanguage } from './language';
 
@@ -53,6 +54,14 @@ export function registerErrorHandling(app: FastifyInstance, log: (line: string) 
     const language = requestLanguage(request);
     const known = toApiError(error);
     if (known) return reply.code(known.statusCode).send(errorBody(known, language));
+    // A write the database refused: nothing was changed, and the answer says so.
+    const fault = databaseFaultError(error);
+    if (fault) {
+      log(
+        `[db] ${request.method} ${request.url.split('?')[0]} not stored: ${(error as { code?: string }).code}`,
+      );
+      return reply.code(503).send(errorBody(fault, language));
+    }
     log(`[http] ${request.method} ${request.url.split('?')[0]} failed: ${error.message}`);
     return reply.code(500).send(errorBody(new ApiError(500, 'server_error', MESSAGES.internal), language));
   });

@@ -95,13 +95,19 @@ CREATE TABLE IF NOT EXISTS ratings (
 );
 `;
 
+/**
+ * How long a statement waits for another connection's write lock. better-sqlite3 waits synchronously,
+ * so this is also how long every other request stalls; past it the write fails with SQLITE_BUSY (503).
+ */
+export const BUSY_TIMEOUT_MS = 200;
+
 /** Opens (creating when needed) the database file or ":memory:" and brings the schema up to date. */
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 2000');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   db.exec(SCHEMA);
   return db;
 }

@@ -60,7 +60,7 @@ export function registerTripRoutes(api: FastifyInstance, ctx: BackendContext): v
     if (payment !== 'cash') fields.fail('payment_method', TEXTS.cashOnly);
     fields.done();
     const route = serviceRoute(ends);
-    const control = ctx.nextTripControls.take(request.rider.id);
+    const control = ctx.nextTripControls.peek(request.rider.id);
     const holdAt = control?.holdAt ?? null;
     if (key) ctx.trips.purgeKeys(key.at);
     const { trip, created } = ctx.trips.create(
@@ -85,6 +85,8 @@ export function registerTripRoutes(api: FastifyInstance, ctx: BackendContext): v
       key,
     );
     if (created) {
+      // Only a stored trip uses up the development control and reaches realtime and the driver.
+      ctx.nextTripControls.take(request.rider.id);
       ctx.events.mirrored(trip);
       ctx.simulation.follow(trip);
       ctx.log(`[trip] ${trip.code} searching`);

@@ -229,7 +229,8 @@ export class TripStore {
 
   /** Moves the trip on from `from`; undefined when it is no longer there (cancelled meanwhile). */
   step(id: number, from: TripStatus, change: StepChange): TripRow | undefined {
-    return this._s.step.get({
+    // all(), not get(): the commit happens after the row is returned, and its failure must throw.
+    return this._s.step.all({
       driver_id: null,
       total_fare: null,
       driver_earning: null,
@@ -238,11 +239,11 @@ export class TripStore {
       id,
       from,
       now: nowIso(),
-    });
+    })[0];
   }
 
   cancel(id: number, reasonId: number, fee: number | null): TripRow | undefined {
-    return this._s.cancel.get({ id, reason_id: reasonId, fee, now: nowIso() });
+    return this._s.cancel.all({ id, reason_id: reasonId, fee, now: nowIso() })[0];
   }
 
   history(riderId: number, page: number): { trips: TripRow[]; total: number } {

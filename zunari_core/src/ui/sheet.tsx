@@ -19,6 +19,8 @@ import { easeOutCubicCss } from '../theme/curves';
 export interface SheetOptions {
   readonly dismissible?: boolean;
   readonly maxHeightFraction?: number;
+  /** An extra class on the panel, for a sheet that draws its edge or handle its own way. */
+  readonly panelClass?: string;
 }
 
 interface OpenSheet {
@@ -26,6 +28,7 @@ interface OpenSheet {
   readonly build: (close: (result?: unknown) => void) => ComponentChild;
   readonly dismissible: boolean;
   readonly maxHeightFraction: number;
+  readonly panelClass: string | undefined;
   readonly close: (result?: unknown) => void;
   /** Set once closing began: the sheet slides out, then leaves the list. */
   closing: boolean;
@@ -37,7 +40,7 @@ const _slideMs = 260;
 
 export function showSheet<T = unknown>(
   build: (close: (result?: T) => void) => ComponentChild,
-  { dismissible = true, maxHeightFraction = 0.9 }: SheetOptions = {},
+  { dismissible = true, maxHeightFraction = 0.9, panelClass }: SheetOptions = {},
 ): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = _nextId++;
@@ -46,6 +49,7 @@ export function showSheet<T = unknown>(
       build: build as OpenSheet['build'],
       dismissible,
       maxHeightFraction,
+      panelClass,
       closing: false,
       close: (result) => {
         if (sheet.closing) return;
@@ -174,7 +178,7 @@ function _BottomSheet({ sheet, keyboardInset }: { sheet: OpenSheet; keyboardInse
       />
       <div
         ref={panel}
-        class="zn-sheet"
+        class={sheet.panelClass ? `zn-sheet ${sheet.panelClass}` : 'zn-sheet'}
         role="dialog"
         aria-modal="true"
         style={{
@@ -184,6 +188,7 @@ function _BottomSheet({ sheet, keyboardInset }: { sheet: OpenSheet; keyboardInse
       >
         <div
           class="zn-sheet__handle"
+          aria-hidden="true"
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}
           onPointerUp={onPointerUp}

@@ -24,6 +24,11 @@ function loadTileMap() {
   return tileMapChunk;
 }
 
+/** Fetches the map view's code (Leaflet included) ahead of the first map, e.g. during a splash. */
+export function preloadMapView(): void {
+  loadTileMap().catch(() => undefined);
+}
+
 export function ZunariMap(props: ZunariMapProps) {
   const config = props.config ?? MapConfig.current();
   if (!config.isConfigured) return <_MapNotConfigured />;

@@ -1,0 +1,59 @@
+import { mdiMapMarkerPath, mdiTranslate } from '@mdi/js';
+import type { RidesRepository } from '@zunari/core';
+import { ZunariLocale } from '@zunari/core/l10n/zunari-locale';
+import { ProfileAction, ProfileScreen } from '@zunari/core/screens/profile-screen';
+import { TripHistoryScreen, TripHistoryViewer } from '@zunari/core/screens/trip-history-screen';
+import type { Navigator } from '@zunari/core/ui/navigator';
+import { AppScope } from '../../app-scope';
+import { NavigatorScope } from '../../navigator-scope';
+import { historyRoute } from '../../routes';
+import type { HomeState } from './home-state';
+
+/** English when the language is Arabic, Arabic otherwise; the choice is stored. */
+export function switchLanguage(): Promise<void> {
+  return ZunariLocale.set(ZunariLocale.current === 'ar' ? 'en' : 'ar');
+}
+
+/** The home screen's two profile actions: the trip history and the language switch. */
+export function homeProfileActions(navigator: Navigator): ProfileAction[] {
+  return [
+    new ProfileAction({
+      icon: mdiMapMarkerPath,
+      label: ['My Trips', 'رحلاتي'],
+      onTap: () => navigator.push(historyRoute()),
+    }),
+    new ProfileAction({
+      icon: mdiTranslate,
+      label: ['Language', 'اللغة'],
+      // The name of the language in use, read at every drawing.
+      value: ['English', 'العربية'],
+      onTap: switchLanguage,
+    }),
+  ];
+}
+
+/** The profile as the home screen opens it: drawn from the home state, so the city follows it. */
+export function HomeProfileScreen({ home }: { home: HomeState }) {
+  const navigator = NavigatorScope.of();
+  return (
+    <ProfileScreen
+      user={home._user}
+      onLogout={() => home._logout()}
+      cityName={home._city.value?.nameAr ?? null}
+      actions={homeProfileActions(navigator)}
+      navigator={navigator}
+    />
+  );
+}
+
+export function RiderTripHistoryScreen() {
+  const { rides }: { rides: RidesRepository } = AppScope.of();
+  const navigator = NavigatorScope.of();
+  return (
+    <TripHistoryScreen
+      loadPage={(page) => rides.history(page)}
+      viewer={TripHistoryViewer.rider}
+      navigator={navigator}
+    />
+  );
+}

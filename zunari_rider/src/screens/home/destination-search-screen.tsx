@@ -1,0 +1,154 @@
+import {
+  mdiClose,
+  mdiCloudOffOutline,
+  mdiCompassOutline,
+  mdiMagnify,
+  mdiMagnifyClose,
+  mdiMapMarker,
+} from '@mdi/js';
+import type { Place } from '@zunari/core';
+import { Icon } from '@zunari/core/components/icon';
+import { AppLocalizations, type LocalText } from '@zunari/core/l10n/app-localizations';
+import { palette } from '@zunari/core/theme/palette';
+import { useScreenState } from '@zunari/core/ui/screen-state';
+import { BackArrow, TopBar } from '@zunari/core/ui/top-bar';
+import { useEffect, useRef } from 'preact/hooks';
+import { AppScope } from '../../app-scope';
+import { NavigatorScope } from '../../navigator-scope';
+import { DestinationSearchState } from './destination-search-state';
+import './destination-search.css';
+
+const texts = {
+  title: ['Where to?', 'إلى أين؟'],
+  hint: ['Neighborhood, street, or landmark', 'اسم الحي أو الشارع أو المعلم'],
+  clear: ['Clear', 'مسح'],
+  searching: ['Searching', 'جارٍ البحث'],
+  failedTitle: ['Search failed', 'تعذّر البحث'],
+  noResultsTitle: ['No results', 'لا نتائج'],
+  noResultsText: [
+    "We couldn't find a place with that name within our service cities. Try a more specific name.",
+    'لم نجد مكانًا بهذا الاسم داخل مدن الخدمة. جرّب اسمًا أوضح.',
+  ],
+  startTitle: ['Search for your destination', 'ابحث عن وجهتك'],
+  startText: [
+    "Type at least two characters and we'll show you nearby places first.",
+    'اكتب حرفين على الأقل، وسنعرض لك الأماكن القريبة منك أولًا.',
+  ],
+} as const satisfies Record<string, LocalText>;
+
+/** Finds the place the rider wants to go to; closes with it, or with nothing on back. */
+export function DestinationSearchScreen(props: { latitude: number; longitude: number }) {
+  const { rides } = AppScope.of();
+  const navigator = NavigatorScope.of();
+  const state = useScreenState(
+    () => new DestinationSearchState(rides, navigator, props.latitude, props.longitude),
+  );
+  const l10n = AppLocalizations.of();
+  const field = useRef<HTMLInputElement>(null);
+  // After the first frame: the keyboard opens without a tap.
+  useEffect(() => field.current?.focus(), []);
+  const text = state._text.value;
+
+  return (
+    <main class="zn-search" data-testid="destination-search">
+      <TopBar title={l10n.pick(texts.title)} leading={<BackArrow onPressed={() => state._back()} />} />
+      <div class="zn-search__field">
+        <Icon path={mdiMagnify} size={22} color={palette.creamFaint} />
+        <input
+          ref={field}
+          class="zn-search__input"
+          type="search"
+          enterKeyHint="search"
+          autoComplete="off"
+          aria-label={l10n.pick(texts.hint)}
+          placeholder={l10n.pick(texts.hint)}
+          value={text}
+          onInput={(event) => state._onChanged(event.currentTarget.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') event.currentTarget.blur(); // closes the keyboard, nothing more
+          }}
+          data-testid="search-input"
+        />
+        {text !== '' && (
+          <button
+            type="button"
+            class="zn-search__clear"
+            aria-label={l10n.pick(texts.clear)}
+            onClick={() => {
+              state._clear();
+              field.current?.focus();
+            }}
+            data-testid="search-clear"
+          >
+            <Icon path={mdiClose} size={18} color={palette.creamFaint} />
+          </button>
+        )}
+      </div>
+      <div class="zn-search__progress" data-active={state._loading.value || undefined}>
+        {state._loading.value && (
+          <div class="zn-search__bar" role="progressbar" aria-label={l10n.pick(texts.searching)} />
+        )}
+      </div>
+      <_Body state={state} />
+    </main>
+  );
+}
+
+function _Body({ state }: { state: DestinationSearchState }) {
+  const l10n = AppLocalizations.of();
+  const error = state._error.value;
+  const results = state._results.value;
+  if (error !== null)
+    return <_Message icon={mdiCloudOffOutline} title={l10n.pick(texts.failedTitle)} text={error} />;
+  if (results.length === 0 && state._searched.value && !state._loading.value) {
+    return (
+      <_Message
+        icon={mdiMagnifyClose}
+        title={l10n.pick(texts.noResultsTitle)}
+        text={l10n.pick(texts.noResultsText)}
+      />
+    );
+  }
+  if (results.length === 0) {
+    return (
+      <_Message
+        icon={mdiCompassOutline}
+        title={l10n.pick(texts.startTitle)}
+        text={l10n.pick(texts.startText)}
+      />
+    );
+  }
+  return (
+    <ul class="zn-search__results" data-testid="search-results">
+      {results.map((place, i) => (
+        <li key={`${i}:${place.name}`}>
+          <_PlaceRow place={place} onTap={() => state._choose(place)} />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function _PlaceRow({ place, onTap }: { place: Place; onTap: () => void }) {
+  return (
+    <button type="button" class="zn-place-row" onClick={onTap} data-testid="place-row">
+      <span class="zn-place-row__icon">
+        <Icon path={mdiMapMarker} size={20} color={palette.gold} />
+      </span>
+      <span class="zn-place-row__text">
+        <span class="zn-title-small zn-ellipsis zn-place-row__name">{place.name}</span>
+        <span class="zn-body-small zn-ellipsis zn-place-row__address">{place.address}</span>
+      </span>
+    </button>
+  );
+}
+
+function _Message(props: { icon: string; title: string; text: string }) {
+  return (
+    <div class="zn-search__message" data-testid="search-message">
+      <Icon path={props.icon} size={44} color={palette.creamFaint} />
+      <h2 class="zn-title-medium">{props.title}</h2>
+      <p class="zn-body-small">{props.text}</p>
+    </div>
+  );
+}

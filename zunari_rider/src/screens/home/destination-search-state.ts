@@ -1,0 +1,97 @@
+import { signal } from '@preact/signals';
+import type { Place, RidesRepository } from '@zunari/core';
+import { ApiException } from '@zunari/core/api/api-exception';
+import type { Navigator } from '@zunari/core/ui/navigator';
+import { ScreenState } from '@zunari/core/ui/screen-state';
+
+/** How long typing must pause before a search starts. */
+export const searchDelayMs = 550;
+export const minQueryLength = 2;
+
+/**
+ * Place search as the rider types: one search per pause, at least two characters. Only the latest
+ * search counts: an answer for text that is no longer in the field is dropped, and `_loading`
+ * follows that latest search alone.
+ */
+export class DestinationSearchState extends ScreenState {
+  readonly _text = signal('');
+  readonly _results = signal<readonly Place[]>([]);
+  readonly _loading = signal(false);
+  readonly _error = signal<string | null>(null);
+  readonly _searched = signal(false);
+  private _cancelDebounce: (() => void) | null = null;
+  /** Bumped by every search that starts: only the newest one's answer may land. */
+  private _latestSearch = 0;
+
+  constructor(
+    private readonly _rides: Pick<RidesRepository, 'searchPlaces'>,
+    private readonly _navigator: Navigator,
+    readonly latitude: number,
+    readonly longitude: number,
+  ) {
+    super();
+  }
+
+  _onChanged(text: string): void {
+    this._text.value = text;
+    this._cancelDebounce?.();
+    this._cancelDebounce = null;
+    const query = text.trim();
+    if (characterCount(query) >= minQueryLength) {
+      this._cancelDebounce = this.setTimer(() => {
+        this._cancelDebounce = null;
+        void this._search(query);
+      }, searchDelayMs);
+      return;
+    }
+    this._results.value = [];
+    this._searched.value = false;
+    this._error.value = null;
+    // The search still running is for text the field no longer holds.
+    this._loading.value = false;
+  }
+
+  async _search(query: string): Promise<void> {
+    const search = ++this._latestSearch;
+    const current = () => this.mounted && search === this._latestSearch && query === this._text.value.trim();
+    this._loading.value = true;
+    this._error.value = null;
+    let places: readonly Place[];
+    try {
+      places = await this._rides.searchPlaces(query, this.latitude, this.longitude);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (!current()) return;
+      this._loading.value = false;
+      this._searched.value = true;
+      this._error.value = e.message;
+      return;
+    }
+    if (!current()) return;
+    this._results.value = places;
+    this._loading.value = false;
+    this._searched.value = true;
+  }
+
+  /** Empties the field: a pending search is cancelled, results, error and `_searched` cleared. */
+  _clear(): void {
+    this._onChanged('');
+  }
+
+  _choose(place: Place): void {
+    this._navigator.pop(place);
+  }
+
+  _back(): void {
+    this._navigator.pop();
+  }
+}
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** Characters as the rider sees them: a letter with its diacritics, or an emoji, is one. */
+export function characterCount(text: string): number {
+  let count = 0;
+  for (const _ of graphemes.segment(text)) count++;
+  return count;
+}

@@ -1,0 +1,120 @@
+import { mdiAccount, mdiCrosshairsGps, mdiMapMarker } from '@mdi/js';
+import type { AppUser } from '@zunari/core';
+import { Avatar } from '@zunari/core/components/avatar';
+import { Icon } from '@zunari/core/components/icon';
+import type { ZunariLine, ZunariMarker } from '@zunari/core/components/map/map-types';
+import { ZunariMap } from '@zunari/core/components/map/zunari-map';
+import { settings } from '@zunari/core/config/settings';
+import { AppLocalizations, type LocalText } from '@zunari/core/l10n/app-localizations';
+import { withAlpha } from '@zunari/core/theme/color';
+import { palette } from '@zunari/core/theme/palette';
+import { useScreenState } from '@zunari/core/ui/screen-state';
+import { useEffect } from 'preact/hooks';
+import { AppScope } from '../../app-scope';
+import { NavigatorScope } from '../../navigator-scope';
+import { homeOpeners } from './home-openers';
+import { _BottomSheet, _LocationBanner, _RoundButton } from './home-panels';
+import { cityZoom, HomeState } from './home-state';
+import './home-screen.css';
+
+// The boot fetches the map view's code through this chunk while the splash plays.
+export { preloadMapView } from '@zunari/core/components/map/zunari-map';
+
+const texts = {
+  greeting: ['Hi, ', 'أهلًا، '],
+  noCity: ['…', '…'],
+  account: ['My account', 'حسابي'],
+  myLocation: ['My location', 'موقعي'],
+} as const satisfies Record<string, LocalText>;
+
+/** The name up to its first space: "Sara Ahmed" → "Sara". */
+export function firstName(name: string): string {
+  const space = name.indexOf(' ');
+  return space < 0 ? name : name.slice(0, space);
+}
+
+/** The rider's main screen: the map around them, the greeting and the panel a ride starts from. */
+export function HomeScreen({ user }: { user: AppUser }) {
+  const services = AppScope.of();
+  const navigator = NavigatorScope.of();
+  const state = useScreenState(() => new HomeState(user, services, navigator, homeOpeners()));
+  const l10n = AppLocalizations.of();
+  // Effects run after the first frame has been drawn.
+  useEffect(() => void state._start(), [state]);
+
+  const pickup = state._pickup.value;
+  const destination = state._destination.value;
+  const failure = state._failure.value;
+  const locating = state._locating.value;
+  const city = state._city.value;
+  const markers: ZunariMarker[] = [{ point: pickup, color: palette.gold, pulse: true }];
+  const lines: ZunariLine[] = [];
+  if (destination) {
+    const to = { latitude: destination.lat, longitude: destination.lng };
+    markers.push({ point: to, color: palette.ember, icon: 'flag', pulse: false });
+    lines.push({ points: [pickup, to], color: withAlpha(palette.gold, 0.75), width: 3 });
+  }
+
+  return (
+    <main class="zn-home" data-testid="home">
+      <div class="zn-home__map">
+        <ZunariMap
+          center={pickup}
+          zoom={cityZoom}
+          controller={state._mapController}
+          markers={markers}
+          lines={lines}
+          userAgent={settings().appId}
+        />
+      </div>
+      <div class="zn-home__shade" aria-hidden="true" />
+      <header class="zn-home__header">
+        <Avatar name={user.name} imageUrl={user.avatarUrl} size={46} />
+        <div class="zn-home__greeting">
+          <h1 class="zn-title-medium zn-ellipsis" data-testid="greeting">
+            {l10n.pick(texts.greeting)}
+            {firstName(user.name)}
+          </h1>
+          <p class="zn-body-small zn-home__city" data-testid="home-city">
+            <Icon path={mdiMapMarker} size={14} color={palette.gold} />
+            <span class="zn-ellipsis">{city?.nameAr ?? l10n.pick(texts.noCity)}</span>
+          </p>
+        </div>
+        <_RoundButton
+          icon={mdiAccount}
+          label={l10n.pick(texts.account)}
+          onPressed={() => state._openProfile()}
+          busy={false}
+          testId="profile-button"
+        />
+      </header>
+      {failure && (
+        <div class="zn-home__banner">
+          <_LocationBanner
+            failure={failure}
+            onAction={() =>
+              failure.name === 'deniedForever' ? void state._openSettings() : void state._locate()
+            }
+          />
+        </div>
+      )}
+      <_RoundButton
+        class="zn-home__locate"
+        icon={mdiCrosshairsGps}
+        label={l10n.pick(texts.myLocation)}
+        onPressed={locating ? undefined : () => void state._locate()}
+        busy={locating}
+        testId="my-location"
+      />
+      <div class="zn-home__panel">
+        <_BottomSheet
+          cityName={city?.nameAr ?? null}
+          pickupAddress={state._shownAddress.value}
+          destination={destination}
+          busy={state._busy.value}
+          onTap={() => void state._pickDestination()}
+        />
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,369 @@
+import {
+  ApiException,
+  type AppUser,
+  City,
+  type GeoPoint,
+  LocationService,
+  Place,
+  RideEstimate,
+  type RideOption,
+  Trip,
+  ZunariLocale,
+} from '@zunari/core';
+import type { LocationPermission, LocationPlatform } from '@zunari/core/platform/location-platform';
+import { currentMessage, hideMessage } from '@zunari/core/ui/message-bar';
+import type { Route } from '@zunari/core/ui/navigator';
+import { StackNavigator } from '@zunari/core/ui/stack-navigator';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deferred, riderUser, scriptedAuth } from '../../testing/scripted-auth';
+import { defaultPickup, type HomeOpeners, HomeState } from './home-state';
+
+const riyadh = City.fromJson({ id: 1, name_ar: 'الرياض', center_lat: 24.71, center_lng: 46.67 });
+const noCentre = City.fromJson({ id: 2, name_ar: 'جدة' });
+const here: GeoPoint = { latitude: 24.75, longitude: 46.7 };
+const mall = Place.fromJson({ name: 'Riyadh Park', address: 'Northern Ring Rd', lat: 24.76, lng: 46.63 });
+const estimate = RideEstimate.fromJson({
+  route: { distance_km: 9.4, duration_min: 18 },
+  options: [{ vehicle_type_id: 1, name_ar: 'اقتصادي', total: 23, available: true, fare_breakdown: {} }],
+});
+const option = estimate.options[0] as RideOption;
+const tripJson = (status: string) => ({
+  id: 9,
+  code: 'ZN-9',
+  status,
+  pickup: { address: 'x', lat: 24.75, lng: 46.7 },
+  dropoff: { address: 'y', lat: 24.76, lng: 46.63 },
+});
+
+/** A device whose permission and readings each test sets. */
+class FakeLocationPlatform implements LocationPlatform {
+  permission: LocationPermission = 'whileInUse';
+  readings: Array<GeoPoint | Error> = [];
+  settingsOpened = 0;
+  async isServiceEnabled() {
+    return true;
+  }
+  async checkPermission() {
+    return this.permission;
+  }
+  async requestPermission() {
+    return this.permission;
+  }
+  async getCurrentPosition() {
+    const next = this.readings.shift() ?? new Error('no signal');
+    if (next instanceof Error) throw next;
+    return next;
+  }
+  async getLastKnownPosition() {
+    return null;
+  }
+  async openAppSettings() {
+    this.settingsOpened++;
+    return false;
+  }
+}
+
+function home(options: { user?: AppUser; cities?: readonly City[] } = {}) {
+  const log: string[] = [];
+  const auth = scriptedAuth();
+  auth.cities.mockImplementation(async () => {
+    log.push('cities');
+    return options.cities ?? [riyadh];
+  });
+  auth.logout.mockImplementation(async () => {
+    log.push('logout');
+  });
+  const rides = {
+    reverse: vi.fn(async (): Promise<Place | null> => Place.fromJson({ name: 'Olaya', lat: 1, lng: 2 })),
+    currentTrip: vi.fn(async (): Promise<Trip | null> => {
+      log.push('currentTrip');
+      return null;
+    }),
+    estimate: vi.fn(async () => estimate),
+    requestTrip: vi.fn(async (..._args: unknown[]) => Trip.fromJson(tripJson('searching'))),
+  };
+  const services = {
+    auth: auth.asRepository,
+    rides: rides as never,
+    realtime: {
+      connect: vi.fn(async () => log.push('connect') > 0),
+      disconnect: vi.fn(async () => void log.push('disconnect')),
+    } as never,
+    push: {
+      register: vi.fn(async () => log.push('register') > 0),
+      unregister: vi.fn(async () => void log.push('unregister')),
+    } as never,
+    notifications: { start: vi.fn(async () => void log.push('notifications')) } as never,
+  };
+  const sheets: Array<{ estimate: RideEstimate; request: (o: RideOption) => void; close: () => void }> = [];
+  const route = (name: string): Route => ({ name, build: () => null });
+  const opens: HomeOpeners = {
+    search: () => route('search'),
+    trip: (trip) => route(`trip:${trip.status.name}`),
+    profile: () => route('profile'),
+    emailGate: () => route('email-gate'),
+    estimateSheet: (shown, _place, request) =>
+      new Promise<void>((resolve) => {
+        sheets.push({ estimate: shown, request, close: resolve });
+      }),
+    closeEstimateSheet: () => {
+      log.push('close-sheet');
+      sheets.at(-1)?.close();
+    },
+    locationHelp: async () => void log.push('location-help'),
+  };
+  const navigator = new StackNavigator(route('home'));
+  const device = new FakeLocationPlatform();
+  device.readings = [here];
+  const state = new HomeState(
+    options.user ?? riderUser({ city_id: 1 }),
+    services,
+    navigator,
+    opens,
+    new LocationService(device),
+  );
+  const camera: string[] = [];
+  state._mapController.attach({
+    move: (p, zoom) => camera.push(`move ${p.latitude},${p.longitude} @${zoom}`),
+    fitBounds: (a, b) => camera.push(`fit ${a.latitude},${a.longitude} ${b.latitude},${b.longitude}`),
+    camera: () => ({ center: defaultPickup, zoom: 12.5 }),
+  });
+  const stack = () => navigator.entries.value.map((e) => e.route.name);
+  return { state, auth, rides, services, navigator, device, log, camera, stack, sheets };
+}
+
+afterEach(async () => {
+  hideMessage();
+  await ZunariLocale.set('ar');
+});
+
+describe('HomeState start', () => {
+  it('starts the live services unawaited, then cities, a silent read, and the active trip, in order', async () => {
+    const { state, log, camera, stack } = home();
+    await state._start();
+    expect(log).toEqual(['connect', 'register', 'notifications', 'cities', 'currentTrip']);
+    expect(camera).toEqual(['move 24.71,46.67 @12.5', 'move 24.75,46.7 @15.5']);
+    expect(state._pickup.value).toEqual(here);
+    expect(state._address.value).toBe('Olaya');
+    expect(stack()).toEqual(['home']);
+  });
+
+  it('keeps the default point for a city without a centre until a position arrives', async () => {
+    const { state, device, camera } = home({ user: riderUser({ city_id: 2 }), cities: [noCentre] });
+    device.readings = [new Error('no signal')];
+    await state._start();
+    expect(state._city.value).toBe(noCentre);
+    expect(state._pickup.value).toEqual(defaultPickup);
+    expect(camera).toEqual([]);
+  });
+
+  it('opens the tracking screen for a trip still running and leaves the home screen as it was', async () => {
+    const { state, rides, stack, navigator } = home();
+    rides.currentTrip.mockResolvedValue(Trip.fromJson(tripJson('accepted')));
+    const started = state._start();
+    await vi.waitFor(() => expect(stack()).toEqual(['home', 'trip:accepted']));
+    navigator.pop();
+    await started;
+    expect(stack()).toEqual(['home']);
+    expect(state._destination.value).toBeNull();
+  });
+
+  it.each([
+    ['cities', (h: ReturnType<typeof home>) => h.auth.cities.mockRejectedValue(new ApiException('down'))],
+    ['reverse', (h: ReturnType<typeof home>) => h.rides.reverse.mockRejectedValue(new ApiException('down'))],
+    [
+      'current trip',
+      (h: ReturnType<typeof home>) => h.rides.currentTrip.mockRejectedValue(new ApiException('down')),
+    ],
+  ])('ignores a failing %s call silently', async (_name, fail) => {
+    const h = home();
+    fail(h);
+    await h.state._start();
+    expect(currentMessage()).toBeNull();
+    expect(h.stack()).toEqual(['home']);
+  });
+
+  it('ignores every late answer once the screen has closed', async () => {
+    const h = home();
+    const cities = deferred<readonly City[]>();
+    h.auth.cities.mockReturnValue(cities.promise);
+    const started = h.state._start();
+    h.state.dispose();
+    cities.resolve([riyadh]);
+    await started;
+    expect(h.state._city.value).toBeNull();
+    expect(h.rides.currentTrip).not.toHaveBeenCalled();
+    expect(h.camera).toEqual([]);
+  });
+});
+
+describe('HomeState._pickupLabel', () => {
+  it.each([
+    ['an address', { address: 'Olaya', fix: true, city: riyadh }, 'Olaya'],
+    ['a fix without an address', { address: null, fix: true, city: riyadh }, 'موقعي الحالي'],
+    ['only the city', { address: null, fix: false, city: riyadh }, 'الرياض'],
+    ['nothing known', { address: null, fix: false, city: null }, 'موقعي الحالي'],
+  ])('with %s is %s', (_name, known, label) => {
+    const { state } = home();
+    state._address.value = known.address;
+    state._hasFix.value = known.fix;
+    state._city.value = known.city;
+    expect(state._pickupLabel).toBe(label);
+  });
+
+  it('follows the language for the fallback and keeps the city name Arabic', async () => {
+    const { state } = home();
+    state._hasFix.value = true;
+    await ZunariLocale.set('en');
+    expect(state._pickupLabel).toBe('My current location');
+    state._hasFix.value = false;
+    state._city.value = riyadh;
+    expect(state._pickupLabel).toBe('الرياض');
+  });
+});
+
+describe('HomeState._locate', () => {
+  it('after a failed read keeps the earlier pickup and address but hides the "From" line', async () => {
+    const { state, device } = home();
+    await state._locate(true);
+    device.readings = [new Error('no signal')];
+    // The service falls back to the last point it saw, so a failure here is a permission one.
+    device.permission = 'denied';
+    await state._locate(true);
+    expect(state._pickup.value).toEqual(here);
+    expect(state._failure.value?.name).toBe('denied');
+    expect(state._shownAddress.value).toBeNull();
+    expect(state._pickupLabel).toBe('Olaya');
+  });
+
+  it.each<[LocationPermission, boolean, string | undefined]>([
+    ['denied', true, undefined],
+    ['denied', false, undefined],
+    ['deniedForever', false, 'الإعدادات'],
+  ])(
+    'a %s read (silent %s) shows the banner, and a message bar only when asked for',
+    async (permission, silent, action) => {
+      const { state, device } = home();
+      device.permission = permission;
+      await state._locate(silent);
+      expect(state._failure.value?.name).toBe(permission);
+      expect(state._locating.value).toBe(false);
+      if (silent) expect(currentMessage()).toBeNull();
+      else expect(currentMessage()).toEqual({ text: state._failure.value?.message, actionLabel: action });
+    },
+  );
+
+  it('lets one read run at a time', async () => {
+    const { state, rides } = home();
+    const first = state._locate();
+    const second = state._locate();
+    await Promise.all([first, second]);
+    expect(rides.reverse).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells how to allow location when the settings page cannot be opened', async () => {
+    const { state, device, log } = home();
+    await state._openSettings();
+    expect(device.settingsOpened).toBe(1);
+    expect(log).toContain('location-help');
+  });
+});
+
+describe('HomeState ride request', () => {
+  async function pickMall(h: ReturnType<typeof home>) {
+    const picking = h.state._pickDestination();
+    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'search']));
+    h.navigator.pop(mall);
+    return picking;
+  }
+
+  it('shows the destination at once, fetches the estimate, fits the camera and opens the sheet', async () => {
+    const h = home();
+    const answer = deferred<RideEstimate>();
+    h.rides.estimate.mockReturnValue(answer.promise);
+    const picking = pickMall(h);
+    await vi.waitFor(() => expect(h.rides.estimate).toHaveBeenCalledWith(24.7136, 46.6753, 24.76, 46.63));
+    expect([h.state._destination.value, h.state._busy.value]).toEqual([mall, true]);
+    answer.resolve(estimate);
+    await vi.waitFor(() => expect(h.sheets).toHaveLength(1));
+    expect(h.state._busy.value).toBe(false);
+    expect(h.camera).toEqual(['fit 24.7136,46.6753 24.76,46.63']);
+    h.sheets[0]?.close();
+    await picking;
+    expect(h.state._destination.value).toBe(mall); // closing without a request keeps it
+  });
+
+  it('going back from the search changes nothing', async () => {
+    const h = home();
+    const picking = h.state._pickDestination();
+    h.navigator.pop();
+    await picking;
+    expect(h.rides.estimate).not.toHaveBeenCalled();
+    expect(h.state._destination.value).toBeNull();
+  });
+
+  it('a failed estimate clears the destination and shows the message', async () => {
+    const h = home();
+    h.rides.estimate.mockRejectedValue(new ApiException('Outside the service area.'));
+    await pickMall(h);
+    expect([h.state._destination.value, h.state._busy.value]).toEqual([null, false]);
+    expect(currentMessage()?.text).toBe('Outside the service area.');
+    expect(h.sheets).toHaveLength(0);
+  });
+
+  it('a request closes the sheet first, sends cash details with a fresh key, tracks, then clears the destination', async () => {
+    const h = home();
+    h.state._address.value = 'Olaya';
+    const picking = pickMall(h);
+    await vi.waitFor(() => expect(h.sheets).toHaveLength(1));
+    h.sheets[0]?.request(option);
+    expect(h.log.at(-1)).toBe('close-sheet');
+    await picking;
+    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'trip:searching']));
+    const [args] = h.rides.requestTrip.mock.calls;
+    expect(args?.slice(0, 7)).toEqual([24.7136, 46.6753, 'Olaya', 24.76, 46.63, 'Riyadh Park', 1]);
+    expect(args?.[7]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(h.state._destination.value).toBe(mall);
+    h.navigator.pop();
+    await vi.waitFor(() => expect(h.state._destination.value).toBeNull());
+  });
+
+  it('gives every press its own idempotency key', async () => {
+    const h = home();
+    for (let press = 0; press < 2; press++) {
+      const requesting = h.state._requestTrip(mall, option);
+      await vi.waitFor(() => expect(h.stack()).toHaveLength(2));
+      h.navigator.pop();
+      await requesting;
+    }
+    const keys = h.rides.requestTrip.mock.calls.map((call) => call[7]);
+    expect(new Set(keys).size).toBe(2);
+  });
+
+  it('a failed request clears busy, keeps the destination and shows the message', async () => {
+    const h = home();
+    h.state._destination.value = mall;
+    h.rides.requestTrip.mockRejectedValue(new ApiException('You already have a trip in progress.'));
+    await h.state._requestTrip(mall, option);
+    expect([h.state._busy.value, h.state._destination.value]).toEqual([false, mall]);
+    expect(currentMessage()?.text).toBe('You already have a trip in progress.');
+    expect(h.stack()).toEqual(['home']);
+  });
+});
+
+describe('HomeState._logout', () => {
+  it('unregisters push, disconnects realtime, logs out, then leaves only the e-mail gate', async () => {
+    const h = home();
+    h.state._openProfile();
+    await h.state._logout();
+    expect(h.log).toEqual(['unregister', 'disconnect', 'logout']);
+    expect(h.stack()).toEqual(['email-gate']);
+  });
+
+  it('still ends on the e-mail gate when the backend refuses the logout', async () => {
+    const h = home();
+    h.auth.logout.mockRejectedValue(new ApiException('Could not connect to the server.'));
+    await h.state._logout();
+    expect(h.stack()).toEqual(['email-gate']);
+  });
+});

@@ -1,0 +1,271 @@
+import { computed, signal } from '@preact/signals';
+import type {
+  AppUser,
+  AuthRepository,
+  City,
+  GeoPoint,
+  NotificationService,
+  Place,
+  PushService,
+  RealtimeService,
+  RideEstimate,
+  RideOption,
+  RidesRepository,
+  Trip,
+} from '@zunari/core';
+import { ApiException } from '@zunari/core/api/api-exception';
+import { ZunariMapController } from '@zunari/core/components/map/zunari-map-controller';
+import { type LocalText, localText } from '@zunari/core/l10n/app-localizations';
+import type { LocationFailure } from '@zunari/core/location/location-failure';
+import { LocationService } from '@zunari/core/location/location-service';
+import { randomKey } from '@zunari/core/platform/random-key';
+import { showMessage } from '@zunari/core/ui/message-bar';
+import type { Navigator, Route } from '@zunari/core/ui/navigator';
+import { ScreenState } from '@zunari/core/ui/screen-state';
+
+/** Where the map starts before the city or the device tells better: central Riyadh. */
+export const defaultPickup: GeoPoint = { latitude: 24.7136, longitude: 46.6753 };
+export const cityZoom = 12.5;
+export const fixZoom = 15.5;
+
+export const currentLocationText: LocalText = ['My current location', 'موقعي الحالي'];
+export const settingsText: LocalText = ['Settings', 'الإعدادات'];
+
+export interface HomeServices {
+  readonly auth: AuthRepository;
+  readonly rides: RidesRepository;
+  readonly realtime: RealtimeService;
+  readonly push: PushService;
+  readonly notifications: NotificationService;
+}
+
+/** The screens and overlays the home screen opens; the app gives the real ones, tests their own. */
+export interface HomeOpeners {
+  search(pickup: GeoPoint): Route;
+  trip(trip: Trip): Route;
+  profile(state: HomeState): Route;
+  emailGate(): Route;
+  /** Shows the estimate sheet; resolves when it has closed. */
+  estimateSheet(estimate: RideEstimate, place: Place, onRequest: (option: RideOption) => void): Promise<void>;
+  /** Closes the estimate sheet (the request action does so before the request starts). */
+  closeEstimateSheet(): void;
+  /** Tells the rider how to allow location for this site when no settings page can be opened. */
+  locationHelp(): Promise<void>;
+}
+
+/**
+ * The rider's main screen: the position and its address, the city, the trip still running, and the
+ * road from a destination to a requested trip. One position read at a time; `_busy` covers an
+ * estimate and a request.
+ */
+export class HomeState extends ScreenState {
+  readonly _mapController = new ZunariMapController();
+  readonly _pickup = signal<GeoPoint>(defaultPickup);
+  readonly _hasFix = signal(false);
+  readonly _locating = signal(false);
+  readonly _failure = signal<LocationFailure | null>(null);
+  readonly _address = signal<string | null>(null);
+  readonly _city = signal<City | null>(null);
+  readonly _destination = signal<Place | null>(null);
+  readonly _busy = signal(false);
+  private _started = false;
+
+  constructor(
+    readonly _user: AppUser,
+    private readonly _services: HomeServices,
+    private readonly _navigator: Navigator,
+    private readonly _open: HomeOpeners,
+    readonly _location: LocationService = new LocationService(),
+  ) {
+    super();
+    this.own(() => this._mapController.dispose());
+  }
+
+  /** The pickup's name for a trip request, in the language current when it is read. */
+  get _pickupLabel(): string {
+    const address = this._address.value;
+    if (address !== null) return address;
+    if (this._hasFix.value) return localText(currentLocationText);
+    return this._city.value?.nameAr ?? localText(currentLocationText);
+  }
+
+  /** The address shown under the panel's title: only while the last read gave a position. */
+  readonly _shownAddress = computed(() => (this._hasFix.value ? this._address.value : null));
+
+  /** Runs once, after the first frame. */
+  async _start(): Promise<void> {
+    if (this._started) return;
+    this._started = true;
+    this._startRealtime();
+    await this._loadCities();
+    if (!this.mounted) return;
+    await this._locate(true);
+    if (!this.mounted) return;
+    await this._resumeActiveTrip();
+  }
+
+  /** Realtime access, push registration and notifications; none waited for, their failures theirs. */
+  _startRealtime(): void {
+    const { realtime, push, notifications } = this._services;
+    void realtime.connect();
+    void push.register();
+    void notifications.start();
+  }
+
+  async _loadCities(): Promise<void> {
+    let cities: readonly City[];
+    try {
+      cities = await this._services.auth.cities();
+    } catch (e) {
+      if (e instanceof ApiException) return; // the city line keeps its placeholder
+      throw e;
+    }
+    if (!this.mounted) return;
+    const city = cities.find((c) => c.id === this._user.cityId) ?? null;
+    this._city.value = city;
+    if (city && city.centerLat !== null && city.centerLng !== null) {
+      this._pickup.value = { latitude: city.centerLat, longitude: city.centerLng };
+    }
+    if (city && city.centerLat !== null) this._mapController.move(this._pickup.value, cityZoom);
+  }
+
+  async _locate(silent = false): Promise<void> {
+    if (this._locating.value) return;
+    this._locating.value = true;
+    const result = await this._location.current();
+    if (!this.mounted) return;
+    if (result.kind === 'success') {
+      const point = result.position;
+      this._pickup.value = point;
+      this._hasFix.value = true;
+      this._failure.value = null;
+      this._locating.value = false;
+      this._mapController.move(point, fixZoom);
+      await this._resolveAddress(point);
+      return;
+    }
+    const failure = result.failure;
+    this._failure.value = failure;
+    this._hasFix.value = false;
+    this._locating.value = false;
+    if (silent) return;
+    if (failure.name === 'deniedForever') {
+      showMessage(failure.message, {
+        action: { label: localText(settingsText), onPressed: () => void this._openSettings() },
+      });
+    } else {
+      showMessage(failure.message);
+    }
+  }
+
+  /** The settings page of the app; where there is none (the web), how to allow location instead. */
+  async _openSettings(): Promise<void> {
+    const opened = await this._location.openSettings();
+    if (!opened && this.mounted) await this._open.locationHelp();
+  }
+
+  async _resolveAddress(point: GeoPoint): Promise<void> {
+    let place: Place | null;
+    try {
+      place = await this._services.rides.reverse(point.latitude, point.longitude);
+    } catch (e) {
+      if (e instanceof ApiException) return;
+      throw e;
+    }
+    if (!this.mounted) return;
+    if (place) this._address.value = place.name;
+  }
+
+  async _resumeActiveTrip(): Promise<void> {
+    let trip: Trip | null;
+    try {
+      trip = await this._services.rides.currentTrip();
+    } catch (e) {
+      if (e instanceof ApiException) return;
+      throw e;
+    }
+    if (!this.mounted || !trip) return;
+    await this._navigator.push(this._open.trip(trip));
+  }
+
+  async _pickDestination(): Promise<void> {
+    if (this._busy.value) return;
+    const place = await this._navigator.push<Place>(this._open.search(this._pickup.value));
+    if (!place || !this.mounted) return;
+    this._destination.value = place;
+    this._busy.value = true;
+    const pickup = this._pickup.value;
+    let estimate: RideEstimate;
+    try {
+      estimate = await this._services.rides.estimate(pickup.latitude, pickup.longitude, place.lat, place.lng);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (!this.mounted) return;
+      this._busy.value = false;
+      this._destination.value = null;
+      showMessage(e.message);
+      return;
+    }
+    if (!this.mounted) return;
+    this._busy.value = false;
+    this._mapController.fitBounds(pickup, { latitude: place.lat, longitude: place.lng });
+    await this._open.estimateSheet(estimate, place, (option) => {
+      this._open.closeEstimateSheet();
+      void this._requestTrip(place, option);
+    });
+  }
+
+  async _requestTrip(place: Place, option: RideOption): Promise<void> {
+    if (this._busy.value) return;
+    this._busy.value = true;
+    const pickup = this._pickup.value;
+    // One key per press: a retry of this request must not make a second trip.
+    const key = randomKey();
+    let trip: Trip;
+    try {
+      trip = await this._services.rides.requestTrip(
+        pickup.latitude,
+        pickup.longitude,
+        this._pickupLabel,
+        place.lat,
+        place.lng,
+        place.name,
+        option.vehicleTypeId,
+        key,
+      );
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (!this.mounted) return;
+      this._busy.value = false;
+      showMessage(e.message);
+      return;
+    }
+    if (!this.mounted) return;
+    this._busy.value = false;
+    await this._navigator.push(this._open.trip(trip));
+    if (!this.mounted) return;
+    this._destination.value = null;
+  }
+
+  _openProfile(): void {
+    void this._navigator.push(this._open.profile(this));
+  }
+
+  /**
+   * Push token, realtime access, then the backend. The token is cleared whatever the backend
+   * answers, so a failed logout still ends on the e-mail gate: staying would leave a signed-out
+   * rider on signed-in screens.
+   */
+  async _logout(): Promise<void> {
+    const { auth, push, realtime } = this._services;
+    await push.unregister();
+    await realtime.disconnect();
+    try {
+      await auth.logout();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+    }
+    if (!this.mounted) return;
+    this._navigator.replaceAll(this._open.emailGate());
+  }
+}
