@@ -41,7 +41,8 @@ export function EstimateSheet(props: {
       <p class="zn-body-small zn-estimate__route" data-testid="estimate-route">
         {routeLine(props.estimate, l10n)}
       </p>
-      <div class="zn-estimate__options" role="radiogroup" aria-label={l10n.pick(texts.options)}>
+      <fieldset class="zn-estimate__options">
+        <legend class="zn-visually-hidden">{l10n.pick(texts.options)}</legend>
         {props.estimate.options.map((option) => (
           <_OptionTile
             key={option.vehicleTypeId}
@@ -50,7 +51,7 @@ export function EstimateSheet(props: {
             onTap={() => state._select(option)}
           />
         ))}
-      </div>
+      </fieldset>
       {selected && (
         <_Breakdown
           breakdown={selected.fareBreakdown}
@@ -75,22 +76,16 @@ function _OptionTile(props: { option: RideOption; selected: boolean; onTap: () =
   const l10n = AppLocalizations.of();
   const { option, selected } = props;
   return (
-    <div
-      class="zn-option"
-      role="radio"
-      aria-checked={selected}
-      aria-label={option.nameAr}
-      tabIndex={selected ? 0 : -1}
-      data-selected={selected || undefined}
-      data-testid="ride-option"
-      onClick={props.onTap}
-      onKeyDown={(event) => {
-        if (event.key === ' ' || event.key === 'Enter') {
-          event.preventDefault();
-          props.onTap();
-        }
-      }}
-    >
+    // A native radio in its label: the whole tile reacts, arrows move within the group.
+    <label class="zn-option" data-selected={selected || undefined} data-testid="ride-option">
+      <input
+        type="radio"
+        class="zn-option__radio"
+        name="zn-ride-option"
+        checked={selected}
+        aria-label={option.nameAr}
+        onChange={props.onTap}
+      />
       <Icon path={vehicleIcon(option.seats)} size={24} color={selected ? palette.gold : palette.creamMuted} />
       <div class="zn-option__text">
         <p class="zn-option__name">
@@ -108,7 +103,7 @@ function _OptionTile(props: { option: RideOption; selected: boolean; onTap: () =
         <span class="zn-title-medium zn-option__total">{formatMoney(option.total)}</span>
         <span class="zn-label-small zn-option__currency">{l10n.pick(texts.currency)}</span>
       </p>
-    </div>
+    </label>
   );
 }
 
