@@ -38,8 +38,8 @@ export function _CancelSheet(props: {
                 onClick={() => props.onPick(reason)}
               >
                 {/* The backend names reasons in Arabic only; they read as Arabic in either language. */}
-                <span class="zn-body-large zn-cancel-sheet__name" lang="ar" dir="rtl">
-                  {reason.nameAr}
+                <span class="zn-body-large zn-cancel-sheet__name">
+                  <bdi lang="ar">{reason.nameAr}</bdi>
                 </span>
                 {showsFeeBadge(reason.chargesFee, props.driverAssigned) && (
                   <span class="zn-label-small zn-cancel-sheet__fee" data-testid="fee-badge">

@@ -44,8 +44,8 @@ export function _StatusBanner({ trip }: { trip: Trip }): ComponentChild {
         <p class="zn-title-small zn-trip-banner__label" data-testid="trip-status-label">
           {trip.status.riderLabel}
         </p>
-        <p class="zn-label-small zn-trip-banner__code" dir="ltr">
-          {trip.code}
+        <p class="zn-label-small zn-trip-banner__code">
+          <bdi dir="ltr">{trip.code}</bdi>
         </p>
       </div>
     </div>

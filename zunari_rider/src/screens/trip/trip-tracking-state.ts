@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { type Signal, signal } from '@preact/signals';
 import {
   type CancelReason,
   type CancelResult,
@@ -43,7 +43,7 @@ const localPick = (text: readonly [string, string]) => localText(text);
  */
 export class TripTrackingState extends ScreenState {
   /** The latest known record; every display reads it. Shared with the route's back rule. */
-  readonly _trip;
+  readonly _trip: Signal<Trip>;
   readonly _mapController = new ZunariMapController();
   _pollTimer: Disposer | null = null;
   _statusSubscription: Subscription | null = null;
