@@ -35,8 +35,6 @@ export interface TripServices {
   readonly realtime: Pick<RealtimeService, 'connect' | 'tripStatus'>;
 }
 
-const localPick = (text: readonly [string, string]) => localText(text);
-
 /**
  * Follows one trip until it ends: polling the backend and listening to the trip's realtime status,
  * then the rating sheet or the final message; and the rider's cancellation.
@@ -184,7 +182,7 @@ export class TripTrackingState extends ScreenState {
     }
     if (!this.mounted) return;
     this._stopTracking();
-    showMessage(cancelledMessage(localPick, result.fee));
+    showMessage(cancelledMessage(localText, result.fee));
     this._navigator.pop();
   }
 
