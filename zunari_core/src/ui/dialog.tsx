@@ -1,6 +1,6 @@
 // The modal dialog: the platform's <dialog> opened with showModal(), so focus stays inside and the
-// page behind is inert. Resolves with the value it is closed with; Escape closes with undefined
-// unless the dialog is not dismissible.
+// page behind is inert. Resolves with the value it is closed with; Escape, the phone's back and a
+// tap outside the dialog close it with undefined unless the dialog is not dismissible.
 //
 //   const ok = await showDialog<boolean>((close) => (
 //     <>
@@ -75,6 +75,7 @@ function _Dialog({ dialog }: { dialog: OpenDialog }): ComponentChild {
     return () => node?.close();
   }, []);
   return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the click is the backdrop tap; keyboards close with Escape (cancel)
     <dialog
       ref={el}
       class="zn-dialog"
@@ -82,6 +83,17 @@ function _Dialog({ dialog }: { dialog: OpenDialog }): ComponentChild {
       onCancel={(event) => {
         event.preventDefault();
         if (dialog.options.dismissible !== false) dialog.close(undefined);
+      }}
+      onClick={(event) => {
+        // A tap on the backdrop reaches the <dialog> itself, at a point outside its box.
+        if (event.target !== event.currentTarget || dialog.options.dismissible === false) return;
+        const box = event.currentTarget.getBoundingClientRect();
+        const inside =
+          event.clientX >= box.left &&
+          event.clientX <= box.right &&
+          event.clientY >= box.top &&
+          event.clientY <= box.bottom;
+        if (!inside) dialog.close(undefined);
       }}
     >
       {dialog.build(dialog.close)}
