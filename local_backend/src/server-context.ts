@@ -2,7 +2,7 @@ import type { Mailbox } from './auth/mailbox';
 import type { OtpService } from './auth/otp-service';
 import type { RiderStore } from './auth/rider-store';
 import type { NextTripControls } from './dev/next-trip-controls';
-import type { FirebaseStandIn } from './firebase/stand-in';
+import type { FirebaseStandIn, RevocationList } from './firebase/stand-in';
 import type { Gazetteer } from './places/gazetteer';
 import type { PushHub } from './push/push-hub';
 import type { BackendSettings } from './settings';
@@ -25,6 +25,8 @@ export interface BackendContext {
   events: TripEvents;
   push: PushHub;
   firebase: FirebaseStandIn;
+  /** Signed-out Firebase sessions (in the database). */
+  revocations: RevocationList;
   nextTripControls: NextTripControls;
   /** This server's origin once it listens ("http://127.0.0.1:8787"). */
   origin: () => string | undefined;

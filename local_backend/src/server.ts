@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { StoredRevocationList } from './auth/firebase-sessions';
 import { Mailbox } from './auth/mailbox';
 import { OtpService } from './auth/otp-service';
 import { RiderStore } from './auth/rider-store';
@@ -43,7 +44,9 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
   const settings: BackendSettings = { ...DEFAULT_SETTINGS, ...options };
   const log = settings.log;
   const db = openDatabase(settings.db);
+  const revocations = new StoredRevocationList(db);
   const firebase = new FirebaseStandIn({
+    revocations,
     secret: randomBytes(32).toString('hex'),
     signInGraceMs: settings.socketSignInGraceMs,
     maxUnsignedSockets: settings.maxUnsignedSockets,
@@ -67,6 +70,7 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
     events,
     push,
     firebase,
+    revocations,
     nextTripControls: new NextTripControls(),
     origin: () => origin,
   };

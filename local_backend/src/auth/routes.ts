@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import { refreshTokenLifetimeS } from '../firebase/auth-routes';
+import { nowSeconds } from '../firebase/signed-token';
 import { ApiError } from '../http/api-error';
 import { pick, requestLanguage, type Text } from '../http/language';
 import { FieldReader, LABELS } from '../http/validation';
 import { CITIES, cityById, cityJson } from '../places/cities';
 import type { BackendContext } from '../server-context';
+import { firebaseSessionOf } from './firebase-sessions';
 import { riderJson } from './rider-store';
 
 const EMAIL_PATTERN = /^[\w.+-]+@[\w-]+\.[\w.-]+$/;
@@ -89,7 +92,13 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: BackendContext)
   api.get('/cities', async () => ({ data: CITIES.map(cityJson) }));
 
   api.post('/auth/logout', async (request) => {
-    ctx.riders.revokeToken(request.bearerToken);
+    // The bearer token and the session's Firebase tokens go together; its sockets close once that is stored.
+    const sid = firebaseSessionOf(request.bearerToken);
+    ctx.db.transaction(() => {
+      ctx.riders.revokeToken(request.bearerToken);
+      ctx.revocations.revoke(sid, nowSeconds() + refreshTokenLifetimeS);
+    })();
+    ctx.firebase.closeSession(sid);
     return { message: pick(TEXTS.signedOut, requestLanguage(request)) };
   });
 
@@ -98,7 +107,10 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: BackendContext)
     if (!origin)
       throw new ApiError(503, 'unavailable', ['Realtime is not ready.', 'الخدمة اللحظية غير جاهزة.']);
     return {
-      firebase_token: ctx.firebase.mintCustomToken(`rider_${request.rider.id}`),
+      firebase_token: ctx.firebase.mintCustomToken(
+        `rider_${request.rider.id}`,
+        firebaseSessionOf(request.bearerToken),
+      ),
       database_url: ctx.firebase.databaseUrl(origin),
       expires_in_s: 3600,
     };

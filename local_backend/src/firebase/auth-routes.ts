@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { nowSeconds, signToken, type TokenCheck, type TokenClaims, verifyToken } from './signed-token';
+import { nowSeconds, signToken, type TokenCheck, type TokenClaims } from './signed-token';
 
 // Firebase Authentication's REST calls as the JS SDK makes them against an emulator:
 // <origin>/<api host>/<path>?key=<api key>. Errors use the service's body so that the SDK maps
 // them to its own codes (INVALID_CUSTOM_TOKEN → auth/invalid-custom-token).
 
 export const idTokenLifetimeS = 3600;
-const refreshTokenLifetimeS = 30 * 24 * 3600;
+export const refreshTokenLifetimeS = 30 * 24 * 3600;
 
 export const authPaths = {
   // "::" is Fastify's escape for a literal colon in a path.
@@ -18,6 +18,8 @@ export const authPaths = {
 interface AuthContext {
   secret: string;
   projectId: string;
+  /** Signature, purpose, expiry and revocation of a token. */
+  check: (token: unknown, use: 'custom' | 'id' | 'refresh') => TokenCheck;
 }
 
 interface Account {
@@ -51,11 +53,15 @@ function preflight(request: FastifyRequest, reply: FastifyReply) {
 export function registerAuthRoutes(app: FastifyInstance, context: AuthContext): void {
   const accounts = new Map<string, Account>();
 
-  const issue = (uid: string) => {
+  // The session id of the custom token travels on in every ID and refresh token made from it, so that
+  // signing out of that session revokes them all.
+  const issue = (uid: string, sid: unknown) => {
     const iat = nowSeconds();
+    const session = typeof sid === 'string' ? { sid } : {};
     const idClaims: TokenClaims = {
       use: 'id',
       uid,
+      ...session,
       iat,
       exp: iat + idTokenLifetimeS,
       auth_time: iat,
@@ -65,7 +71,13 @@ export function registerAuthRoutes(app: FastifyInstance, context: AuthContext): 
       iss: `https://securetoken.google.com/${context.projectId}`,
       firebase: { identities: {}, sign_in_provider: 'custom' },
     };
-    const refreshClaims: TokenClaims = { use: 'refresh', uid, iat, exp: iat + refreshTokenLifetimeS };
+    const refreshClaims: TokenClaims = {
+      use: 'refresh',
+      uid,
+      ...session,
+      iat,
+      exp: iat + refreshTokenLifetimeS,
+    };
     return {
       idToken: signToken(context.secret, idClaims),
       refreshToken: signToken(context.secret, refreshClaims),
@@ -84,7 +96,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: AuthContext): 
   for (const path of Object.values(authPaths)) app.options(path, preflight);
 
   app.post(authPaths.signIn, async (request, reply) => {
-    const check = verifyToken(context.secret, field(request, 'token'), 'custom');
+    const check = context.check(field(request, 'token'), 'custom');
     if (!check.ok) return fail(reply, checkMessage(check, 'INVALID_CUSTOM_TOKEN'));
     const uid = check.claims.uid;
     const now = Date.now();
@@ -92,7 +104,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: AuthContext): 
     accounts.set(uid, { createdAt: known?.createdAt ?? now, lastLoginAt: now });
     return {
       kind: 'identitytoolkit#VerifyCustomTokenResponse',
-      ...issue(uid),
+      ...issue(uid, check.claims.sid),
       expiresIn: String(idTokenLifetimeS),
       localId: uid,
       isNewUser: known === undefined,
@@ -100,7 +112,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: AuthContext): 
   });
 
   app.post(authPaths.lookup, async (request, reply) => {
-    const check = verifyToken(context.secret, field(request, 'idToken'), 'id');
+    const check = context.check(field(request, 'idToken'), 'id');
     if (!check.ok) return fail(reply, checkMessage(check, 'INVALID_ID_TOKEN'));
     const uid = check.claims.uid;
     const account = accounts.get(uid) ?? {
@@ -123,9 +135,9 @@ export function registerAuthRoutes(app: FastifyInstance, context: AuthContext): 
 
   app.post(authPaths.refresh, async (request, reply) => {
     if (field(request, 'grant_type') !== 'refresh_token') return fail(reply, 'INVALID_GRANT_TYPE');
-    const check = verifyToken(context.secret, field(request, 'refresh_token'), 'refresh');
+    const check = context.check(field(request, 'refresh_token'), 'refresh');
     if (!check.ok) return fail(reply, checkMessage(check, 'INVALID_REFRESH_TOKEN'));
-    const tokens = issue(check.claims.uid);
+    const tokens = issue(check.claims.uid, check.claims.sid);
     return {
       id_token: tokens.idToken,
       access_token: tokens.idToken,

@@ -3,7 +3,7 @@ import type { WebSocket } from 'ws';
 import { jsonDepth } from '../http/json-shape';
 import { mayRead, tripOwner } from './access-rule';
 import { type DataTree, type Json, pathSegments } from './data-tree';
-import { type TokenClaims, verifyToken } from './signed-token';
+import type { TokenCheck, TokenClaims } from './signed-token';
 
 // One client connection of the Realtime Database wire protocol (v5): JSON envelopes, one per text
 // frame; a long message is announced by a frame holding only its frame count.
@@ -62,6 +62,9 @@ function pathOf(body: Body): string[] {
 export class DatabaseSession {
   private _uid: string | null = null;
   private readonly _listens = new Map<string, Listen>();
+  /** Session id and expiry (seconds) of the ID token this socket signed in with. */
+  private _sid: string | null = null;
+  private _exp = 0;
   private _pendingFrames: { left: number; parts: string[]; chars: number } | null = null;
 
   /** Closes a socket that is not signed in in time; runs again after a sign-out. */
@@ -72,7 +75,7 @@ export class DatabaseSession {
   constructor(
     private readonly _socket: WebSocket,
     private readonly _tree: DataTree,
-    private readonly _secret: string,
+    private readonly _check: (cred: unknown) => TokenCheck,
     host: string,
     private readonly _graceMs = 5000,
   ) {
@@ -97,6 +100,11 @@ export class DatabaseSession {
   /** The signed-in Firebase user, or null. */
   get uid(): string | null {
     return this._uid;
+  }
+
+  /** The sign-in session of the token this socket signed in with. */
+  get sid(): string | null {
+    return this._uid === null ? null : this._sid;
   }
 
   /** Closes the socket with a reason the client can read; never throws. */
@@ -162,6 +170,10 @@ export class DatabaseSession {
   }
 
   private _answer(action: unknown, body: Body): Reply {
+    // An expired ID token reads nothing more, even before its timer has run.
+    if (this._uid !== null && this._exp * 1000 <= Date.now()) {
+      this._authRevoked('expired_token', 'Auth token is expired.');
+    }
     switch (action) {
       case 's':
         return ok;
@@ -187,12 +199,14 @@ export class DatabaseSession {
   }
 
   private _authenticate(cred: unknown): Reply {
-    const check = verifyToken(this._secret, cred, 'id');
+    const check = this._check(cred);
     if (!check.ok) {
       this._setUser(null);
       return { s: check.reason === 'expired' ? 'expired_token' : 'invalid_token', d: 'Invalid claim' };
     }
     this._setUser(check.claims.uid);
+    this._sid = typeof check.claims.sid === 'string' ? check.claims.sid : null;
+    this._exp = check.claims.exp;
     // Timers hold at most 2^31-1 ms; ID tokens live an hour.
     const ms = Math.min(check.claims.exp * 1000 - Date.now(), 2 ** 31 - 1);
     this._expiryTimer = setTimeout(() => this._authRevoked('expired_token', 'Auth token is expired.'), ms);

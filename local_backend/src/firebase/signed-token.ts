@@ -47,7 +47,7 @@ function parseJson(part: string): Record<string, unknown> | null {
 
 /** Checks algorithm, signature, purpose and expiry; `use` keeps a refresh token from passing as an ID token. */
 export function verifyToken(secret: string, token: unknown, use: TokenUse): TokenCheck {
-  if (typeof token !== 'string') return { ok: false, reason: 'invalid' };
+  if (typeof token !== 'string' || token.length > 8192) return { ok: false, reason: 'invalid' };
   const parts = token.split('.');
   if (parts.length !== 3) return { ok: false, reason: 'invalid' };
   const [head, body, sig] = parts as [string, string, string];

@@ -3,10 +3,10 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer } from 'ws';
-import { registerAuthRoutes } from './auth-routes';
+import { refreshTokenLifetimeS, registerAuthRoutes } from './auth-routes';
 import { DataTree, pathSegments } from './data-tree';
 import { DatabaseSession, SOCKET_LIMITS } from './database-session';
-import { nowSeconds, signToken } from './signed-token';
+import { nowSeconds, signToken, type TokenCheck, type TokenUse, verifyToken } from './signed-token';
 
 // A small, protocol-compatible stand-in of Firebase Authentication (custom-token sign-in, lookup,
 // refresh) and of the Realtime Database WebSocket, enough for the real Firebase JS SDK to sign in
@@ -24,6 +24,24 @@ export interface FirebaseStandInOptions {
   maxSockets?: number;
   /** Where the stand-in reports socket faults. */
   log?: (line: string) => void;
+  /** Signed-out sessions; in memory unless the backend keeps them in its database. */
+  revocations?: RevocationList;
+}
+
+/** Sign-in sessions whose tokens are no longer accepted (until their last refresh token would expire). */
+export interface RevocationList {
+  isRevoked(sid: string): boolean;
+  revoke(sid: string, untilS: number): void;
+}
+
+export class MemoryRevocationList implements RevocationList {
+  private readonly _until = new Map<string, number>();
+  isRevoked(sid: string): boolean {
+    return (this._until.get(sid) ?? 0) > nowSeconds();
+  }
+  revoke(sid: string, untilS: number): void {
+    this._until.set(sid, untilS);
+  }
 }
 
 const customTokenLifetimeS = 3600;
@@ -31,6 +49,7 @@ const customTokenLifetimeS = 3600;
 export class FirebaseStandIn {
   private readonly _secret: string;
   private readonly _namespace: string;
+  private readonly _revocations: RevocationList;
   private readonly _tree = new DataTree();
   private readonly _sessions = new Set<DatabaseSession>();
   // No compression (a small frame must not inflate into a large one) and a bounded frame size.
@@ -43,12 +62,40 @@ export class FirebaseStandIn {
   constructor(readonly options: FirebaseStandInOptions = {}) {
     this._secret = options.secret || randomBytes(32).toString('hex');
     this._namespace = options.namespace ?? 'zunari-local';
+    this._revocations = options.revocations ?? new MemoryRevocationList();
   }
 
-  /** A signed custom token for the Firebase user `uid` (e.g. "rider_5"). */
-  mintCustomToken(uid: string): string {
+  /**
+   * A signed custom token for the Firebase user `uid` (e.g. "rider_5"); with `sid`, every token made
+   * from it dies with `revokeSession(sid)`.
+   */
+  mintCustomToken(uid: string, sid?: string): string {
     const iat = nowSeconds();
-    return signToken(this._secret, { use: 'custom', uid, iat, exp: iat + customTokenLifetimeS });
+    const session = sid === undefined ? {} : { sid };
+    return signToken(this._secret, { use: 'custom', uid, ...session, iat, exp: iat + customTokenLifetimeS });
+  }
+
+  /**
+   * Signs a session out: its custom, ID and refresh tokens are refused from now on (the caller stores
+   * that first when it keeps the list in a database), and its sockets lose their sign-in and close.
+   */
+  revokeSession(sid: string): void {
+    this._revocations.revoke(sid, nowSeconds() + refreshTokenLifetimeS);
+    this.closeSession(sid);
+  }
+
+  /** Closes the sockets signed in with that session's tokens. */
+  closeSession(sid: string): void {
+    for (const session of this._sessions) if (session.sid === sid) session.revoke();
+  }
+
+  /** Signature, purpose, expiry and revocation. */
+  check(token: unknown, use: TokenUse): TokenCheck {
+    const check = verifyToken(this._secret, token, use);
+    if (check.ok && typeof check.claims.sid === 'string' && this._revocations.isRevoked(check.claims.sid)) {
+      return { ok: false, reason: 'invalid' };
+    }
+    return check;
   }
 
   /** The database URL to hand to the app, for a server reachable at `origin` (http://host:port). */
@@ -58,7 +105,11 @@ export class FirebaseStandIn {
 
   /** Registers the Authentication REST routes (identitytoolkit, securetoken) on `app`. */
   registerRoutes(app: FastifyInstance): void {
-    registerAuthRoutes(app, { secret: this._secret, projectId: this._namespace });
+    registerAuthRoutes(app, {
+      secret: this._secret,
+      projectId: this._namespace,
+      check: (token, use) => this.check(token, use),
+    });
   }
 
   /** Serves the database WebSocket ("/.ws") on `server`'s upgrade requests. */
@@ -84,7 +135,7 @@ export class FirebaseStandIn {
         const session = new DatabaseSession(
           ws,
           this._tree,
-          this._secret,
+          (cred) => this.check(cred, 'id'),
           String(request.headers.host ?? '').slice(0, 255),
           this.options.signInGraceMs,
         );

@@ -86,6 +86,10 @@ CREATE TABLE IF NOT EXISTS idempotency_keys (
   PRIMARY KEY (rider_id, key_hash)
 );
 CREATE INDEX IF NOT EXISTS idempotency_keys_age ON idempotency_keys(created_at);
+CREATE TABLE IF NOT EXISTS firebase_revoked_sessions (
+  sid TEXT PRIMARY KEY,
+  until INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS ratings (
   trip_id INTEGER PRIMARY KEY REFERENCES trips(id),
   rider_id INTEGER NOT NULL REFERENCES riders(id),
