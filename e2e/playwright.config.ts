@@ -52,7 +52,7 @@ export default defineConfig({
       },
     },
     {
-      command: `npm run build -w @zunari/rider -- --outDir ${distDir} && npm run preview -w @zunari/rider -- --outDir ${distDir} --port ${APP_PORT}`,
+      command: `npm run build -w @zunari/rider -- --outDir ${distDir} && npm run preview -w @zunari/rider -- --outDir ${distDir} --port ${APP_PORT} --bypass-lock`,
       cwd: '..',
       url: `http://127.0.0.1:${APP_PORT}/`,
       reuseExistingServer: false,
@@ -62,7 +62,7 @@ export default defineConfig({
       },
     },
     {
-      command: `vite build --config e2e/harness/vite.config.ts --outDir ${distDir} && vite preview --config e2e/harness/vite.config.ts --outDir ${distDir} --port ${HARNESS_PORT}`,
+      command: `vite build --config e2e/harness/vite.config.ts --outDir ${distDir} && vite preview --config e2e/harness/vite.config.ts --outDir ${distDir} --port ${HARNESS_PORT} --bypass-lock`,
       cwd: '..',
       url: `http://127.0.0.1:${HARNESS_PORT}/pages/index.html`,
       reuseExistingServer: false,
