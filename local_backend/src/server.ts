@@ -11,7 +11,7 @@ import { registerDevRoutes } from './dev/routes';
 import { FirebaseStandIn } from './firebase/stand-in';
 import { requireRider } from './http/auth-hook';
 import { registerCors } from './http/cors';
-import { BODY_LIMIT_BYTES, registerErrorHandling } from './http/error-handler';
+import { BODY_LIMIT_BYTES, frameworkErrors, registerErrorHandling } from './http/error-handler';
 import { loadGazetteer } from './places/gazetteer';
 import { registerPlaceRoutes } from './places/routes';
 import { registerEstimateRoute } from './pricing/routes';
@@ -75,7 +75,12 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
     origin: () => origin,
   };
 
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, trustProxy: false });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: false,
+    frameworkErrors,
+  });
   registerErrorHandling(app, log);
   registerCors(app, [...APP_LOCAL_ORIGINS, ...settings.appOrigins], log);
   app.get('/health', async () => ({ ok: true }));

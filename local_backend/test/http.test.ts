@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseAcceptLanguage } from '../src/http/language';
 import { readBackendSettings } from '../src/settings';
@@ -138,5 +139,91 @@ describe('settings from the environment', () => {
     });
     expect([d.host, d.port, d.surge, d.dev, d.stepMs]).toEqual(['127.0.0.1', 8787, 1, false, 4000]);
     expect(d.db).toMatch(/\.data[/\\]local-backend\.sqlite$/);
+  });
+});
+
+/** One request with full control of the headers (fetch will not send a foreign Host). */
+function rawRequest(path: string, headers: Record<string, string>, method = 'GET', body?: string) {
+  const { hostname, port } = new URL(run.origin);
+  return new Promise<{ status: number; text: string }>((resolve, reject) => {
+    const req = request({ hostname, port, path, method, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => {
+        text += c;
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('requests a browser page on another site could make', () => {
+  it.each([
+    ['GET', '/dev/mailbox?email=a%40example.com'],
+    ['POST', '/dev/push'],
+    ['POST', '/dev/next-trip'],
+    ['POST', '/dev/trips/1/advance'],
+  ])('%s %s answers 403 to a foreign Host (DNS rebinding)', async (method, path) => {
+    const body = method === 'POST' ? '{}' : undefined;
+    const headers = { host: 'rebind.evil.example', ...(body ? { 'content-type': 'application/json' } : {}) };
+    const answer = await rawRequest(path, headers, method, body);
+    expect(answer.status).toBe(403);
+    expect(JSON.parse(answer.text)).toMatchObject({ error: 'forbidden', message: expect.any(String) });
+  });
+
+  it('serves the development endpoints to loopback names', async () => {
+    const email = `host.${process.pid}@example.com`;
+    await call(`${run.base}/auth/otp/request`, { body: { email } });
+    for (const host of ['localhost', `127.0.0.1:${new URL(run.origin).port}`, '[::1]:8787']) {
+      const answer = await rawRequest(`/dev/mailbox?email=${encodeURIComponent(email)}`, { host });
+      expect([host, answer.status]).toEqual([host, 200]);
+    }
+  });
+
+  it.each([
+    [
+      'a form to auth/otp/request',
+      '/auth/otp/request',
+      'application/x-www-form-urlencoded',
+      'email=a%40example.com',
+    ],
+    [
+      'a form to auth/otp/verify',
+      '/auth/otp/verify',
+      'application/x-www-form-urlencoded',
+      'email=a%40example.com&code=1234',
+    ],
+    ['plain text', '/auth/otp/request', 'text/plain', '{"email":"a@example.com"}'],
+    ['multipart', '/auth/otp/verify', 'multipart/form-data; boundary=x', '--x--'],
+  ])('refuses %s with 415: the API reads only JSON', async (_, path, type, body) => {
+    const answer = await call(`${run.base}${path}`, { body, headers: { 'content-type': type } });
+    expect([answer.status, answer.json.error]).toEqual([415, 'unsupported_media_type']);
+  });
+});
+
+describe('paths the router cannot read', () => {
+  it.each([
+    ['broken percent-encoding', 'GET', '/trips/%E0%A4%A', 400, 'bad_request'],
+    ['a lone percent sign in cancel', 'POST', '/trips/%/cancel', 400, 'bad_request'],
+    ['an id over 100 characters', 'GET', `/trips/${'7'.repeat(101)}`, 404, 'not_found'],
+    ['an id over 100 characters in rate', 'POST', `/trips/${'7'.repeat(120)}/rate`, 404, 'not_found'],
+  ])('answer %s in the error form without echoing the path', async (_, method, path, status, error) => {
+    const token = await signIn(run);
+    const answer = await rawRequest(
+      `/api/v1${path}`,
+      { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'accept-language': 'en' },
+      method,
+      method === 'POST' ? '{}' : undefined,
+    );
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.text)).toEqual({ message: expect.any(String), error });
+    expect(answer.text).not.toContain('trips/');
+  });
+
+  it('answers POST /dev/push without a body with 422, like the other endpoints', async () => {
+    const answer = await call(`${run.origin}/dev/push`, { method: 'POST' });
+    expect([answer.status, answer.json.error]).toEqual([422, 'validation_failed']);
   });
 });

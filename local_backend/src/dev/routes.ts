@@ -13,7 +13,31 @@ const UNKNOWN_RIDER = ['No rider with this email.', 'لا يوجد راكب به
  * Development-mode endpoints for people and browser tests; registered only when dev mode is on, so they
  * answer 404 otherwise.
  */
-export function registerDevRoutes(app: FastifyInstance, ctx: BackendContext): void {
+export function registerDevRoutes(root: FastifyInstance, ctx: BackendContext): void {
+  root.register(async (app) => {
+    // A page on another site that makes its own name resolve to 127.0.0.1 (DNS rebinding) sends its
+    // own name as Host: these endpoints answer only loopback names.
+    app.addHook('onRequest', async (request) => {
+      if (!isLoopbackHost(request.headers.host)) throw new ApiError(403, 'forbidden', NOT_LOOPBACK);
+    });
+    _routes(app, ctx);
+  });
+}
+
+const NOT_LOOPBACK = [
+  'Development endpoints answer only on a loopback address.',
+  'نقاط التطوير تجيب على عنوان محلي فقط.',
+] as const;
+
+/** "127.0.0.1:8787", "localhost", "[::1]:8787" and the like; anything else (or no Host) is not. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  const m = /^(?:\[([0-9a-f:.]+)\]|([^:[\]]+))(?::\d{1,5})?$/i.exec(host.trim());
+  const name = (m?.[1] ?? m?.[2] ?? '').toLowerCase();
+  return name === 'localhost' || name === '::1' || /^127(?:\.\d{1,3}){3}$/.test(name);
+}
+
+function _routes(app: FastifyInstance, ctx: BackendContext): void {
   const riderNamedIn = (fields: FieldReader) => {
     const email = fields.text('email', LABELS.email)?.toLowerCase();
     return email ? ctx.riders.byEmail(email) : undefined;
@@ -31,7 +55,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: BackendContext): vo
   app.post('/dev/push', async (request) => {
     const fields = new FieldReader(request.body, 'body');
     const rider = riderNamedIn(fields);
-    const { data, notification } = request.body as { data?: unknown; notification?: unknown };
+    const { data, notification } = (request.body ?? {}) as { data?: unknown; notification?: unknown };
     if (!_isStringMap(data))
       fields.fail('data', ['Data must map names to texts.', 'البيانات يجب أن تكون نصوصًا.']);
     if (notification !== undefined && !_isNotification(notification)) {

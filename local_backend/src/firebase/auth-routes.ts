@@ -84,14 +84,13 @@ export function registerAuthRoutes(app: FastifyInstance, context: AuthContext): 
     };
   };
 
-  // The SDK posts its token refresh as a form; parse it only where nobody has chosen a parser yet.
-  if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) {
-    app.addContentTypeParser(
-      'application/x-www-form-urlencoded',
-      { parseAs: 'string' },
-      (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
-    );
-  }
+  // The SDK posts its token refresh as a form; `app` is the stand-in's own scope, so no other route
+  // accepts forms.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
 
   for (const path of Object.values(authPaths)) app.options(path, preflight);
 

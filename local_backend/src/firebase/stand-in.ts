@@ -105,11 +105,14 @@ export class FirebaseStandIn {
 
   /** Registers the Authentication REST routes (identitytoolkit, securetoken) on `app`. */
   registerRoutes(app: FastifyInstance): void {
-    registerAuthRoutes(app, {
-      secret: this._secret,
-      projectId: this._namespace,
-      check: (token, use) => this.check(token, use),
-    });
+    // In a scope of their own: the form parser the token refresh needs stays out of every other route.
+    app.register(async (scope) =>
+      registerAuthRoutes(scope, {
+        secret: this._secret,
+        projectId: this._namespace,
+        check: (token, use) => this.check(token, use),
+      }),
+    );
   }
 
   /** Serves the database WebSocket ("/.ws") on `server`'s upgrade requests. */

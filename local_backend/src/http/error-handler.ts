@@ -35,11 +35,24 @@ function toApiError(e: FastifyError): ApiError | undefined {
 }
 
 /**
+ * Failures the framework meets before any route runs (a path with broken percent-encoding, a path
+ * parameter over 100 characters): the contract's error form too, never the path echoed back.
+ */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const e =
+    error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+      ? notFound()
+      : new ApiError(400, 'bad_request', MESSAGES.badRequest);
+  reply.code(e.statusCode).send(errorBody(e, requestLanguage(request)));
+}
+
+/**
  * JSON bodies with an empty body allowed (the app posts without a body but with the JSON content type),
  * every failure in the error-body form, never a stack trace or SQL in an answer.
  */
 export function registerErrorHandling(app: FastifyInstance, log: (line: string) => void): void {
-  app.removeContentTypeParser('application/json');
+  // JSON only: no text or form bodies, so a plain HTML form on another site cannot post here.
+  app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
