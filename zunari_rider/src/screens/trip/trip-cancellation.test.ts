@@ -165,6 +165,22 @@ describe('TripTrackingState._cancel: the request', () => {
     expect(t.rides.trip).not.toHaveBeenCalled();
   });
 
+  it('a refresh that lands after the cancellation, while the screen is leaving, shows no second message', async () => {
+    const t = await cancellable();
+    const late = deferred<Trip>();
+    t.rides.trip.mockReturnValueOnce(late.promise);
+    // The backend publishes the cancellation while its answer is on the way: a refresh starts.
+    t.backend.status = 'cancelled';
+    t.live.emit('cancelled');
+    t.rides.cancelTrip.mockResolvedValue({ fee: 11.5, trip: tripRecord({ status: 'cancelled' }) });
+    const { flow, sheet } = await openSheet(t);
+    sheet.close(offered[1]);
+    await flow;
+    late.resolve(tripRecord({ status: 'cancelled' }));
+    await settle();
+    expect(currentMessage()?.text).toBe('The trip has been cancelled. Cancellation fee: 11.50 SAR');
+  });
+
   it('hides the cancel button while the request runs, and polling goes on meanwhile', async () => {
     const t = await cancellable();
     const answer = deferred<CancelResult>();

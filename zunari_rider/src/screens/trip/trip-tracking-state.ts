@@ -184,6 +184,9 @@ export class TripTrackingState extends ScreenState {
     this._stopTracking();
     showMessage(cancelledMessage(localText, result.fee));
     this._navigator.pop();
+    // Done: a refresh still on its way (the backend publishes the cancellation too) must not
+    // replace the fee message while the screen slides out.
+    this.dispose();
   }
 
   /** The rider's cancellation reasons, or null when they could not be loaded. */

@@ -1,0 +1,90 @@
+import { readFileSync } from 'node:fs';
+import { type APIRequestContext, type BrowserContext, expect, type Page } from '@playwright/test';
+import { chooseLanguage, type Language, typeCode } from './app';
+import { backendOrigin, mailedCode, uniqueEmail } from './backend';
+
+// The ride journeys' plumbing: a signed-in rider on the home screen, map tiles from a fixture, and
+// the local backend's development controls that move a trip along.
+
+const tile = readFileSync(new URL('../../fixtures/dark-tile.png', import.meta.url));
+
+/** Where the riders of these journeys stand: Al Olaya, Riyadh. */
+export const olaya = { latitude: 24.6907, longitude: 46.6853 };
+
+/** Answers every map tile with the fixture: there is no outside network. */
+export async function serveTiles(context: BrowserContext): Promise<void> {
+  await context.route(/basemaps\.cartocdn\.com/, (route) =>
+    route.fulfill({ status: 200, contentType: 'image/png', body: tile }),
+  );
+}
+
+/**
+ * A new rider signed up through the app's screens (code from the development mailbox, profile in
+ * Riyadh), landing on home. `position` false leaves the location permission as the test set it.
+ */
+export async function signedInRider(
+  page: Page,
+  request: APIRequestContext,
+  language: Language,
+  options: { name?: string; position?: boolean } = {},
+): Promise<string> {
+  const email = uniqueEmail(`ride-${language}`);
+  const context = page.context();
+  await serveTiles(context);
+  if (options.position !== false) {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(olaya);
+  }
+  await chooseLanguage(page, language);
+  await page.goto('/');
+  await page.getByTestId('onboarding-skip').click();
+  await page.getByTestId('email-gate').locator('input').fill(email);
+  await page.getByTestId('send-code').click();
+  await typeCode(page, await mailedCode(request, email));
+  const profile = page.getByTestId('complete-profile');
+  await profile.locator('input[name="name"]').fill(options.name ?? 'Sara Ahmed');
+  await profile.locator('input[name="phone"]').fill('0551234567');
+  await page.getByTestId('city-select').selectOption('1');
+  await page.getByTestId('save-profile').click();
+  await expect(page.getByTestId('home')).toBeVisible();
+  return email;
+}
+
+/** Presses "Request" and answers the id of the trip the backend made. */
+export async function requestTrip(page: Page): Promise<number> {
+  const made = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && /\/api\/v1\/trips$/.test(r.url()),
+  );
+  await page.getByTestId('request-trip').click();
+  const answer = await made;
+  expect(answer.status()).toBe(201);
+  return ((await answer.json()) as { trip: { id: number } }).trip.id;
+}
+
+/** Sets how the rider's next trip goes: held at a status, or ending with no driver. */
+export async function nextTrip(
+  request: APIRequestContext,
+  email: string,
+  control: { hold_at?: string; outcome?: 'completed' | 'no_driver' },
+): Promise<void> {
+  const answer = await request.post(`${backendOrigin}/dev/next-trip`, { data: { email, ...control } });
+  expect(answer.ok()).toBe(true);
+}
+
+/** Moves the trip one status on; with `hold` it stays there until the next call. */
+export async function advance(request: APIRequestContext, tripId: number, hold = true): Promise<string> {
+  const answer = await request.post(`${backendOrigin}/dev/trips/${tripId}/advance`, {
+    data: hold ? { hold: true } : {},
+  });
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { status: string }).status;
+}
+
+/** Searches `query` on the destination screen and picks the row named `place`. */
+export async function pickDestination(page: Page, query: string, place: string): Promise<void> {
+  await page.getByTestId('destination-field').click();
+  await expect(page.getByTestId('search-input')).toBeFocused();
+  await page.getByTestId('search-input').pressSequentially(query, { delay: 60 });
+  await page.getByTestId('place-row').filter({ hasText: place }).first().click();
+  await expect(page.getByTestId('estimate-sheet')).toBeVisible();
+}
