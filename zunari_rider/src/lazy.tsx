@@ -1,5 +1,6 @@
 import type { ComponentChild } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { LoadFailure, loadFailureTexts } from './load-failure';
 
 /** A module loaded by `import()` on first use; later uses share the one load. */
 export interface LazyModule<M> {
@@ -30,19 +31,39 @@ export function lazyModule<M>(importer: () => Promise<M>): LazyModule<M> {
   return lazy;
 }
 
-/** Draws `render(module)` once the module has arrived; an empty screen until then. */
+/**
+ * Draws `render(module)` once the module has arrived; an empty screen until then, and a retry in
+ * its place when the fetch failed.
+ */
 export function Lazy<M>(props: { module: LazyModule<M>; render: (module: M) => ComponentChild }) {
   const [module, setModule] = useState(props.module.loaded);
+  // 'retrying' keeps the failure drawn, its button busy, while the next fetch runs.
+  const [status, setStatus] = useState<'loading' | 'failed' | 'retrying'>('loading');
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (module) return;
     let shown = true;
     props.module.load().then(
       (loaded) => shown && setModule(() => loaded),
-      (error: unknown) => console.error('[app] screen failed to load', error),
+      (error: unknown) => {
+        console.error('[app] screen failed to load', error);
+        if (shown) setStatus('failed');
+      },
     );
     return () => {
       shown = false;
     };
-  }, [props.module, module]);
-  return module ? props.render(module) : <div class="zn-screen" />;
+  }, [props.module, module, attempt]);
+  if (module) return props.render(module);
+  if (status === 'loading') return <div class="zn-screen" />;
+  return (
+    <LoadFailure
+      message={loadFailureTexts.screen}
+      retrying={status === 'retrying'}
+      onRetry={() => {
+        setStatus('retrying');
+        setAttempt((n) => n + 1);
+      }}
+    />
+  );
 }

@@ -3,6 +3,7 @@ import { SplashScreen } from '@zunari/core/screens/splash-screen';
 import { useScreenState } from '@zunari/core/ui/screen-state';
 import { AppScope } from '../app-scope';
 import { Lazy, lazyModule } from '../lazy';
+import { LoadFailure, loadFailureTexts } from '../load-failure';
 import { NavigatorScope } from '../navigator-scope';
 import { emailGateRoute, homeRoute, prefetchHome, prefetchSignIn } from '../routes';
 import { _BootState, splashDurationMs } from './boot-state';
@@ -15,14 +16,19 @@ export function _Boot() {
   const { api, auth } = scope;
   const navigator = NavigatorScope.of();
   const state = useScreenState(
-    () => new _BootState({ api, auth, navigator, preferences: obtainPreferences }),
+    () =>
+      new _BootState({
+        api,
+        auth,
+        navigator,
+        preferences: obtainPreferences,
+        loadServices: () => scope.loadServices(),
+      }),
   );
 
   if (!state._ready.value) {
     const load = async () => {
-      const services = scope.loadServices().catch((error: unknown) => {
-        console.error('[app] services failed to load', error);
-      });
+      const services = state._loadServices();
       await state._load();
       // The splash still has time to run: fetch the next screen's chunk meanwhile.
       if (state._destination === 'home') prefetchHome();
@@ -31,6 +37,15 @@ export function _Boot() {
       await services;
     };
     return <SplashScreen load={load} onComplete={() => state._complete()} durationMs={splashDurationMs} />;
+  }
+  if (state._servicesFailed.value) {
+    return (
+      <LoadFailure
+        message={loadFailureTexts.app}
+        retrying={state._retryingServices.value}
+        onRetry={() => void state._retryServices()}
+      />
+    );
   }
   switch (state._destination) {
     case 'home':

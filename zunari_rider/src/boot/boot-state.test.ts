@@ -9,7 +9,7 @@ import {
 } from '@zunari/core';
 import { StackNavigator } from '@zunari/core/ui/stack-navigator';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { _BootState, type BootDestination } from './boot-state';
+import { _BootState, type BootDestination, servicesRetryDelaysMs } from './boot-state';
 
 // A real HTTP backend on 127.0.0.1 whose answer to "me" each test chooses.
 type MeAnswer = 'rider' | 'unauthorized' | 'silent' | 'broken';
@@ -45,7 +45,12 @@ afterAll(async () => {
 });
 
 async function boot(
-  options: { token?: string; onboardingSeen?: boolean; preferences?: PreferenceStore } = {},
+  options: {
+    token?: string;
+    onboardingSeen?: boolean;
+    preferences?: PreferenceStore;
+    loadServices?: () => Promise<void>;
+  } = {},
 ) {
   const secureStore = new MemorySecureStore();
   const preferences = options.preferences ?? new MemoryPreferenceStore();
@@ -59,6 +64,7 @@ async function boot(
     auth: new AuthRepository(api),
     navigator,
     preferences: async () => preferences,
+    loadServices: options.loadServices ?? (async () => undefined),
   });
   const stack = () => navigator.entries.value.map((e) => e.route.name);
   return { api, secureStore, preferences, state, stack };
@@ -123,5 +129,68 @@ describe('_BootState._finishOnboarding', () => {
     await state._finishOnboarding();
     expect(await preferences.getBool('onboarding_seen')).toBe(true);
     expect(stack()).toEqual(['boot']);
+  });
+});
+
+describe('_BootState._loadServices', () => {
+  /** A services fetch that fails `failures` times, then works; `calls` counts the tries. */
+  function flakyServices(failures: number) {
+    const fetches = { calls: 0, failures };
+    const load = async () => {
+      fetches.calls++;
+      if (fetches.calls <= fetches.failures) throw new Error('Failed to fetch dynamically imported module');
+    };
+    return { fetches, load };
+  }
+  const [firstWait, secondWait] = servicesRetryDelaysMs;
+
+  it('tries again after a failed fetch, and shows no failure once a later try works', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { fetches, load } = flakyServices(2);
+    const { state } = await boot({ loadServices: load });
+    const loading = state._loadServices();
+    await vi.advanceTimersByTimeAsync(firstWait);
+    expect(fetches.calls).toBe(2);
+    await vi.advanceTimersByTimeAsync(secondWait);
+    await loading;
+    expect(fetches.calls).toBe(3);
+    expect(state._servicesFailed.value).toBe(false);
+  });
+
+  it('shows the failure instead of a screen when every try fails, until a retry succeeds', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { fetches, load } = flakyServices(Number.POSITIVE_INFINITY);
+    const { state } = await boot({ loadServices: load });
+    const loading = state._loadServices();
+    await vi.advanceTimersByTimeAsync(firstWait + secondWait);
+    await loading;
+    expect(fetches.calls).toBe(servicesRetryDelaysMs.length + 1);
+    expect(state._servicesFailed.value).toBe(true);
+
+    await state._retryServices();
+    expect(state._servicesFailed.value).toBe(true);
+    expect(state._retryingServices.value).toBe(false);
+
+    fetches.failures = fetches.calls;
+    const retry = state._retryServices();
+    expect(state._retryingServices.value).toBe(true);
+    await retry;
+    expect(state._servicesFailed.value).toBe(false);
+    expect(state._retryingServices.value).toBe(false);
+  });
+
+  it('stops trying once the boot screen has closed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { fetches, load } = flakyServices(Number.POSITIVE_INFINITY);
+    const { state } = await boot({ loadServices: load });
+    void state._loadServices();
+    await vi.waitFor(() => expect(fetches.calls).toBe(1));
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(firstWait + secondWait);
+    expect(fetches.calls).toBe(1);
+    expect(state._servicesFailed.value).toBe(false);
   });
 });

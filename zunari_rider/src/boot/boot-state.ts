@@ -8,6 +8,8 @@ export const onboardingSeenKey = 'onboarding_seen';
 /** How long boot waits for the signed-in user before treating the rider as signed out. */
 export const meLimitMs = 6000;
 export const splashDurationMs = 2200;
+/** Waits before the boot's second and third try at the late services' chunk. */
+export const servicesRetryDelaysMs = [500, 1500] as const;
 
 /** What the boot entry shows once the splash is done. */
 export type BootDestination = 'home' | 'emailGate' | 'onboarding';
@@ -17,6 +19,8 @@ export interface BootDependencies {
   readonly auth: AuthRepository;
   readonly navigator: Navigator;
   readonly preferences: () => Promise<PreferenceStore>;
+  /** Fetches and creates the rides, realtime, push and notification services; may be called again. */
+  readonly loadServices: () => Promise<void>;
 }
 
 class MeTimeout extends Error {}
@@ -25,6 +29,9 @@ class MeTimeout extends Error {}
 export class _BootState extends ScreenState {
   /** The splash has finished: its animation and `_load` are both done. */
   readonly _ready = signal(false);
+  /** The late services could not be fetched: the view shows the failure and a retry, no screen. */
+  readonly _servicesFailed = signal(false);
+  readonly _retryingServices = signal(false);
   _onboardingSeen = false;
   _user: AppUser | null = null;
 
@@ -54,6 +61,43 @@ export class _BootState extends ScreenState {
       // Time-out, ApiException (a 401 has already cleared the token) or a malformed record:
       // all mean "not signed in"; nothing is shown and nothing is retried.
       this._user = null;
+    }
+  }
+
+  /**
+   * Fetches the late services while the splash plays, trying again after each delay. Every screen
+   * after the splash reads them from the scope, so when all tries fail none is shown.
+   */
+  async _loadServices(): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await this._deps.loadServices();
+        return;
+      } catch (error) {
+        console.error('[boot] services failed to load', error);
+        if (!this.mounted) return;
+        const delay = servicesRetryDelaysMs[attempt];
+        if (delay === undefined) {
+          this._servicesFailed.value = true;
+          return;
+        }
+        await new Promise<void>((resolve) => this.setTimer(resolve, delay));
+        if (!this.mounted) return;
+      }
+    }
+  }
+
+  /** The failure's retry: one more fetch; the first screen follows when it succeeds. */
+  async _retryServices(): Promise<void> {
+    if (this._retryingServices.value) return;
+    this._retryingServices.value = true;
+    try {
+      await this._deps.loadServices();
+      if (this.mounted) this._servicesFailed.value = false;
+    } catch (error) {
+      console.error('[boot] services failed to load', error);
+    } finally {
+      if (this.mounted) this._retryingServices.value = false;
     }
   }
 
