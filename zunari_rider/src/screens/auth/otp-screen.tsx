@@ -82,13 +82,17 @@ function _DigitBoxes({ state }: { state: OtpState }) {
   const error = state.error.value !== null;
 
   // The state says where the focus belongs; the boxes follow after each draw (so a box that was
-  // disabled while verifying is enabled again before it takes the focus).
+  // disabled while verifying is enabled again before it takes the focus). The effect reads the
+  // state as it is now: an effect of an older draw can run late, after the focus has moved on (a
+  // tap from one box to another draws once for the blur and once for the focus), and must not undo
+  // that move.
   useEffect(() => {
-    if (focused === null) {
+    const target = state.focused.peek();
+    if (target === null) {
       const active = document.activeElement;
       if (active instanceof HTMLElement && boxes.current.includes(active as HTMLInputElement)) active.blur();
     } else {
-      boxes.current[focused]?.focus();
+      boxes.current[target]?.focus();
     }
   }, [focused, verifying]);
 
@@ -116,7 +120,9 @@ function _DigitBoxes({ state }: { state: OtpState }) {
               state._onFocus(i);
               e.currentTarget.select();
             }}
-            onBlur={() => {
+            onBlur={(e) => {
+              // Moving to another box is no blur of the boxes: that box's focus follows at once.
+              if (boxes.current.includes(e.relatedTarget as HTMLInputElement | null)) return;
               if (state.focused.peek() === i) state.focused.value = null;
             }}
             onInput={(e) => {
