@@ -8,6 +8,7 @@
 import './text-field.css';
 import type { ComponentChild } from 'preact';
 import { useState } from 'preact/hooks';
+import { AppLocalizations } from '../l10n/app-localizations';
 
 interface TextFieldProps {
   value: string;
@@ -35,6 +36,7 @@ interface TextFieldProps {
 export function TextField(props: TextFieldProps): ComponentChild {
   const [focused, setFocused] = useState(false);
   const hasError = !!props.error;
+  const l10n = AppLocalizations.of();
   return (
     <div>
       <label
@@ -78,7 +80,33 @@ export function TextField(props: TextFieldProps): ComponentChild {
           }}
         />
       </label>
-      {hasError && <p class="zn-field-message">{props.error}</p>}
+      {hasError && (
+        // The language's direction even under a left-to-right field (e-mail, phone).
+        <p class="zn-field-message" dir={l10n.isRtl ? 'rtl' : 'ltr'}>
+          {l10n.isRtl ? _isolateLatin(props.error!) : props.error}
+        </p>
+      )}
     </div>
   );
+}
+
+// A Latin sample in a right-to-left text ("05XXXXXXXX", "name@example.com"): letters and digits with
+// the marks that join them, as one left-to-right unit.
+const latinRun = /[A-Za-z0-9](?:[A-Za-z0-9@._+-]*[A-Za-z0-9])?/g;
+
+/** `text` with each Latin sample isolated, so the bidi order around it cannot split or move it. */
+function _isolateLatin(text: string): ComponentChild[] {
+  const parts: ComponentChild[] = [];
+  let at = 0;
+  for (const match of text.matchAll(latinRun)) {
+    if (match.index > at) parts.push(text.slice(at, match.index));
+    parts.push(
+      <bdi key={match.index} dir="ltr">
+        {match[0]}
+      </bdi>,
+    );
+    at = match.index + match[0].length;
+  }
+  if (at < text.length) parts.push(text.slice(at));
+  return parts;
 }
