@@ -52,7 +52,10 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
     maxUnsignedSockets: settings.maxUnsignedSockets,
     log,
   });
-  const push = new PushHub(db);
+  const push = new PushHub(db, {
+    maxStreams: settings.maxPushStreams,
+    maxStreamsPerToken: settings.maxPushStreamsPerToken,
+  });
   const trips = new TripStore(db);
   const events = new TripEvents(firebase, push, log);
   const simulation = new DriverSimulation(trips, events, settings.stepMs, log);
@@ -80,6 +83,16 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: false,
     frameworkErrors,
+    // Slow clients: headers and whole requests must arrive in time (checked every checking interval),
+    // idle sockets and idle keep-alive connections are closed. Push streams and database sockets
+    // write at least every 15 s, under the idle limit.
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, settings.headersTimeoutMs / 4)),
+    },
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
   });
   registerErrorHandling(app, log);
   registerCors(app, [...APP_LOCAL_ORIGINS, ...settings.appOrigins], log);

@@ -23,6 +23,14 @@ export interface BackendSettings {
   socketSignInGraceMs: number;
   /** Most database sockets at once that are not signed in. */
   maxUnsignedSockets: number;
+  /** Slow or idle clients: whole headers within, whole request within, idle socket closed after. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  idleTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** Push streams: most at once in all and per device token (the oldest of a token gives way). */
+  maxPushStreams: number;
+  maxPushStreamsPerToken: number;
   /** Where log lines go; never receives tokens, code hashes or push tokens. */
   log: (line: string) => void;
   /** Milliseconds since the epoch; tests move it to expire one-time codes. */
@@ -48,6 +56,12 @@ export const DEFAULT_SETTINGS: BackendSettings = {
   unavailable: [],
   appOrigins: [],
   socketSignInGraceMs: 5000,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  idleTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 5000,
+  maxPushStreams: 500,
+  maxPushStreamsPerToken: 3,
   maxUnsignedSockets: 100,
   log: (line) => console.log(line),
   clock: Date.now,

@@ -15,6 +15,16 @@ export const PUSH_TOKEN_PATTERN = /^[A-Za-z0-9_:.-]{16,512}$/;
 export const QUEUE_LIMIT = 20;
 export const QUEUE_TTL_MS = 10 * 60_000;
 export const KEEP_ALIVE_MS = 15_000;
+/** A stream whose unsent output grows past this is not being read: it is closed. */
+export const STREAM_BUFFER_BYTES = 64 * 1024;
+/** Device tokens kept per rider: the newest ones; older devices stop getting pushes. */
+export const TOKENS_PER_RIDER = 5;
+
+export interface PushHubOptions {
+  keepAliveMs?: number;
+  maxStreams?: number;
+  maxStreamsPerToken?: number;
+}
 
 /**
  * The local push service. Devices follow GET /push/stream?token=… (Server-Sent Events); messages for a
@@ -26,12 +36,28 @@ export class PushHub {
   private readonly _keepAlive: NodeJS.Timeout;
   private readonly _register;
   private readonly _tokensOf;
+  private readonly _registerTx;
 
-  constructor(db: Db, keepAliveMs = KEEP_ALIVE_MS) {
+  private readonly _maxStreams: number;
+  private readonly _maxPerToken: number;
+  private _open = 0;
+
+  constructor(db: Db, options: PushHubOptions = {}) {
+    const keepAliveMs = options.keepAliveMs ?? KEEP_ALIVE_MS;
+    this._maxStreams = options.maxStreams ?? 500;
+    this._maxPerToken = options.maxStreamsPerToken ?? 3;
     this._register = db.prepare(
       `INSERT INTO push_tokens (token_hash, rider_id, updated_at) VALUES (?, ?, ?)
        ON CONFLICT(token_hash) DO UPDATE SET rider_id = excluded.rider_id, updated_at = excluded.updated_at`,
     );
+    const trim = db.prepare(
+      `DELETE FROM push_tokens WHERE rider_id = @rider AND token_hash NOT IN (
+         SELECT token_hash FROM push_tokens WHERE rider_id = @rider ORDER BY updated_at DESC, rowid DESC LIMIT @keep)`,
+    );
+    this._registerTx = db.transaction((riderId: number, hash: string) => {
+      this._register.run(hash, riderId, nowIso());
+      trim.run({ rider: riderId, keep: TOKENS_PER_RIDER });
+    });
     this._tokensOf = db.prepare<[number], { token_hash: string }>(
       'SELECT token_hash FROM push_tokens WHERE rider_id = ?',
     );
@@ -41,7 +67,7 @@ export class PushHub {
 
   /** The device's token now belongs to the rider (a device signed in to another account moves over). */
   register(riderId: number, token: string): void {
-    this._register.run(sha256(token), riderId, nowIso());
+    this._registerTx(riderId, sha256(token));
   }
 
   /** Sends to every token of the rider; answers how many tokens it was addressed to. */
@@ -51,9 +77,25 @@ export class PushHub {
     return hashes.length;
   }
 
+  /** Whether another stream may open now. */
+  hasRoom(): boolean {
+    return this._open < this._maxStreams;
+  }
+
   /** Takes over the raw response as the device's event stream; queued messages go out first. */
   open(token: string, response: ServerResponse, headers: Record<string, string>): void {
     const hash = sha256(token);
+    // A device that comes back before its old stream noticed the drop: the oldest streams give way.
+    const existing = this._streams.get(hash);
+    if (existing) {
+      for (const old of [...existing].slice(0, Math.max(0, existing.size - this._maxPerToken + 1))) {
+        existing.delete(old);
+        old.destroy();
+      }
+    }
+    this._open++;
+    // Keep-alive comments keep the stream busy; the idle limit of plain requests does not apply.
+    response.socket?.setTimeout(0);
     response.writeHead(200, {
       ...headers,
       'content-type': 'text/event-stream; charset=utf-8',
@@ -61,14 +103,15 @@ export class PushHub {
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
     });
-    response.write('retry: 3000\n: connected\n\n');
+    _write(response, 'retry: 3000\n: connected\n\n');
     const set = this._streams.get(hash) ?? new Set<ServerResponse>();
     this._streams.set(hash, set);
     set.add(response);
     const queued = this._queues.get(hash) ?? [];
     this._queues.delete(hash);
-    for (const q of queued) if (q.until > Date.now()) response.write(_event(q.message));
+    for (const q of queued) if (q.until > Date.now()) _write(response, _event(q.message));
     response.on('close', () => {
+      this._open--;
       set.delete(response);
       if (set.size === 0 && this._streams.get(hash) === set) this._streams.delete(hash);
     });
@@ -84,7 +127,7 @@ export class PushHub {
   private _deliver(hash: string, message: PushMessage): void {
     const streams = this._streams.get(hash);
     if (streams && streams.size > 0) {
-      for (const response of streams) response.write(_event(message));
+      for (const response of streams) _write(response, _event(message));
       return;
     }
     const now = Date.now();
@@ -94,8 +137,15 @@ export class PushHub {
   }
 
   private _broadcast(chunk: string): void {
-    for (const set of this._streams.values()) for (const response of set) response.write(chunk);
+    for (const set of this._streams.values()) for (const response of set) _write(response, chunk);
   }
 }
 
 const _event = (message: PushMessage): string => `data: ${JSON.stringify(message)}\n\n`;
+
+/** Writes to a stream, closing it when it does not read what it was sent. */
+function _write(response: ServerResponse, chunk: string): void {
+  if (response.destroyed) return;
+  response.write(chunk);
+  if (response.writableLength > STREAM_BUFFER_BYTES) response.destroy();
+}

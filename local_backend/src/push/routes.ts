@@ -6,6 +6,10 @@ import type { BackendContext } from '../server-context';
 import { PUSH_TOKEN_PATTERN } from './push-hub';
 
 const BAD_TOKEN = ['The device token is not valid.', 'رمز الجهاز غير صالح.'] as const;
+const TOO_MANY_STREAMS = [
+  'Too many open notification streams. Try again later.',
+  'عدد كبير من قنوات الإشعارات مفتوح. حاول لاحقًا.',
+] as const;
 const REGISTERED = ['Device registered for notifications.', 'تم تسجيل الجهاز للإشعارات.'] as const;
 
 /** POST me/fcm-token, inside the bearer-token scope. */
@@ -28,6 +32,7 @@ export function registerPushStreamRoute(app: FastifyInstance, ctx: BackendContex
     if (typeof token !== 'string' || !PUSH_TOKEN_PATTERN.test(token)) {
       throw new ApiError(422, 'validation_failed', BAD_TOKEN, { token: [BAD_TOKEN] });
     }
+    if (!ctx.push.hasRoom()) throw new ApiError(503, 'too_many_streams', TOO_MANY_STREAMS);
     reply.hijack();
     ctx.push.open(token, reply.raw, _stringHeaders(reply.getHeaders()));
   });

@@ -1,0 +1,117 @@
+import { connect, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, type Running, signIn, startBackend, uniqueEmail } from './helpers';
+
+// Floods and slow clients against short limits (the defaults are seconds to a minute; see the README).
+
+let run: Running;
+beforeAll(async () => {
+  run = await startBackend({
+    headersTimeoutMs: 300,
+    requestTimeoutMs: 600,
+    idleTimeoutMs: 600,
+    keepAliveTimeoutMs: 200,
+    maxPushStreams: 6,
+    maxPushStreamsPerToken: 2,
+  });
+});
+afterAll(() => run.close());
+
+/** A raw connection that resolves `closed` once the server ends it. */
+async function rawConnection(): Promise<{ socket: Socket; closed: Promise<string> }> {
+  const { hostname, port } = new URL(run.origin);
+  const socket = connect(Number(port), hostname);
+  let received = '';
+  socket.on('data', (chunk) => {
+    received += chunk.toString();
+  });
+  socket.on('error', () => {});
+  const closed = new Promise<string>((resolve) => socket.once('close', () => resolve(received)));
+  await new Promise((resolve) => socket.once('connect', resolve));
+  return { socket, closed };
+}
+
+describe('slow clients are cut off', () => {
+  it.each([
+    ['an idle connection that sends nothing', (_s: Socket) => {}],
+    ['half-sent headers', (s: Socket) => s.write(`GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n`)],
+    [
+      'a body trickled one byte at a time',
+      (s: Socket) => {
+        s.write(
+          `POST /api/v1/auth/otp/request HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n`,
+        );
+        const timer = setInterval(() => (s.destroyed ? clearInterval(timer) : s.write(' ')), 100);
+      },
+    ],
+  ])('%s', async (_, send) => {
+    const { socket, closed } = await rawConnection();
+    send(socket);
+    await closed;
+    expect(socket.destroyed).toBe(true);
+  });
+
+  it('closes an idle keep-alive connection after its answer', async () => {
+    const { socket, closed } = await rawConnection();
+    socket.write('GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    expect(await closed).toContain('{"ok":true}');
+  });
+});
+
+describe('push streams', () => {
+  const deviceToken = () => `local-${crypto.randomUUID()}`;
+  const open = async (token: string) => {
+    const abort = new AbortController();
+    const response = await fetch(`${run.origin}/push/stream?token=${token}`, { signal: abort.signal });
+    const ended = response.body
+      ? response.body
+          .pipeTo(new WritableStream())
+          .then(() => true)
+          .catch(() => true)
+      : Promise.resolve(true);
+    return { status: response.status, response, ended, close: () => abort.abort() };
+  };
+
+  it('keeps the newest streams of one device token: an older one gives way', async () => {
+    const token = deviceToken();
+    const first = await open(token);
+    const second = await open(token);
+    const third = await open(token);
+    expect([first.status, second.status, third.status]).toEqual([200, 200, 200]);
+    expect(await first.ended).toBe(true);
+    second.close();
+    third.close();
+  });
+
+  it('refuses streams beyond the total with 503 in the error form, and serves everything else', async () => {
+    const streams = [];
+    for (let i = 0; i < 6; i++) streams.push(await open(deviceToken()));
+    const refused = await call(`${run.origin}/push/stream?token=${deviceToken()}`);
+    expect([refused.status, refused.json.error]).toEqual([503, 'too_many_streams']);
+    expect((await call(`${run.origin}/health`)).status).toBe(200);
+    for (const s of streams) s.close();
+    await Promise.all(streams.map((s) => s.ended));
+    await new Promise((r) => setTimeout(r, 50));
+    const again = await open(deviceToken());
+    expect(again.status).toBe(200);
+    again.close();
+  });
+
+  it('closes a stream that does not read what it is sent', async () => {
+    const email = uniqueEmail('slow-reader');
+    const bearer = await signIn(run, email);
+    const token = deviceToken();
+    await call(`${run.base}/me/fcm-token`, { token: bearer, body: { fcm_token: token } });
+    const { socket, closed } = await rawConnection();
+    socket.write(`GET /push/stream?token=${token} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+    await new Promise((r) => setTimeout(r, 50));
+    socket.pause();
+    // 12 MB for a socket that reads nothing: more than every kernel buffer between the two ends holds.
+    const data = { blob: 'x'.repeat(60_000) };
+    for (let i = 0; i < 200; i++) await call(`${run.origin}/dev/push`, { body: { email, data } });
+    socket.resume();
+    const received = await closed;
+    // The stream was cut short: far less than everything sent ever arrived.
+    expect(received.length).toBeLessThan(200 * 60_000);
+  });
+});
