@@ -169,6 +169,34 @@ describe('ShieldArt', () => {
     expect(drawn[0]!.parts[0]![1]![0]).toBeGreaterThan(tops[0]![0]); // then clockwise
   });
 
+  const alphaOf = (style: string) => Number(/rgba\(.*,\s*([\d.]+)\)$/.exec(style)![1]);
+  const ringsOf = (drawn: DrawnPath[]) => drawn.filter((d) => d.op === 'stroke' && d.lineWidth === 1.2);
+
+  it.each([
+    [334, 425],
+    [W, H],
+    [800, 200],
+    [300, 900],
+  ])('fades every ring out before it meets an edge of a %s × %s area', (width, height) => {
+    let visible = 0;
+    for (let p = 0; p <= 1; p += 1 / 64) {
+      for (const ring of ringsOf(paint(new _ShieldPainter(p), width, height))) {
+        const { x, y, r } = ring.arcs[0]!;
+        const room = Math.min(x, width - x, y, height - y);
+        if (alphaOf(ring.style) > 0) {
+          visible++;
+          expect(r + ring.lineWidth / 2).toBeLessThan(room);
+        }
+      }
+    }
+    expect(visible).toBeGreaterThan(0);
+  });
+
+  it('keeps the full strength of a ring far from the edges', () => {
+    const [inner] = ringsOf(paint(new _ShieldPainter(0), 300, 900));
+    expect(alphaOf(inner!.style)).toBeCloseTo(0.18, 4);
+  });
+
   it('sizes the shield by the smaller side, so a wide, short area keeps it inside the height', () => {
     const drawn = paint(new _ShieldPainter(0), 800, 200);
     const shield = drawn.find((d) => d.closed)!;

@@ -1,4 +1,4 @@
-// Slide 3: a translucent shield inside expanding rings; a check mark draws itself on the shield and
+// Slide 3: a translucent shield inside expanding rings that fade before the area's edges; a check mark draws itself on the shield and
 // five stars appear in a row beneath it. A pure function of the area's size and `progress`.
 //
 //   <ShieldArt progress={controller.progress.value} />   // fills its parent
@@ -23,11 +23,17 @@ export class _ShieldPainter implements Painter {
     const cy = 0.44 * H;
     const s = 0.3 * Math.min(W, H);
 
+    // The rings grow wider than a phone's art area: each fades out over its last stretch before the
+    // nearest edge (less a pixel or two for the line and its smoothing), so none is cut by one.
+    const edge = Math.min(cx, W - cx, cy, H - cy) - 2;
+    const fadeBand = 0.35 * s;
     for (let j = 0; j < 3; j++) {
       const m = fract(1.4 * p + j / 3);
+      const r = s * (1.15 + m);
+      const t = clamp01((edge - r) / fadeBand);
       ctx.beginPath();
-      ctx.arc(cx, cy, s * (1.15 + m), 0, Math.PI * 2);
-      ctx.strokeStyle = withAlpha(palette.gold, 0.18 * (1 - m));
+      ctx.arc(cx, cy, r, 0, Math.PI * 2);
+      ctx.strokeStyle = withAlpha(palette.gold, 0.18 * (1 - m) * t * t * (3 - 2 * t));
       ctx.lineWidth = 1.2;
       ctx.stroke();
     }
