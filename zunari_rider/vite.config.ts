@@ -1,7 +1,11 @@
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { localFirebaseConfig, readSettings } from '../zunari_core/src/config/settings.ts';
+import { appIconsPlugin } from './build/app-icons.ts';
 import { contentSecurityPolicyPlugin } from './build/content-security-policy.ts';
+import { precachedFiles } from './build/precache.ts';
+import { webAppManifest } from './build/web-app-manifest.ts';
 
 const appPort = Number(process.env.APP_PORT ?? 5173);
 
@@ -9,13 +13,27 @@ export default defineConfig(({ command, mode }) => {
   // The same reading of the settings as the app's; a production build with a base URL that a
   // rider's token must not travel to fails here, before anything ships.
   const built = readSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), PROD: command === 'build' });
+  const base = '/';
   return {
+    base,
     plugins: [
       preact(),
       contentSecurityPolicyPlugin({
         apiBaseUrl: built.apiBaseUrl,
         mapTileUrl: built.mapTileUrl,
         firebaseConfigured: built.firebase !== localFirebaseConfig,
+      }),
+      appIconsPlugin(),
+      // The service worker (src/sw.ts, served from the root as /sw.js so its scope is the app) is
+      // built on its own, with the list of the shell's files injected; the app registers it itself.
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'src',
+        filename: 'sw.ts',
+        injectRegister: false,
+        manifest: webAppManifest(base),
+        includeManifestIcons: false,
+        injectManifest: { ...precachedFiles, rollupFormat: 'es' },
       }),
     ],
     envPrefix: 'VITE_',
@@ -25,13 +43,7 @@ export default defineConfig(({ command, mode }) => {
       target: 'es2022',
       outDir: 'dist',
       emptyOutDir: true,
-      rollupOptions: {
-        // The service worker is its own entry served from the root as /sw.js, so its scope is the app.
-        input: { main: 'index.html', sw: 'src/sw.ts' },
-        output: {
-          entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
-        },
-      },
+      rollupOptions: { output: { entryFileNames: 'assets/[name]-[hash].js' } },
     },
   };
 });

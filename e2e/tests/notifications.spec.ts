@@ -10,7 +10,9 @@ declare global {
     harness: {
       start(bearer: string, locale: 'en' | 'ar'): Promise<boolean>;
       storeLocale(locale: 'en' | 'ar'): Promise<void>;
-      shown(): Promise<{ title: string; body: string; tag: string; data: unknown }[]>;
+      shown(): Promise<
+        { title: string; body: string; tag: string; data: unknown; icon: string; badge: string }[]
+      >;
     };
   }
 }
@@ -52,6 +54,10 @@ test('a data message while the page is visible shows one notification with the m
     title: 'Your trip was accepted',
     body: 'Your driver is on the way. (T-1)',
     tag: '23456',
+    // The launcher icon and the status bar's badge, both drawn from the brand mark by the build, named
+    // relative to the worker's scope (here the test pages' folder).
+    icon: `${harnessOrigin}/pages/icons/icon-192.png`,
+    badge: `${harnessOrigin}/pages/icons/badge-96.png`,
   });
   expect(JSON.parse(shown!.data as string)).toEqual(data);
 
@@ -79,7 +85,12 @@ test('a data message while the page is hidden is shown by the service worker in 
   await expect
     .poll(() => page.evaluate(() => window.harness.shown()), { timeout: 15_000 })
     .toEqual([
-      expect.objectContaining({ title: 'السائق وصل', body: 'ينتظرك في نقطة الالتقاء. (Z-9)', tag: '314' }),
+      expect.objectContaining({
+        title: 'السائق وصل',
+        body: 'ينتظرك في نقطة الالتقاء. (Z-9)',
+        tag: '314',
+        badge: `${harnessOrigin}/pages/icons/badge-96.png`,
+      }),
     ]);
 
   // Nothing the rider mapping does not know reaches the screen.

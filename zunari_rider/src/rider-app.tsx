@@ -13,6 +13,8 @@ import type { _RiderAppState } from './rider-app-state';
 // Sheets, dialogs and message bars are drawn by a host fetched after the first frame: the splash
 // needs none of them, and a message shown before it arrives is drawn once it is in place.
 const overlays = lazyModule(() => import('@zunari/core/ui/overlays'));
+// The offline banner and the new-version bar, likewise after the first frame.
+const appStatus = lazyModule(() => import('@zunari/core/ui/app-status'));
 
 /**
  * The root: lends the services through `AppScope` and draws the frame. Only the frame follows the
@@ -37,6 +39,7 @@ function _Frame({ navigator }: { navigator: StackNavigator }) {
     <LocalizationsContext.Provider value={lookupAppLocalizations(locale)}>
       <NavigatorHost navigator={navigator} />
       <Lazy module={overlays} render={(m) => <m.ToolkitOverlays />} />
+      <Lazy module={appStatus} render={(m) => <m.AppStatus navigator={navigator} />} />
     </LocalizationsContext.Provider>
   );
 }

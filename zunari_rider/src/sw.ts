@@ -1,14 +1,16 @@
-// Service worker of the rider app (registered as a module worker: /sw.js in a build,
-// /src/sw.ts under the dev server). Messages that arrive while the app is not in the foreground
-// are shown by `riderBackgroundHandler`, in this worker's own context.
-import {
-  activateAtOnce,
-  handleNotificationClicks,
-} from '@zunari/core/platform/local-notifications-platform-sw';
+// Service worker of the rider app (registered as a module worker: /sw.js in a build, built by
+// vite-plugin-pwa, which injects the precache list; /src/sw.ts under the dev server, where it
+// caches nothing). Messages that arrive while the app is not in the foreground are shown by
+// `riderBackgroundHandler`, in this worker's own context.
+import { serveAppShell } from '@zunari/core/platform/app-shell-sw';
+import { handleNotificationClicks } from '@zunari/core/platform/local-notifications-platform-sw';
 import { listenForBackgroundMessages } from '@zunari/core/platform/messaging-platform-sw';
+import type { PrecacheEntry } from 'workbox-precaching';
 import { riderBackgroundHandler } from './notifications';
+
+declare const self: { __WB_MANIFEST?: (PrecacheEntry | string)[] };
 
 // All three must be in place when the script is first evaluated.
 listenForBackgroundMessages(riderBackgroundHandler);
 handleNotificationClicks();
-activateAtOnce();
+serveAppShell(self.__WB_MANIFEST);

@@ -40,10 +40,19 @@ const harness = {
     await (await obtainPreferences()).setString('app_locale', locale);
   },
 
-  async shown(): Promise<{ title: string; body: string; tag: string; data: unknown }[]> {
+  async shown(): Promise<
+    { title: string; body: string; tag: string; data: unknown; icon: string; badge: string }[]
+  > {
     const registration = await navigator.serviceWorker.ready;
     const list = await registration.getNotifications();
-    return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data }));
+    return list.map((n) => ({
+      title: n.title,
+      body: n.body,
+      tag: n.tag,
+      data: n.data,
+      icon: n.icon,
+      badge: (n as Notification & { badge: string }).badge,
+    }));
   },
 };
 

@@ -8,7 +8,15 @@ import { withAlpha } from '../theme/color';
 import { clamp01 } from '../theme/curves';
 import { palette } from '../theme/palette';
 import { CanvasArt, type Painter, type Size } from './canvas-art';
-import { leadingPolyline, type Point, traceLeading } from './leading-path';
+import { leadingPolyline, traceLeading } from './leading-path';
+import {
+  markChevron,
+  markChevronPoints,
+  markDot,
+  markDotCentre,
+  markHexagon,
+  markHexagonCorners,
+} from './zunari-mark-geometry';
 
 export class _MarkPainter implements Painter {
   constructor(readonly progress: number) {}
@@ -19,30 +27,19 @@ export class _MarkPainter implements Painter {
 
   paint(ctx: CanvasRenderingContext2D, { width: S }: Size): void {
     const p = this.progress;
-    const o = S / 2;
 
-    const hexagon: Point[] = [];
-    for (let k = 0; k < 6; k++) {
-      const angle = ((k * 60 - 90) * Math.PI) / 180;
-      hexagon.push([o + 0.46 * S * Math.cos(angle), o + 0.46 * S * Math.sin(angle)]);
-    }
     ctx.beginPath();
-    if (traceLeading(ctx, leadingPolyline(hexagon, clamp01(p), true), true)) {
-      ctx.lineWidth = 0.035 * S;
+    if (traceLeading(ctx, leadingPolyline(markHexagonCorners(S), clamp01(p), true), true)) {
+      ctx.lineWidth = markHexagon.stroke * S;
       ctx.lineCap = 'butt';
       ctx.lineJoin = 'miter';
-      ctx.strokeStyle = withAlpha(palette.gold, 0.4);
+      ctx.strokeStyle = withAlpha(palette.gold, markHexagon.alpha);
       ctx.stroke();
     }
 
-    const chevron: Point[] = [
-      [o - 0.18 * S, o + 0.15 * S],
-      [o, o - 0.2 * S],
-      [o + 0.18 * S, o + 0.15 * S],
-    ];
     ctx.beginPath();
-    if (traceLeading(ctx, leadingPolyline(chevron, clamp01((p - 0.3) / 0.7)))) {
-      ctx.lineWidth = 0.06 * S;
+    if (traceLeading(ctx, leadingPolyline(markChevronPoints(S), clamp01((p - 0.3) / 0.7)))) {
+      ctx.lineWidth = markChevron.stroke * S;
       ctx.lineCap = 'round';
       ctx.lineJoin = 'round';
       ctx.strokeStyle = palette.gold;
@@ -50,8 +47,9 @@ export class _MarkPainter implements Painter {
     }
 
     if (p > 0.85) {
+      const [x, y] = markDotCentre(S);
       ctx.beginPath();
-      ctx.arc(o, o + 0.26 * S, 0.05 * S * clamp01((p - 0.85) / 0.15), 0, Math.PI * 2);
+      ctx.arc(x, y, markDot.radius * S * clamp01((p - 0.85) / 0.15), 0, Math.PI * 2);
       ctx.fillStyle = palette.gold;
       ctx.fill();
     }

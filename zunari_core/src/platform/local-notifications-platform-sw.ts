@@ -15,15 +15,9 @@ interface WindowClientLike {
 
 interface WorkerScope {
   addEventListener(type: 'notificationclick', listener: (event: NotificationEventLike) => void): void;
-  addEventListener(
-    type: 'install' | 'activate',
-    listener: (event: { waitUntil(work: Promise<unknown>): void }) => void,
-  ): void;
-  skipWaiting(): Promise<void>;
   clients: {
     matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WindowClientLike[]>;
     openWindow(url: string): Promise<WindowClientLike | null>;
-    claim(): Promise<void>;
   };
   registration: ServiceWorkerRegistration;
 }
@@ -50,10 +44,4 @@ export function handleNotificationClicks(): void {
       })(),
     );
   });
-}
-
-/** The worker caches nothing, so a new version may take over at once. */
-export function activateAtOnce(): void {
-  scope().addEventListener('install', (event) => event.waitUntil(scope().skipWaiting()));
-  scope().addEventListener('activate', (event) => event.waitUntil(scope().clients.claim()));
 }

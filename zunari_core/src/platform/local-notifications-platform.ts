@@ -1,6 +1,7 @@
 // Local notifications on the web, shown through the service worker registration (the same call
 // serves the page and the worker). The web has no notification channels.
 
+import { appIcons } from '../config/app-icons';
 import { serviceWorkerRegistration, serviceWorkerScope } from './service-worker';
 
 export type Importance = 'high';
@@ -58,8 +59,14 @@ export class WebLocalNotificationsPlatform implements LocalNotificationsPlatform
   private _onTap: ((response: NotificationResponse) => void) | null = null;
   private _listening = false;
 
-  /** `icon`: the launcher icon's URL, when the app ships one. */
-  constructor(private readonly _icon?: string) {}
+  /**
+   * `icon`: the launcher icon, `badge`: the small monochrome one of the status bar; paths relative
+   * to the app's base (the worker's scope), or none.
+   */
+  constructor(
+    private readonly _icon?: string,
+    private readonly _badge?: string,
+  ) {}
 
   async initialize(onTap: (response: NotificationResponse) => void): Promise<void> {
     this._onTap = onTap;
@@ -94,7 +101,8 @@ export class WebLocalNotificationsPlatform implements LocalNotificationsPlatform
       // A replaced notification alerts again: each status change is news.
       renotify: true,
     };
-    if (this._icon) options.icon = this._icon;
+    if (this._icon) options.icon = new URL(this._icon, registration.scope).href;
+    if (this._badge) options.badge = new URL(this._badge, registration.scope).href;
     await registration.showNotification(title, options);
   }
 }
@@ -102,7 +110,7 @@ export class WebLocalNotificationsPlatform implements LocalNotificationsPlatform
 let shared: LocalNotificationsPlatform | undefined;
 
 export function obtainLocalNotifications(): LocalNotificationsPlatform {
-  shared ??= new WebLocalNotificationsPlatform();
+  shared ??= new WebLocalNotificationsPlatform(appIcons.any192, appIcons.badge);
   return shared;
 }
 

@@ -1,0 +1,94 @@
+import { cacheNames, clientsClaim, setCacheNameDetails } from 'workbox-core';
+import {
+  addPlugins,
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  getCacheKeyForURL,
+  type PrecacheEntry,
+  precacheAndRoute,
+} from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { updateNowKind } from './app-update';
+
+// Service-worker side of the app shell, on Workbox's precaching: the built page, its hashed chunks
+// and stylesheets, the first screens' fonts and the icons are stored when the worker installs, in
+// one cache whose entries are keyed by revision, so a new version's worker fetches exactly what
+// changed and its activation drops the rest. Cached answers are served first; everything else
+// (the backend, realtime, the push stream, map tiles) is not handled here and reaches the network
+// untouched.
+
+interface WindowClientLike {
+  readonly url: string;
+  navigate?(url: string): Promise<unknown>;
+}
+
+interface WorkerScope {
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+  skipWaiting(): Promise<void>;
+  registration: ServiceWorkerRegistration;
+  clients: { get(id: string): Promise<WindowClientLike | undefined> };
+}
+
+const scope = () => globalThis as unknown as WorkerScope;
+
+/** Paths with a file name (`/sw.js`, `/icons/x.png`): never a screen of the app. */
+const fileRequest = /\/[^/?]+\.[^/?]+(\?.*)?$/;
+
+/**
+ * A file of the shell the server no longer has: a newer version was deployed and this copy of the
+ * shell is incomplete (evicted, or its files dropped by a newer worker another tab let in). The
+ * page leaves the cache so that navigations fetch the new one, a new worker is looked for, and
+ * the window that asked is reloaded rather than left blank.
+ */
+async function recoverFromStaleShell(clientId: string | undefined): Promise<void> {
+  const page = getCacheKeyForURL('index.html');
+  if (page) await (await caches.open(cacheNames.precache)).delete(page);
+  void scope()
+    .registration.update()
+    .catch(() => undefined);
+  const client = clientId ? await scope().clients.get(clientId) : undefined;
+  await client?.navigate?.(client.url);
+}
+
+const clientOf = (event: unknown) => (event as { clientId?: string } | undefined)?.clientId || undefined;
+
+/**
+ * `entries`: the build's precache list (injected at `self.__WB_MANIFEST`); empty where no list was
+ * injected (the dev server, test pages), and then the worker leaves every request alone.
+ */
+export function serveAppShell(entries: readonly (PrecacheEntry | string)[] | undefined): void {
+  // A waiting new version takes over only when the rider asks for it (the page's update bar).
+  scope().addEventListener('message', (event) => {
+    if ((event.data as { kind?: unknown } | null)?.kind === updateNowKind) void scope().skipWaiting();
+  });
+  // Once active, a worker controls the pages already open (the first visit's page included).
+  clientsClaim();
+  if (!entries || entries.length === 0) return;
+  setCacheNameDetails({ prefix: 'zunari', precache: 'shell' });
+  cleanupOutdatedCaches();
+  addPlugins([
+    {
+      // Only answers to pages: while installing there is no client, and a failed file fails the install.
+      fetchDidSucceed: async ({ response, event }) => {
+        const clientId = clientOf(event);
+        if (response.status === 404 && clientId) void recoverFromStaleShell(clientId);
+        return response;
+      },
+    },
+  ]);
+  precacheAndRoute([...entries]);
+  // Every screen of the app is the one page: a navigation, online or not, gets the cached shell at
+  // once, and the boot decides what to draw.
+  registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [fileRequest] }));
+  // A hashed file outside this version's list comes from the network; missing there, it belonged
+  // to a version that is gone.
+  const assets = new URL('assets/', scope().registration.scope).href;
+  registerRoute(
+    ({ url }) => url.href.startsWith(assets),
+    async ({ request, event }) => {
+      const response = await fetch(request);
+      if (response.status === 404) void recoverFromStaleShell(clientOf(event));
+      return response;
+    },
+  );
+}

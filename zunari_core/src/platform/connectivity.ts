@@ -1,0 +1,23 @@
+// Whether the browser reports a network connection. `navigator.onLine` false is reliable (no
+// network at all); true only means some network exists, so requests still fail on their own terms.
+
+import { type Source, ValueNotifier } from './source';
+
+let shared: ValueNotifier<boolean> | undefined;
+
+/** The browser's online state, updated by its `online` / `offline` events. */
+export function connectivity(): Source<boolean> & { readonly value: boolean } {
+  if (!shared) {
+    const state = new ValueNotifier(typeof navigator === 'undefined' ? true : navigator.onLine !== false);
+    if (typeof window !== 'undefined') {
+      window.addEventListener('online', () => {
+        state.value = true;
+      });
+      window.addEventListener('offline', () => {
+        state.value = false;
+      });
+    }
+    shared = state;
+  }
+  return shared;
+}
