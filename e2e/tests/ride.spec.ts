@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { type Language, phone, snapshot } from './helpers/app';
-import { advance, nextTrip, pickDestination, requestTrip, signedInRider } from './helpers/ride';
+import { advance, expectOnTop, nextTrip, pickDestination, requestTrip, signedInRider } from './helpers/ride';
 
 // A ride from the home screen to the rating, against the local backend: the destination found by
 // name, the priced options with their breakdown, the request, the trip followed live (the backend's
@@ -63,6 +63,9 @@ for (const language of ['ar', 'en'] as const satisfies readonly Language[]) {
     await expect(page.getByTestId('home-city')).toHaveText(t.city);
     await expect(page.getByTestId('pickup-address')).toContainText(t.from);
     await expect(page.locator('img.leaflet-tile-loaded').first()).toBeVisible();
+    for (const layer of ['greeting', 'profile-button', 'my-location', 'destination-field']) {
+      await expectOnTop(page.getByTestId(layer));
+    }
     await snapshot(page, language, 'home');
 
     await nextTrip(request, email, { hold_at: 'searching' });
@@ -95,6 +98,8 @@ for (const language of ['ar', 'en'] as const satisfies readonly Language[]) {
     await expect(banner(page)).toHaveText(t.accepted);
     await expect(page.getByTestId('trip-driver')).toBeVisible();
     await expect(page.getByTestId('trip-plate')).not.toBeEmpty();
+    await expectOnTop(page.getByTestId('trip-status-label'));
+    await expectOnTop(page.getByTestId('trip-driver'));
     await snapshot(page, language, 'trip-accepted');
 
     expect(await advance(request, tripId)).toBe('arrived');

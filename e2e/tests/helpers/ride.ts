@@ -1,5 +1,11 @@
 import { readFileSync } from 'node:fs';
-import { type APIRequestContext, type BrowserContext, expect, type Page } from '@playwright/test';
+import {
+  type APIRequestContext,
+  type BrowserContext,
+  expect,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { chooseLanguage, type Language, typeCode } from './app';
 import { backendOrigin, mailedCode, uniqueEmail } from './backend';
 
@@ -87,4 +93,17 @@ export async function pickDestination(page: Page, query: string, place: string):
   await page.getByTestId('search-input').pressSequentially(query, { delay: 60 });
   await page.getByTestId('place-row').filter({ hasText: place }).first().click();
   await expect(page.getByTestId('estimate-sheet')).toBeVisible();
+}
+
+/** The element is drawn on top at its centre: no layer (the map's panes, say) covers it. */
+export async function expectOnTop(locator: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      locator.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return top !== null && el.contains(top);
+      }),
+    )
+    .toBe(true);
 }

@@ -37,6 +37,9 @@ export function ZunariMap(props: ZunariMapProps) {
 
 const fill = {
   position: 'relative',
+  // Leaflet's panes carry z-indexes of 400 and more: keep them inside the map, under the screen's
+  // own layers.
+  isolation: 'isolate',
   width: '100%',
   height: '100%',
   overflow: 'hidden',

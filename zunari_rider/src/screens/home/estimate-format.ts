@@ -42,14 +42,19 @@ export function routeLine(estimate: RideEstimate, l10n: AppLocalizations): strin
   );
 }
 
-/** The request button's label, and whether it can be pressed. */
+/**
+ * The request button's label in three pieces, so the view can isolate the Arabic option name from
+ * the text around it; and whether the button can be pressed.
+ */
 export function requestButton(
   option: RideOption | null,
   l10n: AppLocalizations,
-): { label: string; enabled: boolean } {
-  if (!option?.available) return { label: l10n.pick(texts.noDriver), enabled: false };
+): { before: string; name: string; after: string; enabled: boolean } {
+  if (!option?.available) return { before: l10n.pick(texts.noDriver), name: '', after: '', enabled: false };
   return {
-    label: `${l10n.pick(texts.request)}${option.nameAr} · ${formatMoney(option.total)}${l10n.currencySuffix}`,
+    before: l10n.pick(texts.request),
+    name: option.nameAr,
+    after: ` · ${formatMoney(option.total)}${l10n.currencySuffix}`,
     enabled: true,
   };
 }

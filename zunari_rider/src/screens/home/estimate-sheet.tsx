@@ -66,7 +66,9 @@ export function EstimateSheet(props: {
         onClick={() => state._request()}
         data-testid="request-trip"
       >
-        {button.label}
+        {button.before}
+        {button.name !== '' && <bdi>{button.name}</bdi>}
+        {button.after}
       </button>
     </div>
   );
@@ -89,7 +91,7 @@ function _OptionTile(props: { option: RideOption; selected: boolean; onTap: () =
       <Icon path={vehicleIcon(option.seats)} size={24} color={selected ? palette.gold : palette.creamMuted} />
       <div class="zn-option__text">
         <p class="zn-option__name">
-          <span class="zn-title-small">{option.nameAr}</span>
+          <bdi class="zn-title-small">{option.nameAr}</bdi>
           {!option.available && (
             <span class="zn-label-small zn-option__badge">{l10n.pick(texts.unavailable)}</span>
           )}

@@ -49,13 +49,14 @@ describe('estimate numbers', () => {
 
   it('labels the request button with the name and a two-decimal total, or refuses it', () => {
     const [available, unavailable] = estimateOf(option(1), option(2, { available: false })).options;
-    expect(requestButton(available!, en)).toEqual({ label: 'Request نوع 1 · 23.00 SAR', enabled: true });
-    expect(requestButton(available!, ar)).toEqual({ label: 'اطلب نوع 1 · 23.00 ر.س', enabled: true });
-    expect(requestButton(unavailable!, en)).toEqual({
-      label: 'No driver available right now',
-      enabled: false,
-    });
-    expect(requestButton(null, ar)).toEqual({ label: 'لا يوجد سائق متاح الآن', enabled: false });
+    const label = (shown: ReturnType<typeof requestButton>) => [
+      shown.before + shown.name + shown.after,
+      shown.enabled,
+    ];
+    expect(label(requestButton(available!, en))).toEqual(['Request نوع 1 · 23.00 SAR', true]);
+    expect(label(requestButton(available!, ar))).toEqual(['اطلب نوع 1 · 23.00 ر.س', true]);
+    expect(label(requestButton(unavailable!, en))).toEqual(['No driver available right now', false]);
+    expect(label(requestButton(null, ar))).toEqual(['لا يوجد سائق متاح الآن', false]);
   });
 });
 

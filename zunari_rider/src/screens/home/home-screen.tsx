@@ -98,15 +98,15 @@ export function HomeScreen({ user }: { user: AppUser }) {
           />
         </div>
       )}
-      <_RoundButton
-        class="zn-home__locate"
-        icon={mdiCrosshairsGps}
-        label={l10n.pick(texts.myLocation)}
-        onPressed={locating ? undefined : () => void state._locate()}
-        busy={locating}
-        testId="my-location"
-      />
       <div class="zn-home__panel">
+        <_RoundButton
+          class="zn-home__locate"
+          icon={mdiCrosshairsGps}
+          label={l10n.pick(texts.myLocation)}
+          onPressed={locating ? undefined : () => void state._locate()}
+          busy={locating}
+          testId="my-location"
+        />
         <_BottomSheet
           cityName={city?.nameAr ?? null}
           pickupAddress={state._shownAddress.value}
