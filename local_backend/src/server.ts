@@ -6,6 +6,7 @@ import { Mailbox } from './auth/mailbox';
 import { OtpService } from './auth/otp-service';
 import { RiderStore } from './auth/rider-store';
 import { registerAccountRoutes, registerSignInRoutes } from './auth/routes';
+import { isLoopbackClient, SignInGuard } from './auth/sign-in-guard';
 import { NextTripControls } from './dev/next-trip-controls';
 import { registerDevRoutes } from './dev/routes';
 import { FirebaseStandIn } from './firebase/stand-in';
@@ -65,7 +66,16 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
     db,
     log,
     riders: new RiderStore(db),
-    otp: new OtpService(db, settings.clock),
+    otp: new OtpService(
+      db,
+      settings.clock,
+      // A test suite signs dozens of riders in from 127.0.0.1 in development mode: loopback skips
+      // the per-client limits there unless the settings ask for them.
+      new SignInGuard(
+        settings.clock,
+        (client) => settings.dev && !settings.clientLimitsOnLoopback && isLoopbackClient(client),
+      ),
+    ),
     mailbox: new Mailbox(settings.dev, log, settings.clock),
     gazetteer: loadGazetteer(),
     trips,

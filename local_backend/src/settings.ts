@@ -31,6 +31,11 @@ export interface BackendSettings {
   /** Push streams: most at once in all and per device token (the oldest of a token gives way). */
   maxPushStreams: number;
   maxPushStreamsPerToken: number;
+  /**
+   * In development mode, loopback clients skip the per-client sign-in limits (code requests and wrong
+   * codes across addresses) unless this is on; per-address limits always apply.
+   */
+  clientLimitsOnLoopback: boolean;
   /** Where log lines go; never receives tokens, code hashes or push tokens. */
   log: (line: string) => void;
   /** Milliseconds since the epoch; tests move it to expire one-time codes. */
@@ -62,6 +67,7 @@ export const DEFAULT_SETTINGS: BackendSettings = {
   keepAliveTimeoutMs: 5000,
   maxPushStreams: 500,
   maxPushStreamsPerToken: 3,
+  clientLimitsOnLoopback: false,
   maxUnsignedSockets: 100,
   log: (line) => console.log(line),
   clock: Date.now,
@@ -81,6 +87,7 @@ export function readBackendSettings(env: Env): BackendSettings {
     stepMs: _number(env.LOCAL_BACKEND_STEP_MS, (n) => Number.isInteger(n) && n >= 0) ?? d.stepMs,
     surge: _number(env.LOCAL_BACKEND_SURGE, (n) => n >= 1 && n <= 5) ?? d.surge,
     noDriver: env.LOCAL_BACKEND_NO_DRIVER === '1',
+    clientLimitsOnLoopback: env.LOCAL_BACKEND_CLIENT_LIMITS === '1',
     unavailable: _list(env.LOCAL_BACKEND_UNAVAILABLE),
     appOrigins: _list(env.LOCAL_BACKEND_APP_ORIGINS).map((o) => o.replace(/\/+$/, '')),
   };

@@ -3,10 +3,11 @@ import { ApiError } from '../http/api-error';
 import type { Text } from '../http/language';
 import type { Db } from '../store/database';
 import { newOtpCode, sameDigest, sha256 } from './secrets';
+import { SIGN_IN_LIMITS, SignInGuard } from './sign-in-guard';
 
 export const CODE_TTL_S = 600;
 export const RESEND_AFTER_S = 60;
-export const MAX_WRONG_TRIES = 5;
+export const MAX_WRONG_TRIES = SIGN_IN_LIMITS.wrongPerCode;
 
 const TEXTS = {
   tooSoon: (s: number): Text => [
@@ -34,18 +35,19 @@ interface CodeRow {
 const hashCode = (salt: string, email: string, code: string): string => sha256(`${salt}:${email}:${code}`);
 
 /**
- * One-time sign-in codes: one live code per address, stored salted and hashed, single use, limited
- * wrong tries, and a minimum gap between two requests for the same address.
+ * One-time sign-in codes: one live code per address, stored salted and hashed, single use, and a
+ * minimum gap between two requests for the same address. Wrong tries and requests are limited by the
+ * `SignInGuard` per code and client, per address and per client (the client is the caller's address).
  */
 export class OtpService {
   private readonly _find;
   private readonly _upsert;
-  private readonly _wrong;
   private readonly _spend;
 
   constructor(
     db: Db,
     private readonly _clock: () => number = Date.now,
+    private readonly _guard = new SignInGuard(_clock),
   ) {
     this._find = db.prepare<[string], CodeRow>('SELECT * FROM otp_codes WHERE email = ?');
     this._upsert = db.prepare(
@@ -54,12 +56,12 @@ export class OtpService {
        ON CONFLICT(email) DO UPDATE SET salt = excluded.salt, code_hash = excluded.code_hash,
          requested_at = excluded.requested_at, expires_at = excluded.expires_at, wrong_tries = 0, spent = 0`,
     );
-    this._wrong = db.prepare('UPDATE otp_codes SET wrong_tries = wrong_tries + 1 WHERE email = ?');
     this._spend = db.prepare('UPDATE otp_codes SET spent = 1 WHERE email = ?');
   }
 
   /** Issues a new code, or fails with 429 while the last one is younger than the resend gap. */
-  issue(email: string): { code: string; expiresInS: number } {
+  issue(email: string, client = ''): { code: string; expiresInS: number } {
+    this._guard.checkRequest(client);
     const now = this._clock();
     const row = this._find.get(email);
     if (row) {
@@ -78,20 +80,25 @@ export class OtpService {
       requested_at: now,
       expires_at: now + CODE_TTL_S * 1000,
     });
+    this._guard.requested(client);
     return { code, expiresInS: CODE_TTL_S };
   }
 
   /** Passes when the code matches (spend it with `spend`); otherwise counts the wrong try and fails with 422. */
-  verify(email: string, code: string): void {
+  verify(email: string, code: string, client = ''): void {
+    // Answers that compare nothing come first; every comparison passes the guard.
     const row = this._find.get(email);
     if (!row || row.spent) throw this._reject('invalid_code', TEXTS.none);
-    if (row.wrong_tries >= MAX_WRONG_TRIES) throw this._reject('code_locked', TEXTS.locked);
+    if (this._guard.wrongOnCode(email, client, row.salt) >= MAX_WRONG_TRIES) {
+      throw this._reject('code_locked', TEXTS.locked);
+    }
+    this._guard.checkVerify(email, client);
     if (this._clock() >= row.expires_at) throw this._reject('code_expired', TEXTS.expired);
     if (!sameDigest(hashCode(row.salt, email, code), row.code_hash)) {
-      this._wrong.run(email);
-      const locked = row.wrong_tries + 1 >= MAX_WRONG_TRIES;
+      const locked = this._guard.wrong(email, client, row.salt) >= MAX_WRONG_TRIES;
       throw locked ? this._reject('code_locked', TEXTS.locked) : this._reject('invalid_code', TEXTS.wrong);
     }
+    this._guard.signedIn(email, client);
   }
 
   /** The code was used: it cannot sign in again. */

@@ -8,6 +8,7 @@ import { CITIES, cityById, cityJson } from '../places/cities';
 import type { BackendContext } from '../server-context';
 import { firebaseSessionOf } from './firebase-sessions';
 import { riderJson } from './rider-store';
+import { clientKey } from './sign-in-guard';
 
 const EMAIL_PATTERN = /^[\w.+-]+@[\w-]+\.[\w.-]+$/;
 const CODE_PATTERN = /^\d{4}$/;
@@ -42,7 +43,7 @@ export function registerSignInRoutes(api: FastifyInstance, ctx: BackendContext):
     const fields = new FieldReader(request.body, 'body');
     const email = readEmail(fields);
     fields.done();
-    const { code, expiresInS } = ctx.otp.issue(email!);
+    const { code, expiresInS } = ctx.otp.issue(email!, clientKey(request.ip));
     ctx.mailbox.deliver(email!, code);
     return { message: pick(TEXTS.codeSent, requestLanguage(request)), expires_in_s: expiresInS };
   });
@@ -55,7 +56,8 @@ export function registerSignInRoutes(api: FastifyInstance, ctx: BackendContext):
     const deviceName = fields.text('device_name', LABELS.deviceName, { required: false, max: 100 });
     fields.done();
     // Spending the code, creating the account and storing the token commit together or not at all.
-    ctx.otp.verify(email!, code!);
+    const client = clientKey(request.ip);
+    ctx.otp.verify(email!, code!, client);
     const { rider, token } = ctx.db.transaction(() => {
       ctx.otp.spend(email!);
       const rider = ctx.riders.findOrCreate(email!, requestLanguage(request));
