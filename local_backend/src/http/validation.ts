@@ -24,11 +24,38 @@ const tooLong = (l: Label, n: number): Text => [
   `${l[1]} يجب ألا يزيد عن ${n} حرفًا.`,
 ];
 
+const controlChars = (l: Label): Text => [
+  `${l[0]} must not contain control characters.`,
+  `${l[1]} يجب ألا يحتوي على محارف تحكم.`,
+];
+const directionChars = (l: Label): Text => [
+  `${l[0]} must not contain text-direction override characters.`,
+  `${l[1]} يجب ألا يحتوي على محارف تغيير اتجاه النص.`,
+];
+const noVisible = (l: Label): Text => [
+  `${l[0]} must contain visible characters.`,
+  `${l[1]} يجب أن يحتوي على أحرف ظاهرة.`,
+];
+const notText = (l: Label): Text => [`${l[0]} is not valid text.`, `${l[1]} ليس نصًا صالحًا.`];
+
+// C0 and C1 controls and DEL; a multi-line field may hold line breaks and tabs.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+// Embeddings, overrides and isolates reorder the text around them (the marks U+200E/U+200F are fine).
+const DIRECTION = /[\u202a-\u202e\u2066-\u2069]/;
+// A lone surrogate: JSON can carry one, UTF-8 storage cannot.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+// What shows nothing: spaces, zero-width characters, joiners, marks, fillers, the soft hyphen.
+const INVISIBLE =
+  /[\s\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180e\u200b-\u200f\u2060-\u2064\u3164\ufeff\uffa0]/g;
+
 /** Whether a field must be present (default yes) and its numeric or length limits. */
 export interface Bounds {
   required?: boolean;
   min?: number;
   max?: number;
+  /** Line breaks and tabs allowed (a comment). */
+  multiline?: boolean;
 }
 
 /**
@@ -66,7 +93,12 @@ export class FieldReader {
     const raw = this._present(name, label, o);
     if (raw === undefined) return undefined;
     if (typeof raw !== 'string') return void this.fail(name, mustBeText(label));
+    if (LONE_SURROGATE.test(raw)) return void this.fail(name, notText(label));
+    if ((o.multiline ? CONTROL_BUT_LINES : CONTROL).test(raw))
+      return void this.fail(name, controlChars(label));
+    if (DIRECTION.test(raw)) return void this.fail(name, directionChars(label));
     const value = raw.trim();
+    if (value !== '' && value.replace(INVISIBLE, '') === '') return void this.fail(name, noVisible(label));
     const length = [...value].length;
     if (value === '' && o.required !== false) return void this.fail(name, required(label));
     if (o.min !== undefined && length < o.min) return void this.fail(name, tooShort(label, o.min));

@@ -158,7 +158,7 @@ export function registerTripRoutes(api: FastifyInstance, ctx: BackendContext): v
     const trip = ownTrip(ctx, request);
     const fields = new FieldReader(request.body, 'body');
     const score = fields.integer('score', LABELS.score, { min: 1, max: 5 });
-    const comment = fields.text('comment', LABELS.comment, { required: false, max: 500 });
+    const comment = fields.text('comment', LABELS.comment, { required: false, max: 500, multiline: true });
     fields.done();
     if (trip.status !== 'completed') throw new ApiError(409, 'not_completed', TEXTS.notCompleted);
     if (!ctx.trips.rate(trip.id, request.rider.id, score!, comment || null)) {

@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, eventually, PLACES, type Running, signIn, startBackend } from './helpers';
+
+// Free-text fields (names, addresses, comments) refuse what would be stored or shown wrongly.
+
+let run: Running;
+beforeAll(async () => {
+  run = await startBackend();
+});
+afterAll(() => run.close());
+
+/** A raw JSON body, so that escapes such as a lone surrogate reach the server as sent. */
+const profileBody = (nameJson: string) => `{"name":${nameJson},"phone":"0551234567","city_id":1}`;
+
+describe('complete-profile name', () => {
+  it.each([
+    ['a NUL character', '"Sara\\u0000Test"', /control characters/],
+    ['a line break', '"Sara\\nTest"', /control characters/],
+    ['a right-to-left override', '"Sara\\u202eTest"', /direction/],
+    ['an isolate', '"\\u2067Sara"', /direction/],
+    ['only zero-width characters', '"\\u200b\\u200c\\u200d\\ufeff"', /visible/],
+    ['only a Hangul filler and a word joiner', '"\\u3164\\u2060"', /visible/],
+    ['a lone surrogate', '"Sara \\ud800"', /not valid text/],
+    ['a lone low surrogate', '"\\udc00 Sara"', /not valid text/],
+  ])('refuses %s with 422 and the field message, storing nothing', async (_, nameJson, message) => {
+    const token = await signIn(run);
+    const answer = await call(`${run.base}/auth/complete-profile`, {
+      token,
+      body: profileBody(nameJson),
+      headers: { 'accept-language': 'en' },
+    });
+    expect(answer.status).toBe(422);
+    expect(answer.json.errors.name[0]).toMatch(message);
+    expect((await call(`${run.base}/me`, { token })).json.user.name).toBe('');
+  });
+
+  it.each([
+    ['an Arabic name with a right-to-left mark', 'سارة\u200f العتيبي'],
+    ['a name with an emoji pair', 'Sara 🌙'],
+  ])('keeps %s as sent', async (_, name) => {
+    const token = await signIn(run);
+    const answer = await call(`${run.base}/auth/complete-profile`, {
+      token,
+      body: { name, phone: '0551234567', city_id: 1 },
+    });
+    expect([answer.status, answer.json.user.name]).toEqual([200, name]);
+  });
+});
+
+describe('trip addresses and rating comments', () => {
+  const { kingdomCentre: a, riyadhPark: b } = PLACES;
+  const trip = (pickupAddress: string) => ({
+    pickup_lat: a.lat,
+    pickup_lng: a.lng,
+    pickup_address: pickupAddress,
+    dropoff_lat: b.lat,
+    dropoff_lng: b.lng,
+    dropoff_address: 'Riyadh Park',
+    vehicle_type_id: 1,
+  });
+
+  it.each([
+    ['a NUL character', 'Olaya\u0000'],
+    ['a left-to-right override', '\u202dOlaya'],
+    ['only zero-width spaces', '\u200b\u200b'],
+  ])('refuse a pickup address with %s', async (_, address) => {
+    const token = await signIn(run);
+    const answer = await call(`${run.base}/trips`, { token, body: trip(address) });
+    expect(answer.status).toBe(422);
+    expect(Object.keys(answer.json.errors)).toEqual(['pickup_address']);
+  });
+
+  it('lets a comment run over several lines but refuses control characters and overrides in it', async () => {
+    const token = await signIn(run);
+    const { json } = await call(`${run.base}/trips`, { token, body: trip('Olaya') });
+    await eventually(
+      async () => (await call(`${run.base}/trips/${json.trip.id}`, { token })).json.trip.status,
+      (s) => s === 'completed',
+    );
+    const rate = (comment: string) =>
+      call(`${run.base}/trips/${json.trip.id}/rate`, { token, body: { score: 5, comment } });
+    for (const bad of ['Nice\u0007', 'Nice \u202e', '\u200b']) {
+      const answer = await rate(bad);
+      expect([answer.status, Object.keys(answer.json.errors)]).toEqual([422, ['comment']]);
+    }
+    const good = await rate('Kind driver.\nClean car.');
+    expect([good.status, good.json.rating.comment]).toEqual([200, 'Kind driver.\nClean car.']);
+  });
+});
