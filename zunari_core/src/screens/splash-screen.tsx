@@ -36,7 +36,12 @@ export function SplashScreen(props: SplashScreenProps) {
           </p>
         </div>
       </div>
-      <div class="zn-splash__ring" style={{ opacity: fade }} role="progressbar" />
+      <div
+        class="zn-splash__ring"
+        style={{ opacity: fade }}
+        role="progressbar"
+        aria-label={l10n.pick(['Loading', 'جارٍ التحميل'])}
+      />
     </div>
   );
 }

@@ -172,7 +172,8 @@ export function NavigatorHost({ navigator }: { navigator: StackNavigator }): Com
                 elements.current.delete(entry.key);
             }}
           >
-            <div class="zn-route__page">{entry.route.build()}</div>
+            {/* Each screen is the page's main content; covered screens are hidden and inert. */}
+            <main class="zn-route__page">{entry.route.build()}</main>
           </div>
         );
       })}

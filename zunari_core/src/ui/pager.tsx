@@ -138,6 +138,8 @@ export function Pager({
     <div
       ref={view}
       class={className ? `zn-pager ${className}` : 'zn-pager'}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is scrolled by keyboard only once it can take the focus (arrow keys)
+      tabIndex={0}
       onScroll={() => controller._onScroll()}
     >
       {pages}

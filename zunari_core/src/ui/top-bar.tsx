@@ -13,7 +13,8 @@ export function TopBar(props: {
   return (
     <header class="zn-top-bar">
       <div>{props.leading}</div>
-      <h1 class="zn-top-bar__title">{props.title}</h1>
+      {/* No title, no heading: an empty one is a stop for screen readers that says nothing. */}
+      {props.title ? <h1 class="zn-top-bar__title">{props.title}</h1> : <div />}
       <div>{props.trailing}</div>
     </header>
   );

@@ -80,6 +80,7 @@ function _DigitBoxes({ state }: { state: OtpState }) {
   const focused = state.focused.value;
   const verifying = state.verifying.value;
   const error = state.error.value !== null;
+  const l10n = AppLocalizations.of();
 
   // The state says where the focus belongs; the boxes follow after each draw (so a box that was
   // disabled while verifying is enabled again before it takes the focus). The effect reads the
@@ -114,6 +115,7 @@ function _DigitBoxes({ state }: { state: OtpState }) {
             pattern="[0-9]*"
             autocomplete={i === 0 ? 'one-time-code' : 'off'}
             data-testid={`otp-box-${i}`}
+            aria-label={l10n.pick([`Digit ${i + 1} of ${codeLength}`, `الرقم ${i + 1} من ${codeLength}`])}
             value={digit}
             disabled={verifying}
             onFocus={(e) => {

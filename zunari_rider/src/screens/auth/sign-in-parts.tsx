@@ -1,3 +1,4 @@
+import { localText } from '@zunari/core/l10n/app-localizations';
 import { useEffect, useState } from 'preact/hooks';
 
 // Small drawn pieces shared by the three sign-in screens.
@@ -39,6 +40,7 @@ export function _ProgressRing({ size, color }: { size: number; color?: string })
     <span
       class="zn-ring"
       role="progressbar"
+      aria-label={localText(['Loading', 'جارٍ التحميل'])}
       style={{ inlineSize: `${size}px`, blockSize: `${size}px`, color }}
       data-testid="progress-ring"
     />

@@ -1,0 +1,86 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+
+// Accessibility scan of what the rider sees now, with axe-core: a critical or serious violation
+// fails the test; moderate and minor ones are listed in the output (and as test annotations),
+// labelled with the screen and state, without failing anyone's journey.
+//
+//   await expectAccessible(page, 'ar otp wrong code');
+//
+// Contrast is checked twice. With the rider's default colours the palette is kept as drawn, and
+// its faint cream measures 3.18:1 on ink, below the 4.5:1 of small text: text between 3:1 and
+// 4.5:1 is listed as that known exception, anything fainter fails. Under `prefers-contrast: more`
+// every text must reach 4.5:1.
+
+interface Violation {
+  id: string;
+  impact?: string | null;
+  help: string;
+  nodes: { target: unknown; any: { data?: unknown }[] }[];
+}
+
+const describe = (v: Violation) =>
+  `${v.impact}: ${v.id} — ${v.help} (${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')})`;
+
+const blocking = (v: Violation) => v.impact === 'critical' || v.impact === 'serious';
+
+/** The measured ratio of a color-contrast node, when axe could measure one. */
+const ratioOf = (node: Violation['nodes'][number]) =>
+  (node.any[0]?.data as { contrastRatio?: number } | undefined)?.contrastRatio ?? 0;
+
+/**
+ * Waits (up to 3 s) until nothing is mid-animation: no running page transition or other finite
+ * Web Animation, and no element with an animation-driven inline opacity between 0 and 1. A
+ * half-faded text measures a contrast it never keeps.
+ */
+async function settled(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every(
+            (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+          ) &&
+        [...document.querySelectorAll<HTMLElement>('[style*="opacity"]')].every((el) => {
+          const opacity = Number.parseFloat(el.style.opacity);
+          return Number.isNaN(opacity) || opacity === 0 || opacity === 1;
+        }),
+      undefined,
+      { timeout: 3000, polling: 50 },
+    )
+    .catch(() => undefined);
+}
+
+/** Scans the page as it is; `label` names the screen and state ("ar otp wrong code"). */
+export async function expectAccessible(page: Page, label: string): Promise<void> {
+  await settled(page);
+  const { violations } = (await new AxeBuilder({ page }).analyze()) as { violations: Violation[] };
+  const failing: Violation[] = [];
+  const listed: Violation[] = [];
+  for (const v of violations) {
+    if (v.id === 'color-contrast') {
+      const faint = v.nodes.filter((n) => ratioOf(n) >= 3);
+      const worse = v.nodes.filter((n) => ratioOf(n) < 3);
+      if (faint.length) listed.push({ ...v, impact: 'noted (palette, 3:1 to 4.5:1)', nodes: faint });
+      if (worse.length) failing.push({ ...v, nodes: worse });
+    } else (blocking(v) ? failing : listed).push(v);
+  }
+
+  await page.emulateMedia({ contrast: 'more' });
+  try {
+    await settled(page);
+    const more = (await new AxeBuilder({ page }).withRules(['color-contrast']).analyze()) as {
+      violations: Violation[];
+    };
+    for (const v of more.violations) failing.push({ ...v, id: `${v.id} (prefers-contrast: more)` });
+  } finally {
+    await page.emulateMedia({ contrast: null });
+  }
+
+  for (const v of listed) {
+    console.log(`[axe] ${label}: ${describe(v)}`);
+    test.info().annotations.push({ type: `axe ${v.impact}`, description: `${label}: ${describe(v)}` });
+  }
+  expect(failing.map(describe), `critical or serious accessibility violations on ${label}`).toEqual([]);
+}
