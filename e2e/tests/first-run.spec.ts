@@ -3,12 +3,14 @@ import { chooseLanguage, expectDirection, type Language, phone, snapshot, typeCo
 import { knownRider, mailedCode, uniqueEmail } from './helpers/backend';
 
 // The first start of the app against the local backend: splash, slides, e-mail gate, code, profile,
-// the signed-in screen, and the way back in. Each test has its own browser context (fresh IndexedDB)
+// the home screen, and the way back in. Each test has its own browser context (fresh IndexedDB)
 // and its own addresses.
 
 const texts = {
   ar: {
     name: 'زوناري',
+    greeting: 'أهلًا، Sara',
+    greetingOmar: 'أهلًا، Omar',
     slides: ['وجهتك على بُعد ضغطة', 'السعر مكشوف من البداية', 'سواقون موثّقون'],
     next: 'التالي',
     getStarted: 'ابدأ',
@@ -28,6 +30,8 @@ const texts = {
   },
   en: {
     name: 'Zunari',
+    greeting: 'Hi, Sara',
+    greetingOmar: 'Hi, Omar',
     slides: [
       'Your destination is one tap away',
       'The price is transparent from the start',
@@ -116,11 +120,11 @@ for (const language of ['ar', 'en'] as const) {
       await page.getByTestId('city-select').selectOption({ index: 1 });
       await page.getByRole('button', { name: t.save }).click();
 
-      await expect(page.getByTestId('rider-name')).toHaveText('Sara Ahmed');
-      await snapshot(page, language, 'signed-in');
+      await expect(page.getByTestId('greeting')).toHaveText(t.greeting);
+      await snapshot(page, language, 'home-first');
 
       await page.reload();
-      await expect(page.getByTestId('rider-name')).toHaveText('Sara Ahmed');
+      await expect(page.getByTestId('greeting')).toHaveText(t.greeting);
       await expect(page.getByTestId('onboarding')).toHaveCount(0);
       await expectDirection(page, language);
     });
@@ -174,7 +178,7 @@ for (const language of ['ar', 'en'] as const) {
       await expect(page.getByText(t.newCodeSent)).toBeVisible();
       // The whole code at once in box 0, as a phone's one-time-code autofill or a paste does.
       await page.getByTestId('otp-box-0').fill(await mailedCode(request, email));
-      await expect(page.getByTestId('rider-name')).toHaveText('Omar Known');
+      await expect(page.getByTestId('greeting')).toHaveText(t.greetingOmar);
     });
   });
 }
@@ -262,6 +266,6 @@ test.describe('bad input and a failing backend', () => {
     await phone.fill('0451234567');
     await page.getByRole('button', { name: texts.ar.save }).click();
     await expect(form.getByText(texts.ar.badPhone, { exact: true })).toBeVisible();
-    await expect(page.getByTestId('signed-in')).toHaveCount(0);
+    await expect(page.getByTestId('home')).toHaveCount(0);
   });
 });

@@ -58,7 +58,7 @@ for (const language of ['ar', 'en'] as const satisfies readonly Language[]) {
     request,
   }) => {
     test.setTimeout(120_000);
-    const email = await signedInRider(page, request, language);
+    const { email } = await signedInRider(page, request, language);
     await expect(page.getByTestId('greeting')).toHaveText(t.greeting);
     await expect(page.getByTestId('home-city')).toHaveText(t.city);
     await expect(page.getByTestId('pickup-address')).toContainText(t.from);
@@ -134,7 +134,7 @@ test.describe('cancelling', () => {
     page,
     request,
   }) => {
-    const email = await signedInRider(page, request, 'en');
+    const { email } = await signedInRider(page, request, 'en');
     await nextTrip(request, email, { hold_at: 'accepted' });
     await pickDestination(page, 'Riyadh Park', 'Riyadh Park Mall');
     await requestTrip(page);
@@ -160,7 +160,7 @@ test.describe('cancelling', () => {
     page,
     request,
   }) => {
-    const email = await signedInRider(page, request, 'ar');
+    const { email } = await signedInRider(page, request, 'ar');
     await nextTrip(request, email, { hold_at: 'searching' });
     await pickDestination(page, texts.ar.query, texts.ar.place);
     await requestTrip(page);
@@ -177,7 +177,7 @@ test.describe('cancelling', () => {
 
 test.describe('a trip that survives', () => {
   test('a reload mid-trip lands back on the live trip, which goes on moving', async ({ page, request }) => {
-    const email = await signedInRider(page, request, 'ar');
+    const { email } = await signedInRider(page, request, 'ar');
     await nextTrip(request, email, { hold_at: 'searching' });
     await pickDestination(page, texts.ar.query, texts.ar.place);
     const tripId = await requestTrip(page);
@@ -193,7 +193,7 @@ test.describe('a trip that survives', () => {
     await page.route(/\/api\/v1\/auth\/firebase-token$/, (route) =>
       route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"Unavailable"}' }),
     );
-    const email = await signedInRider(page, request, 'en');
+    const { email } = await signedInRider(page, request, 'en');
     await nextTrip(request, email, { hold_at: 'searching' });
     await pickDestination(page, 'Riyadh Park', 'Riyadh Park Mall');
     const tripId = await requestTrip(page);
@@ -204,7 +204,7 @@ test.describe('a trip that survives', () => {
   });
 
   test('a trip that finds no driver shows its label, and back is allowed', async ({ page, request }) => {
-    const email = await signedInRider(page, request, 'en');
+    const { email } = await signedInRider(page, request, 'en');
     await nextTrip(request, email, { outcome: 'no_driver', hold_at: 'searching' });
     await pickDestination(page, 'Riyadh Park', 'Riyadh Park Mall');
     const tripId = await requestTrip(page);
@@ -219,7 +219,7 @@ test.describe('a trip that survives', () => {
   });
 
   test('a double tap on "Request" makes one trip', async ({ page, request }) => {
-    const email = await signedInRider(page, request, 'en');
+    const { email } = await signedInRider(page, request, 'en');
     await nextTrip(request, email, { hold_at: 'searching' });
     await pickDestination(page, 'Riyadh Park', 'Riyadh Park Mall');
     const posts: string[] = [];

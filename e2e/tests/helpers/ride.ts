@@ -7,7 +7,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { chooseLanguage, type Language, typeCode } from './app';
-import { backendOrigin, mailedCode, uniqueEmail } from './backend';
+import { apiBase, backendOrigin, mailedCode, uniqueEmail } from './backend';
 
 // The ride journeys' plumbing: a signed-in rider on the home screen, map tiles from a fixture, and
 // the local backend's development controls that move a trip along.
@@ -24,6 +24,12 @@ export async function serveTiles(context: BrowserContext): Promise<void> {
   );
 }
 
+/** A rider the app signed in, and the bearer token the backend gave it (for API-side set-up). */
+export interface Rider {
+  readonly email: string;
+  readonly token: string;
+}
+
 /**
  * A new rider signed up through the app's screens (code from the development mailbox, profile in
  * Riyadh), landing on home. `position` false leaves the location permission as the test set it.
@@ -33,7 +39,7 @@ export async function signedInRider(
   request: APIRequestContext,
   language: Language,
   options: { name?: string; position?: boolean } = {},
-): Promise<string> {
+): Promise<Rider> {
   const email = uniqueEmail(`ride-${language}`);
   const context = page.context();
   await serveTiles(context);
@@ -46,14 +52,19 @@ export async function signedInRider(
   await page.getByTestId('onboarding-skip').click();
   await page.getByTestId('email-gate').locator('input').fill(email);
   await page.getByTestId('send-code').click();
+  const verified = page.waitForResponse((r) => r.url().endsWith('/auth/otp/verify') && r.ok());
   await typeCode(page, await mailedCode(request, email));
+  const { token } = (await (await verified).json()) as { token: string };
   const profile = page.getByTestId('complete-profile');
   await profile.locator('input[name="name"]').fill(options.name ?? 'Sara Ahmed');
   await profile.locator('input[name="phone"]').fill('0551234567');
   await page.getByTestId('city-select').selectOption('1');
+  // The home screen's start ends by asking for a trip in progress: set-up made after it stays set-up.
+  const started = page.waitForResponse((r) => r.url().endsWith('/api/v1/trips/current'));
   await page.getByTestId('save-profile').click();
   await expect(page.getByTestId('home')).toBeVisible();
-  return email;
+  await started;
+  return { email, token };
 }
 
 /** Presses "Request" and answers the id of the trip the backend made. */
@@ -106,4 +117,45 @@ export async function expectOnTop(locator: Locator): Promise<void> {
       }),
     )
     .toBe(true);
+}
+
+const tripBody = {
+  pickup_lat: 24.6907,
+  pickup_lng: 46.6853,
+  pickup_address: 'Al Faisaliah Tower',
+  dropoff_lat: 24.7556,
+  dropoff_lng: 46.6297,
+  dropoff_address: 'Riyadh Park Mall',
+  vehicle_type_id: 1,
+  payment_method: 'cash',
+};
+
+/** Makes a trip for the rider through the API and brings it to its end: completed or cancelled. */
+export async function finishedTrip(
+  request: APIRequestContext,
+  rider: Rider,
+  end: 'completed' | 'cancelled',
+): Promise<number> {
+  const headers = { authorization: `Bearer ${rider.token}`, accept: 'application/json' };
+  await nextTrip(request, rider.email, { hold_at: end === 'completed' ? 'searching' : 'accepted' });
+  const made = await request.post(`${apiBase}/trips`, { headers, data: tripBody });
+  expect(made.status()).toBe(201);
+  const id = ((await made.json()) as { trip: { id: number } }).trip.id;
+  if (end === 'completed') {
+    for (let step = 0; step < 4; step++) await advance(request, id, step < 3);
+  } else {
+    await expect
+      .poll(async () => {
+        const answer = await request.get(`${apiBase}/trips/${id}`, { headers });
+        return ((await answer.json()) as { trip: { status: string } }).trip.status;
+      })
+      .toBe('accepted');
+    // Reason 2 charges a fee once a driver is assigned.
+    const cancelled = await request.post(`${apiBase}/trips/${id}/cancel`, {
+      headers,
+      data: { cancel_reason_id: 2 },
+    });
+    expect(cancelled.ok()).toBe(true);
+  }
+  return id;
 }

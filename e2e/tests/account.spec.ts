@@ -1,0 +1,109 @@
+import { expect, test } from '@playwright/test';
+import { expectDirection, phone, snapshot } from './helpers/app';
+import { finishedTrip, signedInRider } from './helpers/ride';
+
+// The rider's account: the trip history page by page, the language switch that turns the whole
+// app, and the log-out that asks first and leaves no way back.
+
+test.use(phone);
+
+test('the language switch from the profile turns the whole app at once, and a restart keeps it', async ({
+  page,
+  request,
+}) => {
+  await signedInRider(page, request, 'ar');
+  await page.getByTestId('profile-button').click();
+  const profile = page.getByTestId('profile');
+  await expect(profile.getByRole('heading', { name: 'حسابي' })).toBeVisible();
+  await expect(profile).toContainText('sara', { ignoreCase: true });
+  await snapshot(page, 'ar', 'profile');
+  await profile.getByRole('button', { name: /اللغة/ }).click();
+  await expectDirection(page, 'en');
+  await expect(profile.getByRole('heading', { name: 'My Account' })).toBeVisible();
+  await expect(profile.getByRole('button', { name: /Language/ })).toContainText('English');
+  await snapshot(page, 'en', 'profile');
+  await page.goBack();
+  await expect(page.getByTestId('greeting')).toHaveText('Hi, Sara');
+  await expect(page.getByTestId('home-panel')).toContainText('Where would you like to go?');
+  await page.reload();
+  await expect(page.getByTestId('greeting')).toHaveText('Hi, Sara');
+  await expectDirection(page, 'en');
+});
+
+test('log-out asks first: "Go back" keeps the rider in, "Log out" lands on the gate with no way back', async ({
+  page,
+  request,
+}) => {
+  await signedInRider(page, request, 'en');
+  await page.getByTestId('profile-button').click();
+  const logOutRow = page.getByTestId('profile').getByRole('button', { name: 'Log out' });
+  await logOutRow.click();
+  const dialog = page.getByRole('dialog', { name: 'Log out' });
+  await expect(dialog).toBeVisible();
+  await snapshot(page, 'en', 'logout-dialog');
+  await dialog.getByRole('button', { name: 'Go back' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId('profile')).toBeVisible();
+  await logOutRow.click();
+  await page.getByRole('dialog', { name: 'Log out' }).getByRole('button', { name: 'Log out' }).click();
+  await expect(page.getByRole('heading', { name: 'Welcome to Zunari' })).toBeVisible();
+  // Back leaves the gate (or the app): it never returns to a signed-in screen.
+  await page.goBack();
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId('home')).toHaveCount(0);
+  await expect(page.getByTestId('profile')).toHaveCount(0);
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Welcome to Zunari' })).toBeVisible();
+});
+
+for (const language of ['ar', 'en'] as const) {
+  test(`the history in ${language} lists a completed and a cancelled trip, newest first`, async ({
+    page,
+    request,
+  }) => {
+    const rider = await signedInRider(page, request, language);
+    const completed = await finishedTrip(request, rider, 'completed');
+    const cancelled = await finishedTrip(request, rider, 'cancelled');
+    await page.getByTestId('profile-button').click();
+    await page
+      .getByTestId('profile')
+      .getByRole('button', { name: language === 'ar' ? 'رحلاتي' : 'My Trips' })
+      .click();
+    const cards = page.getByTestId('trip-history').locator('li.zn-trip-card');
+    await expect(cards).toHaveCount(2);
+    await expect(cards.nth(0)).toHaveAttribute('data-trip-id', String(cancelled));
+    await expect(cards.nth(1)).toHaveAttribute('data-trip-id', String(completed));
+    const today = language === 'ar' ? 'اليوم · ' : 'Today · ';
+    await expect(cards.nth(0)).toContainText(today);
+    await expect(cards.nth(0).locator('s[data-amount]')).toHaveText(
+      language === 'ar' ? '11.50 ر.س' : '11.50 SAR',
+    );
+    await expect(cards.nth(0)).toContainText(language === 'ar' ? 'غيّرت رأيي' : 'I changed my mind');
+    await expect(cards.nth(1).locator('[data-amount]')).toHaveText(/^\d+\.\d\d (SAR|ر\.س)$/);
+    await expect(cards.nth(1)).toContainText(language === 'ar' ? 'كاش' : 'Cash');
+    await snapshot(page, language, 'history');
+  });
+}
+
+test('25 trips page in as the rider scrolls, ten at a time', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  const rider = await signedInRider(page, request, 'en');
+  for (let i = 0; i < 25; i++) await finishedTrip(request, rider, 'completed');
+  const pages: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.endsWith('/api/v1/trips') && r.method() === 'GET')
+      pages.push(url.searchParams.get('page') ?? '');
+  });
+  await page.getByTestId('profile-button').click();
+  await page.getByTestId('profile').getByRole('button', { name: 'My Trips' }).click();
+  const cards = page.getByTestId('trip-history').locator('li.zn-trip-card');
+  await expect(cards).toHaveCount(10);
+  for (const shown of [20, 25]) {
+    await cards.last().scrollIntoViewIfNeeded();
+    await expect(cards).toHaveCount(shown);
+  }
+  await cards.last().scrollIntoViewIfNeeded();
+  await page.waitForTimeout(500);
+  expect(pages).toEqual(['1', '2', '3']);
+});
