@@ -40,17 +40,32 @@ const fileRequest = /\/[^/?]+\.[^/?]+(\?.*)?$/;
  * page leaves the cache so that navigations fetch the new one, a new worker is looked for, and
  * the window that asked is reloaded rather than left blank.
  */
-async function recoverFromStaleShell(clientId: string | undefined): Promise<void> {
+async function recoverFromStaleShell(clientId: string): Promise<void> {
   const page = getCacheKeyForURL('index.html');
   if (page) await (await caches.open(cacheNames.precache)).delete(page);
   void scope()
     .registration.update()
     .catch(() => undefined);
-  const client = clientId ? await scope().clients.get(clientId) : undefined;
+  const client = await scope().clients.get(clientId);
   await client?.navigate?.(client.url);
 }
 
-const clientOf = (event: unknown) => (event as { clientId?: string } | undefined)?.clientId || undefined;
+interface FetchEventLike {
+  clientId?: string;
+  waitUntil?(work: Promise<unknown>): void;
+}
+
+/** Starts the recovery for the window behind `event`, keeping the worker alive until it is done. */
+function recoverFor(event: unknown): void {
+  const fetchEvent = event as FetchEventLike | undefined;
+  const clientId = fetchEvent?.clientId || undefined;
+  // While installing there is no client: a missing file then fails the install instead.
+  if (!clientId) return;
+  const work = recoverFromStaleShell(clientId).catch((error: unknown) => {
+    console.debug(`[app] stale shell recovery failed: ${error instanceof Error ? error.message : error}`);
+  });
+  fetchEvent?.waitUntil?.(work);
+}
 
 /**
  * `entries`: the build's precache list (injected at `self.__WB_MANIFEST`); empty where no list was
@@ -68,10 +83,8 @@ export function serveAppShell(entries: readonly (PrecacheEntry | string)[] | und
   cleanupOutdatedCaches();
   addPlugins([
     {
-      // Only answers to pages: while installing there is no client, and a failed file fails the install.
       fetchDidSucceed: async ({ response, event }) => {
-        const clientId = clientOf(event);
-        if (response.status === 404 && clientId) void recoverFromStaleShell(clientId);
+        if (response.status === 404) recoverFor(event);
         return response;
       },
     },
@@ -87,7 +100,7 @@ export function serveAppShell(entries: readonly (PrecacheEntry | string)[] | und
     ({ url }) => url.href.startsWith(assets),
     async ({ request, event }) => {
       const response = await fetch(request);
-      if (response.status === 404) void recoverFromStaleShell(clientOf(event));
+      if (response.status === 404) recoverFor(event);
       return response;
     },
   );
