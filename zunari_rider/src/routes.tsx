@@ -1,4 +1,4 @@
-import type { AppUser } from '@zunari/core';
+import type { AppUser, Trip } from '@zunari/core';
 import type { Route } from '@zunari/core/ui/navigator';
 import { Lazy, lazyModule } from './lazy';
 import type { HomeState } from './screens/home/home-state';
@@ -38,10 +38,13 @@ export function completeProfileRoute(user: AppUser): Route {
   };
 }
 
-export function homeRoute(user: AppUser): Route {
+/** `resumedTrip`: a trip in progress the boot found; the home screen opens on it at once. */
+export function homeRoute(user: AppUser, resumedTrip: Trip | null = null): Route {
   return {
     name: 'home',
-    build: () => <Lazy module={home} render={(m) => <m.HomeScreen user={user} />} />,
+    build: () => (
+      <Lazy module={home} render={(m) => <m.HomeScreen user={user} resumedTrip={resumedTrip} />} />
+    ),
   };
 }
 

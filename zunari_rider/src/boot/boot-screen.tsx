@@ -35,6 +35,8 @@ export function _Boot() {
       else if (state._destination === 'onboarding') void onboarding.load().catch(() => undefined);
       else prefetchSignIn();
       await services;
+      if (state._destination === 'home' && !state._servicesFailed.peek())
+        await state._loadActiveTrip(scope.rides);
     };
     return <SplashScreen load={load} onComplete={() => state._complete()} durationMs={splashDurationMs} />;
   }
@@ -49,7 +51,7 @@ export function _Boot() {
   }
   switch (state._destination) {
     case 'home':
-      return homeRoute(state._user!).build();
+      return homeRoute(state._user!, state._activeTrip).build();
     case 'emailGate':
       return emailGateRoute().build();
     case 'onboarding':

@@ -2,10 +2,12 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import {
   ApiClient,
+  ApiException,
   AuthRepository,
   MemoryPreferenceStore,
   MemorySecureStore,
   type PreferenceStore,
+  Trip,
 } from '@zunari/core';
 import { StackNavigator } from '@zunari/core/ui/stack-navigator';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -192,5 +194,42 @@ describe('_BootState._loadServices', () => {
     await vi.advanceTimersByTimeAsync(firstWait + secondWait);
     expect(fetches.calls).toBe(1);
     expect(state._servicesFailed.value).toBe(false);
+  });
+});
+
+describe('_BootState._loadActiveTrip', () => {
+  const trip = (status: string) =>
+    Trip.fromJson({ id: 3, status, pickup: { lat: 24.7, lng: 46.6 }, dropoff: { lat: 24.8, lng: 46.7 } });
+
+  it.each<[string, () => Promise<Trip | null>, string | null]>([
+    ['a trip in progress', async () => trip('accepted'), 'accepted'],
+    ['a trip that has ended', async () => trip('completed'), null],
+    ['no trip', async () => null, null],
+    ['a failing backend', async () => Promise.reject(new ApiException('down')), null],
+  ])('with %s opens on %s', async (_, currentTrip, status) => {
+    meAnswer = 'rider';
+    const { state } = await boot({ token: 'tok-3', onboardingSeen: true });
+    await state._load();
+    await state._loadActiveTrip({ currentTrip });
+    expect(state._activeTrip?.status.wire ?? null).toBe(status);
+  });
+
+  it('gives up on a silent backend after 3 s, leaving the trip to the home screen', async () => {
+    meAnswer = 'rider';
+    const { state } = await boot({ token: 'tok-3', onboardingSeen: true });
+    await state._load();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const loading = state._loadActiveTrip({ currentTrip: () => new Promise<Trip | null>(() => {}) });
+    await vi.advanceTimersByTimeAsync(3000);
+    await loading;
+    expect(state._activeTrip).toBeNull();
+  });
+
+  it('asks nothing for a rider who is not signed in', async () => {
+    const { state } = await boot();
+    await state._load();
+    const currentTrip = vi.fn(async () => trip('accepted'));
+    await state._loadActiveTrip({ currentTrip });
+    expect(currentTrip).not.toHaveBeenCalled();
   });
 });

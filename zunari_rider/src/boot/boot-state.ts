@@ -1,5 +1,12 @@
 import { signal } from '@preact/signals';
-import type { ApiClient, AppUser, AuthRepository, PreferenceStore } from '@zunari/core';
+import type {
+  ApiClient,
+  AppUser,
+  AuthRepository,
+  PreferenceStore,
+  RidesRepository,
+  Trip,
+} from '@zunari/core';
 import type { Navigator } from '@zunari/core/ui/navigator';
 import { ScreenState } from '@zunari/core/ui/screen-state';
 import { emailGateRoute } from '../routes';
@@ -8,6 +15,8 @@ export const onboardingSeenKey = 'onboarding_seen';
 /** How long boot waits for the signed-in user before treating the rider as signed out. */
 export const meLimitMs = 6000;
 export const splashDurationMs = 2200;
+/** How long boot waits for a signed-in rider's trip in progress; the home screen asks again later. */
+export const activeTripLimitMs = 3000;
 /** Waits before the boot's second and third try at the late services' chunk. */
 export const servicesRetryDelaysMs = [500, 1500] as const;
 
@@ -34,6 +43,8 @@ export class _BootState extends ScreenState {
   readonly _retryingServices = signal(false);
   _onboardingSeen = false;
   _user: AppUser | null = null;
+  /** A trip the signed-in rider still has running: the first screen opens on it. */
+  _activeTrip: Trip | null = null;
 
   constructor(private readonly _deps: BootDependencies) {
     super();
@@ -98,6 +109,20 @@ export class _BootState extends ScreenState {
       console.error('[boot] services failed to load', error);
     } finally {
       if (this.mounted) this._retryingServices.value = false;
+    }
+  }
+
+  /**
+   * After a reload or a new start in the middle of a trip, the rider goes straight back to it. Any
+   * failure or a slow answer just leaves it to the home screen's own look at the trip in progress.
+   */
+  async _loadActiveTrip(rides: Pick<RidesRepository, 'currentTrip'>): Promise<void> {
+    if (!this._user) return;
+    try {
+      const trip = await this._withinLimit(rides.currentTrip(), activeTripLimitMs);
+      this._activeTrip = trip?.status.isActive ? trip : null;
+    } catch {
+      this._activeTrip = null;
     }
   }
 

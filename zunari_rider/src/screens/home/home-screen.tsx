@@ -1,5 +1,5 @@
 import { mdiAccount, mdiCrosshairsGps, mdiMapMarker } from '@mdi/js';
-import type { AppUser } from '@zunari/core';
+import type { AppUser, Trip } from '@zunari/core';
 import { Avatar } from '@zunari/core/components/avatar';
 import { Icon } from '@zunari/core/components/icon';
 import type { ZunariLine, ZunariMarker } from '@zunari/core/components/map/map-types';
@@ -34,10 +34,12 @@ export function firstName(name: string): string {
 }
 
 /** The rider's main screen: the map around them, the greeting and the panel a ride starts from. */
-export function HomeScreen({ user }: { user: AppUser }) {
+export function HomeScreen({ user, resumedTrip = null }: { user: AppUser; resumedTrip?: Trip | null }) {
   const services = AppScope.of();
   const navigator = NavigatorScope.of();
-  const state = useScreenState(() => new HomeState(user, services, navigator, homeOpeners()));
+  const state = useScreenState(
+    () => new HomeState(user, services, navigator, homeOpeners(), { resumedTrip }),
+  );
   const l10n = AppLocalizations.of();
   // Effects run after the first frame has been drawn.
   useEffect(() => void state._start(), [state]);

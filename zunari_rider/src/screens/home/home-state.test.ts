@@ -63,7 +63,7 @@ class FakeLocationPlatform implements LocationPlatform {
   }
 }
 
-function home(options: { user?: AppUser; cities?: readonly City[] } = {}) {
+function home(options: { user?: AppUser; cities?: readonly City[]; resumedTrip?: Trip } = {}) {
   const log: string[] = [];
   const auth = scriptedAuth();
   auth.cities.mockImplementation(async () => {
@@ -115,13 +115,10 @@ function home(options: { user?: AppUser; cities?: readonly City[] } = {}) {
   const navigator = new StackNavigator(route('home'));
   const device = new FakeLocationPlatform();
   device.readings = [here];
-  const state = new HomeState(
-    options.user ?? riderUser({ city_id: 1 }),
-    services,
-    navigator,
-    opens,
-    new LocationService(device),
-  );
+  const state = new HomeState(options.user ?? riderUser({ city_id: 1 }), services, navigator, opens, {
+    location: new LocationService(device),
+    resumedTrip: options.resumedTrip ?? null,
+  });
   const camera: string[] = [];
   state._mapController.attach({
     move: (p, zoom) => camera.push(`move ${p.latitude},${p.longitude} @${zoom}`),
@@ -166,6 +163,15 @@ describe('HomeState start', () => {
     await started;
     expect(stack()).toEqual(['home']);
     expect(state._destination.value).toBeNull();
+  });
+
+  it('opens a trip the boot found before anything else, and does not ask for it again', async () => {
+    const h = home({ resumedTrip: Trip.fromJson(tripJson('ongoing')) });
+    const started = h.state._start();
+    expect(h.stack()).toEqual(['home', 'trip:ongoing']);
+    await started;
+    expect(h.rides.currentTrip).not.toHaveBeenCalled();
+    expect(h.log).toEqual(['connect', 'register', 'notifications', 'cities']);
   });
 
   it.each([

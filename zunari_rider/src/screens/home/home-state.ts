@@ -68,6 +68,9 @@ export class HomeState extends ScreenState {
   readonly _city = signal<City | null>(null);
   readonly _destination = signal<Place | null>(null);
   readonly _busy = signal(false);
+  readonly _location: LocationService;
+  /** A trip in progress that the boot already found: opened first, before the rest of the start. */
+  private readonly _resumedTrip: Trip | null;
   private _started = false;
 
   constructor(
@@ -75,9 +78,11 @@ export class HomeState extends ScreenState {
     private readonly _services: HomeServices,
     private readonly _navigator: Navigator,
     private readonly _open: HomeOpeners,
-    readonly _location: LocationService = new LocationService(),
+    options: { location?: LocationService; resumedTrip?: Trip | null } = {},
   ) {
     super();
+    this._location = options.location ?? new LocationService();
+    this._resumedTrip = options.resumedTrip ?? null;
     this.own(() => this._mapController.dispose());
   }
 
@@ -97,10 +102,13 @@ export class HomeState extends ScreenState {
     if (this._started) return;
     this._started = true;
     this._startRealtime();
+    // A rider back in the middle of a trip sees it at once, not the home screen's start.
+    const resumed = this._resumedTrip;
+    if (resumed) void this._navigator.push(this._open.trip(resumed));
     await this._loadCities();
     if (!this.mounted) return;
     await this._locate(true);
-    if (!this.mounted) return;
+    if (!this.mounted || resumed) return;
     await this._resumeActiveTrip();
   }
 
