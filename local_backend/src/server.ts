@@ -58,7 +58,7 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
     maxStreamsPerToken: settings.maxPushStreamsPerToken,
   });
   const trips = new TripStore(db);
-  const events = new TripEvents(firebase, push, log);
+  const events = new TripEvents(firebase, push, log, settings.finishedTripNodeTtlMs);
   const simulation = new DriverSimulation(trips, events, settings.stepMs, log);
   let origin: string | undefined;
   const ctx: BackendContext = {
@@ -141,6 +141,7 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
     },
     async close() {
       simulation.close();
+      events.close();
       push.close();
       firebase.close();
       await app.close();

@@ -36,6 +36,8 @@ export interface BackendSettings {
    * codes across addresses) unless this is on; per-address limits always apply.
    */
   clientLimitsOnLoopback: boolean;
+  /** A finished trip's realtime node is dropped this long after its end. */
+  finishedTripNodeTtlMs: number;
   /** Where log lines go; never receives tokens, code hashes or push tokens. */
   log: (line: string) => void;
   /** Milliseconds since the epoch; tests move it to expire one-time codes. */
@@ -68,6 +70,7 @@ export const DEFAULT_SETTINGS: BackendSettings = {
   maxPushStreams: 500,
   maxPushStreamsPerToken: 3,
   clientLimitsOnLoopback: false,
+  finishedTripNodeTtlMs: 5 * 60_000,
   maxUnsignedSockets: 100,
   log: (line) => console.log(line),
   clock: Date.now,

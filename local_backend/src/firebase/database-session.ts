@@ -122,9 +122,10 @@ export class DatabaseSession {
     }
   }
 
-  /** Called after every change of the tree: pushes what changed for each live listen. */
-  changed(): void {
+  /** Called after a change at `at`: pushes what changed for each live listen at, above or below it. */
+  changed(at: readonly string[]): void {
     for (const [key, listen] of this._listens) {
+      if (!overlaps(listen.segments, at)) continue;
       // A trip that now belongs to someone else is no longer readable: revoke, as the service does.
       const owner = tripOwner(this._tree, listen.segments);
       if (owner !== null && owner !== this._uid) {
@@ -288,6 +289,13 @@ export class DatabaseSession {
     this._socket.send(String(count));
     for (let i = 0; i < count; i++) this._socket.send(text.slice(i * maxFrameChars, (i + 1) * maxFrameChars));
   }
+}
+
+/** Whether one path is a prefix of the other (a change at one can change what is read at the other). */
+function overlaps(a: readonly string[], b: readonly string[]): boolean {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 const ok: Reply = { s: 'ok', d: {} };

@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer } from 'ws';
 import { refreshTokenLifetimeS, registerAuthRoutes } from './auth-routes';
-import { DataTree, pathSegments } from './data-tree';
+import { DataTree, type Json, pathSegments } from './data-tree';
 import { DatabaseSession, SOCKET_LIMITS } from './database-session';
 import { nowSeconds, signToken, type TokenCheck, type TokenUse, verifyToken } from './signed-token';
 
@@ -160,14 +160,20 @@ export class FirebaseStandIn {
 
   /** Sets the value at `path` ("trips/42"); null deletes it. Listeners at, above or below are told. */
   set(path: string, value: unknown): void {
-    this._tree.set(pathSegments(path), value);
+    const segments = pathSegments(path);
+    this._tree.set(segments, value);
     for (const session of this._sessions) {
       try {
-        session.changed();
+        session.changed(segments);
       } catch (e) {
         session.closeWith(1011, e);
       }
     }
+  }
+
+  /** The value at `path`, as a reader would get it. */
+  get(path: string): Json {
+    return this._tree.get(pathSegments(path));
   }
 
   /** Closes every socket. */

@@ -1,14 +1,23 @@
 import type { FirebaseStandIn } from '../firebase/stand-in';
 import type { PushHub } from '../push/push-hub';
-import type { TripRow } from './trip-store';
+import { FINISHED, type TripRow } from './trip-store';
 
 /** Publishes a trip's status: the realtime node "trips/{id}" and, for changes, a push to the rider. */
 export class TripEvents {
+  /** Finished trips whose realtime node is dropped later: a late listener still reads the end. */
+  private readonly _drops = new Map<number, NodeJS.Timeout>();
+
   constructor(
     private readonly _firebase: FirebaseStandIn,
     private readonly _push: PushHub,
     private readonly _log: (line: string) => void,
+    private readonly _finishedNodeTtlMs = 5 * 60_000,
   ) {}
+
+  close(): void {
+    for (const timer of this._drops.values()) clearTimeout(timer);
+    this._drops.clear();
+  }
 
   /** A trip appeared (created, or resumed after a restart): mirror it without a push. */
   mirrored(trip: TripRow): void {
@@ -22,9 +31,24 @@ export class TripEvents {
 
   changed(trip: TripRow): void {
     this.mirrored(trip);
+    if (FINISHED.includes(trip.status)) this._dropLater(trip.id);
     this._push.sendToRider(trip.rider_id, {
       data: { type: 'trip_status', status: trip.status, code: trip.code, trip_id: String(trip.id) },
     });
     this._log(`[trip] ${trip.code} ${trip.status}`);
+  }
+
+  private _dropLater(tripId: number): void {
+    clearTimeout(this._drops.get(tripId));
+    const timer = setTimeout(() => {
+      this._drops.delete(tripId);
+      try {
+        this._firebase.set(`trips/${tripId}`, null);
+      } catch (e) {
+        this._log(`[realtime] could not drop trip ${tripId}: ${(e as Error).message}`);
+      }
+    }, this._finishedNodeTtlMs);
+    timer.unref();
+    this._drops.set(tripId, timer);
   }
 }

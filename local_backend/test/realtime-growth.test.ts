@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DataTree } from '../src/firebase/data-tree';
+import { call, eventually, PLACES, type Running, signIn, startBackend, uniqueEmail } from './helpers';
+
+// What the realtime tree and the push tokens hold over time: only what is still of use.
+
+describe('the realtime tree, written in place', () => {
+  it('sets, replaces and deletes values; a deletion removes the parents it empties', () => {
+    const tree = new DataTree();
+    tree.set(['trips', '1'], { rider_uid: 'rider_1', status: 'searching' });
+    tree.set(['trips', '2'], { rider_uid: 'rider_2', status: 'accepted' });
+    tree.set(['trips', '1', 'status'], 'accepted');
+    expect(tree.get(['trips', '1'])).toEqual({ rider_uid: 'rider_1', status: 'accepted' });
+    tree.set(['trips', '1'], null);
+    expect(tree.get(['trips'])).toEqual({ '2': { rider_uid: 'rider_2', status: 'accepted' } });
+    tree.set(['trips', '2', 'status'], null);
+    tree.set(['trips', '2', 'rider_uid'], null);
+    expect(tree.get([])).toBeNull();
+    tree.set(['trips', '3', 'status'], null);
+    expect(tree.get([])).toBeNull();
+    tree.set(['a', 'b'], { c: {}, d: null });
+    expect(tree.get([])).toBeNull();
+    expect(tree.get(['trips', 'constructor'])).toBeNull();
+  });
+});
+
+describe('finished trips and device tokens', () => {
+  let run: Running;
+  beforeAll(async () => {
+    run = await startBackend({ finishedTripNodeTtlMs: 150 });
+  });
+  afterAll(() => run.close());
+
+  const { kingdomCentre: a, riyadhPark: b } = PLACES;
+  const body = {
+    pickup_lat: a.lat,
+    pickup_lng: a.lng,
+    pickup_address: 'A',
+    dropoff_lat: b.lat,
+    dropoff_lng: b.lng,
+    dropoff_address: 'B',
+    vehicle_type_id: 1,
+  };
+
+  it("drops a finished trip's realtime node a while after its end, and keeps an active one", async () => {
+    const email = uniqueEmail('growth');
+    const token = await signIn(run, email);
+    const { json: done } = await call(`${run.base}/trips`, { token, body });
+    const node = () => run.backend.firebase.get(`trips/${done.trip.id}`);
+    await eventually(
+      async () => node(),
+      (n) => (n as { status?: string } | null)?.status === 'completed',
+    );
+    await eventually(
+      async () => node(),
+      (n) => n === null,
+    );
+    await call(`${run.origin}/dev/next-trip`, { body: { email, hold_at: 'accepted' } });
+    const { json: held } = await call(`${run.base}/trips`, { token, body });
+    await eventually(
+      async () => run.backend.firebase.get(`trips/${held.trip.id}/status`),
+      (s) => s === 'accepted',
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    expect(run.backend.firebase.get(`trips/${held.trip.id}/status`)).toBe('accepted');
+  });
+
+  it('keeps the five newest device tokens of a rider', async () => {
+    const email = uniqueEmail('devices');
+    const bearer = await signIn(run, email);
+    for (let i = 0; i < 8; i++) {
+      const answer = await call(`${run.base}/me/fcm-token`, {
+        token: bearer,
+        body: { fcm_token: `device-token-number-${i}` },
+      });
+      expect(answer.status).toBe(200);
+    }
+    const sent = await call(`${run.origin}/dev/push`, { body: { email, data: { type: 'ping' } } });
+    expect(sent.json.sent).toBe(5);
+  });
+});
