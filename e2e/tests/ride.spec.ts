@@ -260,6 +260,47 @@ test.describe('finding the destination', () => {
   });
 });
 
+test.describe('a backend that fails', () => {
+  test('an estimate answered with an HTML page, then a request with the backend down: messages, no trip', async ({
+    page,
+    request,
+  }) => {
+    await signedInRider(page, request, 'en');
+    await page.route(/\/api\/v1\/trips\/estimate$/, (route) =>
+      route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>Bad gateway</body></html>' }),
+    );
+    await page.getByTestId('destination-field').click();
+    await page.getByTestId('search-input').pressSequentially('Riyadh Park', { delay: 60 });
+    await page.getByTestId('place-row').first().click();
+    await expect(page.locator('[data-message-bar]')).toContainText('Unexpected response from the server.');
+    await expect(page.getByTestId('destination-field')).toHaveText('Search for your destination');
+    await page.unroute(/\/api\/v1\/trips\/estimate$/);
+
+    await pickDestination(page, 'Riyadh Park', 'Riyadh Park Mall');
+    await page.route(/\/api\/v1\/trips$/, (route) => route.abort('connectionrefused'));
+    await page.getByTestId('request-trip').click();
+    await expect(page.locator('[data-message-bar]')).toContainText(
+      'Could not connect to the server. Check your internet connection.',
+    );
+    await expect(page.getByTestId('estimate-sheet')).toHaveCount(0);
+    await expect(page.getByTestId('destination-field')).toHaveText('Riyadh Park Mall');
+    await expect(page.getByTestId('trip-screen')).toHaveCount(0);
+    await expect(page.getByTestId('destination-field')).not.toHaveAttribute('aria-busy');
+  });
+
+  test('a search of 500 characters ends in a message and the field stays usable', async ({
+    page,
+    request,
+  }) => {
+    await signedInRider(page, request, 'ar');
+    await page.getByTestId('destination-field').click();
+    await page.getByTestId('search-input').fill('ق'.repeat(500));
+    await expect(page.getByTestId('search-message')).toContainText(/تعذّر البحث|لا نتائج/);
+    await page.getByTestId('search-input').fill('الملز');
+    await expect(page.getByTestId('place-row').first()).toContainText('الملز');
+  });
+});
+
 test.describe('without a position', () => {
   test('unavailable at start: the banner with "Retry" and no message bar; the button then shows one', async ({
     page,

@@ -99,6 +99,7 @@ export async function advance(request: APIRequestContext, tripId: number, hold =
 
 /** Searches `query` on the destination screen and picks the row named `place`. */
 export async function pickDestination(page: Page, query: string, place: string): Promise<void> {
+  await expect(page.getByTestId('destination-search')).toHaveCount(0); // an earlier one has slid out
   await page.getByTestId('destination-field').click();
   await expect(page.getByTestId('search-input')).toBeFocused();
   await page.getByTestId('search-input').pressSequentially(query, { delay: 60 });
