@@ -1,4 +1,5 @@
-import { localText, ZunariLocale } from '../l10n';
+import { localText } from '../l10n/app-localizations';
+import { ZunariLocale } from '../l10n/zunari-locale';
 import { isJsonObject, type JsonObject, type JsonValue } from '../models/json-reader';
 import type { PreferenceStore } from '../platform/preference-store';
 import type { SecureStore } from '../platform/secure-store';

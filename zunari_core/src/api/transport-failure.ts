@@ -1,4 +1,4 @@
-import { type LocalText, localText } from '../l10n';
+import { type LocalText, localText } from '../l10n/app-localizations';
 import { ApiException } from './api-exception';
 
 /** The answers to failures that carry no usable backend answer, in both languages. */

@@ -5,7 +5,7 @@ import { type AppLocalizations, type LocalText, lookupAppLocalizations } from '.
 import { ZunariLocale } from './zunari-locale';
 
 /** January to December. */
-export const monthNames: readonly LocalText[] = Object.freeze([
+export const monthNames: readonly LocalText[] = /* @__PURE__ */ Object.freeze([
   ['January', 'يناير'],
   ['February', 'فبراير'],
   ['March', 'مارس'],

@@ -1,4 +1,4 @@
-import { type LocalText, localText } from '../l10n';
+import { type LocalText, localText } from '../l10n/app-localizations';
 
 /** Where a trip stands, as the rider sees it. Any status text the app does not know reads as `searching`. */
 export class TripStatus {
