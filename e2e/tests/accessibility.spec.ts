@@ -2,12 +2,19 @@ import { expect, type Page, test } from '@playwright/test';
 import { chooseLanguage, type Language, phone, typeCode } from './helpers/app';
 import { expectAccessible } from './helpers/axe';
 import { mailedCode, uniqueEmail } from './helpers/backend';
+import { expectTouchTargets } from './helpers/targets';
 
 // The sign-in path as assistive technology meets it, in both languages: every screen and state
 // is scanned with axe-core, the faint texts are measured with and without a request for more
 // contrast, and forced colours keep controls and focus visible.
 
 test.use(phone);
+
+/** Scans the screen and measures its touch targets. */
+async function check(page: Page, label: string) {
+  await expectAccessible(page, label);
+  await expectTouchTargets(page, label);
+}
 
 const contrast = (page: Page, selector: string) =>
   page.locator(selector).evaluate((element) => {
@@ -39,25 +46,25 @@ for (const language of ['ar', 'en'] as const) {
     await chooseLanguage(page, language as Language);
     await page.goto('/');
     await expect(page.getByTestId('splash')).toBeVisible();
-    await expectAccessible(page, tag('splash'));
+    await check(page, tag('splash'));
 
     await expect(page.getByTestId('onboarding')).toBeVisible();
     for (const i of [1, 2, 3]) {
-      await expectAccessible(page, tag(`slide ${i}`));
+      await check(page, tag(`slide ${i}`));
       await page.getByTestId('onboarding-next').click();
     }
 
     const gate = page.getByTestId('email-gate');
     await expect(gate).toBeVisible();
-    await expectAccessible(page, tag('e-mail gate'));
+    await check(page, tag('e-mail gate'));
     await page.getByTestId('send-code').click();
     await expect(gate.locator('.zn-field-message')).toBeVisible();
-    await expectAccessible(page, tag('e-mail gate, empty address'));
+    await check(page, tag('e-mail gate, empty address'));
     await gate.locator('input').fill(email);
     await page.getByTestId('send-code').click();
 
     await expect(page.getByTestId('otp')).toBeVisible();
-    await expectAccessible(page, tag('code'));
+    await check(page, tag('code'));
     for (const i of [0, 1, 2, 3]) {
       await expect(page.getByTestId(`otp-box-${i}`)).toHaveAccessibleName(
         language === 'en' ? `Digit ${i + 1} of 4` : `الرقم ${i + 1} من 4`,
@@ -69,17 +76,78 @@ for (const language of ['ar', 'en'] as const) {
       code.replace(/\d/g, (d) => String((Number(d) + 1) % 10)),
     );
     await expect(page.getByTestId('otp').getByTestId('error-line')).not.toBeEmpty();
-    await expectAccessible(page, tag('code, wrong code'));
+    await check(page, tag('code, wrong code'));
     await page.keyboard.type(code, { delay: 40 });
 
     const profile = page.getByTestId('complete-profile');
     await expect(profile).toBeVisible();
-    await expectAccessible(page, tag('complete profile'));
+    await check(page, tag('complete profile'));
     await page.getByTestId('save-profile').click();
     await expect(profile.locator('.zn-field-message').first()).toBeVisible();
-    await expectAccessible(page, tag('complete profile, missing fields'));
+    await check(page, tag('complete profile, missing fields'));
   });
 }
+
+test('the whole sign-in works from the keyboard alone, in reading order, with the focus always shown', async ({
+  page,
+  request,
+}) => {
+  const email = uniqueEmail('keyboard');
+  await page.goto('/');
+  await expect(page.getByTestId('onboarding')).toBeVisible();
+  /** Tabs to the next stop and describes it; fails when the stop shows no focus. */
+  const tab = async () => {
+    await page.keyboard.press('Tab');
+    return page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      const shown =
+        getComputedStyle(el).outlineStyle !== 'none' ||
+        // Text fields and code boxes draw their focus as a gold edge of their own.
+        el.closest('.zn-field[data-focused]') !== null ||
+        el.matches('.zn-otp__box');
+      return { id: el.dataset.testid ?? el.getAttribute('name') ?? el.tagName.toLowerCase(), shown };
+    });
+  };
+  const stops: { id: string; shown: boolean }[] = [];
+  // Slides: the pager (scrolled with the arrows), Skip and Next are all reachable.
+  for (let i = 0; i < 3; i++) stops.push(await tab());
+  expect(stops.map((s) => s.id).sort()).toEqual(['div', 'onboarding-next', 'onboarding-skip'].sort());
+  await page.getByTestId('onboarding-skip').focus();
+  await page.keyboard.press('Enter');
+
+  const gate = page.getByTestId('email-gate');
+  await expect(gate).toBeVisible();
+  const input = gate.locator('input');
+  await input.focus();
+  await page.keyboard.type(email);
+  const next = await tab();
+  expect(next).toEqual({ id: 'send-code', shown: true });
+  await page.keyboard.press('Enter');
+
+  await expect(page.getByTestId('otp')).toBeVisible();
+  await expect(page.getByTestId('otp-box-0')).toBeFocused();
+  await page.keyboard.type(await mailedCode(request, email), { delay: 40 });
+
+  const profile = page.getByTestId('complete-profile');
+  await expect(profile).toBeVisible();
+  await profile.locator('input[name="name"]').focus();
+  await page.keyboard.type('Key Board');
+  const order = [await tab()];
+  await page.keyboard.type('0551234567');
+  order.push(await tab());
+  await page.keyboard.press('ArrowDown');
+  order.push(await tab());
+  // The reading order of the form: name, phone, city, then the save button.
+  expect(order).toEqual([
+    { id: 'phone', shown: true },
+    { id: 'city-select', shown: true },
+    { id: 'save-profile', shown: true },
+  ]);
+  await expect(page.getByTestId('city-select')).not.toHaveValue('');
+  await page.keyboard.press('Enter');
+  await expect(profile).toHaveCount(0);
+  for (const stop of stops) expect(stop.shown, `focus shown on ${stop.id}`).toBe(true);
+});
 
 test('the countdown and the privacy note reach 4.5:1 when more contrast is asked for', async ({ page }) => {
   await page.goto('/');

@@ -52,28 +52,52 @@ async function settled(page: Page): Promise<void> {
     .catch(() => undefined);
 }
 
+/** Violations of the contrast rule alone, retried while texts fade or rise into place. */
+async function contrastViolations(page: Page, worst: (v: Violation[]) => Violation[]): Promise<Violation[]> {
+  let found: Violation[] = [];
+  for (let attempt = 0; attempt < 5; attempt++) {
+    if (attempt > 0) await page.waitForTimeout(400);
+    await settled(page);
+    const { violations } = (await new AxeBuilder({ page }).withRules(['color-contrast']).analyze()) as {
+      violations: Violation[];
+    };
+    found = worst(violations);
+    // A text caught mid-animation measures a contrast it never keeps; a real fault stays.
+    if (found.length === 0) break;
+  }
+  return found;
+}
+
 /** Scans the page as it is; `label` names the screen and state ("ar otp wrong code"). */
 export async function expectAccessible(page: Page, label: string): Promise<void> {
   await settled(page);
-  const { violations } = (await new AxeBuilder({ page }).analyze()) as { violations: Violation[] };
-  const failing: Violation[] = [];
-  const listed: Violation[] = [];
-  for (const v of violations) {
-    if (v.id === 'color-contrast') {
-      const faint = v.nodes.filter((n) => ratioOf(n) >= 3);
+  const { violations } = (await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze()) as {
+    violations: Violation[];
+  };
+  const failing = violations.filter(blocking);
+  const listed = violations.filter((v) => !blocking(v));
+
+  // As drawn: text from 3:1 to 4.5:1 is the faint cream's known exception, anything fainter fails.
+  const asDrawn = await contrastViolations(page, (found) =>
+    found.flatMap((v) => {
       const worse = v.nodes.filter((n) => ratioOf(n) < 3);
-      if (faint.length) listed.push({ ...v, impact: 'noted (palette, 3:1 to 4.5:1)', nodes: faint });
-      if (worse.length) failing.push({ ...v, nodes: worse });
-    } else (blocking(v) ? failing : listed).push(v);
+      return worse.length ? [{ ...v, nodes: worse }] : [];
+    }),
+  );
+  failing.push(...asDrawn);
+  const { violations: noted } = (await new AxeBuilder({ page }).withRules(['color-contrast']).analyze()) as {
+    violations: Violation[];
+  };
+  for (const v of noted) {
+    const faint = v.nodes.filter((n) => ratioOf(n) >= 3);
+    if (faint.length) listed.push({ ...v, impact: 'noted (palette, 3:1 to 4.5:1)', nodes: faint });
   }
 
+  // With more contrast asked for, every text reaches 4.5:1.
   await page.emulateMedia({ contrast: 'more' });
   try {
-    await settled(page);
-    const more = (await new AxeBuilder({ page }).withRules(['color-contrast']).analyze()) as {
-      violations: Violation[];
-    };
-    for (const v of more.violations) failing.push({ ...v, id: `${v.id} (prefers-contrast: more)` });
+    const more = await contrastViolations(page, (found) => found);
+    failing.push(...more.map((v) => ({ ...v, id: `${v.id} (prefers-contrast: more)` })));
   } finally {
     await page.emulateMedia({ contrast: null });
   }

@@ -22,6 +22,23 @@ describe('OnboardingState', () => {
     expect(progress()).toEqual([1, 0, 0]);
   });
 
+  it('shows each slide complete, with no animation running, when the rider asks for reduced motion', () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: query === '(prefers-reduced-motion: reduce)',
+    }));
+    try {
+      const { frames, state, progress } = slides(3);
+      expect(progress()).toEqual([1, 0, 0]);
+      state._onPageChanged(1);
+      expect(progress()).toEqual([1, 1, 0]);
+      expect(state._art.some((c) => c.isAnimating)).toBe(false);
+      frames.advance(1800);
+      expect(progress()).toEqual([1, 1, 0]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('replays a slide from the start each time it becomes current; a slide left keeps its look', () => {
     const { frames, state, progress } = slides(3);
     frames.advance(1800);

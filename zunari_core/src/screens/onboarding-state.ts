@@ -1,6 +1,7 @@
 import { computed, type ReadonlySignal, signal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
 import type { FrameScheduler } from '../platform/animation-frame';
+import { prefersReducedMotion } from '../platform/reduced-motion';
 import { easeOutCubic } from '../theme/curves';
 import { AnimationController } from '../ui/animation-controller';
 import { PagerController } from '../ui/pager';
@@ -37,16 +38,22 @@ export class OnboardingState extends ScreenState {
       for (const controller of this._art) controller.dispose();
     });
     this.isLast = computed(() => this._index.value + 1 === pages.length);
-    void this._art[0]?.forward();
+    this._play(0);
+  }
+
+  /** Plays slide `index`'s drawing from the start; with reduced motion it is shown complete. */
+  private _play(index: number): void {
+    const controller = this._art[index];
+    if (!controller) return;
+    controller.reset();
+    if (prefersReducedMotion()) controller.value = 1;
+    else void controller.forward();
   }
 
   /** A new slide took the middle of the view: it replays its animation from the start. */
   _onPageChanged(index: number): void {
     this._index.value = index;
-    const controller = this._art[index];
-    if (!controller) return;
-    controller.reset();
-    void controller.forward();
+    this._play(index);
   }
 
   /** The main button: the next slide, or the end of onboarding on the last one. */

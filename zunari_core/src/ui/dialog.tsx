@@ -18,6 +18,7 @@ import './dialog.css';
 import { signal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import { rememberFocus } from './focus-return';
 
 export interface DialogOptions {
   readonly dismissible?: boolean;
@@ -71,8 +72,12 @@ function _Dialog({ dialog }: { dialog: OpenDialog }): ComponentChild {
   const el = useRef<HTMLDialogElement>(null);
   useLayoutEffect(() => {
     const node = el.current;
+    const focus = rememberFocus();
     if (node && !node.open) node.showModal();
-    return () => node?.close();
+    return () => {
+      node?.close();
+      focus.restore();
+    };
   }, []);
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the click is the backdrop tap; keyboards close with Escape (cancel)

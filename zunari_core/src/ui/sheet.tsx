@@ -15,6 +15,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { prefersReducedMotion } from '../platform/reduced-motion';
 import { keyboardInset } from '../platform/visual-viewport';
 import { easeOutCubicCss } from '../theme/curves';
+import { rememberFocus } from './focus-return';
 
 export interface SheetOptions {
   readonly dismissible?: boolean;
@@ -92,6 +93,13 @@ function _BottomSheet({ sheet, keyboardInset }: { sheet: OpenSheet; keyboardInse
   const scrim = useRef<HTMLDivElement>(null);
   const drag = useRef<{ pointer: number; startY: number; startAt: number; dy: number } | null>(null);
 
+  // The sheet takes the focus, and gives it back to its opener once it has left the screen.
+  useLayoutEffect(() => {
+    const focus = rememberFocus();
+    panel.current?.focus({ preventScroll: true });
+    return () => focus.restore();
+  }, []);
+
   useLayoutEffect(() => {
     if (prefersReducedMotion()) return;
     panel.current?.animate([{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }], {
@@ -165,7 +173,11 @@ function _BottomSheet({ sheet, keyboardInset }: { sheet: OpenSheet; keyboardInse
   };
 
   return (
-    <div class="zn-sheet-layer" data-sheet={sheet.closing ? 'closing' : 'open'}>
+    <div
+      class="zn-sheet-layer"
+      data-sheet={sheet.closing ? 'closing' : 'open'}
+      data-overlay-closing={sheet.closing ? '' : undefined}
+    >
       {/* a pointer target only: keyboards close the sheet with Escape */}
       <div
         ref={scrim}
@@ -181,6 +193,7 @@ function _BottomSheet({ sheet, keyboardInset }: { sheet: OpenSheet; keyboardInse
         class={sheet.panelClass ? `zn-sheet ${sheet.panelClass}` : 'zn-sheet'}
         role="dialog"
         aria-modal="true"
+        tabIndex={-1}
         style={{
           '--zn-keyboard-inset': `${keyboardInset}px`,
           maxHeight: `calc((100dvh - ${keyboardInset}px) * ${sheet.maxHeightFraction})`,

@@ -29,13 +29,16 @@ export function collapsibleAttribution(text: string): L.Control {
     button.textContent = 'i';
     button.setAttribute('aria-expanded', 'false');
     button.setAttribute('aria-label', localText(label));
+    // A 22 px ring drawn in the middle of a 44 px touch target; the negative margin keeps the
+    // control as small as it looks.
     Object.assign(button.style, {
-      width: '22px',
-      height: '22px',
+      width: '44px',
+      height: '44px',
+      margin: '-11px',
       padding: '0',
       borderRadius: '50%',
-      border: `1px solid ${palette.creamFaint}`,
-      background: 'transparent',
+      border: '0',
+      background: `radial-gradient(circle, transparent 10px, ${palette.creamFaint} 10px 11px, transparent 11px)`,
       color: palette.creamMuted,
       font: "italic 700 12px/1 Georgia, 'Times New Roman', serif",
       cursor: 'pointer',

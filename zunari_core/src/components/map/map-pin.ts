@@ -1,3 +1,4 @@
+import { prefersReducedMotion } from '../../platform/reduced-motion';
 import { withAlpha } from '../../theme/color';
 import { palette } from '../../theme/palette';
 import { type MapPin, mapIcons } from './map-types';
@@ -48,7 +49,8 @@ export function drawMapPin(pin: MapPin): HTMLElement {
   const root = document.createElement('div');
   root.className = 'zn-map-pin';
   Object.assign(root.style, { position: 'relative', width: `${pinBoxSize}px`, height: `${pinBoxSize}px` });
-  if (pin.pulse) {
+  // With reduced motion there is no pulse: the dot alone marks the place.
+  if (pin.pulse && !prefersReducedMotion()) {
     // Drawn at its final size and scaled, so the growth costs no layout.
     const halo = box(haloTo, { background: pin.color, opacity: '0' });
     halo.className = 'zn-map-pin-halo';
