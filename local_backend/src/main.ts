@@ -1,9 +1,18 @@
-import { createLocalBackend } from './server';
+import { createLocalBackend, type LocalBackend } from './server';
 import { readBackendSettings } from './settings';
+import { databaseOpenFailure } from './store/database';
 
 // `npm run start:backend`: the local backend with settings from LOCAL_BACKEND_* variables.
 const settings = readBackendSettings(process.env);
-const backend = createLocalBackend(settings);
+let backend: LocalBackend;
+try {
+  backend = createLocalBackend(settings);
+} catch (e) {
+  const code = (e as { code?: unknown }).code;
+  if (typeof code !== 'string' || !/^(SQLITE_|E[A-Z]+$)/.test(code)) throw e;
+  console.error(databaseOpenFailure(settings.db, e));
+  process.exit(1);
+}
 const origin = await backend.listen();
 settings.log(`[backend] listening on ${origin}/api/v1${settings.dev ? ' (development mode)' : ''}`);
 settings.log(`[backend] database ${settings.db}, driver step ${settings.stepMs} ms`);

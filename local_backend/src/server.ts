@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { StoredRevocationList } from './auth/firebase-sessions';
@@ -20,7 +19,7 @@ import { PushHub } from './push/push-hub';
 import { registerPushStreamRoute, registerPushTokenRoute } from './push/routes';
 import type { BackendContext } from './server-context';
 import { APP_LOCAL_ORIGINS, type BackendSettings, DEFAULT_SETTINGS } from './settings';
-import { type Db, openDatabase } from './store/database';
+import { type Db, openDatabase, storedSecret } from './store/database';
 import { DriverSimulation } from './trips/driver-simulation';
 import { registerTripRoutes } from './trips/routes';
 import { TripEvents } from './trips/trip-events';
@@ -48,7 +47,8 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
   const revocations = new StoredRevocationList(db);
   const firebase = new FirebaseStandIn({
     revocations,
-    secret: randomBytes(32).toString('hex'),
+    // Kept in the database: refresh tokens stay valid across restarts.
+    secret: storedSecret(db, 'firebase_signing_key'),
     signInGraceMs: settings.socketSignInGraceMs,
     maxUnsignedSockets: settings.maxUnsignedSockets,
     log,

@@ -28,11 +28,11 @@ export interface PushHubOptions {
 
 /**
  * The local push service. Devices follow GET /push/stream?token=… (Server-Sent Events); messages for a
- * token that is not connected wait in a short queue. Tokens are known only by their SHA-256 digests.
+ * token that is not connected wait in a short queue in the database (kept across restarts). Tokens are known only by their SHA-256 digests.
  */
 export class PushHub {
   private readonly _streams = new Map<string, Set<ServerResponse>>();
-  private readonly _queues = new Map<string, { message: PushMessage; until: number }[]>();
+  private readonly _queue;
   private readonly _keepAlive: NodeJS.Timeout;
   private readonly _register;
   private readonly _tokensOf;
@@ -58,6 +58,17 @@ export class PushHub {
       this._register.run(hash, riderId, nowIso());
       trim.run({ rider: riderId, keep: TOKENS_PER_RIDER });
     });
+    this._queue = {
+      add: db.prepare('INSERT INTO push_queue (token_hash, message, until) VALUES (?, ?, ?)'),
+      trim: db.prepare(
+        `DELETE FROM push_queue WHERE token_hash = @hash AND (until <= @now OR id NOT IN (
+           SELECT id FROM push_queue WHERE token_hash = @hash ORDER BY id DESC LIMIT @keep))`,
+      ),
+      take: db.prepare<[string, number], { message: string }>(
+        'DELETE FROM push_queue WHERE token_hash = ? AND until > ? RETURNING id, message',
+      ),
+      purge: db.prepare('DELETE FROM push_queue WHERE until <= ?'),
+    };
     this._tokensOf = db.prepare<[number], { token_hash: string }>(
       'SELECT token_hash FROM push_tokens WHERE rider_id = ?',
     );
@@ -107,9 +118,7 @@ export class PushHub {
     const set = this._streams.get(hash) ?? new Set<ServerResponse>();
     this._streams.set(hash, set);
     set.add(response);
-    const queued = this._queues.get(hash) ?? [];
-    this._queues.delete(hash);
-    for (const q of queued) if (q.until > Date.now()) _write(response, _event(q.message));
+    for (const text of this._takeQueued(hash)) _write(response, `data: ${text}\n\n`);
     response.on('close', () => {
       this._open--;
       set.delete(response);
@@ -117,11 +126,21 @@ export class PushHub {
     });
   }
 
+  /** The messages waiting for a token, oldest first; they leave the queue. */
+  private _takeQueued(hash: string): string[] {
+    try {
+      this._queue.purge.run(Date.now());
+      const rows = this._queue.take.all(hash, Date.now()) as { id: number; message: string }[];
+      return rows.sort((a, b) => a.id - b.id).map((r) => r.message);
+    } catch {
+      return [];
+    }
+  }
+
   close(): void {
     clearInterval(this._keepAlive);
     for (const set of this._streams.values()) for (const response of set) response.end();
     this._streams.clear();
-    this._queues.clear();
   }
 
   private _deliver(hash: string, message: PushMessage): void {
@@ -130,10 +149,14 @@ export class PushHub {
       for (const response of streams) _write(response, _event(message));
       return;
     }
+    // A push follows a change already stored: failing to queue it must not fail that change.
     const now = Date.now();
-    const queue = (this._queues.get(hash) ?? []).filter((q) => q.until > now);
-    queue.push({ message, until: now + QUEUE_TTL_MS });
-    this._queues.set(hash, queue.slice(-QUEUE_LIMIT));
+    try {
+      this._queue.add.run(hash, JSON.stringify(message), now + QUEUE_TTL_MS);
+      this._queue.trim.run({ hash, now, keep: QUEUE_LIMIT });
+    } catch {
+      // The database refuses writes; the device will read the trip's state when it comes back.
+    }
   }
 
   private _broadcast(chunk: string): void {

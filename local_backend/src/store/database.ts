@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -90,6 +91,17 @@ CREATE TABLE IF NOT EXISTS firebase_revoked_sessions (
   sid TEXT PRIMARY KEY,
   until INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS backend_secrets (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS push_queue (
+  id INTEGER PRIMARY KEY,
+  token_hash TEXT NOT NULL,
+  message TEXT NOT NULL,
+  until INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_queue_token ON push_queue(token_hash, id);
 CREATE TABLE IF NOT EXISTS ratings (
   trip_id INTEGER PRIMARY KEY REFERENCES trips(id),
   rider_id INTEGER NOT NULL REFERENCES riders(id),
@@ -109,11 +121,46 @@ export const BUSY_TIMEOUT_MS = 200;
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
+  // The file holds the signing secret and token digests: readable by its owner only.
+  if (path !== ':memory:') {
+    try {
+      chmodSync(path, 0o600);
+    } catch {
+      // Not ours to change (another owner, a read-only mount): the write check below decides.
+    }
+  }
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   db.exec(SCHEMA);
+  // A file that opens but cannot be written fails here, at start, rather than on the first request.
+  db.prepare(
+    "INSERT INTO backend_secrets (name, value) VALUES ('opened_at', ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value",
+  ).run(new Date().toISOString());
   return db;
 }
 
 export const nowIso = (): string => new Date().toISOString();
+
+/** A secret of this backend that must outlive restarts (the Firebase signing key), made on first use. */
+export function storedSecret(db: Db, name: string): string {
+  const found = db
+    .prepare<[string], { value: string }>('SELECT value FROM backend_secrets WHERE name = ?')
+    .get(name);
+  if (found) return found.value;
+  const value = randomBytes(32).toString('hex');
+  db.prepare('INSERT INTO backend_secrets (name, value) VALUES (?, ?) ON CONFLICT(name) DO NOTHING').run(
+    name,
+    value,
+  );
+  return db
+    .prepare<[string], { value: string }>('SELECT value FROM backend_secrets WHERE name = ?')
+    .get(name)!.value;
+}
+
+/** One line for a database that cannot be opened or written, without a stack trace. */
+export function databaseOpenFailure(path: string, e: unknown): string {
+  const code = (e as { code?: unknown }).code;
+  const reason = e instanceof Error ? e.message : String(e);
+  return `[backend] cannot open the database ${path} for writing: ${reason}${typeof code === 'string' ? ` (${code})` : ''}`;
+}
