@@ -257,7 +257,7 @@ describe('profile', () => {
 });
 
 describe('outside development mode', () => {
-  it('has no mailbox or dev endpoints and never logs the code', async () => {
+  it('has no mailbox or dev endpoints and never logs the code or the address', async () => {
     const plain = await startBackend({ dev: false });
     try {
       const email = 'plain-mode@example.com';
@@ -265,7 +265,8 @@ describe('outside development mode', () => {
       expect((await call(`${plain.origin}/dev/mailbox?email=${email}`)).status).toBe(404);
       expect((await call(`${plain.origin}/dev/next-trip`, { body: { email } })).status).toBe(404);
       expect(plain.logs.join('\n')).not.toMatch(/\b\d{4}\b/);
-      expect(plain.logs.some((l) => l.includes(email))).toBe(true);
+      expect(plain.logs.some((l) => l.includes(email))).toBe(false);
+      expect(plain.logs.some((l) => l.includes('p***@e***.com'))).toBe(true);
     } finally {
       await plain.close();
     }

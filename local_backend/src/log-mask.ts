@@ -1,0 +1,10 @@
+const EMAIL = /[\w.+-]+@[\w-]+(?:\.[\w-]+)+/g;
+
+/** "sara.t@example.com" → "s***@e***.com": enough to tell lines apart, not to learn the address. */
+export function maskEmails(line: string): string {
+  return line.replace(EMAIL, (email) => {
+    const [local = '', domain = ''] = email.split('@');
+    const tld = domain.slice(domain.lastIndexOf('.'));
+    return `${local[0]}***@${domain[0]}***${tld}`;
+  });
+}
