@@ -92,12 +92,16 @@ for (const language of ['ar', 'en'] as const satisfies readonly Language[]) {
     await expect(banner(page)).toHaveText(t.searching);
     await expect(page.getByTestId('trip-banner').locator('[data-sign="spinner"]')).toBeVisible();
     await expect(page.getByTestId('trip-cancel')).toBeVisible();
+    // While a driver is searched for, the pickup pin pulses (and only then).
+    const halo = page.getByTestId('trip-screen').locator('.zn-map-pin-halo');
+    await expect(halo).toHaveCount(1);
     await snapshot(page, language, 'trip-searching');
 
     expect(await advance(request, tripId)).toBe('accepted');
     await expect(banner(page)).toHaveText(t.accepted);
     await expect(page.getByTestId('trip-driver')).toBeVisible();
     await expect(page.getByTestId('trip-plate')).not.toBeEmpty();
+    await expect(halo).toHaveCount(0);
     await expectOnTop(page.getByTestId('trip-status-label'));
     await expectOnTop(page.getByTestId('trip-driver'));
     await snapshot(page, language, 'trip-accepted');

@@ -259,6 +259,19 @@ describe('HomeState._locate', () => {
     },
   );
 
+  it('keeps the "Settings" message bar of a permanent denial until the rider acts on it', async () => {
+    const { state, device } = home();
+    device.permission = 'deniedForever';
+    vi.useFakeTimers();
+    try {
+      await state._locate();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(currentMessage()?.actionLabel).toBe('الإعدادات');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('lets one read run at a time', async () => {
     const { state, rides } = home();
     const first = state._locate();
