@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { chooseLanguage, expectDirection, type Language, phone, snapshot, typeCode } from './helpers/app';
+import { expectAccessible } from './helpers/axe';
 import { knownRider, mailedCode, uniqueEmail } from './helpers/backend';
 
 // The first start of the app against the local backend: splash, slides, e-mail gate, code, profile,
@@ -71,6 +72,7 @@ for (const language of ['ar', 'en'] as const) {
       page,
       request,
     }) => {
+      test.setTimeout(90_000); // with an accessibility scan of every screen
       const email = uniqueEmail(`new-${language}`);
       await chooseLanguage(page, language);
       const started = Date.now();
@@ -81,6 +83,7 @@ for (const language of ['ar', 'en'] as const) {
       await expect(page).toHaveTitle(t.name);
       await page.waitForTimeout(1300); // with the snapshot's settling: the mark drawn, the name in place
       await snapshot(page, language, 'splash');
+      await expectAccessible(page, `${language} splash`);
 
       const onboarding = page.getByTestId('onboarding');
       await expect(onboarding).toBeVisible();
@@ -98,6 +101,7 @@ for (const language of ['ar', 'en'] as const) {
         await expect(page.getByRole('heading', { name: title })).toBeInViewport({ ratio: 0.9 });
         await page.waitForTimeout(1400); // the slide's text has risen into place
         await snapshot(page, language, `onboarding-${i + 1}`);
+        await expectAccessible(page, `${language} slide ${i + 1}`);
         const last = i === t.slides.length - 1;
         await expect(skip).toHaveCSS('opacity', last ? '0' : '1');
         await page.getByTestId('onboarding-next').click();
@@ -107,14 +111,17 @@ for (const language of ['ar', 'en'] as const) {
 
       await expect(page.getByRole('heading', { name: t.welcome })).toBeVisible();
       await snapshot(page, language, 'email-gate');
+      await expectAccessible(page, `${language} e-mail gate`);
       await requestCode(page, language, email);
       await expect(page.getByTestId('otp')).toContainText(email);
       await snapshot(page, language, 'otp');
+      await expectAccessible(page, `${language} code`);
       await typeCode(page, await mailedCode(request, email));
 
       await expect(page.getByRole('heading', { name: t.profileTitle })).toBeVisible();
       await expect(page.getByTestId('city-select')).toBeVisible();
       await snapshot(page, language, 'complete-profile');
+      await expectAccessible(page, `${language} complete profile`);
       await page.getByTestId('complete-profile').locator('input[name="name"]').fill('Sara Ahmed');
       await page.getByTestId('complete-profile').locator('input[name="phone"]').fill('0551234567');
       await page.getByTestId('city-select').selectOption({ index: 1 });
@@ -151,6 +158,7 @@ for (const language of ['ar', 'en'] as const) {
       for (const i of [0, 1, 2, 3]) await expect(page.getByTestId(`otp-box-${i}`)).toHaveValue('');
       await expect(page.getByTestId('otp-box-0')).toBeFocused();
       await snapshot(page, language, 'otp-wrong-code');
+      await expectAccessible(page, `${language} code, wrong code`);
       await page.keyboard.type(code.slice(0, 1));
       await expect(page.getByTestId('otp').getByTestId('error-line')).not.toContainText(t.wrongCode);
       await page.keyboard.type(code.slice(1), { delay: 40 });
