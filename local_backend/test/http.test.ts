@@ -60,6 +60,12 @@ describe('bad input and error bodies', () => {
     ['a JSON array', '["a@b.co"]', 422, 'validation_failed'],
     ['a JSON string', '"a@b.co"', 422, 'validation_failed'],
     ['a body over 64 KB', JSON.stringify({ email: 'x'.repeat(70_000) }), 413, 'body_too_large'],
+    [
+      'a body nesting 20 000 arrays',
+      `{"email":${'['.repeat(20_000)}${']'.repeat(20_000)}}`,
+      400,
+      'body_too_deep',
+    ],
   ])('answers %s with %s', async (_, body, status, error) => {
     const answer = await call(`${run.base}/auth/otp/request`, { body });
     expect(answer.status).toBe(status);

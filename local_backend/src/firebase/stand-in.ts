@@ -118,33 +118,42 @@ export class FirebaseStandIn {
   /** Serves the database WebSocket ("/.ws") on `server`'s upgrade requests. */
   attach(server: Server): void {
     server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-      const url = new URL(request.url ?? '/', 'http://stand-in');
-      if (url.pathname !== '/.ws') {
-        // Leave the request to another upgrade handler if there is one.
-        if (server.listenerCount('upgrade') === 1) socket.destroy();
-        return;
+      try {
+        this._upgrade(server, request, socket, head);
+      } catch (e) {
+        this._log(`[realtime] upgrade refused: ${(e as Error).message}`);
+        socket.destroy();
       }
-      socket.on('error', () => socket.destroy());
-      if (
-        this._sessions.size >= (this.options.maxSockets ?? 2000) ||
-        this._unsigned() >= (this.options.maxUnsignedSockets ?? 100)
-      ) {
-        socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-        return;
-      }
-      this._sockets.handleUpgrade(request, socket, head, (ws) => {
-        // ws reports oversized or malformed frames as an error event, then closes the socket.
-        ws.on('error', (e) => this._log(`[realtime] socket closed: ${e.message}`));
-        const session = new DatabaseSession(
-          ws,
-          this._tree,
-          (cred) => this.check(cred, 'id'),
-          String(request.headers.host ?? '').slice(0, 255),
-          this.options.signInGraceMs,
-        );
-        this._sessions.add(session);
-        ws.on('close', () => this._sessions.delete(session));
-      });
+    });
+  }
+
+  private _upgrade(server: Server, request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const path = (request.url ?? '/').split('?')[0];
+    if (path !== '/.ws') {
+      // Leave the request to another upgrade handler if there is one.
+      if (server.listenerCount('upgrade') === 1) socket.destroy();
+      return;
+    }
+    socket.on('error', () => socket.destroy());
+    if (
+      this._sessions.size >= (this.options.maxSockets ?? 2000) ||
+      this._unsigned() >= (this.options.maxUnsignedSockets ?? 100)
+    ) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    this._sockets.handleUpgrade(request, socket, head, (ws) => {
+      // ws reports oversized or malformed frames as an error event, then closes the socket.
+      ws.on('error', (e) => this._log(`[realtime] socket closed: ${e.message}`));
+      const session = new DatabaseSession(
+        ws,
+        this._tree,
+        (cred) => this.check(cred, 'id'),
+        String(request.headers.host ?? '').slice(0, 255),
+        this.options.signInGraceMs,
+      );
+      this._sessions.add(session);
+      ws.on('close', () => this._sessions.delete(session));
     });
   }
 

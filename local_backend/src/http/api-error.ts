@@ -23,6 +23,7 @@ export const MESSAGES = {
   malformedJson: ['The request body is not valid JSON.', 'محتوى الطلب ليس JSON صالحًا.'],
   bodyTooLarge: ['The request body is too large.', 'محتوى الطلب كبير جدًا.'],
   unsupportedType: ['Send the request body as application/json.', 'أرسل محتوى الطلب بصيغة application/json.'],
+  bodyTooDeep: ['The request body is nested too deeply.', 'محتوى الطلب متداخل أكثر من اللازم.'],
   bodyNotObject: ['The request body must be a JSON object.', 'يجب أن يكون محتوى الطلب كائن JSON.'],
   internal: ['Something went wrong on our side. Try again.', 'حدث خطأ من جهتنا. حاول مرة أخرى.'],
   badRequest: ['The request could not be understood.', 'تعذّر فهم الطلب.'],

@@ -1,9 +1,11 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { databaseFaultError } from '../store/db-errors';
 import { ApiError, type FieldErrors, MESSAGES, notFound } from './api-error';
+import { jsonDepth } from './json-shape';
 import { type Language, pick, requestLanguage } from './language';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
+const MAX_BODY_DEPTH = 16;
 
 function errorBody(e: ApiError, language: Language) {
   const errors: Record<string, string[]> = {};
@@ -56,6 +58,9 @@ export function registerErrorHandling(app: FastifyInstance, log: (line: string) 
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
+    // No body of this API nests; a deep one would only exhaust the stack of whatever walks it.
+    if (jsonDepth(text) > MAX_BODY_DEPTH)
+      return done(new ApiError(400, 'body_too_deep', MESSAGES.bodyTooDeep), undefined);
     try {
       done(null, JSON.parse(text));
     } catch {
