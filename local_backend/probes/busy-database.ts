@@ -1,0 +1,58 @@
+// Probe: another connection holds the database's write lock for 3 s; prints what a write and a read
+// answer meanwhile and how long they take, and whether the driver survives. Run:
+// npx tsx local_backend/probes/busy-database.ts
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import Database from 'better-sqlite3';
+import { call, eventually, PLACES, signIn, startBackend } from '../test/helpers';
+
+const dir = mkdtempSync(join(tmpdir(), 'zunari-busy-'));
+const file = join(dir, 'backend.sqlite');
+const run = await startBackend({ db: file, stepMs: 200 });
+const other = new Database(file);
+const { kingdomCentre: a, riyadhPark: b } = PLACES;
+try {
+  const token = await signIn(run);
+  const trip = (
+    await call(`${run.base}/trips`, {
+      token,
+      body: {
+        pickup_lat: a.lat,
+        pickup_lng: a.lng,
+        dropoff_lat: b.lat,
+        dropoff_lng: b.lng,
+        vehicle_type_id: 1,
+      },
+    })
+  ).json.trip;
+  other.exec('BEGIN IMMEDIATE');
+  setTimeout(() => other.exec('COMMIT'), 3000);
+  const timed = async (what: string, send: () => Promise<{ status: number; json: { error?: string } }>) => {
+    const start = performance.now();
+    const answer = await send();
+    console.log(
+      `${what}: ${answer.status} ${answer.json.error ?? ''} in ${Math.round(performance.now() - start)} ms`,
+    );
+  };
+  await timed('write while locked', () =>
+    call(`${run.base}/auth/complete-profile`, {
+      token,
+      body: { name: 'Busy', phone: '0551234567', city_id: 1 },
+    }),
+  );
+  await timed('read while locked', () => call(`${run.base}/trips/current`, { token }));
+  await new Promise((r) => setTimeout(r, 3200));
+  const done = await eventually(
+    async () => (await call(`${run.base}/trips/${trip.id}`, { token })).json.trip.status,
+    (s) => s === 'completed',
+    10_000,
+  );
+  const retries = run.logs.filter((l) => l.includes('not stored')).length;
+  console.log(`driver: ${retries} refused steps while locked, then the trip ran to ${done}; process alive`);
+} finally {
+  other.close();
+  await run.close();
+  rmSync(dir, { recursive: true, force: true });
+}
