@@ -101,8 +101,10 @@ export class DriverSimulation {
     this._timers.set(tripId, timer);
   }
 
-  /** One step: stored first; realtime, push and the next timer follow only a committed change. */
-  /** `hold`: stay at the new status until the next `advance` (a browser test walks a trip step by step). */
+  /**
+   * One step: stored first; realtime, push and the next timer follow only a committed change.
+   * `hold`: stay at the new status until the next `advance` (a browser test walks a trip step by step).
+   */
   private _step(tripId: number, hold = false): TripRow | undefined {
     const trip = this._trips.byId(tripId);
     if (!trip || !ACTIVE.has(trip.status)) return undefined;

@@ -32,9 +32,14 @@ export class TripEvents {
   changed(trip: TripRow): void {
     this.mirrored(trip);
     if (FINISHED.includes(trip.status)) this._dropLater(trip.id);
-    this._push.sendToRider(trip.rider_id, {
-      data: { type: 'trip_status', status: trip.status, code: trip.code, trip_id: String(trip.id) },
-    });
+    // The change is stored: a push that cannot go out must not make it look failed.
+    try {
+      this._push.sendToRider(trip.rider_id, {
+        data: { type: 'trip_status', status: trip.status, code: trip.code, trip_id: String(trip.id) },
+      });
+    } catch (e) {
+      this._log(`[push] could not send the status of trip ${trip.id}: ${(e as Error).message}`);
+    }
     this._log(`[trip] ${trip.code} ${trip.status}`);
   }
 
