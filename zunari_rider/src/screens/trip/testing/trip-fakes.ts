@@ -4,7 +4,10 @@ import type { Source, Subscription } from '@zunari/core/platform/source';
 import type { SheetOptions } from '@zunari/core/ui/sheet';
 import type { ComponentChild, VNode } from 'preact';
 import { vi } from 'vitest';
+import { deferred } from '../../../testing/scripted-auth';
 import type { TripServices } from '../trip-tracking-state';
+
+export { deferred };
 
 /** A trip record as the backend sends it; `fields` override the top-level keys. */
 export function tripRecord(fields: Record<string, unknown> = {}): Trip {
@@ -28,17 +31,6 @@ export const aDriver = {
 
 export function reasons(...rows: Array<[id: number, nameAr: string, chargesFee: boolean]>): CancelReason[] {
   return rows.map(([id, nameAr, chargesFee]) => new CancelReason({ id, nameAr, chargesFee }));
-}
-
-/** A promise the test settles by hand. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /**
