@@ -67,8 +67,12 @@ export class DatabaseSession {
   private _exp = 0;
   private _pendingFrames: { left: number; parts: string[]; chars: number } | null = null;
 
-  /** Closes a socket that is not signed in in time; runs again after a sign-out. */
+  /**
+   * Closes a socket that has not signed in in time. A socket that signed in once and then out stays
+   * (the SDK keeps it for the next sign-in, and would only reconnect if closed).
+   */
   private _graceTimer: NodeJS.Timeout | undefined;
+  private _everSignedIn = false;
   /** Ends read access when the ID token expires. */
   private _expiryTimer: NodeJS.Timeout | undefined;
 
@@ -100,6 +104,11 @@ export class DatabaseSession {
   /** The signed-in Firebase user, or null. */
   get uid(): string | null {
     return this._uid;
+  }
+
+  /** Not signed in yet, ever: what the limit on such sockets counts. */
+  get neverSignedIn(): boolean {
+    return !this._everSignedIn;
   }
 
   /** The sign-in session of the token this socket signed in with. */
@@ -238,8 +247,10 @@ export class DatabaseSession {
   private _setUser(uid: string | null): void {
     this._uid = uid;
     clearTimeout(this._expiryTimer);
-    if (uid === null) this._armGrace();
-    else clearTimeout(this._graceTimer);
+    if (uid !== null) {
+      this._everSignedIn = true;
+      clearTimeout(this._graceTimer);
+    }
     for (const [key, listen] of this._listens) {
       if (!mayRead(this._tree, uid, listen.segments)) this._revoke(key, listen);
     }

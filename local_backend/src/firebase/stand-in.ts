@@ -159,7 +159,7 @@ export class FirebaseStandIn {
 
   private _unsigned(): number {
     let n = 0;
-    for (const session of this._sessions) if (session.uid === null) n++;
+    for (const session of this._sessions) if (session.neverSignedIn) n++;
     return n;
   }
 
