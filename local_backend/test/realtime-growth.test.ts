@@ -77,5 +77,20 @@ describe('finished trips and device tokens', () => {
     }
     const sent = await call(`${run.origin}/dev/push`, { body: { email, data: { type: 'ping' } } });
     expect(sent.json.sent).toBe(5);
+    // The message waits for the newest devices only.
+    const firstChunks = async (device: string) => {
+      const abort = new AbortController();
+      const stream = await fetch(`${run.origin}/push/stream?token=${device}`, { signal: abort.signal });
+      const reader = stream.body!.pipeThrough(new TextDecoderStream()).getReader();
+      setTimeout(() => abort.abort(), 200);
+      let text = '';
+      for (;;) {
+        const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }));
+        if (done) return text;
+        text += value;
+      }
+    };
+    expect(await firstChunks('device-token-number-7')).toContain('"type":"ping"');
+    expect(await firstChunks('device-token-number-0')).not.toContain('ping');
   });
 });
