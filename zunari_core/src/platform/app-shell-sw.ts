@@ -52,15 +52,25 @@ async function recoverFromStaleShell(clientId: string): Promise<void> {
 
 interface FetchEventLike {
   clientId?: string;
+  request?: Request;
   waitUntil?(work: Promise<unknown>): void;
 }
+
+/** A missing script or stylesheet leaves the screen blank; a missing picture or font does not. */
+const blanksTheScreen = new Set<RequestDestination>(['script', 'style']);
+/** Once per minute at most: a file missing from the newest version too must not reload for ever. */
+const recoveryIntervalMs = 60_000;
+let lastRecovery = Number.NEGATIVE_INFINITY;
 
 /** Starts the recovery for the window behind `event`, keeping the worker alive until it is done. */
 function recoverFor(event: unknown): void {
   const fetchEvent = event as FetchEventLike | undefined;
   const clientId = fetchEvent?.clientId || undefined;
   // While installing there is no client: a missing file then fails the install instead.
-  if (!clientId) return;
+  if (!clientId || !fetchEvent?.request || !blanksTheScreen.has(fetchEvent.request.destination)) return;
+  const now = Date.now();
+  if (now - lastRecovery < recoveryIntervalMs) return;
+  lastRecovery = now;
   const work = recoverFromStaleShell(clientId).catch((error: unknown) => {
     console.debug(`[app] stale shell recovery failed: ${error instanceof Error ? error.message : error}`);
   });
