@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { chromium, expect, type Page, test } from '@playwright/test';
 import { appOrigin } from '../slot';
 import { chooseLanguage, phone } from './helpers/app';
+import { expectAccessible } from './helpers/axe';
 import { mailedCode, uniqueEmail } from './helpers/backend';
 
 // The built app as an installable web app: its manifest and icons satisfy Chromium, its service
@@ -126,6 +127,7 @@ test('after one visit a reload without network draws the splash and then the sli
   // The offline banner stays on every screen, in a polite live region, until the network is back.
   const banner = page.getByTestId('offline-banner');
   await expect(banner).toHaveText('أنت غير متصل بالإنترنت');
+  await expectAccessible(page, 'ar e-mail gate offline, with its connection message');
   await expect(page.getByRole('status').filter({ has: banner })).toHaveAttribute('aria-live', 'polite');
   const bannerBox = (await banner.boundingBox())!;
   const gateBox = (await page.locator('.zn-navigator').boundingBox())!;

@@ -20,12 +20,12 @@ let locked = true;
 const plain: () => Route = () => ({
   name: 'plain',
   build: () => (
-    <main>
+    <div>
       <h1 class="zn-headline-small">Plain</h1>
       <button type="button" class="zn-button-filled" onClick={() => nav.pop('picked')}>
         Pop with result
       </button>
-    </main>
+    </div>
   ),
 });
 
@@ -33,19 +33,19 @@ const lockedRoute: Route = {
   name: 'locked',
   canPop: () => !locked,
   build: () => (
-    <main>
+    <div>
       <h1 class="zn-headline-small">Locked</h1>
       <button type="button" class="zn-button-text" onClick={() => (locked = false)}>
         Unlock
       </button>
-    </main>
+    </div>
   ),
 };
 
 const home: Route = {
   name: 'home',
   build: () => (
-    <main style={{ padding: '24px', display: 'grid', gap: '12px' }}>
+    <div style={{ padding: '24px', display: 'grid', gap: '12px' }}>
       <h1 class="zn-headline-small">Home</h1>
       <output id="result">{result.value}</output>
       <button
@@ -78,7 +78,7 @@ const home: Route = {
         onClick={async () => {
           const picked = await showSheet<string>((close) => (
             <div style={{ padding: '24px', height: '240px' }}>
-              <p class="zn-body-medium">Sheet</p>
+              <h2 class="zn-title-medium">Sheet</h2>
               <button type="button" class="zn-button-filled" onClick={() => close('chosen')}>
                 Choose
               </button>
@@ -111,7 +111,7 @@ const home: Route = {
       >
         Open dialog
       </button>
-    </main>
+    </div>
   ),
 };
 
@@ -124,7 +124,7 @@ const reported = signal<number[]>([]);
 
 function PagerPage() {
   return (
-    <main dir={pagerDir === 'rtl' ? 'rtl' : 'ltr'}>
+    <div dir={pagerDir === 'rtl' ? 'rtl' : 'ltr'}>
       <Pager controller={pager} count={3} onPageChanged={(i) => (reported.value = [...reported.value, i])}>
         {(i) => (
           <div data-slide={i} style={{ height: '200px', display: 'grid', placeItems: 'center' }}>
@@ -136,7 +136,7 @@ function PagerPage() {
       <button type="button" onClick={() => void pager.animateTo(2)}>
         Last page
       </button>
-    </main>
+    </div>
   );
 }
 

@@ -22,6 +22,8 @@ export interface SheetOptions {
   readonly maxHeightFraction?: number;
   /** An extra class on the panel, for a sheet that draws its edge or handle its own way. */
   readonly panelClass?: string;
+  /** The sheet's name for screen readers; without it, the first heading inside names it. */
+  readonly label?: string;
 }
 
 interface OpenSheet {
@@ -30,6 +32,7 @@ interface OpenSheet {
   readonly dismissible: boolean;
   readonly maxHeightFraction: number;
   readonly panelClass: string | undefined;
+  readonly label: string | undefined;
   readonly close: (result?: unknown) => void;
   /** Set once closing began: the sheet slides out, then leaves the list. */
   closing: boolean;
@@ -41,7 +44,7 @@ const _slideMs = 260;
 
 export function showSheet<T = unknown>(
   build: (close: (result?: T) => void) => ComponentChild,
-  { dismissible = true, maxHeightFraction = 0.9, panelClass }: SheetOptions = {},
+  { dismissible = true, maxHeightFraction = 0.9, panelClass, label }: SheetOptions = {},
 ): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = _nextId++;
@@ -51,6 +54,7 @@ export function showSheet<T = unknown>(
       dismissible,
       maxHeightFraction,
       panelClass,
+      label,
       closing: false,
       close: (result) => {
         if (sheet.closing) return;
@@ -92,6 +96,22 @@ function _BottomSheet({ sheet, keyboardInset }: { sheet: OpenSheet; keyboardInse
   const panel = useRef<HTMLDivElement>(null);
   const scrim = useRef<HTMLDivElement>(null);
   const drag = useRef<{ pointer: number; startY: number; startAt: number; dy: number } | null>(null);
+
+  // Without a label, the sheet is named by its first heading, whenever its content draws one.
+  useLayoutEffect(() => {
+    const el = panel.current;
+    if (!el || sheet.label) return;
+    const name = () => {
+      const heading = el.querySelector('h1, h2, h3, h4, h5, h6');
+      if (!heading) return el.removeAttribute('aria-labelledby');
+      heading.id ||= `zn-sheet-title-${sheet.id}`;
+      el.setAttribute('aria-labelledby', heading.id);
+    };
+    name();
+    const observer = new MutationObserver(name);
+    observer.observe(el, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, []);
 
   // The sheet takes the focus, and gives it back to its opener once it has left the screen.
   useLayoutEffect(() => {
@@ -193,6 +213,7 @@ function _BottomSheet({ sheet, keyboardInset }: { sheet: OpenSheet; keyboardInse
         class={sheet.panelClass ? `zn-sheet ${sheet.panelClass}` : 'zn-sheet'}
         role="dialog"
         aria-modal="true"
+        aria-label={sheet.label}
         tabIndex={-1}
         style={{
           '--zn-keyboard-inset': `${keyboardInset}px`,
