@@ -37,7 +37,13 @@ export default defineConfig(({ command, mode }) => {
       }),
     ],
     envPrefix: 'VITE_',
-    server: { host: '127.0.0.1', port: appPort, strictPort: true },
+    server: {
+      host: '127.0.0.1',
+      port: appPort,
+      strictPort: true,
+      // Builds of end-to-end runs in other slots land beside the sources: not a reason to reload.
+      watch: { ignored: ['**/dist-e2e-*/**'] },
+    },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
     build: {
       target: 'es2022',
