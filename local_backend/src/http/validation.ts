@@ -39,7 +39,9 @@ const noVisible = (l: Label): Text => [
 const notText = (l: Label): Text => [`${l[0]} is not valid text.`, `${l[1]} ليس نصًا صالحًا.`];
 
 // C0 and C1 controls and DEL; a multi-line field may hold line breaks and tabs.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters the fields refuse
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters the fields refuse
 const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 // Embeddings, overrides and isolates reorder the text around them (the marks U+200E/U+200F are fine).
 const DIRECTION = /[\u202a-\u202e\u2066-\u2069]/;
@@ -47,6 +49,7 @@ const DIRECTION = /[\u202a-\u202e\u2066-\u2069]/;
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 // What shows nothing: spaces, zero-width characters, joiners, marks, fillers, the soft hyphen.
 const INVISIBLE =
+  // biome-ignore lint/suspicious/noMisleadingCharacterClass: each invisible character is matched alone, on purpose
   /[\s\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180e\u200b-\u200f\u2060-\u2064\u3164\ufeff\uffa0]/g;
 
 /** Whether a field must be present (default yes) and its numeric or length limits. */
