@@ -16,6 +16,11 @@ test('the language switch from the profile turns the whole app at once, and a re
   const profile = page.getByTestId('profile');
   await expect(profile.getByRole('heading', { name: 'حسابي' })).toBeVisible();
   await expect(profile).toContainText('sara', { ignoreCase: true });
+  // The number keeps its left-to-right order in Arabic ("+966…", not "…966+").
+  await expect(profile.locator('dd bdi[dir="ltr"]').nth(1)).toHaveText('+966551234567');
+  // The top bar sits at the top: no other screen's styles push it down.
+  const bar = await profile.locator('.zn-top-bar').boundingBox();
+  expect(bar?.y).toBeLessThan(20);
   await snapshot(page, 'ar', 'profile');
   await profile.getByRole('button', { name: /اللغة/ }).click();
   await expectDirection(page, 'en');

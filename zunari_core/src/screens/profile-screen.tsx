@@ -96,6 +96,8 @@ interface InfoRow {
   readonly icon: string;
   readonly label: string;
   readonly value: string;
+  /** Left-to-right text (an address, a number): kept in its own order inside Arabic. */
+  readonly ltr?: boolean;
 }
 
 export function ProfileScreen(props: ProfileScreenProps): ComponentChild {
@@ -104,8 +106,13 @@ export function ProfileScreen(props: ProfileScreenProps): ComponentChild {
   // A second tap on the log-out row while the sign-out runs does not start another.
   const loggingOut = useRef(false);
   const rows: InfoRow[] = [
-    { icon: mdiEmailOutline, label: l10n.pick(texts.email), value: user.email },
-    { icon: mdiPhoneOutline, label: l10n.pick(texts.mobile), value: user.phone ?? l10n.pick(texts.notAdded) },
+    { icon: mdiEmailOutline, label: l10n.pick(texts.email), value: user.email, ltr: true },
+    {
+      icon: mdiPhoneOutline,
+      label: l10n.pick(texts.mobile),
+      value: user.phone ?? l10n.pick(texts.notAdded),
+      ltr: user.phone !== null,
+    },
   ];
   if (cityName !== undefined && cityName !== null) {
     rows.push({ icon: mdiCityVariantOutline, label: l10n.pick(texts.city), value: cityName });
@@ -196,7 +203,9 @@ export function _InfoGroup({ rows }: { rows: readonly InfoRow[] }): ComponentChi
         <div key={row.label} class="zn-profile__info-row" data-info-row>
           <Icon path={row.icon} size={20} color={palette.creamFaint} />
           <dt class="zn-body-medium zn-profile__label">{row.label}</dt>
-          <dd class="zn-body-medium zn-profile__value">{row.value}</dd>
+          <dd class="zn-body-medium zn-profile__value">
+            {row.ltr ? <bdi dir="ltr">{row.value}</bdi> : row.value}
+          </dd>
         </div>
       ))}
     </dl>

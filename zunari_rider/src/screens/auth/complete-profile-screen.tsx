@@ -36,8 +36,8 @@ export function CompleteProfileScreen({ user }: { user: AppUser }) {
 
   return (
     <GlowScaffold glowAlignment="topEnd">
-      <div ref={form} class="zn-sign-in zn-profile" data-testid="complete-profile">
-        <div class="zn-profile__title">
+      <div ref={form} class="zn-sign-in zn-complete-profile" data-testid="complete-profile">
+        <div class="zn-complete-profile__title">
           <SectionTitle
             title={l10n.pick(['Complete your details', 'أكمل بياناتك'])}
             subtitle={l10n.pick([
@@ -46,7 +46,7 @@ export function CompleteProfileScreen({ user }: { user: AppUser }) {
             ])}
           />
         </div>
-        <div class="zn-profile__fields">
+        <div class="zn-complete-profile__fields">
           <TextField
             label={l10n.pick(['Full name', 'الاسم الكامل'])}
             leading={<Icon name="person" />}
@@ -93,7 +93,7 @@ export function CompleteProfileScreen({ user }: { user: AppUser }) {
         />
         <button
           type="button"
-          class="zn-button-filled zn-sign-in__main zn-profile__save"
+          class="zn-button-filled zn-sign-in__main zn-complete-profile__save"
           disabled={saving}
           data-testid="save-profile"
           onClick={() => void state._save()}
