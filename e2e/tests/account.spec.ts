@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { expectDirection, phone, snapshot } from './helpers/app';
+import { expectAccessible } from './helpers/axe';
 import { finishedTrip, signedInRider } from './helpers/ride';
 
 // The rider's account: the trip history page by page, the language switch that turns the whole
@@ -22,11 +23,13 @@ test('the language switch from the profile turns the whole app at once, and a re
   const bar = await profile.locator('.zn-top-bar').boundingBox();
   expect(bar?.y).toBeLessThan(20);
   await snapshot(page, 'ar', 'profile');
+  await expectAccessible(page, `${'ar'} profile`);
   await profile.getByRole('button', { name: /اللغة/ }).click();
   await expectDirection(page, 'en');
   await expect(profile.getByRole('heading', { name: 'My Account' })).toBeVisible();
   await expect(profile.getByRole('button', { name: /Language/ })).toContainText('English');
   await snapshot(page, 'en', 'profile');
+  await expectAccessible(page, `${'en'} profile`);
   await page.goBack();
   await expect(page.getByTestId('greeting')).toHaveText('Hi, Sara');
   await expect(page.getByTestId('home-panel')).toContainText('Where would you like to go?');
@@ -46,6 +49,7 @@ test('log-out asks first: "Go back" keeps the rider in, "Log out" lands on the g
   const dialog = page.getByRole('dialog', { name: 'Log out' });
   await expect(dialog).toBeVisible();
   await snapshot(page, 'en', 'logout-dialog');
+  await expectAccessible(page, `${'en'} logout-dialog`);
   await dialog.getByRole('button', { name: 'Go back' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByTestId('profile')).toBeVisible();
@@ -87,6 +91,7 @@ for (const language of ['ar', 'en'] as const) {
     await expect(cards.nth(1).locator('[data-amount]')).toHaveText(/^\d+\.\d\d (SAR|ر\.س)$/);
     await expect(cards.nth(1)).toContainText(language === 'ar' ? 'كاش' : 'Cash');
     await snapshot(page, language, 'history');
+    await expectAccessible(page, `${language} history`);
   });
 }
 

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { type Language, phone, snapshot } from './helpers/app';
+import { expectAccessible } from './helpers/axe';
 import { advance, expectOnTop, nextTrip, pickDestination, requestTrip, signedInRider } from './helpers/ride';
 
 // A ride from the home screen to the rating, against the local backend: the destination found by
@@ -67,6 +68,7 @@ for (const language of ['ar', 'en'] as const satisfies readonly Language[]) {
       await expectOnTop(page.getByTestId(layer));
     }
     await snapshot(page, language, 'home');
+    await expectAccessible(page, `${language} home`);
 
     await nextTrip(request, email, { hold_at: 'searching' });
     await page.getByTestId('destination-field').click();
@@ -74,6 +76,7 @@ for (const language of ['ar', 'en'] as const satisfies readonly Language[]) {
     await page.getByTestId('search-input').pressSequentially(t.query, { delay: 60 });
     await expect(page.getByTestId('place-row').first()).toBeVisible();
     await snapshot(page, language, 'search');
+    await expectAccessible(page, `${language} search`);
     await page.getByTestId('place-row').filter({ hasText: t.place }).first().click();
 
     const sheet = page.getByTestId('estimate-sheet');
@@ -86,6 +89,7 @@ for (const language of ['ar', 'en'] as const satisfies readonly Language[]) {
     await expect(page.getByTestId('breakdown-body')).toContainText(t.total);
     await expect(page.getByTestId('request-trip')).toContainText(t.request);
     await snapshot(page, language, 'estimate');
+    await expectAccessible(page, `${language} estimate`);
 
     const tripId = await requestTrip(page);
     await expect(page.getByTestId('estimate-sheet')).toHaveCount(0);
@@ -96,6 +100,7 @@ for (const language of ['ar', 'en'] as const satisfies readonly Language[]) {
     const halo = page.getByTestId('trip-screen').locator('.zn-map-pin-halo');
     await expect(halo).toHaveCount(1);
     await snapshot(page, language, 'trip-searching');
+    await expectAccessible(page, `${language} trip-searching`);
 
     expect(await advance(request, tripId)).toBe('accepted');
     await expect(banner(page)).toHaveText(t.accepted);
@@ -105,6 +110,7 @@ for (const language of ['ar', 'en'] as const satisfies readonly Language[]) {
     await expectOnTop(page.getByTestId('trip-status-label'));
     await expectOnTop(page.getByTestId('trip-driver'));
     await snapshot(page, language, 'trip-accepted');
+    await expectAccessible(page, `${language} trip-accepted`);
 
     expect(await advance(request, tripId)).toBe('arrived');
     await expect(banner(page)).toHaveText(t.arrived);
@@ -115,6 +121,7 @@ for (const language of ['ar', 'en'] as const satisfies readonly Language[]) {
     await page.goBack();
     await expect(page.getByTestId('trip-screen')).toBeVisible();
     await snapshot(page, language, 'trip-ongoing');
+    await expectAccessible(page, `${language} trip-ongoing`);
 
     expect(await advance(request, tripId)).toBe('completed');
     const rating = page.getByTestId('rate-sheet');
@@ -123,6 +130,7 @@ for (const language of ['ar', 'en'] as const satisfies readonly Language[]) {
     await page.getByTestId('star-4').click();
     await page.getByTestId('rate-note').fill('Smooth ride, thank you');
     await snapshot(page, language, 'rating');
+    await expectAccessible(page, `${language} rating`);
     const rated = page.waitForRequest((r) => r.url().endsWith(`/trips/${tripId}/rate`));
     await page.getByTestId('rate-submit').click();
     expect((await rated).postDataJSON()).toEqual({ score: 4, comment: 'Smooth ride, thank you' });
@@ -150,6 +158,7 @@ test.describe('cancelling', () => {
     );
     await expect(sheet.getByTestId('fee-badge').first()).toHaveText('Fee');
     await snapshot(page, 'en', 'cancel-sheet');
+    await expectAccessible(page, `${'en'} cancel-sheet`);
     await page
       .getByTestId('cancel-reason')
       .filter({ has: page.getByTestId('fee-badge') })
@@ -158,6 +167,7 @@ test.describe('cancelling', () => {
     await expect(page.getByTestId('home')).toBeVisible();
     await expect(page.getByText('The trip has been cancelled. Cancellation fee: 11.50 SAR')).toBeVisible();
     await snapshot(page, 'en', 'cancelled-with-fee');
+    await expectAccessible(page, `${'en'} cancelled-with-fee`);
   });
 
   test('while searching the sheet says it is free and no reason carries the badge', async ({
@@ -173,6 +183,7 @@ test.describe('cancelling', () => {
     await expect(page.getByTestId('cancel-reason')).not.toHaveCount(0);
     await expect(page.getByTestId('fee-badge')).toHaveCount(0);
     await snapshot(page, 'ar', 'cancel-sheet');
+    await expectAccessible(page, `${'ar'} cancel-sheet`);
     await page.getByTestId('cancel-reason').first().click();
     await expect(page.getByText('أُلغيت الرحلة.', { exact: true })).toBeVisible();
     await expect(page.getByTestId('home')).toBeVisible();
@@ -337,6 +348,7 @@ test.describe('without a position', () => {
     await bannerBox.getByRole('button', { name: 'الإعدادات' }).click();
     await expect(page.getByTestId('location-help')).toBeVisible();
     await snapshot(page, 'ar', 'location-help');
+    await expectAccessible(page, `${'ar'} location-help`);
     await page.getByTestId('location-help').getByRole('button').click();
     await expect(page.getByTestId('location-help')).toHaveCount(0);
   });

@@ -15,7 +15,7 @@ export function SectionTitle({ title, subtitle }: { title: string; subtitle: str
       <h2 class="zn-headline-small" style={{ margin: 0 }}>
         {title}
       </h2>
-      <p class="zn-body-medium" style={{ margin: '8px 0 0', color: palette.creamMuted }}>
+      <p class="zn-body-medium" style={{ margin: '8px 0 0', color: 'var(--zn-cream-muted)' }}>
         {subtitle}
       </p>
     </div>

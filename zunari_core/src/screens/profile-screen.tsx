@@ -171,7 +171,7 @@ export async function _confirmLogout(onLogout: () => Promise<void>, l10n: AppLoc
           <button
             type="button"
             class="zn-button-text"
-            style={{ color: palette.creamMuted }}
+            style={{ color: 'var(--zn-cream-muted)' }}
             onClick={() => close(false)}
           >
             {l10n.pick(texts.goBack)}
@@ -230,7 +230,7 @@ export function _ActionGroup({ actions }: { actions: readonly ProfileAction[] })
             <Icon path={action.icon} size={20} color={tone} />
             <span
               class="zn-body-medium zn-profile__action-label"
-              style={{ color: action.destructive ? palette.danger : palette.cream }}
+              style={{ color: action.destructive ? palette.danger : 'var(--zn-cream)' }}
             >
               {_resolveText(action.label, l10n)}
             </span>

@@ -191,7 +191,7 @@ export function _TripCard({ trip, viewer }: { trip: Trip; viewer: TripHistoryVie
         />
         <span class="zn-title-small zn-trip-card__line">{trip.dropoffAddress || '—'}</span>
         {cancelled && amount !== null ? (
-          <s class="zn-trip-card__amount" data-amount style={{ color: palette.creamFaint }}>
+          <s class="zn-trip-card__amount" data-amount style={{ color: 'var(--zn-cream-faint)' }}>
             {amountText}
           </s>
         ) : (

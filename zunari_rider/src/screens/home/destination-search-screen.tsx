@@ -50,7 +50,7 @@ export function DestinationSearchScreen(props: { latitude: number; longitude: nu
   const text = state._text.value;
 
   return (
-    <main class="zn-search" data-testid="destination-search">
+    <div class="zn-search" data-testid="destination-search">
       <TopBar title={l10n.pick(texts.title)} leading={<BackArrow onPressed={() => state._back()} />} />
       <div class="zn-search__field">
         <Icon path={mdiMagnify} size={22} color={palette.creamFaint} />
@@ -90,7 +90,7 @@ export function DestinationSearchScreen(props: { latitude: number; longitude: nu
         )}
       </div>
       <_Body state={state} />
-    </main>
+    </div>
   );
 }
 

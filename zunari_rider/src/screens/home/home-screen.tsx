@@ -58,7 +58,7 @@ export function HomeScreen({ user, resumedTrip = null }: { user: AppUser; resume
   }
 
   return (
-    <main class="zn-home" data-testid="home">
+    <div class="zn-home" data-testid="home">
       <div class="zn-home__map">
         <ZunariMap
           center={pickup}
@@ -117,6 +117,6 @@ export function HomeScreen({ user, resumedTrip = null }: { user: AppUser; resume
           onTap={() => void state._pickDestination()}
         />
       </div>
-    </main>
+    </div>
   );
 }
