@@ -3,7 +3,6 @@
 const slot = Number(process.env.E2E_SLOT ?? 0);
 if (!Number.isInteger(slot) || slot < 0 || slot > 50) throw new Error(`E2E_SLOT must be 0–50, not "${slot}"`);
 
-export const e2eSlot = slot;
 export const BACKEND_PORT = 8788 + slot * 10;
 export const APP_PORT = 4174 + slot * 10;
 export const HARNESS_PORT = 4175 + slot * 10;

@@ -5,8 +5,6 @@ import type { Subscription } from './source';
 
 /** The message that tells a waiting worker to take over. */
 export const updateNowKind = 'zunari_update_now';
-/** The message by which the worker tells a page that its version is gone from the server. */
-export const staleShellKind = 'zunari_stale_shell';
 
 function container(): ServiceWorkerContainer | null {
   return typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : null;

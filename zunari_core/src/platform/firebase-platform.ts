@@ -97,7 +97,3 @@ export function obtainFirebasePlatform(): FirebasePlatform {
   });
   return shared;
 }
-
-export function setFirebasePlatform(platform: FirebasePlatform): void {
-  shared = platform;
-}

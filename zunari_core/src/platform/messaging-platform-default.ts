@@ -11,7 +11,3 @@ export function obtainMessagingPlatform(): MessagingPlatform {
     settings().messaging === 'firebase' ? new FirebaseMessagingPlatform() : new LocalMessagingPlatform();
   return shared;
 }
-
-export function setMessagingPlatform(platform: MessagingPlatform): void {
-  shared = platform;
-}

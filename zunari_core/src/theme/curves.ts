@@ -56,7 +56,6 @@ export const easeOutCubic: Curve = cubicBezier(0.215, 0.61, 0.355, 1.0);
 export const easeOut: Curve = cubicBezier(0.0, 0.0, 0.58, 1.0);
 
 export const easeOutCubicCss = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
-export const easeOutCss = 'cubic-bezier(0, 0, 0.58, 1)';
 
 /** Maps an animation value v to curve(clamp((v − a) / (b − a), 0, 1)). */
 export function interval(a: number, b: number, curve: Curve = linear): Curve {

@@ -23,8 +23,6 @@ export const palette = {
   glowClear: '#FF8A3D00',
 } as const;
 
-export type PaletteName = keyof typeof palette;
-
 /** `--zn-ink`, `--zn-gold`, … for stylesheets. */
 export function paletteCssVariables(): string {
   return Object.entries(palette)

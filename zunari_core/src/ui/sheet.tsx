@@ -67,11 +67,6 @@ export function showSheet<T = unknown>(
   });
 }
 
-/** How many sheets are open (closing ones excluded). */
-export function openSheetCount(): number {
-  return _sheets.value.filter((s) => !s.closing).length;
-}
-
 function _remove(id: number): void {
   _sheets.value = _sheets.peek().filter((s) => s.id !== id);
 }
