@@ -1,5 +1,6 @@
 import type { ApiClient } from '@zunari/core/api/api-client';
 import { RidesRepository } from '@zunari/core/api/rides-repository';
+import { initFirebase } from '@zunari/core/realtime/init-firebase';
 import { NotificationChannel } from '@zunari/core/realtime/notification-channel';
 import { NotificationService } from '@zunari/core/realtime/notification-service';
 import { PushService } from '@zunari/core/realtime/push-service';
@@ -17,8 +18,12 @@ export interface LateServices {
   readonly notifications: NotificationService;
 }
 
-/** Creates the four, in this order, on the shared client. */
+/**
+ * Creates the four, in this order, on the shared client, after starting the preparation of
+ * Firebase (the entry's initFirebase step, kept off the boot chunk; it never fails).
+ */
 export function createLateServices(api: ApiClient): LateServices {
+  void initFirebase();
   const rides = new RidesRepository(api);
   const realtime = new RealtimeService(api);
   const push = new PushService(api);

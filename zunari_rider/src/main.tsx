@@ -1,35 +1,41 @@
 import '@zunari/core/theme/theme.css';
-import '@zunari/core/theme/fonts.css';
 // Paths rather than the library's barrel: the boot chunk must not pull in what it does not draw.
 import { settings } from '@zunari/core/config/settings';
 import { ZunariLocale } from '@zunari/core/l10n/zunari-locale';
 import { bindDocumentLocale } from '@zunari/core/platform/document-locale';
+import { afterFirstFrame, loadFontFaces } from '@zunari/core/platform/font-loading';
 import { obtainPreferences } from '@zunari/core/platform/preference-store';
-import { registerServiceWorker } from '@zunari/core/platform/service-worker';
-import { initFirebase } from '@zunari/core/realtime/init-firebase';
 import { render } from 'preact';
 import { DeferredSecureStore } from './deferred-secure-store';
 import { RiderApp } from './rider-app';
 import { _RiderAppState } from './rider-app-state';
 
-// The entry sequence, each step finished before the next begins:
+// The entry sequence:
 //   1. prepare the UI toolkit: the document's language, direction and title follow the locale;
-//   2. restore the stored language (ZunariLocale.load), so the first screen is drawn in it;
-//   3. initFirebase() — prepares Firebase; its failure is only logged;
-//   4. register the service worker, whose script installs riderBackgroundHandler for messages that
-//      arrive while the app is in the background (registration is started, not waited for);
-//   5. show the root RiderApp.
+//   2. restore the stored language (ZunariLocale.load). It is read beside the first frames rather
+//      than before them: the splash draws no text until 38 % of its run, far later than the read
+//      ends, and the frame redraws in the stored language the moment it is known;
+//   3. show the root RiderApp;
+//   4. after its first frame: the font faces' stylesheet, and the service worker, whose script
+//      installs riderBackgroundHandler for messages that arrive while the app is in the background
+//      (registration is started, not waited for; its code is not part of the boot chunk);
+//   5. initFirebase() — prepares Firebase; its failure is only logged. It runs as the late services
+//      are created during the splash (late-services.ts): only the realtime service uses Firebase,
+//      and it prepares the platform again before its first connection.
 
 async function main(): Promise<void> {
   bindDocumentLocale();
-  try {
-    await ZunariLocale.load();
-  } catch (error) {
-    // Storage blocked or broken: start in the default language rather than not at all.
+  void ZunariLocale.load().catch((error: unknown) => {
+    // Storage blocked or broken: stay in the default language rather than not start at all.
     console.warn('[app] stored language unreadable', error);
-  }
-  await initFirebase();
-  registerServiceWorker(import.meta.env.DEV ? '/src/sw.ts' : '/sw.js');
+  });
+  afterFirstFrame(() => {
+    void loadFontFaces().catch(() => undefined); // offline before the chunk came: system fonts
+    void import('@zunari/core/platform/service-worker').then(
+      (worker) => worker.registerServiceWorker(import.meta.env.DEV ? '/src/sw.ts' : '/sw.js'),
+      () => undefined, // offline before the chunk came: the next start registers it
+    );
+  });
   const state = new _RiderAppState({
     baseUrl: settings().apiBaseUrl,
     secureStore: new DeferredSecureStore(),
