@@ -1,5 +1,5 @@
 import { ApiClient, MemoryPreferenceStore, MemorySecureStore, RealtimeService } from '@zunari/core';
-import { closedPortBaseUrl, json, startRecordingServer } from '@zunari/core/api/testing/recording-server';
+import { closedPortBaseUrl, json, startRecordingServer } from '@zunari/core/testing/recording-server';
 import { afterAll, afterEach, beforeAll, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { createLocalBackend, type LocalBackend } from '../src/server';
 

@@ -15,7 +15,7 @@ import { ProfileAction, ProfileScreen } from '@zunari/core/screens/profile-scree
 import { TripHistoryScreen, TripHistoryViewer } from '@zunari/core/screens/trip-history-screen';
 import { DialogHost } from '@zunari/core/ui/dialog';
 import { PullToRefresh } from '@zunari/core/ui/pull-to-refresh';
-import { FakeNavigator } from '@zunari/core/ui/testing';
+import { StackNavigator } from '@zunari/core/ui/stack-navigator';
 import { render } from 'preact';
 
 const params = new URLSearchParams(location.search);
@@ -27,6 +27,8 @@ const refreshes = signal(0);
 const loads = signal<number[]>([]);
 let finish: () => void = () => {};
 let release: () => void = () => {};
+/** The screen drawn alone: a stack of one route, so its back arrow has nothing to pop. */
+const aloneNavigator = () => new StackNavigator({ name: 'alone', build: () => null });
 Object.assign(window, {
   ptrHarness: {
     finish: () => finish(),
@@ -88,11 +90,7 @@ function History({ trips }: { trips: number }) {
   };
   return (
     <div style={{ position: 'fixed', inset: 0 }}>
-      <TripHistoryScreen
-        loadPage={loadPage}
-        viewer={TripHistoryViewer.rider}
-        navigator={new FakeNavigator()}
-      />
+      <TripHistoryScreen loadPage={loadPage} viewer={TripHistoryViewer.rider} navigator={aloneNavigator()} />
       <output id="loads" style={{ position: 'fixed', insetBlockEnd: 0 }}>
         {loads.value.join(',')}
       </output>
@@ -122,7 +120,7 @@ function Profile() {
         cityName="الرياض"
         actions={actions}
         onLogout={async () => {}}
-        navigator={new FakeNavigator()}
+        navigator={aloneNavigator()}
       />
       <DialogHost />
     </div>

@@ -2,9 +2,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { type Locale, ZunariLocale } from '../l10n';
 import { MemoryPreferenceStore } from '../platform/preference-store';
 import { MemorySecureStore } from '../platform/secure-store';
-import { ApiClient, tokenKey } from './api-client';
-import { ApiException } from './api-exception';
-import { queryText } from './query-string';
 import {
   closedPortBaseUrl,
   cut,
@@ -16,7 +13,10 @@ import {
   raw,
   slowBody,
   startRecordingServer,
-} from './testing/recording-server';
+} from '../testing/recording-server';
+import { ApiClient, tokenKey } from './api-client';
+import { ApiException } from './api-exception';
+import { queryText } from './query-string';
 
 let server: RecordingServer;
 let secureStore: MemorySecureStore;

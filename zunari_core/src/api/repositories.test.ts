@@ -4,16 +4,16 @@ import { RecordFormatError } from '../models/json-reader';
 import { TripStatus } from '../models/trip-status';
 import { MemoryPreferenceStore } from '../platform/preference-store';
 import { MemorySecureStore } from '../platform/secure-store';
-import { ApiClient, tokenKey } from './api-client';
-import { ApiException } from './api-exception';
-import { AuthRepository } from './auth-repository';
-import { RidesRepository } from './rides-repository';
 import {
   closedPortBaseUrl,
   json,
   type RecordingServer,
   startRecordingServer,
-} from './testing/recording-server';
+} from '../testing/recording-server';
+import { ApiClient, tokenKey } from './api-client';
+import { ApiException } from './api-exception';
+import { AuthRepository } from './auth-repository';
+import { RidesRepository } from './rides-repository';
 
 const tripJson = {
   id: 41,

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { type DrawnPath, recordingContext } from '../testing/recording-context';
 import { palette } from '../theme/palette';
 import type { Painter } from './canvas-art';
 import { polylineLength } from './leading-path';
 import { _ReceiptPainter } from './receipt-art';
-import { type DrawnPath, recordingContext } from './recording-context';
 import { _RoutePainter } from './route-art';
 import { _ShieldPainter } from './shield-art';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { recordingContext } from '../testing/recording-context';
 import { palette } from '../theme/palette';
 import { leadingPolyline, type Point, polylineLength } from './leading-path';
-import { recordingContext } from './recording-context';
 import { _MarkPainter } from './zunari-mark';
 
 const S = 100;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { ApiClient } from '../api';
-import { json, type RecordingServer, startRecordingServer } from '../api/testing/recording-server';
 import { Broadcast, type MessagingPlatform, type PushMessage } from '../platform/messaging-platform';
 import { MemoryPreferenceStore } from '../platform/preference-store';
 import { MemorySecureStore } from '../platform/secure-store';
+import { json, type RecordingServer, startRecordingServer } from '../testing/recording-server';
 import { PushService, pushTokenWaitMs } from './push-service';
 
 // PushService with a fake messaging client and a real HTTP server standing in for the backend.

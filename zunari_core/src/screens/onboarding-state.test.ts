@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeFrameScheduler } from '../ui/testing';
+import { FakeFrameScheduler } from '../testing/frame-scheduler';
 import { type OnboardingPage, OnboardingState } from './onboarding-state';
 
 const page = (title: string): OnboardingPage => ({ title, body: `${title} body`, art: () => null });

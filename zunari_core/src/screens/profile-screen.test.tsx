@@ -5,8 +5,8 @@ import type { ComponentChild } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalizationsContext, lookupAppLocalizations } from '../l10n/app-localizations';
 import { AppUser } from '../models/app-user';
+import { recordingNavigator } from '../testing/navigation';
 import { DialogHost } from '../ui/dialog';
-import { FakeNavigator } from '../ui/testing';
 import { ProfileAction, ProfileScreen } from './profile-screen';
 
 const user = (fields: Record<string, unknown> = {}) =>
@@ -37,7 +37,7 @@ function open(
   locale: 'en' | 'ar' = 'en',
 ) {
   const onLogout = vi.fn(props.onLogout ?? (async () => {}));
-  const navigator = new FakeNavigator();
+  const navigator = recordingNavigator().navigator;
   const draw = (l: 'en' | 'ar') =>
     frame(
       l,

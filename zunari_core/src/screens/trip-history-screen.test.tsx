@@ -6,7 +6,7 @@ import { ApiException } from '../api/api-exception';
 import { LocalizationsContext, lookupAppLocalizations } from '../l10n/app-localizations';
 import { Trip } from '../models/trip';
 import { TripPage } from '../models/trip-page';
-import { FakeNavigator } from '../ui/testing';
+import { recordingNavigator } from '../testing/navigation';
 import { _TripCard, TripHistoryScreen, TripHistoryViewer } from './trip-history-screen';
 
 const base = {
@@ -157,7 +157,7 @@ describe('TripHistoryScreen', () => {
     });
 
   function open(loadPage: (n: number) => Promise<TripPage>, locale: 'en' | 'ar' = 'en') {
-    const navigator = new FakeNavigator();
+    const navigator = recordingNavigator().navigator;
     render(
       inLanguage(
         locale,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { FakeFrameScheduler } from '../testing/frame-scheduler';
 import { easeOutCubic, interval } from '../theme/curves';
 import { AnimationController } from './animation-controller';
-import { FakeFrameScheduler } from './testing';
 
 function setup(durationMs = 1000) {
   const frames = new FakeFrameScheduler(10);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { FakeBackButton } from '../testing/navigation';
 import type { Route } from './navigator';
 import { StackNavigator } from './stack-navigator';
-import { FakeBackButton } from './testing';
 
 const route = (name: string, canPop?: () => boolean): Route => ({ name, build: () => null, canPop });
 const names = (nav: StackNavigator) => nav.entries.value.map((e) => e.route.name);
