@@ -5,7 +5,7 @@ import type { MapCamera, ZunariLine, ZunariMarker } from '@zunari/core/component
 import { ZunariMap } from '@zunari/core/components/map/zunari-map';
 import { ZunariMapController } from '@zunari/core/components/map/zunari-map-controller';
 import { MapConfig } from '@zunari/core/config/map-config';
-import type { GeoPoint } from '@zunari/core/location/geo-point';
+import type { GeoPoint } from '@zunari/core/models/geo-point';
 import { render } from 'preact';
 
 interface Drawing {

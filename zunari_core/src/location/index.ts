@@ -4,7 +4,6 @@ export {
   WebLocationPlatform,
   webLocationPlatform,
 } from '../platform/location-platform-web';
-export * from './geo-point';
 export * from './location-failure';
 export * from './location-result';
 export * from './location-service';

@@ -1,4 +1,4 @@
-import type { GeoPoint } from './geo-point';
+import type { GeoPoint } from '../models/geo-point';
 import type { LocationFailure } from './location-failure';
 
 /** A position was obtained (fresh or remembered: the caller cannot tell which). */

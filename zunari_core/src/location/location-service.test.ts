@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZunariLocale } from '../l10n';
+import type { GeoPoint } from '../models/geo-point';
 import type { LocationPermission, LocationPlatform } from '../platform/location-platform';
-import type { GeoPoint } from './geo-point';
 import { LocationFailure } from './location-failure';
 import { LocationDenied, LocationSuccess } from './location-result';
 import { LocationService } from './location-service';

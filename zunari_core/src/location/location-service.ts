@@ -1,6 +1,6 @@
+import { type GeoPoint, toGeoPoint } from '../models/geo-point';
 import type { LocationPlatform } from '../platform/location-platform';
 import { webLocationPlatform } from '../platform/location-platform-web';
-import { type GeoPoint, toGeoPoint } from './geo-point';
 import { LocationFailure } from './location-failure';
 import { LocationDenied, type LocationResult, LocationSuccess } from './location-result';
 

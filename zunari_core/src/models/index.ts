@@ -2,6 +2,7 @@ export * from './app-user';
 export * from './cancel-reason';
 export * from './city';
 export * from './fare-breakdown';
+export * from './geo-point';
 export * from './json-reader';
 export * from './place';
 export * from './record-fields';

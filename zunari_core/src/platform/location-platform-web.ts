@@ -1,4 +1,4 @@
-import { type GeoPoint, toGeoPoint } from '../location/geo-point';
+import { type GeoPoint, toGeoPoint } from '../models/geo-point';
 import type { LocationPermission, LocationPlatform, PositionRequest } from './location-platform';
 
 /**

@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../location/geo-point';
+import type { GeoPoint } from '../models/geo-point';
 
 /** The permission answers of the device, the same for a check and a request. */
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always';

@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../../location/geo-point';
+import type { GeoPoint } from '../../models/geo-point';
 import type { MapCamera } from './map-types';
 import { fromWorld, tileSize, worldPixels, worldX, worldY } from './web-mercator';
 

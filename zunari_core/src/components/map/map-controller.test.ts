@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GeoPoint } from '../../location/geo-point';
+import type { GeoPoint } from '../../models/geo-point';
 import { stretchedDash } from './dash-pattern';
 import { clampZoom, fitCamera } from './fit-bounds';
 import type { MapCamera } from './map-types';

@@ -1,5 +1,5 @@
 import type { MapConfig } from '../../config/map-config';
-import type { GeoPoint } from '../../location/geo-point';
+import type { GeoPoint } from '../../models/geo-point';
 import type { ZunariMapController } from './zunari-map-controller';
 
 /** Symbols a pin can carry, drawn as SVG paths in a 24-unit box. */

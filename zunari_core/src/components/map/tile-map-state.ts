@@ -2,7 +2,7 @@
 import 'leaflet/dist/leaflet.css';
 import * as L from 'leaflet';
 import type { MapConfig } from '../../config/map-config';
-import { type GeoPoint, isValidGeoPoint } from '../../location/geo-point';
+import { type GeoPoint, isValidGeoPoint } from '../../models/geo-point';
 import { palette } from '../../theme/palette';
 import { collapsibleAttribution } from './attribution-control';
 import { stretchedDash } from './dash-pattern';

@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../../location/geo-point';
+import type { GeoPoint } from '../../models/geo-point';
 
 // Spherical web mercator in "world" units: the whole world is 0..1 on both axes, y growing
 // southward, so a point at zoom z sits at world × 256 × 2^z pixels (256-pixel tiles).

@@ -1,4 +1,4 @@
-import { type GeoPoint, isValidGeoPoint } from '../../location/geo-point';
+import { type GeoPoint, isValidGeoPoint } from '../../models/geo-point';
 import type { MapCamera } from './map-types';
 
 /** What the controller needs of a shown map: two camera jumps, and a look at the camera. */
