@@ -2,6 +2,7 @@
 // vite-plugin-pwa, which injects the precache list; /src/sw.ts under the dev server, where it
 // caches nothing). Messages that arrive while the app is not in the foreground are shown by
 // `riderBackgroundHandler`, in this worker's own context.
+import { settings } from '@zunari/core/config/settings';
 import { serveAppShell } from '@zunari/core/platform/app-shell-sw';
 import { handleNotificationClicks } from '@zunari/core/platform/local-notifications-platform-sw';
 import { listenForBackgroundMessages } from '@zunari/core/platform/messaging-platform-sw';
@@ -11,6 +12,6 @@ import { riderBackgroundHandler } from './notifications';
 declare const self: { __WB_MANIFEST?: (PrecacheEntry | string)[] };
 
 // All three must be in place when the script is first evaluated.
-listenForBackgroundMessages(riderBackgroundHandler);
+listenForBackgroundMessages(settings(), riderBackgroundHandler);
 handleNotificationClicks();
 serveAppShell(self.__WB_MANIFEST);

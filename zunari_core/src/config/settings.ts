@@ -1,16 +1,10 @@
 // Build-time settings (Vite env). Each has a safe default so that a plain checkout runs on the
 // local backend. Read through `readSettings` so tests and Node tools can pass their own values.
+// The platform layer never reads them: its callers hand over what it needs.
 
-export interface FirebaseWebConfig {
-  apiKey: string;
-  authDomain?: string;
-  projectId: string;
-  appId: string;
-  messagingSenderId?: string;
-  databaseURL?: string;
-  /** Web-push certificate key pair (public part) for Firebase messaging on the web. */
-  vapidKey?: string;
-}
+import { type FirebaseWebConfig, isLoopbackHost } from '../platform/firebase-config';
+
+export type { FirebaseWebConfig };
 
 export interface Settings {
   /** The backend base URL, ending in "/api/v1", without a trailing slash. */
@@ -38,11 +32,6 @@ export const localFirebaseConfig: FirebaseWebConfig = {
 };
 
 type Env = Record<string, string | boolean | undefined>;
-
-export function isLoopbackHost(host: string): boolean {
-  const bare = host.replace(/^\[|\]$/g, '');
-  return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare);
-}
 
 /** Fails loudly on a base URL a rider's token must never travel to. */
 export function checkApiBaseUrl(value: string, production: boolean): string {

@@ -1,5 +1,5 @@
 import { type FirebaseApp, getApp, getApps, initializeApp } from 'firebase/app';
-import { settings } from '../config/settings';
+import type { FirebaseWebConfig } from './firebase-config';
 
 // The default Firebase application instance, shared by Authentication, Database and messaging.
 // Only ever reached through import() from a page, or statically from the service worker.
@@ -8,11 +8,11 @@ export function firebaseAppCount(): number {
   return getApps().length;
 }
 
-export function initializeDefaultFirebaseApp(config = settings().firebase): FirebaseApp {
+export function initializeDefaultFirebaseApp(config: FirebaseWebConfig): FirebaseApp {
   return initializeApp(config);
 }
 
-/** The default instance, created from the build's configuration when it does not exist yet. */
-export function defaultFirebaseApp(): FirebaseApp {
-  return getApps().some((app) => app.name === '[DEFAULT]') ? getApp() : initializeDefaultFirebaseApp();
+/** The default instance, created from `config` when it does not exist yet. */
+export function defaultFirebaseApp(config: FirebaseWebConfig): FirebaseApp {
+  return getApps().some((app) => app.name === '[DEFAULT]') ? getApp() : initializeDefaultFirebaseApp(config);
 }

@@ -10,7 +10,7 @@ import {
   signOut,
 } from 'firebase/auth';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, onValue, ref } from 'firebase/database';
-import { type FirebaseWebConfig, isLoopbackHost, settings } from '../config/settings';
+import { type FirebaseWebConfig, isLoopbackHost } from './firebase-config';
 import type { DatabaseEvent, FirebasePlatform, RealtimeDatabase } from './firebase-platform';
 import { firebaseAppCount, initializeDefaultFirebaseApp } from './firebase-platform-app';
 import type { Source } from './source';
@@ -73,7 +73,7 @@ class SdkDatabase implements RealtimeDatabase {
 }
 
 export class SdkFirebasePlatform implements FirebasePlatform {
-  constructor(private readonly _config: FirebaseWebConfig = settings().firebase) {}
+  constructor(private readonly _config: FirebaseWebConfig) {}
 
   async appCount(): Promise<number> {
     return firebaseAppCount();

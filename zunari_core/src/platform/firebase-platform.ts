@@ -1,4 +1,4 @@
-import { type FirebaseWebConfig, settings } from '../config/settings';
+import type { FirebaseWebConfig } from './firebase-config';
 import type { Source } from './source';
 
 // Firebase app, Authentication and Realtime Database behind one small interface. The SDK itself
@@ -46,7 +46,7 @@ export class LazyFirebasePlatform implements FirebasePlatform {
 
   constructor(
     private readonly _load: () => Promise<FirebasePlatform>,
-    private readonly _config: () => FirebaseWebConfig = () => settings().firebase,
+    private readonly _config: FirebaseWebConfig,
   ) {}
 
   async appCount(): Promise<number> {
@@ -55,7 +55,7 @@ export class LazyFirebasePlatform implements FirebasePlatform {
 
   async initializeDefaultApp(): Promise<void> {
     if (this._sdk) return (await this._sdk).initializeDefaultApp();
-    checkFirebaseConfig(this._config());
+    checkFirebaseConfig(this._config);
     this._defaultWanted = true;
   }
 
@@ -89,11 +89,11 @@ export class LazyFirebasePlatform implements FirebasePlatform {
 
 let shared: FirebasePlatform | undefined;
 
-/** The process-wide Firebase platform: the real SDK, loaded on first use. */
-export function obtainFirebasePlatform(): FirebasePlatform {
+/** The process-wide Firebase platform: the real SDK, loaded on first use; the first caller's `config` holds. */
+export function obtainFirebasePlatform(config: FirebaseWebConfig): FirebasePlatform {
   shared ??= new LazyFirebasePlatform(async () => {
     const { SdkFirebasePlatform } = await import('./firebase-platform-sdk');
-    return new SdkFirebasePlatform();
-  });
+    return new SdkFirebasePlatform(config);
+  }, config);
   return shared;
 }

@@ -1,7 +1,6 @@
 // Local notifications on the web, shown through the service worker registration (the same call
 // serves the page and the worker). The web has no notification channels.
 
-import { appIcons } from '../config/app-icons';
 import { serviceWorkerRegistration, serviceWorkerScope } from './service-worker';
 
 export type Importance = 'high';
@@ -109,8 +108,9 @@ export class WebLocalNotificationsPlatform implements LocalNotificationsPlatform
 
 let shared: LocalNotificationsPlatform | undefined;
 
-export function obtainLocalNotifications(): LocalNotificationsPlatform {
-  shared ??= new WebLocalNotificationsPlatform(appIcons.any192, appIcons.badge);
+/** The page's or worker's notifications; `icon` and `badge` (app-relative) count on the first call. */
+export function obtainLocalNotifications(icon: string, badge: string): LocalNotificationsPlatform {
+  shared ??= new WebLocalNotificationsPlatform(icon, badge);
   return shared;
 }
 

@@ -1,4 +1,4 @@
-import { settings } from '../config/settings';
+import type { FirebaseWebConfig } from './firebase-config';
 import { Broadcast, type MessagingPlatform, type PushMessage, pushMessageFrom } from './messaging-platform';
 import { serviceWorkerRegistration } from './service-worker';
 
@@ -32,6 +32,8 @@ export class FirebaseMessagingPlatform implements MessagingPlatform {
   private _lastToken: string | null = null;
   private _lastCheck = 0;
 
+  constructor(private readonly _config: FirebaseWebConfig) {}
+
   async requestPermission(): Promise<void> {
     if (typeof Notification !== 'undefined') await Notification.requestPermission();
   }
@@ -40,7 +42,7 @@ export class FirebaseMessagingPlatform implements MessagingPlatform {
     const [sdk, messaging] = await this._client();
     if (!(await sdk.isSupported())) return null;
     const token = await sdk.getToken(messaging, {
-      vapidKey: settings().firebase.vapidKey,
+      vapidKey: this._config.vapidKey,
       serviceWorkerRegistration: await serviceWorkerRegistration(),
     });
     this._lastToken = token || null;
@@ -56,7 +58,8 @@ export class FirebaseMessagingPlatform implements MessagingPlatform {
 
   private _client(): Promise<[MessagingModule, Messaging]> {
     this._loading ??= Promise.all([import('firebase/messaging'), import('./firebase-platform-app')]).then(
-      ([sdk, app]) => [sdk, sdk.getMessaging(app.defaultFirebaseApp())] as [MessagingModule, Messaging],
+      ([sdk, app]) =>
+        [sdk, sdk.getMessaging(app.defaultFirebaseApp(this._config))] as [MessagingModule, Messaging],
       (error: unknown) => {
         this._loading = null;
         throw error;

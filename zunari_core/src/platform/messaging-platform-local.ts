@@ -1,4 +1,3 @@
-import { settings } from '../config/settings';
 import {
   Broadcast,
   backgroundMessageKind,
@@ -49,7 +48,8 @@ export class LocalMessagingPlatform implements MessagingPlatform {
   private _stream: { close(): void } | null = null;
 
   constructor(
-    private readonly _root: string = backendRoot(settings().apiBaseUrl),
+    /** The local backend's origin (see `backendRoot`). */
+    private readonly _root: string,
     private readonly _environment: LocalPushEnvironment = browserPushEnvironment,
   ) {}
 

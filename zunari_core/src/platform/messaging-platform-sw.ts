@@ -1,7 +1,11 @@
 import { getMessaging, onBackgroundMessage } from 'firebase/messaging/sw';
-import { settings } from '../config/settings';
 import { defaultFirebaseApp } from './firebase-platform-app';
-import { backgroundMessageKind, type PushMessage, pushMessageFrom } from './messaging-platform';
+import {
+  backgroundMessageKind,
+  type MessagingSettings,
+  type PushMessage,
+  pushMessageFrom,
+} from './messaging-platform';
 
 // Service-worker side of push: hands every background message to `handler`. Must run while the
 // worker script is first evaluated, since push listeners added later are never called.
@@ -21,11 +25,14 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export function listenForBackgroundMessages(handler: (message: PushMessage) => Promise<void>): void {
+export function listenForBackgroundMessages(
+  settings: Pick<MessagingSettings, 'messaging' | 'firebase'>,
+  handler: (message: PushMessage) => Promise<void>,
+): void {
   const scope = globalThis as unknown as WorkerScope;
-  if (settings().messaging === 'firebase') {
+  if (settings.messaging === 'firebase') {
     // Firebase messaging owns the push event; it shows messages with a notification part itself.
-    onBackgroundMessage(getMessaging(defaultFirebaseApp()), (payload) => {
+    onBackgroundMessage(getMessaging(defaultFirebaseApp(settings.firebase)), (payload) => {
       try {
         return handler(pushMessageFrom(payload));
       } catch (error) {

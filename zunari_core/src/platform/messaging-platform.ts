@@ -1,3 +1,4 @@
+import type { FirebaseWebConfig } from './firebase-config';
 import type { Source, Subscription } from './source';
 
 // Push messaging behind one interface: Firebase messaging on the web in production, the local
@@ -12,6 +13,14 @@ export interface PushNotificationPart {
 export interface PushMessage {
   data: Record<string, unknown>;
   notification?: PushNotificationPart;
+}
+
+/** What the choice of messaging client depends on; the build's settings carry all of it. */
+export interface MessagingSettings {
+  /** "firebase" uses Firebase messaging; "local" follows the local backend's push stream. */
+  readonly messaging: 'local' | 'firebase';
+  readonly apiBaseUrl: string;
+  readonly firebase: FirebaseWebConfig;
 }
 
 export interface MessagingPlatform {

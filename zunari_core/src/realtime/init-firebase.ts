@@ -1,8 +1,11 @@
+import { settings } from '../config/settings';
 import { type FirebasePlatform, obtainFirebasePlatform } from '../platform/firebase-platform';
 import { errorText } from './error-text';
 
 /** Prepares the default Firebase instance once; never fails (a failure is only logged). */
-export async function initFirebase(platform: FirebasePlatform = obtainFirebasePlatform()): Promise<void> {
+export async function initFirebase(
+  platform: FirebasePlatform = obtainFirebasePlatform(settings().firebase),
+): Promise<void> {
   try {
     if ((await platform.appCount()) > 0) return;
     await platform.initializeDefaultApp();

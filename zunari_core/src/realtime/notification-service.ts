@@ -1,3 +1,5 @@
+import { appIcons } from '../config/app-icons';
+import { settings } from '../config/settings';
 import { lookupAppLocalizations, ZunariLocale } from '../l10n';
 import {
   type LocalNotificationsPlatform,
@@ -25,8 +27,10 @@ export class NotificationService {
   constructor(
     private readonly _channel: NotificationChannel,
     private readonly _mapping: NotificationMapping,
-    private readonly _localNotifications: LocalNotificationsPlatform = obtainLocalNotifications(),
-    private readonly _foregroundMessages: Source<PushMessage> = obtainMessagingPlatform().foregroundMessages,
+    private readonly _localNotifications: LocalNotificationsPlatform = appNotifications(),
+    private readonly _foregroundMessages: Source<PushMessage> = obtainMessagingPlatform(
+      settings(),
+    ).foregroundMessages,
   ) {}
 
   async start(): Promise<void> {
@@ -120,7 +124,7 @@ export async function showBackgroundNotification(
   message: PushMessage,
   channel: NotificationChannel,
   mapping: NotificationMapping,
-  localNotifications: LocalNotificationsPlatform = obtainLocalNotifications(),
+  localNotifications: LocalNotificationsPlatform = appNotifications(),
 ): Promise<void> {
   if (message.notification) return;
   // A background context has no foreground messages to follow.
@@ -130,4 +134,9 @@ export async function showBackgroundNotification(
   const content = mapping(data);
   if (!content) return;
   await service.show(content.title, content.body, data);
+}
+
+/** This app's notifications, carrying its launcher icon and status-bar badge. */
+function appNotifications(): LocalNotificationsPlatform {
+  return obtainLocalNotifications(appIcons.any192, appIcons.badge);
 }

@@ -1,4 +1,5 @@
 import { type ApiClient, ApiException } from '../api';
+import { settings } from '../config/settings';
 import type { MessagingPlatform } from '../platform/messaging-platform';
 import { obtainMessagingPlatform } from '../platform/messaging-platform-default';
 import type { Subscription } from '../platform/source';
@@ -33,7 +34,7 @@ export class PushService {
 
   constructor(
     private readonly _api: ApiClient,
-    private readonly _messaging: MessagingPlatform = obtainMessagingPlatform(),
+    private readonly _messaging: MessagingPlatform = obtainMessagingPlatform(settings()),
   ) {}
 
   async register(): Promise<void> {

@@ -1,4 +1,5 @@
 import { type ApiClient, ApiException } from '../api';
+import { settings } from '../config/settings';
 import type { JsonObject } from '../models/json-reader';
 import {
   type FirebasePlatform,
@@ -42,7 +43,7 @@ export class RealtimeService {
 
   constructor(
     private readonly _api: ApiClient,
-    private readonly _firebase: FirebasePlatform = obtainFirebasePlatform(),
+    private readonly _firebase: FirebasePlatform = obtainFirebasePlatform(settings().firebase),
   ) {}
 
   /** True when realtime access is available. Concurrent callers share one attempt. */
