@@ -38,7 +38,7 @@ export interface LocalBackend {
   close(): Promise<void>;
 }
 
-export const API_PREFIX = '/api/v1';
+const API_PREFIX = '/api/v1';
 
 /** One complete backend over its own database; nothing here reads the environment. */
 export function createLocalBackend(options: Partial<BackendSettings> = {}): LocalBackend {

@@ -33,7 +33,7 @@ export async function startBackend(options: Partial<BackendSettings> = {}): Prom
   return { backend, origin, base: `${origin}/api/v1`, logs, close: () => backend.close() };
 }
 
-export interface Answer {
+interface Answer {
   status: number;
   headers: Headers;
   // biome-ignore lint/suspicious/noExplicitAny: answers are inspected key by key in the tests
@@ -68,7 +68,7 @@ export async function signIn(run: Running, email = uniqueEmail()): Promise<strin
   return verified.json.token;
 }
 
-export interface AppSession {
+interface AppSession {
   api: ApiClient;
   auth: AuthRepository;
   rides: RidesRepository;

@@ -6,8 +6,8 @@ import { newOtpCode, sameDigest, sha256 } from './secrets';
 import { SIGN_IN_LIMITS, SignInGuard } from './sign-in-guard';
 
 export const CODE_TTL_S = 600;
-export const RESEND_AFTER_S = 60;
-export const MAX_WRONG_TRIES = SIGN_IN_LIMITS.wrongPerCode;
+const RESEND_AFTER_S = 60;
+const MAX_WRONG_TRIES = SIGN_IN_LIMITS.wrongPerCode;
 
 const TEXTS = {
   tooSoon: (s: number): Text => [

@@ -26,7 +26,7 @@ const TEXTS = {
 } as const satisfies Record<string, Text>;
 
 /** "05XXXXXXXX", "9665XXXXXXXX" and "+9665XXXXXXXX" all become "+9665XXXXXXXX". */
-export function normalizeSaudiMobile(phone: string): string | undefined {
+function normalizeSaudiMobile(phone: string): string | undefined {
   if (!PHONE_PATTERN.test(phone)) return undefined;
   return `+9665${phone.slice(-8)}`;
 }
@@ -41,26 +41,25 @@ function readEmail(fields: FieldReader): string | undefined {
 export function registerSignInRoutes(api: FastifyInstance, ctx: BackendContext): void {
   api.post('/auth/otp/request', async (request) => {
     const fields = new FieldReader(request.body, 'body');
-    const email = readEmail(fields);
-    fields.done();
-    const { code, expiresInS } = ctx.otp.issue(email!, clientKey(request.ip));
-    ctx.mailbox.deliver(email!, code);
+    const { email } = fields.done({ email: readEmail(fields) });
+    const { code, expiresInS } = ctx.otp.issue(email, clientKey(request.ip));
+    ctx.mailbox.deliver(email, code);
     return { message: pick(TEXTS.codeSent, requestLanguage(request)), expires_in_s: expiresInS };
   });
 
   api.post('/auth/otp/verify', async (request) => {
     const fields = new FieldReader(request.body, 'body');
-    const email = readEmail(fields);
-    const code = fields.text('code', LABELS.code);
-    if (code !== undefined && !CODE_PATTERN.test(code)) fields.fail('code', TEXTS.badCode);
+    const givenEmail = readEmail(fields);
+    const givenCode = fields.text('code', LABELS.code);
+    if (givenCode !== undefined && !CODE_PATTERN.test(givenCode)) fields.fail('code', TEXTS.badCode);
     const deviceName = fields.text('device_name', LABELS.deviceName, { required: false, max: 100 });
-    fields.done();
+    const { email, code } = fields.done({ email: givenEmail, code: givenCode });
     // Spending the code, creating the account and storing the token commit together or not at all.
     const client = clientKey(request.ip);
-    ctx.otp.verify(email!, code!, client);
+    ctx.otp.verify(email, code, client);
     const { rider, token } = ctx.db.transaction(() => {
-      ctx.otp.spend(email!);
-      const rider = ctx.riders.findOrCreate(email!, requestLanguage(request));
+      ctx.otp.spend(email);
+      const rider = ctx.riders.findOrCreate(email, requestLanguage(request));
       return { rider, token: ctx.riders.issueToken(rider.id, deviceName ?? null) };
     })();
     ctx.log(`[auth] rider ${rider.id} signed in`);
@@ -80,14 +79,14 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: BackendContext)
 
   api.post('/auth/complete-profile', async (request) => {
     const fields = new FieldReader(request.body, 'body');
-    const name = fields.text('name', LABELS.name, { min: 2, max: 80 });
+    const givenName = fields.text('name', LABELS.name, { min: 2, max: 80 });
     const phoneText = fields.text('phone', LABELS.phone);
-    const phone = phoneText === undefined ? undefined : normalizeSaudiMobile(phoneText);
-    if (phoneText !== undefined && phone === undefined) fields.fail('phone', TEXTS.badPhone);
-    const cityId = fields.integer('city_id', LABELS.cityId);
-    if (cityId !== undefined && !cityById(cityId)) fields.fail('city_id', TEXTS.unknownCity);
-    fields.done();
-    const rider = ctx.riders.completeProfile(request.rider.id, name!, phone!, cityId!);
+    const givenPhone = phoneText === undefined ? undefined : normalizeSaudiMobile(phoneText);
+    if (phoneText !== undefined && givenPhone === undefined) fields.fail('phone', TEXTS.badPhone);
+    const givenCityId = fields.integer('city_id', LABELS.cityId);
+    if (givenCityId !== undefined && !cityById(givenCityId)) fields.fail('city_id', TEXTS.unknownCity);
+    const { name, phone, cityId } = fields.done({ name: givenName, phone: givenPhone, cityId: givenCityId });
+    const rider = ctx.riders.completeProfile(request.rider.id, name, phone, cityId);
     return { message: pick(TEXTS.saved, requestLanguage(request)), user: riderJson(rider) };
   });
 

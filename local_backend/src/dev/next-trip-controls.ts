@@ -1,6 +1,7 @@
-import type { Outcome, TripStatus } from '../trips/trip-store';
+import type { TripStatus } from '../trips/trip-status';
+import type { Outcome } from '../trips/trip-store';
 
-export interface NextTripControl {
+interface NextTripControl {
   outcome?: Outcome;
   /** The simulation stops at this status until POST /dev/trips/:id/advance. */
   holdAt?: TripStatus;

@@ -3,9 +3,9 @@ import { ApiError, notFound } from '../http/api-error';
 import { FieldReader, LABELS } from '../http/validation';
 import type { PushMessage } from '../push/push-hub';
 import type { BackendContext } from '../server-context';
-import type { Outcome, TripStatus } from '../trips/trip-store';
+import { isActive, type TripStatus } from '../trips/trip-status';
+import type { Outcome } from '../trips/trip-store';
 
-const HOLDABLE: readonly TripStatus[] = ['searching', 'accepted', 'arrived', 'ongoing'];
 const OUTCOMES: readonly Outcome[] = ['completed', 'no_driver'];
 const UNKNOWN_RIDER = ['No rider with this email.', 'لا يوجد راكب بهذا البريد.'] as const;
 
@@ -30,7 +30,7 @@ const NOT_LOOPBACK = [
 ] as const;
 
 /** "127.0.0.1:8787", "localhost", "[::1]:8787" and the like; anything else (or no Host) is not. */
-export function isLoopbackHost(host: string | undefined): boolean {
+function isLoopbackHost(host: string | undefined): boolean {
   if (!host) return false;
   const m = /^(?:\[([0-9a-f:.]+)\]|([^:[\]]+))(?::\d{1,5})?$/i.exec(host.trim());
   const name = (m?.[1] ?? m?.[2] ?? '').toLowerCase();
@@ -45,9 +45,8 @@ function _routes(app: FastifyInstance, ctx: BackendContext): void {
 
   app.get('/dev/mailbox', async (request) => {
     const fields = new FieldReader(request.query, 'query');
-    const email = fields.text('email', LABELS.email)?.toLowerCase();
-    fields.done();
-    const code = ctx.mailbox.latest(email!);
+    const { email } = fields.done({ email: fields.text('email', LABELS.email)?.toLowerCase() });
+    const code = ctx.mailbox.latest(email);
     if (!code) throw notFound();
     return { code };
   });
@@ -80,7 +79,7 @@ function _routes(app: FastifyInstance, ctx: BackendContext): void {
     const holdAt = fields.text('hold_at', ['Hold status', 'حالة التوقف'], { required: false }) as
       | TripStatus
       | undefined;
-    if (holdAt !== undefined && !HOLDABLE.includes(holdAt)) {
+    if (holdAt !== undefined && !isActive(holdAt)) {
       fields.fail('hold_at', ['hold_at is an active status.', 'hold_at حالة نشطة.']);
     }
     fields.done();

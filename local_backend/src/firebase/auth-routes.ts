@@ -5,10 +5,10 @@ import { nowSeconds, signToken, type TokenCheck, type TokenClaims } from './sign
 // <origin>/<api host>/<path>?key=<api key>. Errors use the service's body so that the SDK maps
 // them to its own codes (INVALID_CUSTOM_TOKEN → auth/invalid-custom-token).
 
-export const idTokenLifetimeS = 3600;
+const idTokenLifetimeS = 3600;
 export const refreshTokenLifetimeS = 30 * 24 * 3600;
 
-export const authPaths = {
+const authPaths = {
   // "::" is Fastify's escape for a literal colon in a path.
   signIn: '/identitytoolkit.googleapis.com/v1/accounts::signInWithCustomToken',
   lookup: '/identitytoolkit.googleapis.com/v1/accounts::lookup',

@@ -12,7 +12,7 @@ import { nowSeconds, signToken, type TokenCheck, type TokenUse, verifyToken } fr
 // refresh) and of the Realtime Database WebSocket, enough for the real Firebase JS SDK to sign in
 // and follow trips/{id}/status. Tokens are HMAC-signed and checked; clients can only read.
 
-export interface FirebaseStandInOptions {
+interface FirebaseStandInOptions {
   /** HMAC secret for custom and ID tokens; generated at start when absent. */
   secret?: string;
   /** Realtime Database namespace ("ns" of the database URL). */
@@ -34,7 +34,7 @@ export interface RevocationList {
   revoke(sid: string, untilS: number): void;
 }
 
-export class MemoryRevocationList implements RevocationList {
+class MemoryRevocationList implements RevocationList {
   private readonly _until = new Map<string, number>();
   isRevoked(sid: string): boolean {
     return (this._until.get(sid) ?? 0) > nowSeconds();

@@ -11,7 +11,7 @@ declare module 'fastify' {
   }
 }
 
-export function bearerTokenOf(request: FastifyRequest): string | undefined {
+function bearerTokenOf(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   const match =
     typeof header === 'string' ? /^Bearer\s+([A-Za-z0-9._~+/=-]{1,512})$/i.exec(header.trim()) : null;

@@ -2,7 +2,7 @@ import { ApiError, type FieldErrors, MESSAGES, validationError } from './api-err
 import type { Text } from './language';
 
 /** A field's name in messages, [English, Arabic]. */
-export type Label = Text;
+type Label = Text;
 
 const required = (l: Label): Text => [`${l[0]} is required.`, `${l[1]} مطلوب.`];
 const mustBeText = (l: Label): Text => [`${l[0]} must be text.`, `${l[1]} يجب أن يكون نصًا.`];
@@ -52,8 +52,11 @@ const INVISIBLE =
   // biome-ignore lint/suspicious/noMisleadingCharacterClass: each invisible character is matched alone, on purpose
   /[\s\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180e\u200b-\u200f\u2060-\u2064\u3164\ufeff\uffa0]/g;
 
+/** The values of `T`, none of them undefined. */
+type Present<T> = { [K in keyof T]: Exclude<T[K], undefined> };
+
 /** Whether a field must be present (default yes) and its numeric or length limits. */
-export interface Bounds {
+interface Bounds {
   required?: boolean;
   min?: number;
   max?: number;
@@ -135,9 +138,18 @@ export class FieldReader {
     return undefined;
   }
 
-  /** Throws the collected 422, if any. */
-  done(): void {
+  /**
+   * Throws the collected 422, if any; else answers `values`, which are then all present:
+   * `const { email, code } = fields.done({ email, code })`. Pass only values that are missing solely
+   * when the reader reported them (required fields, or optional ones given a default).
+   */
+  done<T extends Record<string, unknown>>(values: T = {} as T): Present<T> {
     if (Object.keys(this.errors).length > 0) throw validationError(this.errors);
+    for (const [name, value] of Object.entries(values)) {
+      // A value missing without a reported problem is a fault of the route, not of the request (500).
+      if (value === undefined) throw new Error(`${name} was not read or not reported`);
+    }
+    return values as Present<T>;
   }
 
   private _inRange(

@@ -6,7 +6,7 @@ import { fold, searchWords, withoutArticle } from './fold';
 import { greatCircleKm } from './geo';
 
 /** One entry of data/places.json. */
-export interface GazetteerPlace {
+interface GazetteerPlace {
   id: string;
   city_id: number;
   type: string;
@@ -24,7 +24,7 @@ interface Indexed {
   addresses: string[];
 }
 
-export const MAX_RESULTS = 20;
+const MAX_RESULTS = 20;
 /** A landmark this close names the point; otherwise the district within the wider radius does. */
 const LANDMARK_RADIUS_KM = 0.35;
 const DISTRICT_RADIUS_KM = 3;

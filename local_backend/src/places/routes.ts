@@ -10,21 +10,22 @@ const NOTHING_HERE = ['No known place near this point.', 'لا يوجد مكان
 export function registerPlaceRoutes(api: FastifyInstance, ctx: BackendContext): void {
   api.get('/places/autocomplete', async (request) => {
     const fields = new FieldReader(request.query, 'query');
-    const q = fields.text('q', LABELS.query, { max: 100 });
+    const text = fields.text('q', LABELS.query, { max: 100 });
     const lat = fields.number('lat', LABELS.lat, { required: false, min: -90, max: 90 });
     const lng = fields.number('lng', LABELS.lng, { required: false, min: -180, max: 180 });
-    fields.done();
+    const { q } = fields.done({ q: text });
     const near = lat !== undefined && lng !== undefined ? { lat, lng } : undefined;
     const language = requestLanguage(request);
-    return { data: ctx.gazetteer.search(q!, near).map((p) => placeJson(p, language)) };
+    return { data: ctx.gazetteer.search(q, near).map((p) => placeJson(p, language)) };
   });
 
   api.get('/places/reverse', async (request) => {
     const fields = new FieldReader(request.query, 'query');
-    const lat = fields.number('lat', LABELS.lat, { min: -90, max: 90 });
-    const lng = fields.number('lng', LABELS.lng, { min: -180, max: 180 });
-    fields.done();
-    const place = ctx.gazetteer.reverse(lat!, lng!);
+    const { lat, lng } = fields.done({
+      lat: fields.number('lat', LABELS.lat, { min: -90, max: 90 }),
+      lng: fields.number('lng', LABELS.lng, { min: -180, max: 180 }),
+    });
+    const place = ctx.gazetteer.reverse(lat, lng);
     if (!place) throw new ApiError(404, 'not_found', NOTHING_HERE);
     return { data: placeJson(place, requestLanguage(request)) };
   });

@@ -2,7 +2,7 @@ import { type City, cityAt } from '../places/cities';
 import { greatCircleKm } from '../places/geo';
 import type { VehicleType } from './vehicle-types';
 
-export const ROAD_FACTOR = 1.3;
+const ROAD_FACTOR = 1.3;
 export const VAT_RATE = 0.15;
 
 export const money = (n: number): number => Math.round((n + Number.EPSILON) * 100) / 100;
@@ -27,7 +27,7 @@ export function routeBetween(
   return { city, distanceKm, durationMin: oneDecimal((distanceKm / city.speedKmh) * 60) };
 }
 
-export interface FareBreakdown {
+interface FareBreakdown {
   base_fare: number;
   distance_km: number;
   distance_cost: number;

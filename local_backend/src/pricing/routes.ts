@@ -5,30 +5,36 @@ import type { BackendContext } from '../server-context';
 import { priceRoute, type Route, routeBetween } from './fare';
 import { isUnavailable, VEHICLE_TYPES } from './vehicle-types';
 
-export const OUTSIDE_SERVICE_AREA = [
+const OUTSIDE_SERVICE_AREA = [
   'Trips are available only within Riyadh, Jeddah and Dammam.',
   'الرحلات متاحة فقط داخل الرياض وجدة والدمام.',
 ] as const;
 
-export interface TripEnds {
+interface TripEnds {
   pickup: { lat: number; lng: number };
   dropoff: { lat: number; lng: number };
 }
 
-/** Reads "pickup_lat", "pickup_lng", "dropoff_lat", "dropoff_lng" (reported through `fields`). */
-export function readTripEnds(fields: FieldReader): TripEnds {
-  const lat = { min: -90, max: 90 };
-  const lng = { min: -180, max: 180 };
-  return {
-    pickup: {
-      lat: fields.number('pickup_lat', LABELS.pickupLat, lat)!,
-      lng: fields.number('pickup_lng', LABELS.pickupLng, lng)!,
-    },
-    dropoff: {
-      lat: fields.number('dropoff_lat', LABELS.dropoffLat, lat)!,
-      lng: fields.number('dropoff_lng', LABELS.dropoffLng, lng)!,
-    },
-  };
+const LAT = { min: -90, max: 90 };
+const LNG = { min: -180, max: 180 };
+
+/**
+ * Reads "pickup_lat", "pickup_lng", "dropoff_lat", "dropoff_lng"; undefined when any of them is
+ * missing or wrong (reported through `fields`).
+ */
+export function readTripEnds(fields: FieldReader): TripEnds | undefined {
+  const pickupLat = fields.number('pickup_lat', LABELS.pickupLat, LAT);
+  const pickupLng = fields.number('pickup_lng', LABELS.pickupLng, LNG);
+  const dropoffLat = fields.number('dropoff_lat', LABELS.dropoffLat, LAT);
+  const dropoffLng = fields.number('dropoff_lng', LABELS.dropoffLng, LNG);
+  if (
+    pickupLat === undefined ||
+    pickupLng === undefined ||
+    dropoffLat === undefined ||
+    dropoffLng === undefined
+  )
+    return undefined;
+  return { pickup: { lat: pickupLat, lng: pickupLng }, dropoff: { lat: dropoffLat, lng: dropoffLng } };
 }
 
 /** The route of valid ends, or 422 when either end is outside the pickup's service city. */
@@ -41,8 +47,7 @@ export function serviceRoute(ends: TripEnds): Route {
 export function registerEstimateRoute(api: FastifyInstance, ctx: BackendContext): void {
   api.post('/trips/estimate', async (request) => {
     const fields = new FieldReader(request.body, 'body');
-    const ends = readTripEnds(fields);
-    fields.done();
+    const { ends } = fields.done({ ends: readTripEnds(fields) });
     const route = serviceRoute(ends);
     return {
       city: { id: route.city.id, name_ar: route.city.nameAr, name_en: route.city.nameEn },

@@ -12,15 +12,15 @@ export interface PushMessage {
 /** Device tokens the app may register: Firebase-like tokens or the local platform's random ones. */
 export const PUSH_TOKEN_PATTERN = /^[A-Za-z0-9_:.-]{16,512}$/;
 
-export const QUEUE_LIMIT = 20;
-export const QUEUE_TTL_MS = 10 * 60_000;
-export const KEEP_ALIVE_MS = 15_000;
+const QUEUE_LIMIT = 20;
+const QUEUE_TTL_MS = 10 * 60_000;
+const KEEP_ALIVE_MS = 15_000;
 /** A stream whose unsent output grows past this is not being read: it is closed. */
-export const STREAM_BUFFER_BYTES = 64 * 1024;
+const STREAM_BUFFER_BYTES = 64 * 1024;
 /** Device tokens kept per rider: the newest ones; older devices stop getting pushes. */
-export const TOKENS_PER_RIDER = 5;
+const TOKENS_PER_RIDER = 5;
 
-export interface PushHubOptions {
+interface PushHubOptions {
   keepAliveMs?: number;
   maxStreams?: number;
   maxStreamsPerToken?: number;

@@ -16,11 +16,11 @@ const REGISTERED = ['Device registered for notifications.', 'تم تسجيل ا�
 export function registerPushTokenRoute(api: FastifyInstance, ctx: BackendContext): void {
   api.post('/me/fcm-token', async (request) => {
     const fields = new FieldReader(request.body, 'body');
-    const token = fields.text('fcm_token', LABELS.fcmToken, { max: 512 });
-    if (token !== undefined && !PUSH_TOKEN_PATTERN.test(token)) fields.fail('fcm_token', BAD_TOKEN);
-    fields.done();
-    ctx.push.register(request.rider.id, token!);
-    ctx.log(`[push] rider ${request.rider.id} registered a device (${token!.length} chars)`);
+    const given = fields.text('fcm_token', LABELS.fcmToken, { max: 512 });
+    if (given !== undefined && !PUSH_TOKEN_PATTERN.test(given)) fields.fail('fcm_token', BAD_TOKEN);
+    const { token } = fields.done({ token: given });
+    ctx.push.register(request.rider.id, token);
+    ctx.log(`[push] rider ${request.rider.id} registered a device (${token.length} chars)`);
     return { message: pick(REGISTERED, requestLanguage(request)) };
   });
 }

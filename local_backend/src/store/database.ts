@@ -2,12 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { ACTIVE_STATUSES, sqlStatuses } from '../trips/trip-status';
 
 export type Db = Database.Database;
-
-// Statuses in which a trip still belongs to the driver simulation; the partial unique index below
-// keeps a rider to one such trip even if two requests race.
-export const ACTIVE_STATUSES = ['searching', 'accepted', 'arrived', 'ongoing'] as const;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS riders (
@@ -75,8 +72,9 @@ CREATE TABLE IF NOT EXISTS trips (
   completed_at TEXT,
   cancelled_at TEXT
 );
+-- One active trip per rider, even if a request ever slipped past the store's own check.
 CREATE UNIQUE INDEX IF NOT EXISTS trips_one_active_per_rider ON trips(rider_id)
-  WHERE status IN ('searching', 'accepted', 'arrived', 'ongoing');
+  WHERE status IN (${sqlStatuses(ACTIVE_STATUSES)});
 CREATE INDEX IF NOT EXISTS trips_history ON trips(rider_id, requested_at DESC, id DESC);
 CREATE TABLE IF NOT EXISTS idempotency_keys (
   rider_id INTEGER NOT NULL REFERENCES riders(id),
@@ -115,7 +113,7 @@ CREATE TABLE IF NOT EXISTS ratings (
  * How long a statement waits for another connection's write lock. better-sqlite3 waits synchronously,
  * so this is also how long every other request stalls; past it the write fails with SQLITE_BUSY (503).
  */
-export const BUSY_TIMEOUT_MS = 200;
+const BUSY_TIMEOUT_MS = 200;
 
 /** Opens (creating when needed) the database file or ":memory:" and brings the schema up to date. */
 export function openDatabase(path: string): Db {

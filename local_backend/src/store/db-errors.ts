@@ -12,10 +12,10 @@ const codeOf = (e: unknown): string => {
 };
 
 /** Another connection holds the database: worth a retry in a moment. */
-export const isDatabaseBusy = (e: unknown): boolean => /^SQLITE_(BUSY|LOCKED)/.test(codeOf(e));
+const isDatabaseBusy = (e: unknown): boolean => /^SQLITE_(BUSY|LOCKED)/.test(codeOf(e));
 
 /** The database could not store or read a change: disk full, read-only, I/O error, damaged file. */
-export const isStorageFailure = (e: unknown): boolean =>
+const isStorageFailure = (e: unknown): boolean =>
   /^SQLITE_(FULL|IOERR|READONLY|CANTOPEN|NOMEM|CORRUPT|NOTADB|PROTOCOL)/.test(codeOf(e));
 
 /** The 503 answer for a database fault, or undefined when the error is something else. */

@@ -2,14 +2,14 @@ import { money, VAT_RATE } from '../pricing/fare';
 import { vehicleTypeById } from '../pricing/vehicle-types';
 import { pickDriver } from './drivers';
 import type { TripEvents } from './trip-events';
-import type { StepChange, TripRow, TripStatus, TripStore } from './trip-store';
+import { isActive, type TripStatus } from './trip-status';
+import type { StepChange, TripRow, TripStore } from './trip-store';
 
 const NEXT: Partial<Record<TripStatus, TripStatus>> = {
   accepted: 'arrived',
   arrived: 'ongoing',
   ongoing: 'completed',
 };
-const ACTIVE = new Set<TripStatus>(['searching', 'accepted', 'arrived', 'ongoing']);
 /** The driver's share of a fare before VAT. */
 const DRIVER_SHARE = 0.8;
 
@@ -107,9 +107,9 @@ export class DriverSimulation {
    */
   private _step(tripId: number, hold = false): TripRow | undefined {
     const trip = this._trips.byId(tripId);
-    if (!trip || !ACTIVE.has(trip.status)) return undefined;
+    if (!trip || !isActive(trip.status)) return undefined;
     const change = this._changeFrom(trip);
-    const holds = hold || change.status === trip.hold_at || !ACTIVE.has(change.status);
+    const holds = hold || change.status === trip.hold_at || !isActive(change.status);
     const updated = this._trips.step(trip.id, trip.status, {
       ...change,
       next_step_at: holds ? null : Date.now() + this._stepMs,

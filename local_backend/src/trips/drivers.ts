@@ -1,5 +1,5 @@
 // The simulated drivers; one is assigned when a trip is accepted.
-export interface Driver {
+interface Driver {
   id: number;
   nameAr: string;
   nameEn: string;
@@ -12,7 +12,7 @@ export interface Driver {
   plateNumber: string;
 }
 
-export const DRIVERS: readonly Driver[] = [
+const DRIVERS: readonly Driver[] = [
   {
     id: 1,
     nameAr: 'عبدالله القحطاني',

@@ -6,7 +6,7 @@ import type { Text } from '../http/language';
 
 /** How long a request key answers with its first trip. */
 export const IDEMPOTENCY_TTL_MS = 24 * 3600_000;
-export const IDEMPOTENCY_HEADER = 'idempotency-key';
+const IDEMPOTENCY_HEADER = 'idempotency-key';
 
 const KEY_PATTERN = /^[\x20-\x7e]{1,255}$/;
 

@@ -2,14 +2,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, notFound } from '../http/api-error';
 import { pick, requestLanguage, type Text } from '../http/language';
 import { FieldReader, LABELS } from '../http/validation';
-import { money, priceRoute, VAT_RATE } from '../pricing/fare';
+import { priceRoute } from '../pricing/fare';
 import { readTripEnds, serviceRoute } from '../pricing/routes';
 import { isUnavailable, vehicleTypeById } from '../pricing/vehicle-types';
 import type { BackendContext } from '../server-context';
-import { CANCEL_REASONS, CANCELLATION_FEE_SAR, riderReason } from './cancel-reasons';
+import { CANCEL_REASONS, riderReason } from './cancel-reasons';
 import { requestKeyOf } from './idempotency';
 import { cancellationFeeJson, tripJson } from './trip-json';
-import { CANCELLABLE, HISTORY_PAGE_SIZE, type TripRow } from './trip-store';
+import { HISTORY_PAGE_SIZE, type TripRow } from './trip-store';
 
 const TEXTS = {
   unknownVehicle: ['Choose one of the offered vehicle types.', 'اختر أحد أنواع المركبات المعروضة.'],
@@ -46,19 +46,19 @@ export function registerTripRoutes(api: FastifyInstance, ctx: BackendContext): v
       return { message: pick(TEXTS.requested, requestLanguage(request)), trip: json(request, earlier) };
     }
     const fields = new FieldReader(request.body, 'body');
-    const ends = readTripEnds(fields);
+    const givenEnds = readTripEnds(fields);
     const pickupAddress =
       fields.text('pickup_address', LABELS.pickupAddress, { required: false, max: 255 }) ?? '';
     const dropoffAddress =
       fields.text('dropoff_address', LABELS.dropoffAddress, { required: false, max: 255 }) ?? '';
     const typeId = fields.integer('vehicle_type_id', LABELS.vehicleTypeId);
-    const type = typeId === undefined ? undefined : vehicleTypeById(typeId);
-    if (typeId !== undefined && !type) fields.fail('vehicle_type_id', TEXTS.unknownVehicle);
-    if (type && isUnavailable(type, ctx.settings.unavailable))
+    const givenType = typeId === undefined ? undefined : vehicleTypeById(typeId);
+    if (typeId !== undefined && !givenType) fields.fail('vehicle_type_id', TEXTS.unknownVehicle);
+    if (givenType && isUnavailable(givenType, ctx.settings.unavailable))
       fields.fail('vehicle_type_id', TEXTS.vehicleUnavailable);
     const payment = fields.text('payment_method', LABELS.paymentMethod, { required: false }) ?? 'cash';
     if (payment !== 'cash') fields.fail('payment_method', TEXTS.cashOnly);
-    fields.done();
+    const { ends, type } = fields.done({ ends: givenEnds, type: givenType });
     const route = serviceRoute(ends);
     const control = ctx.nextTripControls.peek(request.rider.id);
     const holdAt = control?.holdAt ?? null;
@@ -73,9 +73,9 @@ export function registerTripRoutes(api: FastifyInstance, ctx: BackendContext): v
         dropoff_address: dropoffAddress,
         dropoff_lat: ends.dropoff.lat,
         dropoff_lng: ends.dropoff.lng,
-        vehicle_type_id: type!.id,
+        vehicle_type_id: type.id,
         payment_method: payment,
-        fare: priceRoute(type!, route, ctx.settings.surge).total,
+        fare: priceRoute(type, route, ctx.settings.surge).total,
         distance_km: route.distanceKm,
         duration_min: route.durationMin,
         outcome: control?.outcome ?? (ctx.settings.noDriver ? 'no_driver' : 'completed'),
@@ -122,14 +122,12 @@ export function registerTripRoutes(api: FastifyInstance, ctx: BackendContext): v
     const trip = ownTrip(ctx, request);
     const fields = new FieldReader(request.body, 'body');
     const reasonId = fields.integer('cancel_reason_id', LABELS.reason);
-    const reason = reasonId === undefined ? undefined : riderReason(reasonId);
-    if (reasonId !== undefined && !reason) fields.fail('cancel_reason_id', TEXTS.unknownReason);
-    fields.done();
-    if (!CANCELLABLE.includes(trip.status)) throw new ApiError(409, 'not_cancellable', TEXTS.notCancellable);
-    const driverAssigned = trip.driver_id !== null;
-    const fee = driverAssigned && reason!.chargesFee ? money(CANCELLATION_FEE_SAR * (1 + VAT_RATE)) : null;
-    const cancelled = ctx.trips.cancel(trip.id, reason!.id, fee);
-    if (!cancelled) throw new ApiError(409, 'not_cancellable', TEXTS.notCancellable);
+    const givenReason = reasonId === undefined ? undefined : riderReason(reasonId);
+    if (reasonId !== undefined && !givenReason) fields.fail('cancel_reason_id', TEXTS.unknownReason);
+    const { reason } = fields.done({ reason: givenReason });
+    const cancellation = ctx.trips.cancel(trip, reason);
+    if (!cancellation) throw new ApiError(409, 'not_cancellable', TEXTS.notCancellable);
+    const { trip: cancelled, fee } = cancellation;
     ctx.simulation.forget(trip.id);
     ctx.events.changed(cancelled);
     return {
@@ -157,11 +155,11 @@ export function registerTripRoutes(api: FastifyInstance, ctx: BackendContext): v
   api.post('/trips/:id/rate', async (request) => {
     const trip = ownTrip(ctx, request);
     const fields = new FieldReader(request.body, 'body');
-    const score = fields.integer('score', LABELS.score, { min: 1, max: 5 });
+    const givenScore = fields.integer('score', LABELS.score, { min: 1, max: 5 });
     const comment = fields.text('comment', LABELS.comment, { required: false, max: 500, multiline: true });
-    fields.done();
+    const { score } = fields.done({ score: givenScore });
     if (trip.status !== 'completed') throw new ApiError(409, 'not_completed', TEXTS.notCompleted);
-    if (!ctx.trips.rate(trip.id, request.rider.id, score!, comment || null)) {
+    if (!ctx.trips.rate(trip.id, request.rider.id, score, comment || null)) {
       throw new ApiError(409, 'already_rated', TEXTS.alreadyRated);
     }
     return {

@@ -1,6 +1,7 @@
 import type { FirebaseStandIn } from '../firebase/stand-in';
 import type { PushHub } from '../push/push-hub';
-import { FINISHED, type TripRow } from './trip-store';
+import { isActive } from './trip-status';
+import type { TripRow } from './trip-store';
 
 /** Publishes a trip's status: the realtime node "trips/{id}" and, for changes, a push to the rider. */
 export class TripEvents {
@@ -31,7 +32,7 @@ export class TripEvents {
 
   changed(trip: TripRow): void {
     this.mirrored(trip);
-    if (FINISHED.includes(trip.status)) this._dropLater(trip.id);
+    if (!isActive(trip.status)) this._dropLater(trip.id);
     // The change is stored: a push that cannot go out must not make it look failed.
     try {
       this._push.sendToRider(trip.rider_id, {

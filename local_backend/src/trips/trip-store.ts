@@ -1,15 +1,20 @@
 import { randomInt } from 'node:crypto';
 import { ApiError } from '../http/api-error';
+import { money, VAT_RATE } from '../pricing/fare';
 import type { Db } from '../store/database';
 import { nowIso } from '../store/database';
+import { CANCELLATION_FEE_SAR, type CancelReason } from './cancel-reasons';
 import { IDEMPOTENCY_TTL_MS, keyReused, type RequestKey } from './idempotency';
+import {
+  ACTIVE_STATUSES,
+  CANCELLABLE_STATUSES,
+  FINISHED_STATUSES,
+  sqlStatuses,
+  type TripStatus,
+} from './trip-status';
 
-export type TripStatus =
-  'searching' | 'accepted' | 'arrived' | 'ongoing' | 'completed' | 'cancelled' | 'no_driver';
 export type Outcome = 'completed' | 'no_driver';
 
-export const CANCELLABLE: readonly TripStatus[] = ['searching', 'accepted', 'arrived'];
-export const FINISHED: readonly TripStatus[] = ['completed', 'cancelled', 'no_driver'];
 export const HISTORY_PAGE_SIZE = 10;
 
 export interface TripRow {
@@ -47,7 +52,7 @@ export interface TripRow {
   cancelled_at: string | null;
 }
 
-export type NewTrip = Pick<
+type NewTrip = Pick<
   TripRow,
   | 'rider_id'
   | 'city_id'
@@ -78,10 +83,19 @@ export interface StepChange {
 }
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-const newTripCode = (): string =>
+/** A random trip code, "ZN-" and six letters or digits that cannot be mistaken for each other. */
+const randomTripCode = (): string =>
   `ZN-${Array.from({ length: 6 }, () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]).join('')}`;
 
-export const ACTIVE_TRIP_TEXT = ['You already have a trip in progress.', 'لديك رحلة جارية بالفعل.'] as const;
+const ACTIVE_TRIP_TEXT = ['You already have a trip in progress.', 'لديك رحلة جارية بالفعل.'] as const;
+
+/** What cancelling costs, VAT included: charged only once a driver was assigned and the reason says so. */
+function cancellationFee(trip: TripRow, reason: CancelReason): number | null {
+  return trip.driver_id !== null && reason.chargesFee ? money(CANCELLATION_FEE_SAR * (1 + VAT_RATE)) : null;
+}
+
+const ACTIVE = sqlStatuses(ACTIVE_STATUSES);
+const FINISHED = sqlStatuses(FINISHED_STATUSES);
 
 const isUniqueViolation = (e: unknown, column: string): boolean =>
   e instanceof Error &&
@@ -93,16 +107,15 @@ export class TripStore {
   private readonly _s;
   private readonly _createTx;
 
-  constructor(_db: Db) {
+  /** `newCode` makes trip codes (a test forces collisions with it); a code already taken is drawn again. */
+  constructor(_db: Db, newCode: () => string = randomTripCode) {
     this._s = {
       byId: _db.prepare<[number], TripRow>('SELECT * FROM trips WHERE id = ?'),
       ofRider: _db.prepare<[number, number], TripRow>('SELECT * FROM trips WHERE id = ? AND rider_id = ?'),
       active: _db.prepare<[number], TripRow>(
-        `SELECT * FROM trips WHERE rider_id = ? AND status IN ('searching','accepted','arrived','ongoing')`,
+        `SELECT * FROM trips WHERE rider_id = ? AND status IN (${ACTIVE})`,
       ),
-      allActive: _db.prepare<[], TripRow>(
-        `SELECT * FROM trips WHERE status IN ('searching','accepted','arrived','ongoing') ORDER BY id`,
-      ),
+      allActive: _db.prepare<[], TripRow>(`SELECT * FROM trips WHERE status IN (${ACTIVE}) ORDER BY id`),
       insert: _db.prepare(
         `INSERT INTO trips (code, rider_id, city_id, status, pickup_address, pickup_lat, pickup_lng,
            dropoff_address, dropoff_lat, dropoff_lng, vehicle_type_id, payment_method, fare, distance_km,
@@ -126,14 +139,14 @@ export class TripStore {
       cancel: _db.prepare<Record<string, unknown>, TripRow>(
         `UPDATE trips SET status = 'cancelled', cancelled_by = 'rider', cancel_reason_id = @reason_id,
            cancellation_fee = @fee, total_fare = @fee, next_step_at = NULL, cancelled_at = @now
-         WHERE id = @id AND status IN ('searching', 'accepted', 'arrived') RETURNING *`,
+         WHERE id = @id AND status IN (${sqlStatuses(CANCELLABLE_STATUSES)}) RETURNING *`,
       ),
       history: _db.prepare<[number, number, number], TripRow>(
-        `SELECT * FROM trips WHERE rider_id = ? AND status IN ('completed', 'cancelled', 'no_driver')
+        `SELECT * FROM trips WHERE rider_id = ? AND status IN (${FINISHED})
          ORDER BY requested_at DESC, id DESC LIMIT ? OFFSET ?`,
       ),
       historyCount: _db.prepare<[number], { n: number }>(
-        `SELECT COUNT(*) AS n FROM trips WHERE rider_id = ? AND status IN ('completed', 'cancelled', 'no_driver')`,
+        `SELECT COUNT(*) AS n FROM trips WHERE rider_id = ? AND status IN (${FINISHED})`,
       ),
       rating: _db.prepare<[number], { score: number; comment: string | null }>(
         'SELECT score, comment FROM ratings WHERE trip_id = ?',
@@ -164,7 +177,7 @@ export class TripStore {
           try {
             const { lastInsertRowid } = this._s.insert.run({
               ...trip,
-              code: newTripCode(),
+              code: newCode(),
               requested_at: nowIso(),
             });
             const created = this._s.byId.get(Number(lastInsertRowid))!;
@@ -242,8 +255,15 @@ export class TripStore {
     })[0];
   }
 
-  cancel(id: number, reasonId: number, fee: number | null): TripRow | undefined {
-    return this._s.cancel.all({ id, reason_id: reasonId, fee, now: nowIso() })[0];
+  /**
+   * The rider cancels `trip` (as read for the request) for `reason`: the cancelled trip and its fee, or
+   * undefined when the trip is no longer searching, accepted or arrived. The update itself checks the
+   * status, so a driver step that got in first wins.
+   */
+  cancel(trip: TripRow, reason: CancelReason): { trip: TripRow; fee: number | null } | undefined {
+    const fee = cancellationFee(trip, reason);
+    const cancelled = this._s.cancel.all({ id: trip.id, reason_id: reason.id, fee, now: nowIso() })[0];
+    return cancelled && { trip: cancelled, fee };
   }
 
   history(riderId: number, page: number): { trips: TripRow[]; total: number } {
