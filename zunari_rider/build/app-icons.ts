@@ -64,7 +64,10 @@ function markParts(S: number) {
   // polygon is exactly the band between the outlines offset by half its width along them.
   const apothem = markHexagon.radius * S * Math.cos(Math.PI / 6);
   const halfHex = (markHexagon.stroke * S) / 2;
-  const normals = [0, 1, 2, 3, 4, 5].map((k) => [Math.cos((k * Math.PI) / 3), Math.sin((k * Math.PI) / 3)]);
+  const normals = [0, 1, 2, 3, 4, 5].map((k): [number, number] => [
+    Math.cos((k * Math.PI) / 3),
+    Math.sin((k * Math.PI) / 3),
+  ]);
   const chevron = markChevronPoints(S);
   const halfChevron = (markChevron.stroke * S) / 2;
   const [dotX, dotY] = markDotCentre(S);
@@ -72,15 +75,15 @@ function markParts(S: number) {
   return {
     hexagon(x: number, y: number): number {
       let reach = Number.NEGATIVE_INFINITY;
-      for (const [nx, ny] of normals) reach = Math.max(reach, (x - o) * nx! + (y - o) * ny!);
+      for (const [nx, ny] of normals) reach = Math.max(reach, (x - o) * nx + (y - o) * ny);
       return Math.abs(reach - apothem) - halfHex;
     },
     // Within half the width of the polyline: exactly a stroke with rounded ends and joins.
     chevron(x: number, y: number): number {
       return (
         Math.min(
-          distanceToSegment(x, y, chevron[0]!, chevron[1]!),
-          distanceToSegment(x, y, chevron[1]!, chevron[2]!),
+          distanceToSegment(x, y, chevron[0], chevron[1]),
+          distanceToSegment(x, y, chevron[1], chevron[2]),
         ) - halfChevron
       );
     },

@@ -16,6 +16,7 @@ export function tileSource(template: string): string | null {
   if (template.trim() === '') return null;
   const match = /^(https?:\/\/)([^/]+)/.exec(template);
   if (!match) return null;
+  // Both groups are required by the pattern.
   return match[1] + match[2]!.replace(/\{[a-z]+\}/g, '*').replace(/^\*[^.]*\./, '*.');
 }
 

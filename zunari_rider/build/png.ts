@@ -15,7 +15,7 @@ const crcTable = (() => {
 
 function crc32(bytes: Uint8Array): number {
   let c = 0xffffffff;
-  for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
+  for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8); // an index of 0–255
   return (c ^ 0xffffffff) >>> 0;
 }
 

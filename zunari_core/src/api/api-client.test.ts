@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type Locale, ZunariLocale } from '../l10n';
+import { type Locale, type LocalText, ZunariLocale } from '../l10n';
 import { MemoryPreferenceStore } from '../platform/preference-store';
 import { MemorySecureStore } from '../platform/secure-store';
 import {
@@ -59,20 +59,20 @@ const bothLanguages: [Locale, 0 | 1][] = [
 ];
 
 describe('failures without a usable answer', () => {
-  const timeout = [
+  const timeout: LocalText = [
     'The connection to the server timed out. Try again.',
     'انتهت مهلة الاتصال بالخادم. حاول مرة أخرى.',
   ];
-  const noConnection = [
+  const noConnection: LocalText = [
     'Could not connect to the server. Check your internet connection.',
     'تعذّر الاتصال بالخادم. تحقّق من اتصالك بالإنترنت.',
   ];
-  const protocol = ['Could not connect to the server.', 'تعذّر الاتصال بالخادم.'];
-  const unexpected = ['Unexpected response from the server.', 'رد غير متوقّع من الخادم.'];
-  const incomplete = ['Could not complete the request. (', 'تعذّر إتمام الطلب. ('];
+  const protocol: LocalText = ['Could not connect to the server.', 'تعذّر الاتصال بالخادم.'];
+  const unexpected: LocalText = ['Unexpected response from the server.', 'رد غير متوقّع من الخادم.'];
+  const incomplete: LocalText = ['Could not complete the request. (', 'تعذّر إتمام الطلب. ('];
 
   // [case, reply (null: nothing listens), expected pair, whole message or prefix]
-  const cases: [string, Reply | null, string[], 'exact' | 'prefix'][] = [
+  const cases: [string, Reply | null, LocalText, 'exact' | 'prefix'][] = [
     ['a server that never answers', hang(), timeout, 'exact'],
     ['a closed port', null, noConnection, 'exact'],
     ['an HTML error page', raw(500, '<html><body>Oops</body></html>', 'text/html'), unexpected, 'exact'],
@@ -266,7 +266,7 @@ describe('what goes on the wire', () => {
     await api.saveToken('tok-123');
     await ZunariLocale.set('en');
     await api.get('me');
-    const [request] = server.requests;
+    const request = server.request(0);
     expect(request.method).toBe('GET');
     expect(request.path).toBe('me');
     expect(request.headers.accept).toBe('application/json');
@@ -279,7 +279,7 @@ describe('what goes on the wire', () => {
   it('sends no Authorization header without a token', async () => {
     server.routes.set('POST auth/otp/request', json(200, {}));
     await client().post('auth/otp/request', { email: 'a@b.sa' });
-    expect(server.requests[0].headers.authorization).toBeUndefined();
+    expect(server.request(0).headers.authorization).toBeUndefined();
   });
 
   it('sends a compact UTF-8 body in key order with Arabic unescaped', async () => {
@@ -290,15 +290,15 @@ describe('what goes on the wire', () => {
       vehicle_type_id: 2,
     });
     const text = '{"pickup_address":"حي العليا، الرياض","pickup_lat":24.7,"vehicle_type_id":2}';
-    expect(server.requests[0].body).toBe(text);
-    expect(server.requests[0].bytes.equals(Buffer.from(text, 'utf8'))).toBe(true);
-    expect(server.requests[0].headers['content-type']).toBe('application/json');
+    expect(server.request(0).body).toBe(text);
+    expect(server.request(0).bytes.equals(Buffer.from(text, 'utf8'))).toBe(true);
+    expect(server.request(0).headers['content-type']).toBe('application/json');
   });
 
   it('form-encodes the query in the order given', async () => {
     server.routes.set('GET places/autocomplete', json(200, { data: [] }));
     await client().get('places/autocomplete', { q: 'king fahd & co=1', lat: 24, lng: 46.6753, page: 2n });
-    expect(server.requests[0].query).toBe('q=king+fahd+%26+co%3D1&lat=24.0&lng=46.6753&page=2');
+    expect(server.request(0).query).toBe('q=king+fahd+%26+co%3D1&lat=24.0&lng=46.6753&page=2');
   });
 
   it.each([

@@ -70,7 +70,7 @@ describe('AuthRepository', () => {
       json(200, { token: 'tk-9', user: userJson, is_new_user: true }),
     );
     const result = await auth.verifyOtp('sara@example.sa', '1234');
-    expect(sent()[0].body).toBe('{"email":"sara@example.sa","code":"1234","device_name":"mobile"}');
+    expect(server.request(0).body).toBe('{"email":"sara@example.sa","code":"1234","device_name":"mobile"}');
     expect(result.user.id).toBe(7);
     expect(result.isNewUser).toBe(true);
     expect(api.token).toBe('tk-9');
@@ -96,7 +96,7 @@ describe('AuthRepository', () => {
       json(200, { user: { ...userJson, phone: '0551234567' } }),
     );
     const user = await auth.completeProfile('Sara', '0551234567', 3);
-    expect(sent()[0].body).toBe('{"name":"Sara","phone":"0551234567","city_id":3}');
+    expect(server.request(0).body).toBe('{"name":"Sara","phone":"0551234567","city_id":3}');
     expect(user.phone).toBe('0551234567');
   });
 
@@ -153,29 +153,29 @@ describe('RidesRepository', () => {
       }),
     );
     const estimate = await rides.estimate(24.7, 46.67, 24.95, 46.7);
-    expect(sent()[0].body).toBe(
+    expect(server.request(0).body).toBe(
       '{"pickup_lat":24.7,"pickup_lng":46.67,"dropoff_lat":24.95,"dropoff_lng":46.7}',
     );
     expect(estimate.distanceKm).toBe(12.5);
-    expect(estimate.options[0].seats).toBe(4);
+    expect(estimate.options[0]?.seats).toBe(4);
   });
 
   it('requestTrip sends its keys in order and always pays cash', async () => {
     server.routes.set('POST trips', json(201, { trip: tripJson }));
     const trip = await rides.requestTrip(24.7, 46.67, 'العليا', 24.95, 46.7, 'المطار', 2);
-    expect(sent()[0].body).toBe(
+    expect(server.request(0).body).toBe(
       '{"pickup_lat":24.7,"pickup_lng":46.67,"pickup_address":"العليا","dropoff_lat":24.95,"dropoff_lng":46.7,' +
         '"dropoff_address":"المطار","vehicle_type_id":2,"payment_method":"cash"}',
     );
     expect(trip.status).toBe(TripStatus.accepted);
-    expect(server.requests[0].headers['idempotency-key']).toBeUndefined();
+    expect(server.request(0).headers['idempotency-key']).toBeUndefined();
   });
 
   it('requestTrip sends its idempotency key as a header beside the bearer token, not in the body', async () => {
     server.routes.set('POST trips', json(201, { trip: tripJson }));
     await api.saveToken('tok-9');
     await rides.requestTrip(24.7, 46.67, 'العليا', 24.95, 46.7, 'المطار', 2, 'key-1');
-    const [request] = server.requests;
+    const request = server.request(0);
     expect(request.headers['idempotency-key']).toBe('key-1');
     expect(request.headers.authorization).toBe('Bearer tok-9');
     expect(request.body).not.toContain('key-1');
@@ -210,7 +210,7 @@ describe('RidesRepository', () => {
       json(200, { data: [tripJson], meta: { current_page: page ?? 1, last_page: 3 } }),
     );
     const result = await (page === undefined ? rides.history() : rides.history(page));
-    expect(sent()[0].query).toBe(query);
+    expect(server.request(0).query).toBe(query);
     expect(result.lastPage).toBe(3);
   });
 
@@ -226,7 +226,7 @@ describe('RidesRepository', () => {
       json(200, { trip: { ...tripJson, status: 'cancelled' }, ...extra }),
     );
     const result = await rides.cancelTrip(41, 3);
-    expect(sent()[0].body).toBe('{"cancel_reason_id":3}');
+    expect(server.request(0).body).toBe('{"cancel_reason_id":3}');
     expect(result.fee).toBe(fee);
     expect(result.trip.status).toBe(TripStatus.cancelled);
   });
@@ -237,8 +237,8 @@ describe('RidesRepository', () => {
       json(200, { data: [{ id: 1, name_ar: 'تأخر السائق', charges_fee: true }] }),
     );
     const [reason] = await rides.cancelReasons();
-    expect(sent()[0].query).toBe('role=rider');
-    expect(reason.chargesFee).toBe(true);
+    expect(server.request(0).query).toBe('role=rider');
+    expect(reason?.chargesFee).toBe(true);
   });
 
   it.each([
@@ -248,7 +248,7 @@ describe('RidesRepository', () => {
   ])('rateTrip with comment %j sends %s', async (comment, body) => {
     server.routes.set('POST trips/41/rate', json(200, { ok: true }));
     await rides.rateTrip(41, 5, comment);
-    expect(sent()[0].body).toBe(body);
+    expect(server.request(0).body).toBe(body);
   });
 
   it('searchPlaces sends q, lat and lng in order, spaces as "+"', async () => {
@@ -257,14 +257,14 @@ describe('RidesRepository', () => {
       json(200, { data: [{ name: 'Kingdom Centre', lat: 24.71, lng: 46.67 }] }),
     );
     const places = await rides.searchPlaces('kingdom centre', 24, 46.6753);
-    expect(sent()[0].query).toBe('q=kingdom+centre&lat=24.0&lng=46.6753');
-    expect(places[0].name).toBe('Kingdom Centre');
+    expect(server.request(0).query).toBe('q=kingdom+centre&lat=24.0&lng=46.6753');
+    expect(places[0]?.name).toBe('Kingdom Centre');
   });
 
   it('reverse reads the place at a point', async () => {
     server.routes.set('GET places/reverse', json(200, { data: { name: 'العليا', lat: 24.7, lng: 46.67 } }));
     expect((await rides.reverse(24.7, 46.67))?.name).toBe('العليا');
-    expect(sent()[0].query).toBe('lat=24.7&lng=46.67');
+    expect(server.request(0).query).toBe('lat=24.7&lng=46.67');
   });
 
   it.each([

@@ -48,7 +48,7 @@ export function _paletteIndex(name: string): number {
 }
 
 export function _palette(name: string): readonly [string, string] {
-  return avatarGradients[_paletteIndex(name)]!;
+  return avatarGradients[_paletteIndex(name)]!; // _paletteIndex is 0–5, one per gradient
 }
 
 /** The rating as shown: rounded to one decimal, always with a point and Western digits. */

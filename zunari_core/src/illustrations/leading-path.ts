@@ -13,13 +13,13 @@ function distance(a: Point, b: Point): number {
 }
 
 function vertices(points: readonly Point[], closed: boolean): readonly Point[] {
-  return closed && points.length > 1 ? [...points, points[0]!] : points;
+  return closed && points.length > 1 ? [...points, points[0]!] : points; // points[0] exists: length > 1
 }
 
 export function polylineLength(points: readonly Point[], closed = false): number {
   const all = vertices(points, closed);
   let total = 0;
-  for (let i = 1; i < all.length; i++) total += distance(all[i - 1]!, all[i]!);
+  for (let i = 1; i < all.length; i++) total += distance(all[i - 1]!, all[i]!); // both in 0..length - 1
   return total;
 }
 
@@ -37,6 +37,7 @@ export function leadingPolyline(points: readonly Point[], fraction: number, clos
   if (f <= 0 || all.length < 2) return { points: [], whole: false };
   if (f >= 1) return { points: [...all], whole: true };
   let left = polylineLength(points, closed) * f;
+  // all has two or more vertices here, and i - 1 and i both lie in 0..length - 1 below.
   const part: Point[] = [all[0]!];
   for (let i = 1; i < all.length; i++) {
     const a = all[i - 1]!;

@@ -25,7 +25,7 @@ export function markHexagonCorners(S: number): Point[] {
 }
 
 /** The upward point, from its lower-left end. */
-export function markChevronPoints(S: number): Point[] {
+export function markChevronPoints(S: number): [Point, Point, Point] {
   const o = S / 2;
   return [
     [o - 0.18 * S, o + 0.15 * S],

@@ -61,7 +61,7 @@ export function formatTripDate(time: Date | null | undefined, options: TripDateO
   if (days === 0) dayPart = l10n.pick(_today);
   else if (days === 1) dayPart = l10n.pick(_yesterday);
   else {
-    // Dates after today land here too.
+    // Dates after today land here too. getMonth() is 0–11, one per month name.
     dayPart = `${time.getDate()} ${l10n.pick(monthNames[time.getMonth()]!)}`;
     if (time.getFullYear() !== now.getFullYear())
       dayPart += ` ${String(time.getFullYear()).padStart(4, '0')}`;

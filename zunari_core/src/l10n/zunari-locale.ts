@@ -36,6 +36,7 @@ export class ZunariLocale {
    * Only the language part of a tag counts: "ar-SA" is Arabic.
    */
   static async set(locale: string): Promise<void> {
+    // split always yields at least one part.
     ZunariLocale.notifier.value = ZunariLocale._normalize(locale.split(/[-_]/)[0]!);
     const preferences = await obtainPreferences();
     await preferences.setString(localePreferenceKey, ZunariLocale.current);

@@ -59,12 +59,12 @@ const records: [string, FromJson<unknown>, unknown][] = [
 
 /** Replaces the value at one path of `value` (a key of an object or an index of an array) or drops it. */
 function mutate(value: unknown, choices: number[], replacement: unknown): unknown {
-  if (typeof value !== 'object' || value === null || choices.length === 0) return replacement;
   const [choice, ...rest] = choices;
+  if (typeof value !== 'object' || value === null || choice === undefined) return replacement;
   const copy: Record<string, unknown> | unknown[] = Array.isArray(value) ? [...value] : { ...value };
   const keys = Object.keys(copy);
   if (keys.length === 0) return replacement;
-  const key = keys[choice % keys.length];
+  const key = keys[choice % keys.length]!; // keys is not empty and choice is a natural number
   const target = copy as Record<string, unknown>;
   if (rest.length === 0 && replacement === undefined) delete target[key];
   else target[key] = mutate(target[key], rest, replacement);

@@ -53,14 +53,14 @@ export function recordingContext(): { ctx: CanvasRenderingContext2D; drawn: Draw
       arcs = [];
       closed = false;
     },
-    moveTo: (x, y) => parts.push([[x!, y!]]),
-    lineTo: (x, y) => parts.at(-1)?.push([x!, y!]),
-    quadraticCurveTo: (_cx, _cy, x, y) => parts.at(-1)?.push([x!, y!]),
-    arc: (x, y, r) => arcs.push({ x: x!, y: y!, r: r! }),
+    moveTo: (x, y) => parts.push([[x, y]]),
+    lineTo: (x, y) => parts.at(-1)?.push([x, y]),
+    quadraticCurveTo: (_cx, _cy, x, y) => parts.at(-1)?.push([x, y]),
+    arc: (x, y, r) => arcs.push({ x, y, r }),
     roundRect: (x, y, w, h) =>
       parts.push([
-        [x!, y!],
-        [x! + w!, y! + h!],
+        [x, y],
+        [x + w, y + h],
       ]),
     closePath: () => {
       closed = true;

@@ -58,6 +58,8 @@ export interface RecordingServer {
   /** Ends in "/api/v1", like the real base URL. */
   baseUrl: string;
   requests: RecordedRequest[];
+  /** The `index`-th request to arrive (from 0); fails the test, naming how many came, when it did not. */
+  request(index: number): RecordedRequest;
   /** Replies by "METHOD path"; change them at will between requests. */
   routes: Map<string, Reply>;
   close(): Promise<void>;
@@ -90,6 +92,11 @@ export async function startRecordingServer(routes: Record<string, Reply> = {}): 
   return {
     baseUrl: `http://127.0.0.1:${port}/api/v1`,
     requests,
+    request(index) {
+      const request = requests[index];
+      if (request === undefined) throw new Error(`request ${index} never arrived (${requests.length} did)`);
+      return request;
+    },
     routes: table,
     close: () =>
       new Promise<void>((resolve) => {

@@ -46,7 +46,7 @@ export function _layersAfter(
   next: readonly RouteEntry[],
 ): { layers: Layer[]; change: Change | null } {
   const inNext = (key: number) => next.some((e) => e.key === key);
-  const top = next[next.length - 1]!;
+  const top = next[next.length - 1]!; // a stack always holds a route
   const prevTop = prev?.[prev.length - 1];
   const over: Layer[] = layers.filter((l) => l.role === 'leavingOver' && !inNext(l.entry.key));
   const under: Layer[] = layers.filter((l) => l.role === 'leavingUnder' && !inNext(l.entry.key));
@@ -153,7 +153,7 @@ export function NavigatorHost({ navigator }: { navigator: StackNavigator }): Com
     }
   });
 
-  const topKey = entries[entries.length - 1]!.key;
+  const topKey = entries[entries.length - 1]!.key; // a stack always holds a route
   return (
     <div class="zn-navigator">
       {layers.current.map(({ entry, role }) => {

@@ -85,7 +85,7 @@ export function PullToRefresh(props: PullToRefreshProps) {
       drag = null;
       if (event.touches.length !== 1 || !latest.current.enabled || refreshing.peek()) return;
       if (view.scrollTop > 0) return;
-      const t = event.touches[0]!;
+      const t = event.touches[0]!; // exactly one touch, checked above
       drag = { id: t.identifier, x: t.clientX, y: t.clientY, pulling: false };
     };
     const onMove = (event: TouchEvent) => {

@@ -16,6 +16,11 @@ export interface RouteEntry {
   readonly route: Route;
 }
 
+/** The route on screen. A stack is never empty: its last route is never popped, replaceAll leaves one. */
+function topOf(stack: readonly RouteEntry[]): RouteEntry {
+  return stack[stack.length - 1]!;
+}
+
 export class StackNavigator implements Navigator {
   private readonly _entries: Signal<readonly RouteEntry[]>;
   private readonly _settle = new Map<number, (result: unknown) => void>();
@@ -40,7 +45,7 @@ export class StackNavigator implements Navigator {
 
   get top(): Route {
     const stack = this._entries.value;
-    return stack[stack.length - 1]!.route;
+    return topOf(stack).route;
   }
 
   push<T = unknown>(route: Route): Promise<T | undefined> {
@@ -54,7 +59,7 @@ export class StackNavigator implements Navigator {
 
   replace(route: Route): void {
     const stack = this._entries.peek();
-    const replaced = stack[stack.length - 1]!;
+    const replaced = topOf(stack);
     this._set([...stack.slice(0, -1), this._entry(route)]);
     this._resolve(replaced, undefined);
   }
@@ -68,14 +73,14 @@ export class StackNavigator implements Navigator {
   pop(result?: unknown): void {
     const stack = this._entries.peek();
     if (stack.length <= 1) return;
-    const popped = stack[stack.length - 1]!;
+    const popped = topOf(stack);
     this._set(stack.slice(0, -1));
     this._resolve(popped, result);
   }
 
   maybePop(): boolean {
     const stack = this._entries.peek();
-    const top = stack[stack.length - 1]!.route;
+    const top = topOf(stack).route;
     if (stack.length <= 1 || top.canPop?.() === false) return false;
     this.pop();
     return true;

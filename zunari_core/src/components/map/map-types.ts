@@ -51,15 +51,19 @@ export function sameMapPin(a: MapPin, b: MapPin): boolean {
 export function sameLines(a: readonly ZunariLine[], b: readonly ZunariLine[]): boolean {
   return (
     a.length === b.length &&
-    a.every(
-      (line, i) =>
-        line.color === b[i]!.color &&
-        line.width === b[i]!.width &&
-        line.points.length === b[i]!.points.length &&
-        line.points.every(
-          (p, j) => p.latitude === b[i]!.points[j]!.latitude && p.longitude === b[i]!.points[j]!.longitude,
-        ),
-    )
+    a.every((line, i) => {
+      const other = b[i];
+      return (
+        other !== undefined &&
+        line.color === other.color &&
+        line.width === other.width &&
+        line.points.length === other.points.length &&
+        line.points.every((p, j) => {
+          const q = other.points[j];
+          return q !== undefined && p.latitude === q.latitude && p.longitude === q.longitude;
+        })
+      );
+    })
   );
 }
 

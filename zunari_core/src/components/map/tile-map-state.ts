@@ -233,6 +233,7 @@ export class _TileZunariMapState implements ZunariMapView {
     for (const polyline of this._polylines) {
       const points = (polyline.getLatLngs() as L.LatLng[]).map((point) => this._map.project(point, zoom));
       let length = 0;
+      // i and i - 1 both lie in 0..length - 1
       for (let i = 1; i < points.length; i++) length += points[i]!.distanceTo(points[i - 1]!);
       const [dash, gap] = stretchedDash(length);
       polyline.setStyle({ dashArray: `${dash} ${gap}` });

@@ -100,7 +100,7 @@ function _DigitBoxes({ state }: { state: OtpState }) {
   return (
     <div class="zn-otp__boxes" dir="ltr">
       {Array.from({ length: codeLength }, (_, i) => {
-        const digit = state.boxes.value[i]!;
+        const digit = state.boxes.value[i] ?? '';
         const outline = boxOutline(error, focused === i, digit !== '');
         return (
           <input
