@@ -239,15 +239,19 @@ function phases(requests, bench, endAt) {
   const out = { boot: [0, 0], splash: [0, 0], after: [0, 0] };
   let fonts = 0;
   let total = 0;
+  const fontFiles = [];
   for (const r of requests) {
     if (r.at > epoch(endAt) || !r.url.startsWith('http')) continue;
     const phase = r.at <= shown ? 'boot' : r.at <= end ? 'splash' : 'after';
     out[phase][0] += 1;
     out[phase][1] += r.bytes;
     total += r.bytes;
-    if (r.type === 'Font') fonts += r.bytes;
+    if (r.type === 'Font') {
+      fonts += r.bytes;
+      fontFiles.push(`${r.url.split('/').pop()} ${r.bytes}`);
+    }
   }
-  return { ...out, fonts, total };
+  return { ...out, fonts, total, fontFiles };
 }
 
 async function measureStatic(browser, url) {
@@ -323,6 +327,21 @@ const olaya = { latitude: 24.6907, longitude: 46.6853 };
 
 async function measureApp(browser, appOrigin, backendOrigin, runIndex) {
   const context = await coldContext(browser, olaya);
+  // The service worker's own fetches (its precache) are not the page's: counted apart. Chromium's
+  // emulation does not reach the worker, so they run unthrottled beside the page.
+  const worker = { requests: 0, bytes: 0, fonts: 0 };
+  context.on('requestfinished', (request) => {
+    if (!request.serviceWorker()) return;
+    void request.sizes().then(
+      (sizes) => {
+        const bytes = sizes.responseBodySize + sizes.responseHeadersSize;
+        worker.requests += 1;
+        worker.bytes += bytes;
+        if (/\.woff2?$/.test(request.url())) worker.fonts += bytes;
+      },
+      () => undefined,
+    );
+  });
   const { page, requests } = await throttledPage(context);
   const out = {};
   await page.goto(`${appOrigin}/`, { waitUntil: 'load' });
@@ -381,6 +400,7 @@ async function measureApp(browser, appOrigin, backendOrigin, runIndex) {
   await settle(page);
   // Everything the first run fetched, from the first byte to home.
   out.firstRunBytes = phases(requests, await readBench(page), Number.POSITIVE_INFINITY);
+  out.workerBytes = { ...worker };
 
   // A returning signed-in rider: start → home interactive, start → map tiles drawn.
   await page.reload({ waitUntil: 'load' });
@@ -599,6 +619,8 @@ function table(results) {
     budget: '≤ 45 KB',
     ok: (m) => m !== null && m <= 45000,
   });
+  row('Service worker precache (start → home, bytes)', pick(app, 'workerBytes.bytes'), kb, {});
+  row('  of which fonts', pick(app, 'workerBytes.fonts'), kb, {});
   row('Signed-in start → map tiles drawn', pick(app, 'tiles'), ms, {});
   row('Realtime status change → banner drawn', pick(app, 'banner'), ms, {
     budget: '≤ 100 ms',

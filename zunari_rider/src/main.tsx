@@ -1,6 +1,7 @@
 import '@zunari/core/theme/theme.css';
 // Paths rather than the library's barrel: the boot chunk must not pull in what it does not draw.
 import { settings } from '@zunari/core/config/settings';
+import { lookupAppLocalizations } from '@zunari/core/l10n/app-localizations';
 import { ZunariLocale } from '@zunari/core/l10n/zunari-locale';
 import { bindDocumentLocale } from '@zunari/core/platform/document-locale';
 import { afterFirstFrame, loadFontFaces } from '@zunari/core/platform/font-loading';
@@ -24,7 +25,7 @@ import { _RiderAppState } from './rider-app-state';
 //      and it prepares the platform again before its first connection.
 
 async function main(): Promise<void> {
-  bindDocumentLocale();
+  bindDocumentLocale(ZunariLocale.notifier, (locale) => lookupAppLocalizations(locale).appName);
   void ZunariLocale.load().catch((error: unknown) => {
     // Storage blocked or broken: stay in the default language rather than not start at all.
     console.warn('[app] stored language unreadable', error);

@@ -17,15 +17,23 @@ export class _ReceiptPainter implements Painter {
     return old.progress !== this.progress;
   }
 
-  paint(ctx: CanvasRenderingContext2D, { width: W, height: H }: Size, dpr: number): void {
-    const p = this.progress;
+  paint(ctx: CanvasRenderingContext2D, size: Size, dpr: number): void {
+    this.paintStatic(ctx, size, dpr);
+    this.paintMoving(ctx, size);
+  }
+
+  /** The card's geometry in the area: left, top, right, bottom, width, height. */
+  _card({ width: W, height: H }: Size) {
     const L = 0.16 * W;
     const T = 0.12 * H;
     const R = L + 0.68 * W;
     const B = T + 0.76 * H;
-    const D = R - L;
-    const E = B - T;
+    return { L, T, R, B, D: R - L, E: B - T };
+  }
 
+  /** The glow, the card and its accent: the same at every progress. */
+  paintStatic(ctx: CanvasRenderingContext2D, size: Size, dpr: number): void {
+    const { L, T, R, D, E } = this._card(size);
     ctx.save();
     ctx.filter = `blur(${24 * dpr}px)`; // filter lengths are device pixels
     ctx.beginPath();
@@ -53,7 +61,15 @@ export class _ReceiptPainter implements Painter {
     ctx.lineWidth = 2;
     ctx.lineCap = 'butt';
     ctx.stroke();
+  }
 
+  /** The line items and the check mark, drawn by progress. */
+  paintMoving(ctx: CanvasRenderingContext2D, size: Size): void {
+    const p = this.progress;
+    const { L, T, R, B, D, E } = this._card(size);
+    // The stroke state the accent leaves, also when the layer was drawn on another canvas.
+    ctx.lineCap = 'butt';
+    ctx.lineWidth = 2;
     const M = 0.11 * E;
     for (let i = 0; i <= 4; i++) {
       const g = clamp01(6 * p - i);

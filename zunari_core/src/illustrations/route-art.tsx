@@ -24,15 +24,23 @@ export class _RoutePainter implements Painter {
     return old.progress !== this.progress;
   }
 
-  paint(ctx: CanvasRenderingContext2D, { width: W, height: H }: Size, dpr: number): void {
-    const p = this.progress;
-    this._paintGrid(ctx, W, H);
+  paint(ctx: CanvasRenderingContext2D, size: Size, dpr: number): void {
+    this.paintStatic(ctx, size);
+    this.paintMoving(ctx, size, dpr);
+  }
 
+  /** The streets and the blocks: the same at every progress. */
+  paintStatic(ctx: CanvasRenderingContext2D, { width: W, height: H }: Size): void {
+    this._paintGrid(ctx, W, H);
     ctx.beginPath();
     for (const [x, y, w, h] of blocks) ctx.roundRect(x * W, y * H, w * W, h * H, 6);
     ctx.fillStyle = withAlpha(palette.cream, 0.045);
     ctx.fill();
+  }
 
+  /** The route drawn so far with its glow, the pulsing start and the destination pin. */
+  paintMoving(ctx: CanvasRenderingContext2D, { width: W, height: H }: Size, dpr: number): void {
+    const p = this.progress;
     const route: Point[] = [
       [0.18 * W, 0.78 * H],
       [0.18 * W, 0.5 * H],
@@ -40,8 +48,8 @@ export class _RoutePainter implements Painter {
       [0.5 * W, 0.26 * H],
       [0.8 * W, 0.26 * H],
     ];
-    ctx.beginPath();
-    if (traceLeading(ctx, leadingPolyline(route, clamp01(p)))) {
+    const leading = leadingPolyline(route, clamp01(p));
+    if (leading.points.length >= 2) {
       const gradient = ctx.createLinearGradient(0, 0, W, 0);
       gradient.addColorStop(0, palette.gold);
       gradient.addColorStop(1, palette.ember);
@@ -49,11 +57,17 @@ export class _RoutePainter implements Painter {
       ctx.lineWidth = 4;
       ctx.lineCap = 'round';
       ctx.lineJoin = 'round';
-      // Outer glow: a blurred copy under the solid stroke. Filter lengths are device pixels.
-      ctx.save();
-      ctx.filter = `blur(${3 * dpr}px)`;
-      ctx.stroke();
-      ctx.restore();
+      // Outer glow: a blurred copy under the solid stroke.
+      if (!_paintCachedGlow(ctx, route, clamp01(p), W, H, dpr)) {
+        ctx.beginPath();
+        traceLeading(ctx, leading);
+        ctx.save();
+        ctx.filter = `blur(${glowSigma * dpr}px)`; // filter lengths are device pixels
+        ctx.stroke();
+        ctx.restore();
+      }
+      ctx.beginPath();
+      traceLeading(ctx, leading);
       ctx.stroke();
     }
 
@@ -100,6 +114,70 @@ export class _RoutePainter implements Painter {
     ctx.fillStyle = color;
     ctx.fill();
   }
+}
+
+/** Standard deviation of the glow, logical pixels; it reaches about three of them past the line. */
+const glowSigma = 3;
+const glowReach = 2 + 3 * glowSigma;
+
+interface GlowLayer {
+  readonly key: string;
+  /** The whole route's glow, blurred once. */
+  readonly glow: HTMLCanvasElement;
+}
+let glowLayer: GlowLayer | null = null;
+
+/**
+ * Draws the glow of the route drawn so far without blurring at every frame: the whole route's
+ * glow is blurred once per size, and each frame copies it clipped to its reach around the part
+ * drawn so far. The route runs in straight horizontal and vertical legs, so that reach is the
+ * union of one rounded rectangle per leg (the set of points within `glowReach` of it). Answers
+ * false where the surface has no canvas to hold a layer (a recording context): the caller blurs.
+ */
+function _paintCachedGlow(
+  ctx: CanvasRenderingContext2D,
+  route: readonly Point[],
+  p: number,
+  W: number,
+  H: number,
+  dpr: number,
+): boolean {
+  const canvas = (ctx as Partial<CanvasRenderingContext2D>).canvas;
+  const doc = canvas?.ownerDocument;
+  if (!canvas || !doc) return false;
+  const key = `${canvas.width}x${canvas.height}:${W}x${H}:${dpr}`;
+  if (glowLayer?.key !== key) {
+    const glow = doc.createElement('canvas');
+    glow.width = canvas.width;
+    glow.height = canvas.height;
+    const g = glow.getContext('2d');
+    if (!g) return false;
+    g.setTransform(dpr, 0, 0, dpr, 0, 0);
+    g.beginPath();
+    traceLeading(g, leadingPolyline(route, 1));
+    g.strokeStyle = ctx.strokeStyle;
+    g.lineWidth = 4;
+    g.lineCap = 'round';
+    g.lineJoin = 'round';
+    g.filter = `blur(${glowSigma * dpr}px)`; // filter lengths are device pixels
+    g.stroke();
+    glowLayer = { key, glow };
+  }
+  const points = leadingPolyline(route, p).points;
+  ctx.save();
+  ctx.beginPath();
+  for (let i = 1; i < points.length; i++) {
+    const [x0, y0] = points[i - 1]!;
+    const [x1, y1] = points[i]!;
+    const x = Math.min(x0, x1) - glowReach;
+    const y = Math.min(y0, y1) - glowReach;
+    ctx.roundRect(x, y, Math.abs(x1 - x0) + 2 * glowReach, Math.abs(y1 - y0) + 2 * glowReach, glowReach);
+  }
+  ctx.clip();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.drawImage(glowLayer.glow, 0, 0);
+  ctx.restore();
+  return true;
 }
 
 export function RouteArt({ progress }: { progress: number }): ComponentChild {

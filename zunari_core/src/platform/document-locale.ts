@@ -1,17 +1,19 @@
-import { lookupAppLocalizations } from '../l10n/app-localizations';
-import { ZunariLocale } from '../l10n/zunari-locale';
-import type { Subscription } from './source';
+import type { Subscription, ValueNotifier } from './source';
 
 /**
- * Keeps the document on the current language: the root element's `lang` and `dir` (RTL for
- * Arabic) and the title the task switcher shows (the app's name in that language).
+ * Keeps the document on the language `locale` holds: the root element's `lang` and `dir` (RTL for
+ * Arabic) and the title the task switcher shows (`titleFor`: the app's name in that language).
  */
-export function bindDocumentLocale(doc: Document = document): Subscription {
-  const apply = (locale: string) => {
-    doc.documentElement.lang = locale;
-    doc.documentElement.dir = locale === 'ar' ? 'rtl' : 'ltr';
-    doc.title = lookupAppLocalizations(locale).appName;
+export function bindDocumentLocale(
+  locale: Pick<ValueNotifier<string>, 'value' | 'listen'>,
+  titleFor: (locale: string) => string,
+  doc: Document = document,
+): Subscription {
+  const apply = (code: string) => {
+    doc.documentElement.lang = code;
+    doc.documentElement.dir = code === 'ar' ? 'rtl' : 'ltr';
+    doc.title = titleFor(code);
   };
-  apply(ZunariLocale.current);
-  return ZunariLocale.notifier.listen(apply);
+  apply(locale.value);
+  return locale.listen(apply);
 }

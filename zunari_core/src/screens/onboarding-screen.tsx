@@ -32,7 +32,7 @@ export function OnboardingScreen({ pages, onFinish }: OnboardingScreenProps) {
       <div
         class="zn-onboarding__glow"
         data-side={index % 2 === 0 ? 'right' : 'left'}
-        style={{ top: `${40 * index - 140}px` }}
+        style={{ transform: `translateY(${40 * index}px)` }}
         aria-hidden="true"
       />
       <div class="zn-onboarding__column">

@@ -11,8 +11,8 @@
 import './pager.css';
 import { type ReadonlySignal, signal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
-import type { FrameScheduler } from '../platform/animation-frame';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { browserFrames, type FrameScheduler } from '../platform/animation-frame';
 import { prefersReducedMotion } from '../platform/reduced-motion';
 import { type Curve, easeOutCubic } from '../theme/curves';
 import { AnimationController } from './animation-controller';
@@ -126,11 +126,21 @@ export function Pager({
     controller._attach(view.current, onPageChanged);
     return () => controller._attach(null, undefined);
   }, [controller, onPageChanged]);
+  // Only the page shown and its neighbours are drawn: the others are empty places of the same width
+  // until the rider comes near them. The first draw has the shown page alone, the neighbours follow
+  // a frame later, so no single task mounts them all. A page once drawn stays, so that coming back
+  // costs nothing.
+  const current = controller.page.value;
+  const [neighbours, setNeighbours] = useState(false);
+  useEffect(() => browserFrames.requestFrame(() => setNeighbours(true)), []);
+  const near = useRef(new Set<number>()).current;
+  const reach = neighbours ? 1 : 0;
+  for (let i = Math.max(0, current - reach); i <= Math.min(count - 1, current + reach); i++) near.add(i);
   const pages: ComponentChild[] = [];
   for (let i = 0; i < count; i++) {
     pages.push(
       <div key={i} class="zn-pager__page" data-page={i}>
-        {children(i)}
+        {near.has(i) ? children(i) : null}
       </div>,
     );
   }
