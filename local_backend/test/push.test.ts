@@ -64,6 +64,37 @@ describe('push stream', () => {
     }
   });
 
+  it('tells the realtime node and the push stream of a cancellation', async () => {
+    const s = await appSession(run);
+    const me = (await s.auth.me()).id;
+    const device = deviceToken();
+    await register(device, s.api.token!);
+    const stream = await follow(device);
+    try {
+      await call(`${run.origin}/dev/next-trip`, { body: { email: s.email, hold_at: 'accepted' } });
+      const { kingdomCentre: a, riyadhPark: b } = PLACES;
+      const trip = await s.rides.requestTrip(a.lat, a.lng, 'A', b.lat, b.lng, 'B', 1);
+      await eventually(
+        async () => stream.messages.length,
+        (n) => n === 1,
+      );
+      await s.rides.cancelTrip(trip.id, 1);
+      await eventually(
+        async () => stream.messages.length,
+        (n) => n === 2,
+      );
+      expect(stream.messages[1]).toEqual({
+        data: { type: 'trip_status', status: 'cancelled', code: trip.code, trip_id: String(trip.id) },
+      });
+      expect(run.backend.firebase.get(`trips/${trip.id}`)).toEqual({
+        rider_uid: `rider_${me}`,
+        status: 'cancelled',
+      });
+    } finally {
+      stream.close();
+    }
+  });
+
   it('queues messages for a device that is not connected and hands them over on connect', async () => {
     const s = await appSession(run);
     const device = deviceToken();

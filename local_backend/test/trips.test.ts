@@ -63,6 +63,8 @@ describe('a whole trip', () => {
       done.driver?.plateNumber,
     ]).not.toContain(null);
     expect(done.totalFare).toBe(trip.fare);
+    // The driver's share: 80 % of the fare before VAT.
+    expect(done.driverEarning).toBeCloseTo((trip.fare! / 1.15) * 0.8, 2);
     expect(done.completedAt!.getTime()).toBeGreaterThanOrEqual(done.requestedAt!.getTime());
     expect(await rides.currentTrip()).toBeNull();
 
@@ -125,22 +127,33 @@ describe('a whole trip', () => {
 });
 
 describe('cancellation', () => {
+  const charged = { amount: 10, vat_amount: 1.5, total: 11.5 };
+  // A free cancellation answers no fee at all (null), never a fee of zero.
   it.each([
     ['while searching, a fee reason', 'searching', 2, null],
-    ['after a driver accepted, a fee reason', 'accepted', 2, 11.5],
-    ['after the driver arrived, a fee reason', 'arrived', 6, 11.5],
+    ['after a driver accepted, a fee reason', 'accepted', 2, charged],
+    ['after the driver arrived, a fee reason', 'arrived', 6, charged],
     ['after a driver accepted, a free reason', 'accepted', 1, null],
-  ])('%s: fee %s', async (_, holdAt, reasonId, fee) => {
+  ])('%s: the fee answered', async (_, holdAt, reasonId, fee) => {
     const s = await appSession(run);
     await nextTrip(s.email, { hold_at: holdAt });
     const trip = await request(s.rides);
     await until(s.rides, trip.id, holdAt);
-    const result = await s.rides.cancelTrip(trip.id, reasonId);
-    expect(result.fee).toBe(fee);
-    expect(result.trip.status.wire).toBe('cancelled');
-    expect(result.trip.cancelReason).toEqual(expect.any(String));
-    expect(result.trip.cancelledAt).toBeInstanceOf(Date);
-    expect(result.trip.totalFare).toBe(fee);
+    const answer = await call(`${run.base}/trips/${trip.id}/cancel`, {
+      token: s.api.token!,
+      body: { cancel_reason_id: reasonId },
+      headers: { 'accept-language': 'en' },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.json.cancellation_fee).toStrictEqual(fee);
+    expect(answer.json.trip).toMatchObject({
+      status: 'cancelled',
+      cancelled_by: 'rider',
+      cancel_reason: expect.any(String),
+      total_fare: fee?.total ?? null,
+      driver_earning: null,
+    });
+    expect(answer.json.trip.timestamps.cancelled_at).toEqual(expect.any(String));
     // The simulation leaves a cancelled trip alone.
     await new Promise((r) => setTimeout(r, 100));
     expect((await s.rides.trip(trip.id)).status.wire).toBe('cancelled');
