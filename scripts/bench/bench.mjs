@@ -7,12 +7,13 @@
 //   CHROMIUM_PATH=…     the browser; else `chromium` on PATH
 //   BENCH_LIGHTHOUSE=0  skip Lighthouse even when it is installed
 
-import { execFileSync, spawn } from 'node:child_process';
+import { execFile, execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { startServer } from './serve.mjs';
@@ -475,7 +476,8 @@ async function lighthouse(appOrigin) {
   }
   try {
     const out = join(work, 'lighthouse.json');
-    execFileSync(
+    // Asynchronously: the static server answering Lighthouse's browser runs in this process.
+    await promisify(execFile)(
       process.execPath,
       [
         bin,
@@ -488,7 +490,7 @@ async function lighthouse(appOrigin) {
         '--quiet',
         '--chrome-flags=--headless=new --no-sandbox',
       ],
-      { env: { ...process.env, CHROME_PATH: chromiumPath() }, stdio: 'ignore', timeout: 180000 },
+      { env: { ...process.env, CHROME_PATH: chromiumPath() }, timeout: 180000, maxBuffer: 16 * 1024 * 1024 },
     );
     const report = JSON.parse(readFileSync(out, 'utf8'));
     return {

@@ -1,3 +1,5 @@
+import { AppLocalizations } from '@zunari/core/l10n/app-localizations';
+import { fetchFaces, loadFontFaces } from '@zunari/core/platform/font-loading';
 import { obtainPreferences } from '@zunari/core/platform/preference-store';
 import { SplashScreen } from '@zunari/core/screens/splash-screen';
 import { useScreenState } from '@zunari/core/ui/screen-state';
@@ -9,6 +11,8 @@ import { emailGateRoute, homeRoute, prefetchHome, prefetchSignIn } from '../rout
 import { _BootState, splashDurationMs } from './boot-state';
 
 const onboarding = lazyModule(() => import('./rider-onboarding'));
+
+const nextScreenFaces = ['600 16px Cairo', '700 16px Tajawal'] as const;
 
 /** The bottom entry of the stack: the splash, then the first screen drawn in its place. */
 export function _Boot() {
@@ -26,8 +30,16 @@ export function _Boot() {
       }),
   );
 
+  // The faces every first screen draws with beyond the splash's own (Cairo 700, Tajawal 400):
+  // titles and buttons, fetched while the splash plays so the screen appears in them.
+  const faceSample = AppLocalizations.of().pick(['Aa 1', 'ع 1']);
+
   if (!state._ready.value) {
     const load = async () => {
+      void loadFontFaces().then(
+        () => fetchFaces(nextScreenFaces, faceSample),
+        () => undefined,
+      );
       const services = state._loadServices();
       await state._load();
       // The splash still has time to run: fetch the next screen's chunk meanwhile.
