@@ -189,21 +189,26 @@ for (const language of ['ar', 'en'] as const) {
       await page.goto('/');
       await expect(page.getByTestId('onboarding')).toBeVisible();
       const titles = page.getByTestId('onboarding').locator('.zn-slide__title');
-      await expect(titles).toHaveCount(3);
-      const lines = await titles.evaluateAll((headings) =>
-        headings.map((heading) => {
-          const text = heading.firstChild as Text;
-          const rows = new Map<number, string[]>();
-          for (const match of text.data.matchAll(/\S+/g)) {
-            const range = document.createRange();
-            range.setStart(text, match.index);
-            range.setEnd(text, match.index + match[0].length);
-            const top = Math.round(range.getBoundingClientRect().top);
-            rows.set(top, [...(rows.get(top) ?? []), match[0]]);
-          }
-          return [...rows.entries()].sort(([a], [b]) => a - b).map(([, words]) => words.join(' '));
-        }),
-      );
+      // The pager draws a slide once the rider is near it: each title is read on its own slide.
+      const lines: string[][] = [];
+      for (const i of [0, 1, 2]) {
+        await expect(titles.nth(i)).toBeInViewport({ ratio: 0.9 });
+        lines.push(
+          await titles.nth(i).evaluate((heading) => {
+            const text = heading.firstChild as Text;
+            const rows = new Map<number, string[]>();
+            for (const match of text.data.matchAll(/\S+/g)) {
+              const range = document.createRange();
+              range.setStart(text, match.index);
+              range.setEnd(text, match.index + match[0].length);
+              const top = Math.round(range.getBoundingClientRect().top);
+              rows.set(top, [...(rows.get(top) ?? []), match[0]]);
+            }
+            return [...rows.entries()].sort(([a], [b]) => a - b).map(([, words]) => words.join(' '));
+          }),
+        );
+        if (i < 2) await page.getByTestId('onboarding-next').click();
+      }
       for (const title of lines) {
         if (title.length > 1)
           expect(title.at(-1)!.split(' ').length, JSON.stringify(title)).toBeGreaterThan(1);
