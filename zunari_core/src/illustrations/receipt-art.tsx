@@ -7,7 +7,7 @@ import type { ComponentChild } from 'preact';
 import { withAlpha } from '../theme/color';
 import { clamp01 } from '../theme/curves';
 import { palette } from '../theme/palette';
-import { CanvasArt, type Painter, type Size } from './canvas-art';
+import { CanvasArt, type Painter, paintSoft, type Size } from './canvas-art';
 import type { Point } from './leading-path';
 
 export class _ReceiptPainter implements Painter {
@@ -34,13 +34,18 @@ export class _ReceiptPainter implements Painter {
   /** The glow, the card and its accent: the same at every progress. */
   paintStatic(ctx: CanvasRenderingContext2D, size: Size, dpr: number): void {
     const { L, T, R, D, E } = this._card(size);
-    ctx.save();
-    ctx.filter = `blur(${24 * dpr}px)`; // filter lengths are device pixels
-    ctx.beginPath();
-    ctx.roundRect(L - 10, T - 10, D + 20, E + 20, 28);
-    ctx.fillStyle = withAlpha(palette.gold, 0.06);
-    ctx.fill();
-    ctx.restore();
+    const glow = (c: CanvasRenderingContext2D) => {
+      c.beginPath();
+      c.roundRect(L - 10, T - 10, D + 20, E + 20, 28);
+      c.fillStyle = withAlpha(palette.gold, 0.06);
+      c.fill();
+    };
+    if (!paintSoft(ctx, size, 24, glow)) {
+      ctx.save();
+      ctx.filter = `blur(${24 * dpr}px)`; // filter lengths are device pixels
+      glow(ctx);
+      ctx.restore();
+    }
 
     ctx.beginPath();
     ctx.roundRect(L, T, D, E, 22);
