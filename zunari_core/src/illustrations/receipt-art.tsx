@@ -7,8 +7,9 @@ import type { ComponentChild } from 'preact';
 import { withAlpha } from '../theme/color';
 import { clamp01 } from '../theme/curves';
 import { palette } from '../theme/palette';
-import { CanvasArt, type Painter, paintSoft, type Size } from './canvas-art';
+import { CanvasArt, type Painter, type Size } from './canvas-art';
 import type { Point } from './leading-path';
+import { paintSoft } from './soft-paint';
 
 export class _ReceiptPainter implements Painter {
   constructor(readonly progress: number) {}
