@@ -19,21 +19,10 @@ export interface Painter {
   /** Draws in logical pixels; `dpr` scales lengths that the transform does not (blur). */
   paint(ctx: CanvasRenderingContext2D, size: Size, dpr: number): void;
   /**
-   * An animated picture's split of `paint`, both or neither: what never changes with its progress
-   * (blurred glows, grids, cards) is drawn once per size into a layer of its own, and each frame
-   * copies that layer and draws the moving part over it. `paintStatic` then `paintMoving` must draw
-   * exactly what `paint` draws.
+   * Draws a whole frame onto the cleared canvas (no transform set), for a painter that keeps
+   * layers of its own (layered-painting.ts); without it `paint` draws at the device pixel ratio.
    */
-  paintStatic?(ctx: CanvasRenderingContext2D, size: Size, dpr: number): void;
-  paintMoving?(ctx: CanvasRenderingContext2D, size: Size, dpr: number): void;
-}
-
-/** The static layer of a split painter, drawn once for one canvas size. */
-interface StaticLayer {
-  readonly canvas: HTMLCanvasElement;
-  readonly kind: unknown;
-  readonly width: number;
-  readonly height: number;
+  paintFrame?(ctx: CanvasRenderingContext2D, canvas: HTMLCanvasElement, size: Size, dpr: number): void;
 }
 
 interface Props {
@@ -51,7 +40,6 @@ export function CanvasArt({ painter, width, height, label, class: className }: P
   const fixed = width !== undefined && height !== undefined;
   const [measured, setMeasured] = useState<Size | null>(null);
   const last = useRef<{ painter: Painter; width: number; height: number; dpr: number } | null>(null);
-  const layer = useRef<StaticLayer | null>(null);
   const size: Size | null = fixed ? { width, height } : measured;
 
   useLayoutEffect(() => {
@@ -81,14 +69,8 @@ export function CanvasArt({ painter, width, height, label, class: className }: P
     if (!ctx) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, el.width, el.height);
-    if (painter.paintStatic && painter.paintMoving) {
-      const under = _staticLayer(layer.current, painter, el, size, dpr);
-      layer.current = under;
-      if (under) ctx.drawImage(under.canvas, 0, 0);
-      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-      if (under) painter.paintMoving(ctx, size, dpr);
-      else painter.paint(ctx, size, dpr);
-    } else {
+    if (painter.paintFrame) painter.paintFrame(ctx, el, size, dpr);
+    else {
       ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
       painter.paint(ctx, size, dpr);
     }
@@ -109,25 +91,4 @@ export function CanvasArt({ painter, width, height, label, class: className }: P
       }
     />
   );
-}
-
-/** The layer for this painter's kind and this canvas size: the one given if it fits, else a new one. */
-function _staticLayer(
-  current: StaticLayer | null,
-  painter: Painter,
-  el: HTMLCanvasElement,
-  size: Size,
-  dpr: number,
-): StaticLayer | null {
-  const kind = painter.constructor;
-  if (current && current.kind === kind && current.width === el.width && current.height === el.height)
-    return current;
-  const canvas = el.ownerDocument.createElement('canvas');
-  canvas.width = el.width;
-  canvas.height = el.height;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return null;
-  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-  painter.paintStatic!(ctx, size, dpr);
-  return { canvas, kind, width: el.width, height: el.height };
 }

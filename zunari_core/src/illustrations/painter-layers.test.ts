@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type DrawnPath, recordingContext } from '../testing/recording-context';
-import type { Painter } from './canvas-art';
+import type { SplitPainter } from './layered-painting';
 import { _ReceiptPainter } from './receipt-art';
 import { _RoutePainter } from './route-art';
 
@@ -8,14 +8,14 @@ import { _RoutePainter } from './route-art';
 // at every frame: the two together must draw what the whole painting draws.
 
 const size = { width: 400, height: 300 };
-const whole = (painter: Painter): DrawnPath[] => {
+const whole = (painter: SplitPainter): DrawnPath[] => {
   const { ctx, drawn } = recordingContext();
   painter.paint(ctx, size, 2);
   return drawn;
 };
-const part = (painter: Painter, which: 'paintStatic' | 'paintMoving'): DrawnPath[] => {
+const part = (painter: SplitPainter, which: 'paintStatic' | 'paintMoving'): DrawnPath[] => {
   const { ctx, drawn } = recordingContext();
-  painter[which]!(ctx, size, 2);
+  painter[which](ctx, size, 2);
   return drawn;
 };
 const painters = [

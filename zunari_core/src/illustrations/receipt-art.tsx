@@ -8,6 +8,7 @@ import { withAlpha } from '../theme/color';
 import { clamp01 } from '../theme/curves';
 import { palette } from '../theme/palette';
 import { CanvasArt, type Painter, type Size } from './canvas-art';
+import { paintLayered } from './layered-painting';
 import type { Point } from './leading-path';
 import { paintSoft } from './soft-paint';
 
@@ -16,6 +17,10 @@ export class _ReceiptPainter implements Painter {
 
   shouldRepaint(old: _ReceiptPainter): boolean {
     return old.progress !== this.progress;
+  }
+
+  paintFrame(ctx: CanvasRenderingContext2D, canvas: HTMLCanvasElement, size: Size, dpr: number): void {
+    paintLayered(this, ctx, canvas, size, dpr);
   }
 
   paint(ctx: CanvasRenderingContext2D, size: Size, dpr: number): void {
