@@ -2,7 +2,7 @@
 // local backend. Read through `readSettings` so tests and Node tools can pass their own values.
 // The platform layer never reads them: its callers hand over what it needs.
 
-import { type FirebaseWebConfig, isLoopbackHost } from '../platform/firebase-config';
+import { type FirebaseWebConfig, isLoopbackHost } from '../platform/firebase-config.ts';
 
 export type { FirebaseWebConfig };
 
