@@ -1,3 +1,5 @@
+import { Icon as CoreIcon } from '@zunari/core/components/icon';
+import { ProgressRing } from '@zunari/core/components/progress-ring';
 import { localText } from '@zunari/core/l10n/app-localizations';
 import { useEffect, useState } from 'preact/hooks';
 
@@ -34,17 +36,9 @@ export function _ErrorLine({ message, durationMs }: { message: string | null; du
   );
 }
 
-/** An indeterminate progress ring in the current text colour unless told otherwise. */
+/** The toolkit's progress ring, named "Loading" for assistive technology. */
 export function _ProgressRing({ size, color }: { size: number; color?: string }) {
-  return (
-    <span
-      class="zn-ring"
-      role="progressbar"
-      aria-label={localText(['Loading', 'جارٍ التحميل'])}
-      style={{ inlineSize: `${size}px`, blockSize: `${size}px`, color }}
-      data-testid="progress-ring"
-    />
-  );
+  return <ProgressRing size={size} color={color} label={localText(['Loading', 'جارٍ التحميل'])} />;
 }
 
 const iconPaths = {
@@ -59,15 +53,9 @@ const iconPaths = {
 
 export type IconName = keyof typeof iconPaths;
 
-/** A 20 px icon in the current text colour. */
+/** A 20 px icon (sized by the sign-in styles) in the current text colour. */
 export function Icon({ name, class: className }: { name: IconName; class?: string }) {
   return (
-    <svg
-      class={`zn-icon zn-icon--${name}${className ? ` ${className}` : ''}`}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-    >
-      <path d={iconPaths[name]} fill="currentColor" />
-    </svg>
+    <CoreIcon path={iconPaths[name]} class={`zn-icon zn-icon--${name}${className ? ` ${className}` : ''}`} />
   );
 }
