@@ -429,16 +429,8 @@ async function measureApp(browser, appOrigin, backendOrigin, runIndex) {
   return out;
 }
 
-const tripBody = {
-  pickup_lat: 24.6907,
-  pickup_lng: 46.6853,
-  pickup_address: 'Al Faisaliah Tower',
-  dropoff_lat: 24.7556,
-  dropoff_lng: 46.6297,
-  dropoff_address: 'Riyadh Park Mall',
-  vehicle_type_id: 1,
-  payment_method: 'cash',
-};
+// The journeys' trip request inside Riyadh, from Al Olaya to Riyadh Park Mall.
+const tripBody = JSON.parse(readFileSync(join(root, 'e2e/fixtures/riyadh-trip.json'), 'utf8'));
 
 async function post(url, body, token) {
   const answer = await fetch(url, {

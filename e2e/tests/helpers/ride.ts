@@ -120,16 +120,10 @@ export async function expectOnTop(locator: Locator): Promise<void> {
     .toBe(true);
 }
 
-const tripBody = {
-  pickup_lat: 24.6907,
-  pickup_lng: 46.6853,
-  pickup_address: 'Al Faisaliah Tower',
-  dropoff_lat: 24.7556,
-  dropoff_lng: 46.6297,
-  dropoff_address: 'Riyadh Park Mall',
-  vehicle_type_id: 1,
-  payment_method: 'cash',
-};
+/** A trip request inside Riyadh, from Al Olaya to Riyadh Park Mall (the bench makes the same). */
+const tripBody = JSON.parse(
+  readFileSync(new URL('../../fixtures/riyadh-trip.json', import.meta.url), 'utf8'),
+);
 
 /** Makes a trip for the rider through the API and brings it to its end: completed or cancelled. */
 export async function finishedTrip(
