@@ -10,12 +10,12 @@ import { historyRoute } from '../../routes';
 import type { HomeState } from './home-state';
 
 /** English when the language is Arabic, Arabic otherwise; the choice is stored. */
-export function switchLanguage(): Promise<void> {
+function switchLanguage(): Promise<void> {
   return ZunariLocale.set(ZunariLocale.current === 'ar' ? 'en' : 'ar');
 }
 
 /** The home screen's two profile actions: the trip history and the language switch. */
-export function homeProfileActions(navigator: Navigator): ProfileAction[] {
+function homeProfileActions(navigator: Navigator): ProfileAction[] {
   return [
     new ProfileAction({
       icon: mdiMapMarkerPath,

@@ -5,8 +5,8 @@ import type { Navigator } from '@zunari/core/ui/navigator';
 import { ScreenState } from '@zunari/core/ui/screen-state';
 
 /** How long typing must pause before a search starts. */
-export const searchDelayMs = 550;
-export const minQueryLength = 2;
+const searchDelayMs = 550;
+const minQueryLength = 2;
 
 /**
  * Place search as the rider types: one search per pause, at least two characters. Only the latest

@@ -26,10 +26,10 @@ import { ScreenState } from '@zunari/core/ui/screen-state';
 /** Where the map starts before the city or the device tells better: central Riyadh. */
 export const defaultPickup: GeoPoint = { latitude: 24.7136, longitude: 46.6753 };
 export const cityZoom = 12.5;
-export const fixZoom = 15.5;
+const fixZoom = 15.5;
 
-export const currentLocationText: LocalText = ['My current location', 'موقعي الحالي'];
-export const settingsText: LocalText = ['Settings', 'الإعدادات'];
+const currentLocationText: LocalText = ['My current location', 'موقعي الحالي'];
+const settingsText: LocalText = ['Settings', 'الإعدادات'];
 
 export interface HomeServices {
   readonly auth: AuthRepository;
