@@ -228,6 +228,35 @@ describe('the driver on a running backend', () => {
     }
   });
 
+  it("takes a pace and a switch-off for one rider's next trip, and refuses other types", async () => {
+    const run = await startBackend({ stepMs: 600_000 });
+    try {
+      const s = await appSession(run);
+      const next = (body: object) =>
+        call(`${run.origin}/dev/next-trip`, { body: { email: s.email, ...body } });
+      const refused = await next({ step_ms: 'fast', driver_location: 'no' });
+      expect(refused.status).toBe(422);
+      expect(Object.keys(refused.json.errors).sort()).toEqual(['driver_location', 'step_ms']);
+      expect((await next({ step_ms: 2000, driver_location: false })).status).toBe(200);
+      const quiet = await s.rides.requestTrip(pickup.lat, pickup.lng, 'A', dropoff.lat, dropoff.lng, 'B', 1);
+      const moved = await call(`${run.origin}/dev/trips/${quiet.id}/advance`, { body: {} });
+      expect(moved.json.status).toBe('accepted');
+      const accepted = await call(`${run.base}/trips/${quiet.id}`, { token: s.api.token! });
+      expect(accepted.json.trip.driver.location).toBeUndefined();
+      // The search took the backend's own 600 s; the drive takes the trip's 2 s.
+      const row = run.backend.db
+        .prepare('SELECT accepted_at, next_step_at FROM trips WHERE id = ?')
+        .get(quiet.id) as {
+        accepted_at: string;
+        next_step_at: number;
+      };
+      expect(row.next_step_at - Date.parse(row.accepted_at)).toBeGreaterThanOrEqual(1990);
+      expect(row.next_step_at - Date.parse(row.accepted_at)).toBeLessThan(3000);
+    } finally {
+      await run.close();
+    }
+  });
+
   it('resumes the drive from the stored progress after a restart', async () => {
     const db = join(dir, 'resume.sqlite');
     const first = await startBackend({ db, stepMs: 3000 });
