@@ -12,6 +12,7 @@ import { FirebaseStandIn } from './firebase/stand-in';
 import { requireRider } from './http/auth-hook';
 import { registerCors } from './http/cors';
 import { BODY_LIMIT_BYTES, frameworkErrors, registerErrorHandling } from './http/error-handler';
+import { answerClientError } from './http/socket-errors';
 import { maskEmails } from './log-mask';
 import { loadGazetteer } from './places/gazetteer';
 import { registerPlaceRoutes } from './places/routes';
@@ -95,6 +96,7 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: false,
     frameworkErrors,
+    clientErrorHandler: answerClientError,
     // Slow clients: headers and whole requests must arrive in time (checked every checking interval),
     // idle sockets and idle keep-alive connections are closed. Push streams and database sockets
     // write at least every 15 s, under the idle limit.

@@ -67,11 +67,22 @@ describe('sockets that never sign in', () => {
       }),
     );
     const refused = new WebSocket(socketUrl());
-    const status = await new Promise<number>((resolve) => {
-      refused.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
-      refused.on('error', () => resolve(-1));
+    const answer = await new Promise<{ status: number; body: string }>((resolve) => {
+      refused.on('unexpected-response', (_req, res) => {
+        let body = '';
+        res.on('data', (chunk) => {
+          body += chunk;
+        });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      refused.on('error', () => resolve({ status: -1, body: '' }));
     });
-    expect(status).toBe(503);
+    expect(answer.status).toBe(503);
+    expect(JSON.parse(answer.body)).toEqual({
+      message: expect.any(String),
+      error: 'too_many_connections',
+      retry_after_s: 1,
+    });
     for (const s of open) s.terminate();
   });
 });

@@ -44,6 +44,7 @@ describe('CORS', () => {
     const answer = await preflight(origin, headers, method);
     expect(answer.status).toBe(403);
     expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+    expect(await answer.json()).toEqual({ message: expect.any(String), error: 'forbidden' });
   });
 
   it('marks answers to allowed origins only', async () => {

@@ -3,6 +3,8 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer } from 'ws';
+import { parseAcceptLanguage } from '../http/language';
+import { rawErrorAnswer, SOCKET_ERRORS } from '../http/socket-errors';
 import { refreshTokenLifetimeS, registerAuthRoutes } from './auth-routes';
 import { DataTree, type Json, pathSegments } from './data-tree';
 import { DatabaseSession, SOCKET_LIMITS } from './database-session';
@@ -139,7 +141,9 @@ export class FirebaseStandIn {
       this._sessions.size >= (this.options.maxSockets ?? 2000) ||
       this._unsigned() >= (this.options.maxUnsignedSockets ?? 100)
     ) {
-      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      socket.end(
+        rawErrorAnswer(SOCKET_ERRORS.busy(), parseAcceptLanguage(request.headers['accept-language'])),
+      );
       return;
     }
     this._sockets.handleUpgrade(request, socket, head, (ws) => {
