@@ -109,7 +109,8 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
     keepAliveTimeout: settings.keepAliveTimeoutMs,
   });
   registerErrorHandling(app, log);
-  registerCors(app, [...APP_LOCAL_ORIGINS, ...settings.appOrigins], log);
+  const appOrigins = [...APP_LOCAL_ORIGINS, ...settings.appOrigins];
+  registerCors(app, appOrigins, log);
   app.get('/health', async () => ({ ok: true }));
   app.register(
     async (api) => {
@@ -126,7 +127,7 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
     { prefix: API_PREFIX },
   );
   registerPushStreamRoute(app, ctx);
-  if (settings.dev) registerDevRoutes(app, ctx);
+  if (settings.dev) registerDevRoutes(app, ctx, new Set(appOrigins));
   firebase.registerRoutes(app);
 
   return {
