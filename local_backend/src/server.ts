@@ -5,11 +5,12 @@ import { Mailbox } from './auth/mailbox';
 import { OtpService } from './auth/otp-service';
 import { RiderStore } from './auth/rider-store';
 import { registerAccountRoutes, registerSignInRoutes } from './auth/routes';
-import { isLoopbackClient, SignInGuard } from './auth/sign-in-guard';
+import { SignInGuard } from './auth/sign-in-guard';
 import { NextTripControls } from './dev/next-trip-controls';
 import { registerDevRoutes } from './dev/routes';
 import { FirebaseStandIn } from './firebase/stand-in';
 import { requireRider } from './http/auth-hook';
+import { isLoopbackClient } from './http/client-address';
 import { registerCors } from './http/cors';
 import { BODY_LIMIT_BYTES, frameworkErrors, registerErrorHandling } from './http/error-handler';
 import { answerClientError } from './http/socket-errors';
@@ -54,6 +55,7 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
     secret: storedSecret(db, 'firebase_signing_key'),
     signInGraceMs: settings.socketSignInGraceMs,
     maxUnsignedSockets: settings.maxUnsignedSockets,
+    maxUnsignedSocketsPerClient: settings.maxUnsignedSocketsPerClient,
     log,
   });
   const push = new PushHub(db, {

@@ -21,8 +21,9 @@ export interface BackendSettings {
   appOrigins: readonly string[];
   /** A database socket must sign in within this time, or it is closed. */
   socketSignInGraceMs: number;
-  /** Most database sockets at once that are not signed in. */
+  /** Most database sockets at once that are not signed in, in all and from one client address. */
   maxUnsignedSockets: number;
+  maxUnsignedSocketsPerClient: number;
   /** Slow or idle clients: whole headers within, whole request within, idle socket closed after. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
@@ -72,6 +73,7 @@ export const DEFAULT_SETTINGS: BackendSettings = {
   clientLimitsOnLoopback: false,
   finishedTripNodeTtlMs: 5 * 60_000,
   maxUnsignedSockets: 100,
+  maxUnsignedSocketsPerClient: 8,
   log: (line) => console.log(line),
   clock: Date.now,
 };

@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { refreshTokenLifetimeS } from '../firebase/auth-routes';
 import { nowSeconds } from '../firebase/signed-token';
 import { ApiError } from '../http/api-error';
+import { clientKey } from '../http/client-address';
 import { pick, requestLanguage, type Text } from '../http/language';
 import { FieldReader, LABELS } from '../http/validation';
 import { CITIES, cityById, cityJson } from '../places/cities';
 import type { BackendContext } from '../server-context';
 import { firebaseSessionOf } from './firebase-sessions';
 import { riderJson } from './rider-store';
-import { clientKey } from './sign-in-guard';
 
 const EMAIL_PATTERN = /^[\w.+-]+@[\w-]+\.[\w.-]+$/;
 const CODE_PATTERN = /^\d{4}$/;
