@@ -60,6 +60,7 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
   });
   const push = new PushHub(db, {
     maxStreams: settings.maxPushStreams,
+    maxStreamsPerClient: settings.maxPushStreamsPerClient,
     maxStreamsPerToken: settings.maxPushStreamsPerToken,
   });
   const trips = new TripStore(db);

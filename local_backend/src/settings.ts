@@ -29,8 +29,12 @@ export interface BackendSettings {
   requestTimeoutMs: number;
   idleTimeoutMs: number;
   keepAliveTimeoutMs: number;
-  /** Push streams: most at once in all and per device token (the oldest of a token gives way). */
+  /**
+   * Push streams: most at once in all, per client address and per device token (the oldest of a
+   * token gives way).
+   */
   maxPushStreams: number;
+  maxPushStreamsPerClient: number;
   maxPushStreamsPerToken: number;
   /**
    * In development mode, loopback clients skip the per-client sign-in limits (code requests and wrong
@@ -69,6 +73,7 @@ export const DEFAULT_SETTINGS: BackendSettings = {
   idleTimeoutMs: 60_000,
   keepAliveTimeoutMs: 5000,
   maxPushStreams: 500,
+  maxPushStreamsPerClient: 10,
   maxPushStreamsPerToken: 3,
   clientLimitsOnLoopback: false,
   finishedTripNodeTtlMs: 5 * 60_000,
