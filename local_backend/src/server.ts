@@ -78,6 +78,7 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
       // A test suite signs dozens of riders in from 127.0.0.1 in development mode: loopback skips
       // the per-client limits there unless the settings ask for them.
       new SignInGuard(
+        db,
         settings.clock,
         (client) => settings.dev && !settings.clientLimitsOnLoopback && isLoopbackClient(client),
       ),

@@ -58,7 +58,7 @@ export function registerSignInRoutes(api: FastifyInstance, ctx: BackendContext):
     const client = clientKey(request.ip);
     ctx.otp.verify(email, code, client);
     const { rider, token } = ctx.db.transaction(() => {
-      ctx.otp.spend(email);
+      ctx.otp.spend(email, client);
       const rider = ctx.riders.findOrCreate(email, requestLanguage(request));
       return { rider, token: ctx.riders.issueToken(rider.id, deviceName ?? null) };
     })();
