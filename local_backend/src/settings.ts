@@ -21,15 +21,20 @@ export interface BackendSettings {
   appOrigins: readonly string[];
   /** A database socket must sign in within this time, or it is closed. */
   socketSignInGraceMs: number;
-  /** Most database sockets at once that are not signed in. */
+  /** Most database sockets at once that are not signed in, in all and from one client address. */
   maxUnsignedSockets: number;
+  maxUnsignedSocketsPerClient: number;
   /** Slow or idle clients: whole headers within, whole request within, idle socket closed after. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
   idleTimeoutMs: number;
   keepAliveTimeoutMs: number;
-  /** Push streams: most at once in all and per device token (the oldest of a token gives way). */
+  /**
+   * Push streams: most at once in all, per client address and per device token (the oldest of a
+   * token gives way).
+   */
   maxPushStreams: number;
+  maxPushStreamsPerClient: number;
   maxPushStreamsPerToken: number;
   /**
    * In development mode, loopback clients skip the per-client sign-in limits (code requests and wrong
@@ -68,10 +73,12 @@ export const DEFAULT_SETTINGS: BackendSettings = {
   idleTimeoutMs: 60_000,
   keepAliveTimeoutMs: 5000,
   maxPushStreams: 500,
+  maxPushStreamsPerClient: 10,
   maxPushStreamsPerToken: 3,
   clientLimitsOnLoopback: false,
   finishedTripNodeTtlMs: 5 * 60_000,
   maxUnsignedSockets: 100,
+  maxUnsignedSocketsPerClient: 8,
   log: (line) => console.log(line),
   clock: Date.now,
 };
