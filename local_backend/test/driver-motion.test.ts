@@ -8,6 +8,15 @@ import type { TripRow } from '../src/trips/trip-store';
 import { appSession, call, eventually, PLACES, startBackend } from './helpers';
 
 const { kingdomCentre: pickup, riyadhPark: dropoff } = PLACES;
+const tripRequest = {
+  pickupLat: pickup.lat,
+  pickupLng: pickup.lng,
+  pickupAddress: 'A',
+  dropoffLat: dropoff.lat,
+  dropoffLng: dropoff.lng,
+  dropoffAddress: 'B',
+  vehicleTypeId: 1,
+};
 const T0 = Date.parse('2026-01-05T10:00:00.000Z');
 const STEP = 4000;
 
@@ -177,7 +186,7 @@ describe('the driver on a running backend', () => {
       const set = vi.spyOn(run.backend.firebase, 'set');
       const s = await appSession(run);
       const me = (await s.auth.me()).id;
-      const trip = await s.rides.requestTrip(pickup.lat, pickup.lng, 'A', dropoff.lat, dropoff.lng, 'B', 1);
+      const trip = await s.rides.requestTrip(tripRequest);
       const accepted = await eventually(
         () => call(`${run.base}/trips/${trip.id}`, { token: s.api.token! }),
         (a) => a.json.trip.status === 'accepted',
@@ -214,7 +223,7 @@ describe('the driver on a running backend', () => {
     const run = await startBackend({ stepMs: 30, driverLocation: false });
     try {
       const s = await appSession(run);
-      const trip = await s.rides.requestTrip(pickup.lat, pickup.lng, 'A', dropoff.lat, dropoff.lng, 'B', 1);
+      const trip = await s.rides.requestTrip(tripRequest);
       const accepted = await eventually(
         () => call(`${run.base}/trips/${trip.id}`, { token: s.api.token! }),
         (a) => a.json.trip.status !== 'searching',
@@ -238,7 +247,7 @@ describe('the driver on a running backend', () => {
       expect(refused.status).toBe(422);
       expect(Object.keys(refused.json.errors).sort()).toEqual(['driver_location', 'step_ms']);
       expect((await next({ step_ms: 2000, driver_location: false })).status).toBe(200);
-      const quiet = await s.rides.requestTrip(pickup.lat, pickup.lng, 'A', dropoff.lat, dropoff.lng, 'B', 1);
+      const quiet = await s.rides.requestTrip(tripRequest);
       const moved = await call(`${run.origin}/dev/trips/${quiet.id}/advance`, { body: {} });
       expect(moved.json.status).toBe('accepted');
       const accepted = await call(`${run.base}/trips/${quiet.id}`, { token: s.api.token! });
@@ -261,7 +270,7 @@ describe('the driver on a running backend', () => {
     const db = join(dir, 'resume.sqlite');
     const first = await startBackend({ db, stepMs: 3000 });
     const s = await appSession(first);
-    const trip = await s.rides.requestTrip(pickup.lat, pickup.lng, 'A', dropoff.lat, dropoff.lng, 'B', 1);
+    const trip = await s.rides.requestTrip(tripRequest);
     const before = await eventually(
       () => call(`${first.base}/trips/${trip.id}`, { token: s.api.token! }),
       (a) => a.json.trip.status === 'accepted' && a.json.trip.eta_seconds !== undefined,

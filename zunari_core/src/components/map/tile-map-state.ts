@@ -12,7 +12,6 @@ import { DriverGlide } from './driver-position';
 import { clampZoom, fitBoundsInsets, fitCamera, type Insets, mapZoomRange } from './fit-bounds';
 import { drawMapPin, pinBoxSize } from './map-pin';
 import {
-  type MapCamera,
   type MapPin,
   mapPinOf,
   sameLines,
@@ -22,7 +21,7 @@ import {
   type ZunariMapProps,
   type ZunariMarker,
 } from './map-types';
-import type { ZunariMapController, ZunariMapView } from './zunari-map-controller';
+import type { MapCamera, ZunariMapController, ZunariMapView } from './zunari-map-controller';
 
 /** What the tile map is drawn from, every default filled in; `center` and `zoom` are read once. */
 export type TileMapInput = Required<ZunariMapProps>;

@@ -1,17 +1,16 @@
 import { DriverFix, type Trip, TripStatus, ZunariLocale } from '@zunari/core';
 import type { Insets } from '@zunari/core/components/map/fit-bounds';
-import type { MapCamera } from '@zunari/core/components/map/map-types';
-import type { ZunariMapView } from '@zunari/core/components/map/zunari-map-controller';
+import type { MapCamera, ZunariMapView } from '@zunari/core/components/map/zunari-map-controller';
 import type { GeoPoint } from '@zunari/core/models/geo-point';
-import type { Source, Subscription } from '@zunari/core/platform/source';
+import type { Source, Subscription } from '@zunari/core/streams/source';
 import { hideMessage } from '@zunari/core/ui/message-bar';
 import { StackNavigator } from '@zunari/core/ui/stack-navigator';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { tripTrackingRoute } from '../../routes';
 import { arabicMinuteCount, etaText } from './driver-eta';
 import { carColour, carOf } from './driver-tracker';
 import { LiveTrip } from './live-trip';
-import { aDriver, fakeRealtime, fakeRides, services, tripRecord } from './testing/trip-fakes';
-import { tripTrackingRoute } from './trip-route';
+import { aDriver, fakeRealtime, fakeRides, recordedSheets, services, tripRecord } from './testing/trip-fakes';
 import { fastPollMs, TripTrackingState } from './trip-tracking-state';
 
 const T0 = Date.parse('2026-01-05T10:00:00Z');
@@ -42,18 +41,19 @@ function tracking(opened: Trip) {
   const live = fakeRealtime(true);
   const driverListeners = new Set<(fix: DriverFix | null) => void>();
   const tripDriver = vi.fn<(id: number) => Source<DriverFix | null>>(() => ({
-    listen(onValue): Subscription {
+    listen(onValue: (fix: DriverFix | null) => void): Subscription {
       driverListeners.add(onValue);
       return { cancel: () => driverListeners.delete(onValue) };
     },
   }));
   const navigator = new StackNavigator({ name: 'home', build: () => null });
   const liveTrip = new LiveTrip(opened);
-  void navigator.push(tripTrackingRoute(opened, liveTrip));
+  void navigator.push(tripTrackingRoute(liveTrip));
   const state = new TripTrackingState(
     liveTrip,
-    services(rides, { ...live.realtime, tripDriver } as unknown as typeof live.realtime),
+    { ...services(rides, live.realtime), realtime: { ...live.realtime, tripDriver } },
     navigator,
+    recordedSheets().openers,
   );
   const view = new RecordingView();
   state._mapController.attach(view);
@@ -121,7 +121,12 @@ describe('the driver position on the tracking screen', () => {
     backend.status = 'accepted';
     const live = fakeRealtime(false);
     const navigator = new StackNavigator({ name: 'home', build: () => null });
-    const state = new TripTrackingState(new LiveTrip(opened), services(rides, live.realtime), navigator);
+    const state = new TripTrackingState(
+      new LiveTrip(opened),
+      services(rides, live.realtime),
+      navigator,
+      recordedSheets().openers,
+    );
     void state._startTracking();
     backend.fields = { driver: { ...aDriver, location: location(5000, 24.705) }, eta_seconds: 250 };
     await vi.advanceTimersByTimeAsync(fastPollMs);

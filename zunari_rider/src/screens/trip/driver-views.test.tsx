@@ -10,11 +10,11 @@ import type { ComponentChild } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppScope, type AppServices } from '../../app-scope';
 import { NavigatorScope } from '../../navigator-scope';
+import { tripTrackingRoute } from '../../routes';
 import { etaText } from './driver-eta';
 import { LiveTrip } from './live-trip';
 import { _StatusBanner } from './status-banner';
 import { aDriver, fakeRealtime, fakeRides, tripRecord } from './testing/trip-fakes';
-import { tripTrackingRoute } from './trip-route';
 import { TripTrackingScreen } from './trip-tracking-screen';
 
 const maps = vi.hoisted(() => ({ last: null as ZunariMapProps | null }));
@@ -46,12 +46,15 @@ function showTracking(fields: Record<string, unknown>, locale: 'en' | 'ar' = 'en
   const trip = tripRecord({ status: 'accepted', ...fields });
   const navigator = new StackNavigator({ name: 'home', build: () => null });
   const liveTrip = new LiveTrip(trip);
-  void navigator.push(tripTrackingRoute(trip, liveTrip));
+  void navigator.push(tripTrackingRoute(liveTrip));
   render(
     inLanguage(
       <AppScope.Provider value={{ rides, realtime: live.realtime } as unknown as AppServices}>
         <NavigatorScope.Provider value={navigator}>
-          <TripTrackingScreen trip={trip} live={liveTrip} />
+          <TripTrackingScreen
+            live={liveTrip}
+            openEmailGate={() => ({ name: 'email-gate', build: () => null })}
+          />
         </NavigatorScope.Provider>
       </AppScope.Provider>,
       locale,
