@@ -23,6 +23,7 @@ import { registerPushStreamRoute, registerPushTokenRoute } from './push/routes';
 import type { BackendContext } from './server-context';
 import { APP_LOCAL_ORIGINS, type BackendSettings, DEFAULT_SETTINGS } from './settings';
 import { type Db, openDatabase, storedSecret } from './store/database';
+import { DriverMotion } from './trips/driver-motion';
 import { DriverSimulation } from './trips/driver-simulation';
 import { registerTripRoutes } from './trips/routes';
 import { TripEvents } from './trips/trip-events';
@@ -64,7 +65,8 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
     maxStreamsPerToken: settings.maxPushStreamsPerToken,
   });
   const trips = new TripStore(db);
-  const events = new TripEvents(firebase, push, log, settings.finishedTripNodeTtlMs);
+  const motion = DriverMotion.onStandIn(firebase, settings.driverLocation, log);
+  const events = new TripEvents(firebase, push, log, settings.finishedTripNodeTtlMs, motion);
   const simulation = new DriverSimulation(trips, events, settings.stepMs, log);
   let origin: string | undefined;
   const ctx: BackendContext = {
@@ -88,6 +90,7 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
     trips,
     simulation,
     events,
+    motion,
     push,
     firebase,
     revocations,
