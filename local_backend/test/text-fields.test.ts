@@ -91,7 +91,13 @@ describe('trip addresses and rating comments', () => {
 describe('length limits in Arabic', () => {
   // The counted word takes the form the number asks for: two, 3 to 10, 11 to 99, and 100.
   it.each([
-    ['a name under 2 characters', 'auth/complete-profile', profileBody('"س"'), 'name', 'الاسم يجب ألا يقل عن حرفين.'],
+    [
+      'a name under 2 characters',
+      'auth/complete-profile',
+      profileBody('"س"'),
+      'name',
+      'الاسم يجب ألا يقل عن حرفين.',
+    ],
     [
       'a name over 80 characters',
       'auth/complete-profile',
@@ -99,7 +105,13 @@ describe('length limits in Arabic', () => {
       'name',
       'الاسم يجب ألا يزيد عن 80 حرفًا.',
     ],
-    ['a search over 100 characters', `places/autocomplete?q=${'ب'.repeat(101)}`, undefined, 'q', 'نص البحث يجب ألا يزيد عن 100 حرف.'],
+    [
+      'a search over 100 characters',
+      `places/autocomplete?q=${'ب'.repeat(101)}`,
+      undefined,
+      'q',
+      'نص البحث يجب ألا يزيد عن 100 حرف.',
+    ],
   ])('words the limit of %s', async (_, path, body, field, message) => {
     const token = await signIn(run);
     const answer = await call(`${run.base}/${path}`, { token, body, headers: { 'accept-language': 'ar' } });

@@ -73,7 +73,12 @@ describe('_TripCard', () => {
     ],
     ['without a reason', {}, 'Cancelled', 'ملغاة'],
   ])('a free cancellation %s: danger dot, struck estimate, danger chip', (_case, extra, english, arabic) => {
-    const cancelled = trip({ status: 'cancelled', estimate: { fare: 12 }, payment_method: 'wallet', ...extra });
+    const cancelled = trip({
+      status: 'cancelled',
+      estimate: { fare: 12 },
+      payment_method: 'wallet',
+      ...extra,
+    });
     expect(readCard(cancelled, 'en')).toMatchObject({
       dot: 'danger',
       amount: '12.00 SAR',

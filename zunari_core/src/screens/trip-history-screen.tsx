@@ -71,6 +71,7 @@ export function TripHistoryScreen(props: TripHistoryScreenProps): ComponentChild
         onRefresh={() => state._refresh()}
         enabled={!loading}
         scrollController={state._scrollController}
+        label={l10n.pick(texts.title)}
       >
         <_Body state={state} />
       </PullToRefresh>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeBackButton } from '../testing/navigation';
-import type { Route } from './navigator';
 import { BackSteps } from './back-steps';
+import type { Route } from './navigator';
 import { StackNavigator } from './stack-navigator';
 
 const route = (name: string, canPop?: () => boolean): Route => ({ name, build: () => null, canPop });

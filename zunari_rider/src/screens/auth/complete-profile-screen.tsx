@@ -51,6 +51,7 @@ export function CompleteProfileScreen({ user }: { user: AppUser }) {
             label={l10n.pick(['Full name', 'الاسم الكامل'])}
             leading={<Icon name="person" />}
             name="name"
+            screenFocus
             autoComplete="name"
             enterKeyHint="next"
             value={state.name.value}
