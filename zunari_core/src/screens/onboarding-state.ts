@@ -2,7 +2,7 @@ import { computed, type ReadonlySignal, signal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
 import type { FrameScheduler } from '../platform/animation-frame';
 import { prefersReducedMotion } from '../platform/reduced-motion';
-import type { Subscription } from '../platform/source';
+import type { Subscription } from '../streams/source';
 import { easeOutCubic } from '../theme/curves';
 import { AnimationController } from '../ui/animation-controller';
 import { type BackSteps, backSteps } from '../ui/back-steps';

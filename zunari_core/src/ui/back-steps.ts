@@ -8,7 +8,7 @@
 // A step that is still added after it ran keeps its entry: a sheet that cannot be dismissed adds
 // a step that does nothing, so Back stays on it instead of leaving the screen under it.
 
-import type { Subscription } from '../platform/source';
+import type { Subscription } from '../streams/source';
 
 export class BackSteps {
   private readonly _steps: (() => void)[] = [];
