@@ -20,6 +20,9 @@ import { PushHub } from './push/push-hub';
 import { registerPushStreamRoute, registerPushTokenRoute } from './push/routes';
 import type { BackendContext } from './server-context';
 import { APP_LOCAL_ORIGINS, type BackendSettings, DEFAULT_SETTINGS } from './settings';
+import { registerSharedTripRoute, registerShareRoutes } from './sharing/share-routes';
+import { ShareStore } from './sharing/share-store';
+import { ShareViewLimit } from './sharing/view-limit';
 import { type Db, openDatabase, storedSecret } from './store/database';
 import { DriverSimulation } from './trips/driver-simulation';
 import { registerTripRoutes } from './trips/routes';
@@ -87,6 +90,8 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
     firebase,
     revocations,
     nextTripControls: new NextTripControls(),
+    shares: new ShareStore(db, trips, settings.clock),
+    shareViews: new ShareViewLimit(settings.clock, settings.shareViewsPerMinute),
     origin: () => origin,
   };
 
@@ -112,6 +117,7 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
   app.register(
     async (api) => {
       registerSignInRoutes(api, ctx);
+      registerSharedTripRoute(api, ctx);
       api.register(async (signedIn) => {
         signedIn.addHook('preHandler', requireRider(ctx.riders));
         registerAccountRoutes(signedIn, ctx);
@@ -119,6 +125,7 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
         registerPlaceRoutes(signedIn, ctx);
         registerEstimateRoute(signedIn, ctx);
         registerTripRoutes(signedIn, ctx);
+        registerShareRoutes(signedIn, ctx);
       });
     },
     { prefix: API_PREFIX },
