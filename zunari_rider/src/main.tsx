@@ -6,6 +6,7 @@ import { ZunariLocale } from '@zunari/core/l10n/zunari-locale';
 import { bindDocumentLocale } from '@zunari/core/platform/document-locale';
 import { afterFirstFrame, loadFontFaces } from '@zunari/core/platform/font-loading';
 import { obtainPreferences } from '@zunari/core/platform/preference-store';
+import { sharedTripToken } from '@zunari/core/platform/shared-trip-page';
 import { render } from 'preact';
 import { DeferredSecureStore } from './deferred-secure-store';
 import { RiderApp } from './rider-app';
@@ -24,7 +25,17 @@ import { _RiderAppState } from './rider-app-state';
 //      are created during the splash (late-services.ts): only the realtime service uses Firebase,
 //      and it prepares the platform again before its first connection.
 
+// A shared trip's address ("/t/{token}") opens the public page of that trip instead, as its own
+// chunk: none of the steps above run for it (no stored language, no service worker registered, no
+// services, no Firebase).
+
 async function main(): Promise<void> {
+  const shared = sharedTripToken();
+  if (shared !== null) {
+    const page = await import('./shared-trip/shared-trip-main');
+    page.showSharedTrip(shared, document.getElementById('app')!);
+    return;
+  }
   bindDocumentLocale(ZunariLocale.notifier, (locale) => lookupAppLocalizations(locale).appName);
   void ZunariLocale.load().catch((error: unknown) => {
     // Storage blocked or broken: stay in the default language rather than not start at all.

@@ -1,8 +1,9 @@
 import type { Trip } from '@zunari/core';
-import { TripStatus } from '@zunari/core';
+import { ShareRepository, TripStatus } from '@zunari/core';
 import type { ZunariLine, ZunariMarker } from '@zunari/core/components/map/map-types';
 import { ZunariMap } from '@zunari/core/components/map/zunari-map';
 import { settings } from '@zunari/core/config/settings';
+import { webLinkSharing } from '@zunari/core/platform/link-sharing';
 import { withAlpha } from '@zunari/core/theme/color';
 import { palette } from '@zunari/core/theme/palette';
 import { useScreenState } from '@zunari/core/ui/screen-state';
@@ -11,8 +12,10 @@ import { useEffect } from 'preact/hooks';
 import { AppScope } from '../../app-scope';
 import { NavigatorScope } from '../../navigator-scope';
 import { LiveTrip } from './live-trip';
+import { _ShareTripControls } from './share-trip-controls';
 import { _StatusBanner } from './status-banner';
 import { _TripPanel } from './trip-panel';
+import { TripSharingState } from './trip-sharing-state';
 import { TripTrackingState } from './trip-tracking-state';
 import './trip.css';
 
@@ -48,11 +51,12 @@ export function tripLines(trip: Trip): ZunariLine[] {
 
 /** Follows one trip from its request to its end. `live` is the route's holder of the record. */
 export function TripTrackingScreen(props: { trip: Trip; live?: LiveTrip }): ComponentChild {
-  const { rides, realtime } = AppScope.of();
+  const { api, rides, realtime } = AppScope.of();
   const navigator = NavigatorScope.of();
   const state = useScreenState(
     () => new TripTrackingState(props.live ?? new LiveTrip(props.trip), { rides, realtime }, navigator),
   );
+  const sharing = useScreenState(() => new TripSharingState(new ShareRepository(api), webLinkSharing()));
   useEffect(() => {
     void state._startTracking();
   }, [state]);
@@ -75,7 +79,11 @@ export function TripTrackingScreen(props: { trip: Trip; live?: LiveTrip }): Comp
         <_StatusBanner trip={trip} />
       </div>
       <div class="zn-trip__panel">
-        <_TripPanel trip={trip} onCancel={state._canCancel ? () => void state._cancel() : undefined} />
+        <_TripPanel
+          trip={trip}
+          onCancel={state._canCancel ? () => void state._cancel() : undefined}
+          actions={<_ShareTripControls trip={trip} state={sharing} />}
+        />
       </div>
     </div>
   );
