@@ -90,7 +90,7 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
     firebase,
     revocations,
     nextTripControls: new NextTripControls(),
-    shares: new ShareStore(db, trips, settings.clock),
+    shares: new ShareStore(db, settings.clock),
     shareViews: new ShareViewLimit(settings.clock, settings.shareViewsPerMinute),
     origin: () => origin,
   };

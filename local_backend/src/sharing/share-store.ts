@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../store/database';
 import { isActive } from '../trips/trip-status';
-import type { TripRow, TripStore } from '../trips/trip-store';
+import type { TripRow } from '../trips/trip-store';
 
 /** A link keeps working this long after its trip ended. */
 export const SHARE_AFTER_END_MS = 30 * 60_000;
@@ -24,6 +24,13 @@ interface ShareRow {
   created_at: number;
   stopped_at: number | null;
 }
+
+/** A look-up by digest: the share's columns (null on a miss) and its trip's (null without trips). */
+type OpenRow = {
+  share_digest: string | null;
+  share_created_at: number | null;
+  share_stopped_at: number | null;
+} & (TripRow | { [K in keyof TripRow]: null });
 
 const digest = (token: string): Buffer => createHash('sha256').update(token, 'utf8').digest();
 /** Compared against when no row matches, so an unknown token costs what a known one does. */
@@ -50,13 +57,21 @@ export class ShareStore {
 
   constructor(
     db: Db,
-    private readonly _trips: TripStore,
     private readonly _clock: () => number,
   ) {
     db.exec(SCHEMA);
     this._s = {
       insert: db.prepare('INSERT INTO trip_shares (token_hash, trip_id, created_at) VALUES (?, ?, ?)'),
       byHash: db.prepare<[string], ShareRow>('SELECT * FROM trip_shares WHERE token_hash = ?'),
+      // Always one row: the share and its trip; on a miss, nulls for the share and the newest trip
+      // in its place (read, then dropped), so a miss reads and builds as much as a hit.
+      open: db.prepare<[string], OpenRow>(
+        `SELECT s.token_hash AS share_digest, s.created_at AS share_created_at,
+           s.stopped_at AS share_stopped_at, t.*
+         FROM (SELECT ? AS digest) AS d
+         LEFT JOIN trip_shares AS s ON s.token_hash = d.digest
+         LEFT JOIN trips AS t ON t.id = COALESCE(s.trip_id, (SELECT MAX(id) FROM trips))`,
+      ),
       stop: db.prepare<[number, number]>(
         'UPDATE trip_shares SET stopped_at = ? WHERE trip_id = ? AND stopped_at IS NULL',
       ),
@@ -85,17 +100,19 @@ export class ShareStore {
 
   /**
    * The trip behind a live token, or undefined for a token that is unknown, stopped or expired.
-   * Every token, whatever its length or content, takes the same steps: one digest, one look-up by
-   * digest, one trip read and one constant-time comparison.
+   * Every token, whatever its length or content, takes the same steps: one digest, one query that
+   * reads a share and a whole trip row, and one constant-time comparison.
    */
   open(token: string): TripRow | undefined {
     const given = digest(token);
-    const row = this._s.byHash.get(given.toString('hex'));
-    const trip = this._trips.byId(row?.trip_id ?? 0);
-    const stored = row ? Buffer.from(row.token_hash, 'hex') : NO_DIGEST;
+    const { share_digest, share_created_at, share_stopped_at, ...trip } = this._s.open.get(
+      given.toString('hex'),
+    )!;
+    const stored = share_digest === null ? NO_DIGEST : Buffer.from(share_digest, 'hex');
     const same = stored.length === given.length && timingSafeEqual(stored, given);
-    if (!same || !row || !trip) return undefined;
-    return this._expiresAt(row, trip) > this._clock() ? trip : undefined;
+    if (!same || share_created_at === null || trip.id === null) return undefined;
+    const share = { created_at: share_created_at, stopped_at: share_stopped_at };
+    return this._expiresAt(share, trip as TripRow) > this._clock() ? (trip as TripRow) : undefined;
   }
 
   private _expiresAt(row: Pick<ShareRow, 'created_at' | 'stopped_at'>, trip: TripRow): number {
