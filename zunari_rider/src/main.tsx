@@ -9,6 +9,7 @@ import { obtainPreferences } from '@zunari/core/platform/preference-store';
 import { sharedTripToken } from '@zunari/core/platform/shared-trip-page';
 import { render } from 'preact';
 import { DeferredSecureStore } from './deferred-secure-store';
+import { LoadFailure, loadFailureTexts } from './load-failure';
 import { RiderApp } from './rider-app';
 import { _RiderAppState } from './rider-app-state';
 
@@ -32,8 +33,17 @@ import { _RiderAppState } from './rider-app-state';
 async function main(): Promise<void> {
   const shared = sharedTripToken();
   if (shared !== null) {
-    const page = await import('./shared-trip/shared-trip-main');
-    page.showSharedTrip(shared, document.getElementById('app')!);
+    const root = document.getElementById('app')!;
+    try {
+      (await import('./shared-trip/shared-trip-main')).showSharedTrip(shared, root);
+    } catch (error) {
+      // Offline on a first visit (no service worker holds the page yet): say so, and retry by reloading.
+      console.error('[app] shared trip page failed to load', error);
+      render(
+        <LoadFailure message={loadFailureTexts.app} retrying={false} onRetry={() => location.reload()} />,
+        root,
+      );
+    }
     return;
   }
   bindDocumentLocale(ZunariLocale.notifier, (locale) => lookupAppLocalizations(locale).appName);
