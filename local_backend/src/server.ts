@@ -91,7 +91,12 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
     revocations,
     nextTripControls: new NextTripControls(),
     shares: new ShareStore(db, settings.clock),
-    shareViews: new ShareViewLimit(settings.clock, settings.shareViewsPerMinute),
+    // Like the sign-in limits: a test suite's many followers on 127.0.0.1 in development mode.
+    shareViews: new ShareViewLimit(
+      settings.clock,
+      settings.shareViewsPerMinute,
+      (client) => settings.dev && !settings.clientLimitsOnLoopback && isLoopbackClient(client),
+    ),
     origin: () => origin,
   };
 

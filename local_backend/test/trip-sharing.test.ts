@@ -207,7 +207,11 @@ describe('a shared trip seen by its link', () => {
 
 describe('the per-client limit on shared trip reads', () => {
   it('refuses the reads past the minute’s allowance with 429, and allows them again a minute later', async () => {
-    const limited = await startBackend({ clock: () => Date.now() + skew, shareViewsPerMinute: 3 });
+    const limited = await startBackend({
+      clock: () => Date.now() + skew,
+      shareViewsPerMinute: 3,
+      clientLimitsOnLoopback: true,
+    });
     try {
       const codes = [];
       for (let i = 0; i < 4; i++) codes.push((await call(`${limited.base}/share/unknown${i}`)).status);
@@ -221,6 +225,17 @@ describe('the per-client limit on shared trip reads', () => {
     } finally {
       skew = 0;
       await limited.close();
+    }
+  });
+
+  it('spares loopback in development mode unless the client limits are asked for there', async () => {
+    const spared = await startBackend({ shareViewsPerMinute: 1 });
+    try {
+      const codes = [];
+      for (let i = 0; i < 3; i++) codes.push((await call(`${spared.base}/share/unknown${i}`)).status);
+      expect(codes).toEqual([404, 404, 404]);
+    } finally {
+      await spared.close();
     }
   });
 });

@@ -21,10 +21,12 @@ export class ShareViewLimit {
   constructor(
     private readonly _clock: () => number,
     private readonly _perMinute: number,
+    private readonly _exempt: (client: string) => boolean = () => false,
   ) {}
 
   /** Counts one read of `client`; throws 429 with `retry_after_s` once its minute is full. */
   take(client: string): void {
+    if (this._exempt(client)) return;
     const now = this._clock();
     const times = (this._times.get(client) ?? []).filter((t) => t > now - WINDOW_MS);
     if (times.length >= this._perMinute) {
