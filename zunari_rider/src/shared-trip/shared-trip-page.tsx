@@ -72,7 +72,13 @@ function useLocale(): Locale {
   return locale;
 }
 
-function _SharedTripView({ state, locale }: { state: SharedTripState; locale: Locale }): ComponentChild {
+export function _SharedTripView({
+  state,
+  locale,
+}: {
+  state: SharedTripState;
+  locale: Locale;
+}): ComponentChild {
   const l10n = AppLocalizations.of();
   const trip = state.trip.value;
   const phase = state.phase.value;
