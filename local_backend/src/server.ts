@@ -12,7 +12,7 @@ import { FirebaseStandIn } from './firebase/stand-in';
 import { requireRider } from './http/auth-hook';
 import { registerCors } from './http/cors';
 import { BODY_LIMIT_BYTES, frameworkErrors, registerErrorHandling } from './http/error-handler';
-import { maskEmails } from './log-mask';
+import { maskEmails, maskShareTokens } from './log-mask';
 import { loadGazetteer } from './places/gazetteer';
 import { registerPlaceRoutes } from './places/routes';
 import { registerEstimateRoute } from './pricing/routes';
@@ -47,7 +47,8 @@ const API_PREFIX = '/api/v1';
 export function createLocalBackend(options: Partial<BackendSettings> = {}): LocalBackend {
   const settings: BackendSettings = { ...DEFAULT_SETTINGS, ...options };
   // Outside development mode no log line carries an e-mail address.
-  const log = settings.dev ? settings.log : (line: string) => settings.log(maskEmails(line));
+  // Trip links never, whatever the mode.
+  const log = (line: string) => settings.log(maskShareTokens(settings.dev ? line : maskEmails(line)));
   const db = openDatabase(settings.db);
   const revocations = new StoredRevocationList(db);
   const firebase = new FirebaseStandIn({

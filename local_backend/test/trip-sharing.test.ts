@@ -239,3 +239,18 @@ describe('the per-client limit on shared trip reads', () => {
     }
   });
 });
+
+describe('the backend’s log', () => {
+  it('never holds a trip link, even when reading one fails', async () => {
+    const own = await startBackend();
+    try {
+      const token = 'L1nkT0ken-must-not-be-logged_0123456789abcd';
+      own.backend.db.close(); // every read now fails on our side
+      expect((await call(`${own.base}/share/${token}`)).status).toBe(500);
+      expect(own.logs.some((line) => line.includes('/share/'))).toBe(true);
+      expect(own.logs.join('\n')).not.toContain(token);
+    } finally {
+      await own.backend.app.close();
+    }
+  });
+});
