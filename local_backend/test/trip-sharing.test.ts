@@ -24,15 +24,15 @@ const { kingdomCentre: from, riyadhPark: to } = PLACES;
 async function riderWithTrip(holdAt: string | null = 'accepted') {
   const session = await appSession(run);
   if (holdAt) await call(`${run.origin}/dev/next-trip`, { body: { email: session.email, hold_at: holdAt } });
-  const trip = await session.rides.requestTrip(
-    from.lat,
-    from.lng,
-    'Kingdom Centre',
-    to.lat,
-    to.lng,
-    'Riyadh Park',
-    1,
-  );
+  const trip = await session.rides.requestTrip({
+    pickupLat: from.lat,
+    pickupLng: from.lng,
+    pickupAddress: 'Kingdom Centre',
+    dropoffLat: to.lat,
+    dropoffLng: to.lng,
+    dropoffAddress: 'Riyadh Park',
+    vehicleTypeId: 1,
+  });
   if (holdAt)
     await eventually(
       () => session.rides.trip(trip.id),

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { clientKey } from '../auth/sign-in-guard';
 import { ApiError, notFound } from '../http/api-error';
+import { clientKey } from '../http/client-address';
 import { pick, requestLanguage, type Text } from '../http/language';
 import type { BackendContext } from '../server-context';
 import { APP_LOCAL_ORIGINS } from '../settings';
