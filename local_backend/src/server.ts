@@ -84,7 +84,7 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
       ),
     ),
     mailbox: new Mailbox(settings.dev, log, settings.clock),
-    gazetteer: loadGazetteer(),
+    gazetteer: loadGazetteer(settings.places),
     trips,
     simulation,
     events,

@@ -9,6 +9,8 @@ export interface BackendSettings {
   db: string;
   /** Development mode: mailbox, one-time codes on the console, the /dev endpoints. */
   dev: boolean;
+  /** The gazetteer file (JSON list of places) that place search and reverse lookup serve. */
+  places: string;
   /** Milliseconds per step of the simulated driver. */
   stepMs: number;
   /** Multiplier applied to every fare (1 = no surge). */
@@ -62,6 +64,7 @@ export const DEFAULT_SETTINGS: BackendSettings = {
   port: 8787,
   db: resolve(import.meta.dirname, '../../.data/local-backend.sqlite'),
   dev: false,
+  places: resolve(import.meta.dirname, '../data/places.json'),
   stepMs: 4000,
   surge: 1,
   noDriver: false,
@@ -94,6 +97,7 @@ export function readBackendSettings(env: Env): BackendSettings {
     port: _number(env.LOCAL_BACKEND_PORT, (n) => Number.isInteger(n) && n >= 0 && n < 65536) ?? d.port,
     db: _text(env.LOCAL_BACKEND_DB) ?? d.db,
     dev: env.LOCAL_BACKEND_DEV === '1',
+    places: _text(env.LOCAL_BACKEND_PLACES) ?? d.places,
     stepMs: _number(env.LOCAL_BACKEND_STEP_MS, (n) => Number.isInteger(n) && n >= 0) ?? d.stepMs,
     surge: _number(env.LOCAL_BACKEND_SURGE, (n) => n >= 1 && n <= 5) ?? d.surge,
     noDriver: env.LOCAL_BACKEND_NO_DRIVER === '1',

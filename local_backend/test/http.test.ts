@@ -127,6 +127,7 @@ describe('settings from the environment', () => {
       LOCAL_BACKEND_NO_DRIVER: '1',
       LOCAL_BACKEND_UNAVAILABLE: 'family, 2',
       LOCAL_BACKEND_APP_ORIGINS: 'http://127.0.0.1:4174/,http://127.0.0.1:4175',
+      LOCAL_BACKEND_PLACES: '/srv/gazetteer.json',
     });
     expect(s).toMatchObject({
       host: '0.0.0.0',
@@ -138,6 +139,7 @@ describe('settings from the environment', () => {
       noDriver: true,
       unavailable: ['family', '2'],
       appOrigins: ['http://127.0.0.1:4174', 'http://127.0.0.1:4175'],
+      places: '/srv/gazetteer.json',
     });
     const d = readBackendSettings({
       LOCAL_BACKEND_PORT: 'eighty',
@@ -146,6 +148,7 @@ describe('settings from the environment', () => {
     });
     expect([d.host, d.port, d.surge, d.dev, d.stepMs]).toEqual(['127.0.0.1', 8787, 1, false, 4000]);
     expect(d.db).toMatch(/\.data[/\\]local-backend\.sqlite$/);
+    expect(d.places).toMatch(/data[/\\]places\.json$/);
   });
 });
 

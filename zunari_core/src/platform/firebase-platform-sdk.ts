@@ -8,10 +8,10 @@ import {
   signOut,
 } from 'firebase/auth';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, onValue, ref } from 'firebase/database';
+import type { Source } from '../streams/source';
 import { type FirebaseWebConfig, isLoopbackHost } from './firebase-config';
 import type { DatabaseEvent, FirebasePlatform, RealtimeDatabase } from './firebase-platform';
 import { firebaseAppCount, initializeDefaultFirebaseApp } from './firebase-platform-app';
-import type { Source } from './source';
 
 // The Firebase JS SDK proper. Loaded lazily (see LazyFirebasePlatform); nothing here runs at boot.
 
