@@ -9,12 +9,13 @@ const arabic = /[\u0600-\u06ff]/;
 
 describe('the shipped gazetteer', () => {
   it('writes each English name and address in Latin letters and each Arabic one in Arabic', () => {
-    const wrong = places.flatMap((p) =>
-      (['name_en', 'address_en'] as const)
-        .filter((k) => arabic.test(p[k] ?? ''))
-        .concat((['name_ar', 'address_ar'] as const).filter((k) => !arabic.test(p[k] ?? '')))
-        .map((k) => `${p.id}.${k}: ${p[k]}`),
-    );
+    const wrong = places.flatMap((p) => {
+      const keys: string[] = [
+        ...['name_en', 'address_en'].filter((k) => arabic.test(p[k] ?? '')),
+        ...['name_ar', 'address_ar'].filter((k) => !arabic.test(p[k] ?? '')),
+      ];
+      return keys.map((k) => `${p.id}.${k}: ${p[k]}`);
+    });
     expect(wrong).toEqual([]);
   });
 });
