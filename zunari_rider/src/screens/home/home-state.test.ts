@@ -175,7 +175,8 @@ describe('HomeState start', () => {
 
   it.each([
     ['cities', (h: ReturnType<typeof home>) => h.auth.cities.mockRejectedValue(new ApiException('down'))],
-    ['reverse', (h: ReturnType<typeof home>) => h.rides.reverse.mockRejectedValue(new ApiException('down'))],
+    // The repository turns a failed lookup into no place.
+    ['reverse', (h: ReturnType<typeof home>) => h.rides.reverse.mockResolvedValue(null)],
     [
       'current trip',
       (h: ReturnType<typeof home>) => h.rides.currentTrip.mockRejectedValue(new ApiException('down')),
