@@ -21,8 +21,11 @@ const STREAM_BUFFER_BYTES = 64 * 1024;
 const TOKENS_PER_RIDER = 5;
 
 interface PushHubOptions {
+  /** Period of the comment line that keeps idle streams open through proxies. Default 15 000. */
   keepAliveMs?: number;
+  /** Most streams open at once, over all riders. Default 500. */
   maxStreams?: number;
+  /** Most streams open at once for one push token. Default 3. */
   maxStreamsPerToken?: number;
 }
 

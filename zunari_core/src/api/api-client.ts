@@ -14,7 +14,7 @@ export interface ApiClientOptions {
   secureStore: SecureStore;
   /** The plain preferences, read only to move a token an older version left there. */
   preferences: PreferenceStore;
-  /** Limit for the status line and headers of each answer; the body read has none. */
+  /** Limit for the status line and headers of each answer; the body read has none. Default 20 000. */
   timeoutMs?: number;
 }
 

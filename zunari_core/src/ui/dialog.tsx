@@ -21,8 +21,9 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 import { rememberFocus } from './focus-return';
 
 export interface DialogOptions {
+  /** Escape and a tap outside the dialog close it with undefined. Default true. */
   readonly dismissible?: boolean;
-  /** Accessible name of the dialog. */
+  /** Accessible name of the dialog. Default none. */
   readonly label?: string;
 }
 

@@ -357,6 +357,20 @@ describe('HomeState ride request', () => {
     expect(h.state._destination.value).toBeNull();
   });
 
+  it('a second press while the request runs sends nothing more and opens one tracking screen', async () => {
+    const h = home();
+    const answer = deferred<Trip>();
+    h.rides.requestTrip.mockReturnValueOnce(answer.promise);
+    const first = h.state._requestTrip(mall, option);
+    const second = h.state._requestTrip(mall, option);
+    expect(h.rides.requestTrip).toHaveBeenCalledTimes(1);
+    await second;
+    answer.resolve(Trip.fromJson(tripJson('searching')));
+    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'trip:searching']));
+    h.navigator.pop();
+    await first;
+  });
+
   it('gives every press its own idempotency key', async () => {
     const h = home();
     for (let press = 0; press < 2; press++) {
