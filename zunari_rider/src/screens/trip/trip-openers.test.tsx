@@ -55,7 +55,7 @@ describe('the tracking screen sheets', () => {
       open.rating(tripRecord({ status: 'completed', driver: aDriver }), new AbortController().signal),
     );
     await waitFor(() => expect(screen.getByTestId('rate-sheet')).toBeTruthy());
-    fireEvent.click(document.querySelector('[data-sheet-scrim]') as HTMLElement);
+    fireEvent.click(document.querySelector('[data-sheet="open"] [data-sheet-scrim]') as HTMLElement);
     fireEvent.keyDown(window, { key: 'Escape' });
     fireEvent.click(screen.getByTestId('rate-later'));
     // Had the tap or the key closed it, the first close would have won with nothing.
