@@ -115,7 +115,7 @@ describe('a whole trip', () => {
     await until(s.rides, trip.id, 'ongoing');
     const early = await apiError(s.rides.rateTrip(trip.id, 5, ''));
     expect([early.statusCode, early.error]).toEqual([409, 'not_completed']);
-    await call(`${run.origin}/dev/trips/${trip.id}/advance`, { method: 'POST' });
+    await call(`${run.origin}/dev/trips/${trip.id}/advance`, { body: {} });
     await s.rides.rateTrip(trip.id, 3, 'y'.repeat(500));
   });
 
@@ -129,7 +129,7 @@ describe('a whole trip', () => {
       await new Promise((resolve) => setTimeout(resolve, 150)); // several steps of this server's driver
       expect((await s.rides.trip(trip.id)).status.wire).toBe(status);
     }
-    await call(`${run.origin}/dev/trips/${trip.id}/advance`, { method: 'POST' });
+    await call(`${run.origin}/dev/trips/${trip.id}/advance`, { body: {} });
     expect((await s.rides.trip(trip.id)).status.wire).toBe('completed');
   });
 });
