@@ -410,7 +410,7 @@ describe("a caller's abort signal", () => {
     search.abort();
     const error = await abandoned;
     expect(error).toBeInstanceOf(DOMException);
-    expect((error as DOMException).name).toBe('AbortError');
+    expect(error).toMatchObject({ name: 'AbortError' });
     await expect.poll(() => dropped).toEqual(['closed']);
     await expect(api.get('me')).resolves.toEqual({ ok: true });
   });
@@ -418,7 +418,7 @@ describe("a caller's abort signal", () => {
   it('sends nothing for a signal that has already aborted', async () => {
     const api = client();
     const error = await api.get('me', undefined, AbortSignal.abort()).catch((e: unknown) => e);
-    expect((error as DOMException).name).toBe('AbortError');
+    expect(error).toMatchObject({ name: 'AbortError' });
     expect(server.requests).toHaveLength(0);
   });
 });

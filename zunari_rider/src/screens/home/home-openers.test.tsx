@@ -31,6 +31,13 @@ function settled<T>(shown: Promise<T>) {
   return seen;
 }
 
+/** The `index`-th element that matches `selector`; fails the test when there is none. */
+function the(selector: string, index = 0): Element {
+  const found = document.querySelectorAll(selector)[index];
+  if (!found) throw new Error(`nothing matches ${selector} [${index}]`);
+  return found;
+}
+
 beforeEach(() => {
   render(
     <LocalizationsContext.Provider value={lookupAppLocalizations('en')}>
@@ -44,7 +51,7 @@ describe('the estimate sheet as the home screen opens it', () => {
   it('closes with the option selected when Request is pressed, once for a double press', async () => {
     const shown = settled<RideOption | undefined>(homeOpeners(routes).estimateSheet(estimate, mall));
     const options = await screen.findAllByTestId('ride-option');
-    fireEvent.click(options[1]?.querySelector('input') as HTMLInputElement);
+    fireEvent.click(the('[data-testid="ride-option"] input', 1));
     const request = screen.getByTestId('request-trip');
     fireEvent.click(request);
     fireEvent.click(request);
@@ -56,7 +63,7 @@ describe('the estimate sheet as the home screen opens it', () => {
   it('closes with nothing when dismissed by a tap outside', async () => {
     const shown = settled(homeOpeners(routes).estimateSheet(estimate, mall));
     await screen.findByTestId('estimate-sheet');
-    fireEvent.click(document.querySelector('[data-sheet="open"] [data-sheet-scrim]') as HTMLElement);
+    fireEvent.click(the('[data-sheet="open"] [data-sheet-scrim]'));
     await waitFor(() => expect(shown.done).toBe(true));
     expect(shown.value).toBeUndefined();
   });

@@ -21,6 +21,13 @@ function settled<T>(shown: Promise<T>) {
   return outcome;
 }
 
+/** The `index`-th element that matches `selector`; fails the test when there is none. */
+function the(selector: string, index = 0): Element {
+  const found = document.querySelectorAll(selector)[index];
+  if (!found) throw new Error(`nothing matches ${selector} [${index}]`);
+  return found;
+}
+
 beforeEach(() => {
   render(
     <LocalizationsContext.Provider value={lookupAppLocalizations('en')}>
@@ -36,7 +43,7 @@ describe('the tracking screen sheets', () => {
     const open = tripOpeners(fakeRides().rides, emailGate);
     const picked = settled(open.cancelReason(offered, true, new AbortController().signal));
     await waitFor(() => expect(screen.getAllByTestId('cancel-reason')).toHaveLength(2));
-    fireEvent.click(screen.getAllByTestId('cancel-reason')[1] as HTMLElement);
+    fireEvent.click(the('[data-testid="cancel-reason"]', 1));
     await waitFor(() => expect(picked.done).toBe(true));
     expect(picked.value).toBe(offered[1]);
 
@@ -44,7 +51,7 @@ describe('the tracking screen sheets', () => {
     await waitFor(() =>
       expect(document.querySelector('[data-sheet="open"] [data-sheet-scrim]')).not.toBeNull(),
     );
-    fireEvent.click(document.querySelector('[data-sheet="open"] [data-sheet-scrim]') as HTMLElement);
+    fireEvent.click(the('[data-sheet="open"] [data-sheet-scrim]'));
     await waitFor(() => expect(dismissed.done).toBe(true));
     expect(dismissed.value).toBeUndefined();
   });
@@ -55,7 +62,7 @@ describe('the tracking screen sheets', () => {
       open.rating(tripRecord({ status: 'completed', driver: aDriver }), new AbortController().signal),
     );
     await waitFor(() => expect(screen.getByTestId('rate-sheet')).toBeTruthy());
-    fireEvent.click(document.querySelector('[data-sheet="open"] [data-sheet-scrim]') as HTMLElement);
+    fireEvent.click(the('[data-sheet="open"] [data-sheet-scrim]'));
     fireEvent.keyDown(window, { key: 'Escape' });
     fireEvent.click(screen.getByTestId('rate-later'));
     // Had the tap or the key closed it, the first close would have won with nothing.
