@@ -50,7 +50,7 @@ afterEach(cleanup);
 describe('the estimate sheet as the home screen opens it', () => {
   it('closes with the option selected when Request is pressed, once for a double press', async () => {
     const shown = settled<RideOption | undefined>(homeOpeners(routes).estimateSheet(estimate, mall));
-    const options = await screen.findAllByTestId('ride-option');
+    await screen.findAllByTestId('ride-option');
     fireEvent.click(the('[data-testid="ride-option"] input', 1));
     const request = screen.getByTestId('request-trip');
     fireEvent.click(request);
