@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { Place, RideEstimate, type RideOption } from '@zunari/core';
-import { LocalizationsContext, lookupAppLocalizations } from '@zunari/core/l10n/app-localizations';
-import { SheetHost } from '@zunari/core/ui/sheet';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openScrim, renderSheetHost, settled, the } from '../../testing/sheet-host';
 import { homeOpeners } from './home-openers';
 import type { HomeRoutes } from './home-state';
 
@@ -25,26 +24,7 @@ const estimate = RideEstimate.fromJson({
   ],
 });
 
-function settled<T>(shown: Promise<T>) {
-  const seen: { done: boolean; value?: T } = { done: false };
-  void shown.then((value) => Object.assign(seen, { done: true, value }));
-  return seen;
-}
-
-/** The `index`-th element that matches `selector`; fails the test when there is none. */
-function the(selector: string, index = 0): Element {
-  const found = document.querySelectorAll(selector)[index];
-  if (!found) throw new Error(`nothing matches ${selector} [${index}]`);
-  return found;
-}
-
-beforeEach(() => {
-  render(
-    <LocalizationsContext.Provider value={lookupAppLocalizations('en')}>
-      <SheetHost />
-    </LocalizationsContext.Provider>,
-  );
-});
+beforeEach(renderSheetHost);
 afterEach(cleanup);
 
 describe('the estimate sheet as the home screen opens it', () => {
@@ -63,7 +43,7 @@ describe('the estimate sheet as the home screen opens it', () => {
   it('closes with nothing when dismissed by a tap outside', async () => {
     const shown = settled(homeOpeners(routes).estimateSheet(estimate, mall));
     await screen.findByTestId('estimate-sheet');
-    fireEvent.click(the('[data-sheet="open"] [data-sheet-scrim]'));
+    fireEvent.click(the(openScrim));
     await waitFor(() => expect(shown.done).toBe(true));
     expect(shown.value).toBeUndefined();
   });
