@@ -175,7 +175,8 @@ describe('HomeState start', () => {
 
   it.each([
     ['cities', (h: ReturnType<typeof home>) => h.auth.cities.mockRejectedValue(new ApiException('down'))],
-    ['reverse', (h: ReturnType<typeof home>) => h.rides.reverse.mockRejectedValue(new ApiException('down'))],
+    // The repository turns a failed lookup into no place.
+    ['reverse', (h: ReturnType<typeof home>) => h.rides.reverse.mockResolvedValue(null)],
     [
       'current trip',
       (h: ReturnType<typeof home>) => h.rides.currentTrip.mockRejectedValue(new ApiException('down')),
@@ -354,6 +355,20 @@ describe('HomeState ride request', () => {
     h.navigator.pop();
     await picking;
     expect(h.state._destination.value).toBeNull();
+  });
+
+  it('a second press while the request runs sends nothing more and opens one tracking screen', async () => {
+    const h = home();
+    const answer = deferred<Trip>();
+    h.rides.requestTrip.mockReturnValueOnce(answer.promise);
+    const first = h.state._requestTrip(mall, option);
+    const second = h.state._requestTrip(mall, option);
+    expect(h.rides.requestTrip).toHaveBeenCalledTimes(1);
+    await second;
+    answer.resolve(Trip.fromJson(tripJson('searching')));
+    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'trip:searching']));
+    h.navigator.pop();
+    await first;
   });
 
   it('gives every press its own idempotency key', async () => {

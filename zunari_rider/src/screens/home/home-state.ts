@@ -178,13 +178,8 @@ export class HomeState extends ScreenState {
   }
 
   async _resolveAddress(point: GeoPoint): Promise<void> {
-    let place: Place | null;
-    try {
-      place = await this._services.rides.reverse(point.latitude, point.longitude);
-    } catch (e) {
-      if (e instanceof ApiException) return;
-      throw e;
-    }
+    // Never fails: without a place the panel keeps its own label.
+    const place = await this._services.rides.reverse(point.latitude, point.longitude);
     if (!this.mounted) return;
     if (place) this._address.value = place.name;
   }
