@@ -1,10 +1,16 @@
 import { defineConfig } from '@playwright/test';
 // The system Chromium drives every journey; a browser is never downloaded.
 import { chromiumPath } from '../scripts/system-browsers.mjs';
+import type { EngineName } from './engines/engine-page';
 import { APP_PORT, BACKEND_PORT, distDir, HARNESS_PORT, slotSuffix } from './slot';
 
-export default defineConfig({
-  testDir: './tests',
+export default defineConfig<object, { engine: EngineName }>({
+  // Chromium runs every journey; WebKit and Firefox a short set of their own (engines/).
+  projects: [
+    { name: 'chromium', testDir: './tests' },
+    { name: 'webkit', testDir: './engines', use: { engine: 'webkit' } },
+    { name: 'firefox', testDir: './engines', use: { engine: 'firefox' } },
+  ],
   outputDir: `./artifacts/results${slotSuffix}`,
   fullyParallel: true,
   workers: 4,
