@@ -89,6 +89,26 @@ export const gone = (page: EnginePage, selector: string) =>
 export const byTestId = (id: string) => `[data-testid="${id}"]`;
 
 /**
+ * Waits until the element has stopped moving (the same box on two probes in a row), as a rider
+ * taps once a sheet has slid in: a driver's click aims at where the element was when it looked.
+ */
+export async function steady(page: EnginePage, selector: string): Promise<void> {
+  let last = '';
+  await until(`${selector} at rest`, async () => {
+    const box = await page.run<string | null>(
+      `const el = document.querySelector(args[0]);
+       if (!el) return null;
+       const { x, y, width, height } = el.getBoundingClientRect();
+       return JSON.stringify([x, y, width, height]);`,
+      selector,
+    );
+    const still = box !== null && box === last;
+    last = box ?? '';
+    return still;
+  });
+}
+
+/**
  * A selector for the first `selector` element whose text contains `text`: the element is marked
  * in the page, so either driver can then click it as a rider would.
  */

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type BrowserContext, type Page } from 'puppeteer-core';
 import { firefoxPath } from '../../scripts/system-browsers.mjs';
-import type { EnginePage } from './engine-page';
+import { type EnginePage, steady } from './engine-page';
 
 // Debian's Firefox ESR, headless, over WebDriver BiDi. One browser per worker, a fresh context
 // (storage, service workers, permissions) per journey.
@@ -60,13 +60,18 @@ export class FirefoxStation {
 class FirefoxPage implements EnginePage {
   readonly engine = 'firefox';
   private readonly _errors: string[] = [];
+  private _offline = false;
 
   constructor(
     private readonly _context: BrowserContext,
     private readonly _page: Page,
   ) {
-    // Uncaught errors and unhandled rejections both arrive here over BiDi.
-    _page.on('pageerror', (error) => this._errors.push(`page error: ${String(error)}`));
+    // Uncaught errors and unhandled rejections both arrive here over BiDi, and so do the
+    // browser's own reports of sockets it cannot open: those are the point while offline.
+    _page.on('pageerror', (error) => {
+      if (this._offline && /can.t establish a connection to the server/.test(error.message)) return;
+      this._errors.push(`page error: ${String(error)}`);
+    });
   }
 
   async goto(url: string): Promise<void> {
@@ -82,6 +87,7 @@ class FirefoxPage implements EnginePage {
   }
 
   async click(selector: string): Promise<void> {
+    await steady(this, selector);
     const element = await this._page.waitForSelector(selector, { visible: true, timeout: 15_000 });
     await element?.click();
   }
@@ -111,6 +117,7 @@ class FirefoxPage implements EnginePage {
   }
 
   async setOffline(offline: boolean): Promise<void> {
+    this._offline = offline;
     await this._page.setOfflineMode(offline);
   }
 

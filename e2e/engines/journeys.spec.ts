@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { test as base, expect } from '@playwright/test';
 import { appOrigin, backendOrigin, slotSuffix } from '../slot';
-import { byTestId, type EngineName, type EnginePage, shown, until, withText } from './engine-page';
+import { byTestId, type EngineName, type EnginePage, gone, shown, until, withText } from './engine-page';
 import { FirefoxStation } from './firefox';
 import { WebKitStation } from './webkit';
 
@@ -166,11 +166,25 @@ test('a new rider: slides, gate, code, profile, home, the language switch, searc
   await shown(page, byTestId('breakdown-body'), 'Total');
   await snapshot(page, 'estimate');
 
-  // The request, followed to "accepted", where the backend's driver holds the trip.
+  // The request, followed to "accepted", where the backend's driver holds the trip. A rider who
+  // has not decided on notifications is offered trip updates, and "Allow" asks from that tap.
+  const undecided = await page.run<boolean>(
+    `return typeof Notification !== 'undefined' && Notification.permission === 'default'`,
+  );
   await page.click(byTestId('request-trip'));
+  if (undecided) {
+    await shown(page, byTestId('trip-updates-prompt'), 'Get trip updates');
+    await snapshot(page, 'trip-updates');
+    await page.click(await withText(page, `${byTestId('trip-updates-prompt')} button`, 'Allow'));
+    await gone(page, byTestId('trip-updates-prompt'));
+  }
   await shown(page, byTestId('trip-status-label'), 'Your driver is on the way');
   await shown(page, byTestId('trip-driver'));
   await snapshot(page, 'trip-accepted');
+  test.info().annotations.push({
+    type: 'notifications',
+    description: `${undecided ? 'offered' : 'not offered'}; now ${await page.run('return typeof Notification === "undefined" ? "unsupported" : Notification.permission')}`,
+  });
 
   if (engine === 'firefox') {
     // The installed app opens without network: the shell comes from the service worker.

@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { remote } from 'webdriverio';
 import { webkitDriverPath, windowManagerPath, xvfbPath } from '../../scripts/system-browsers.mjs';
-import { type EnginePage, errorHook, until } from './engine-page';
+import { type EnginePage, errorHook, steady, until } from './engine-page';
 
 // WebKit as a phone shows it: MiniBrowser full-screen on its own X display of a phone's size, with
 // a window manager (without one the page never has the focus and transitions start late), driven
@@ -104,6 +104,7 @@ class WebKitPage implements EnginePage {
   }
 
   async click(selector: string): Promise<void> {
+    await steady(this, selector);
     const element = await this._browser.$(selector);
     await element.waitForClickable({ timeout: 15_000 });
     await element.click();

@@ -7,6 +7,7 @@ import { prefetchTripTracking, tripTrackingRoute } from '../trip/trip-route';
 import { EstimateSheet } from './estimate-sheet';
 import type { HomeOpeners } from './home-state';
 import { LocationHelp, locationHelpTitle } from './location-help';
+import { TripUpdatesPrompt, tripUpdatesTitle } from './trip-updates-prompt';
 
 /** The real screens, sheet and dialog behind the home screen's actions. */
 export function homeOpeners(): HomeOpeners {
@@ -32,6 +33,10 @@ export function homeOpeners(): HomeOpeners {
     locationHelp: () =>
       showDialog<void>((close) => <LocationHelp onClose={() => close()} />, {
         label: localText(locationHelpTitle),
+      }).then(() => undefined),
+    tripUpdatesPrompt: (onAllow) =>
+      showDialog<void>((close) => <TripUpdatesPrompt onAllow={onAllow} onClose={() => close()} />, {
+        label: localText(tripUpdatesTitle),
       }).then(() => undefined),
   };
 }
