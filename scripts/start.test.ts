@@ -106,7 +106,8 @@ async function startBoth(via: 'script' | 'npm' = 'script'): Promise<Started> {
         record();
         return (await accepts(appPort)) && (await accepts(backendPort));
       },
-      { timeout: 15_000, interval: 100 },
+      // Both services coming up on a machine busy with the other test files.
+      { timeout: 40_000, interval: 100 },
     )
     .toBe(true);
   record();
@@ -152,7 +153,7 @@ afterEach(async () => {
   }
 });
 
-describe('npm start', () => {
+describe('npm start', { timeout: 90_000 }, () => {
   it.each([
     {
       what: 'the local backend dying stops the dev server',

@@ -69,7 +69,7 @@ class FirefoxPage implements EnginePage {
     // Uncaught errors and unhandled rejections both arrive here over BiDi, and so do the
     // browser's own reports of sockets it cannot open: those are the point while offline.
     _page.on('pageerror', (error) => {
-      if (this._offline && /can.t establish a connection to the server/.test(error.message)) return;
+      if (this._offline && /can.t establish a connection to the server/.test(String(error))) return;
       this._errors.push(`page error: ${String(error)}`);
     });
   }
