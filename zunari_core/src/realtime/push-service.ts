@@ -7,7 +7,7 @@ import {
   notificationPermission,
 } from '../platform/notification-permission';
 import { obtainPreferences, type PreferenceStore } from '../platform/preference-store';
-import type { Subscription } from '../platform/source';
+import type { Subscription } from '../streams/source';
 import { errorText } from './error-text';
 
 /** How long `register` waits for the device token before going on without one. */
