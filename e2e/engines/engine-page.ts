@@ -128,9 +128,9 @@ export async function withText(page: EnginePage, selector: string, text: string)
 }
 
 /**
- * Installed into the page by the journeys where the driver reports no errors (WebKit over classic
- * WebDriver): keeps page errors and unhandled rejections in the session's storage, so a reload
- * keeps the ones before it.
+ * Installed into the page by the journeys (WebKit's driver reports no errors at all, Firefox's
+ * mixes in the console's reports of failed requests): keeps the page's own errors and unhandled
+ * rejections in the session's storage, so a reload keeps the ones before it.
  */
 export const errorHook: PageScript = `
   if (window.__engineErrorHook) return true;

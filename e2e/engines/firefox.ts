@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type BrowserContext, type Page } from 'puppeteer-core';
 import { firefoxPath } from '../../scripts/system-browsers.mjs';
-import { type EnginePage, steady } from './engine-page';
+import { type EnginePage, errorHook, steady } from './engine-page';
 
 // Debian's Firefox ESR, headless, over WebDriver BiDi. One browser per worker, a fresh context
 // (storage, service workers, permissions) per journey.
@@ -48,7 +48,9 @@ export class FirefoxStation {
     }
     const page = await context.newPage();
     if (options.position) await page.setGeolocation(options.position);
-    return new FirefoxPage(context, page);
+    const opened = new FirefoxPage(context, page);
+    await opened._hook();
+    return opened;
   }
 
   async stop(): Promise<void> {
@@ -59,19 +61,17 @@ export class FirefoxStation {
 
 class FirefoxPage implements EnginePage {
   readonly engine = 'firefox';
-  private readonly _errors: string[] = [];
-  private _offline = false;
-
   constructor(
     private readonly _context: BrowserContext,
     private readonly _page: Page,
-  ) {
-    // Uncaught errors and unhandled rejections both arrive here over BiDi, and so do the
-    // browser's own reports of sockets it cannot open: those are the point while offline.
-    _page.on('pageerror', (error) => {
-      if (this._offline && /can.t establish a connection to the server/.test(String(error))) return;
-      this._errors.push(`page error: ${String(error)}`);
-    });
+  ) {}
+
+  /**
+   * The same hook as in WebKit, but run before the page's own scripts: the page's own errors and
+   * rejections, and not the console's reports of requests that fail (the point while offline).
+   */
+  async _hook(): Promise<void> {
+    await this._page.evaluateOnNewDocument(`(function (args) {${errorHook}})([])`);
   }
 
   async goto(url: string): Promise<void> {
@@ -113,11 +113,10 @@ class FirefoxPage implements EnginePage {
   }
 
   async errors(): Promise<string[]> {
-    return [...this._errors];
+    return this.run<string[]>(`return JSON.parse(sessionStorage.getItem('engine-errors') || '[]')`);
   }
 
   async setOffline(offline: boolean): Promise<void> {
-    this._offline = offline;
     await this._page.setOfflineMode(offline);
   }
 
