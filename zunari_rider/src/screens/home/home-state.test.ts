@@ -227,7 +227,7 @@ describe('HomeState._pickupLabel', () => {
     expect(state._pickupLabel).toBe(label);
   });
 
-  it('follows the language for the fallback and keeps the city name Arabic', async () => {
+  it('follows the language: the fallback, and the city by its English name where it has one', async () => {
     const { state } = home();
     state._hasFix.value = true;
     await ZunariLocale.set('en');
@@ -235,6 +235,22 @@ describe('HomeState._pickupLabel', () => {
     state._hasFix.value = false;
     state._city.value = riyadh;
     expect(state._pickupLabel).toBe('الرياض');
+    state._city.value = City.fromJson({ id: 1, name_ar: 'الرياض', name_en: 'Riyadh' });
+    expect(state._pickupLabel).toBe('Riyadh');
+  });
+
+  it('asks for the pickup address again in the language the rider switches to', async () => {
+    const { state, rides } = home();
+    rides.reverse.mockImplementation(async () =>
+      Place.fromJson({ name: ZunariLocale.current === 'en' ? 'Al Olaya' : 'العليا', lat: 1, lng: 2 }),
+    );
+    await state._locate(true);
+    expect(state._address.value).toBe('العليا');
+    await ZunariLocale.set('en');
+    await vi.waitFor(() => expect(state._address.value).toBe('Al Olaya'));
+    state.dispose();
+    await ZunariLocale.set('ar');
+    expect(rides.reverse).toHaveBeenCalledTimes(2);
   });
 });
 
