@@ -17,22 +17,21 @@ import { nowSeconds, signToken, type TokenCheck, type TokenUse, verifyToken } fr
 // and follow trips/{id}/status. Tokens are HMAC-signed and checked; clients can only read.
 
 interface FirebaseStandInOptions {
-  /** HMAC secret for custom and ID tokens; generated at start when absent. */
+  /** HMAC secret for custom and ID tokens. Default 32 random bytes drawn at start. */
   secret?: string;
-  /** Realtime Database namespace ("ns" of the database URL). */
+  /** Realtime Database namespace ("ns" of the database URL). Default "zunari-local". */
   namespace?: string;
-  /** A socket must sign in within this time (and again after a sign-out), or it is closed. */
+  /** A socket must sign in within this time (and again after a sign-out), or it is closed. Default 5 000. */
   signInGraceMs?: number;
-  /**
-   * Most sockets at once that are not signed in, from all clients and from one client address (an
-   * IPv4 address or IPv6 /64), and most sockets in all.
-   */
+  /** Most sockets at once that are not signed in, from all clients. Default 100. */
   maxUnsignedSockets?: number;
+  /** Most sockets at once that are not signed in from one client address (an IPv4 address or IPv6 /64). Default 8. */
   maxUnsignedSocketsPerClient?: number;
+  /** Most sockets in all. Default 2 000. */
   maxSockets?: number;
-  /** Where the stand-in reports socket faults. */
+  /** Where the stand-in reports socket faults. Default none (nothing is reported). */
   log?: (line: string) => void;
-  /** Signed-out sessions; in memory unless the backend keeps them in its database. */
+  /** Signed-out sessions. Default in memory; the backend passes its database's list. */
   revocations?: RevocationList;
 }
 
