@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import type { Insets } from '@zunari/core/components/map/fit-bounds';
+import type { Insets } from '@zunari/core/components/map/map-camera';
 import type { ZunariMapProps } from '@zunari/core/components/map/map-types';
 import { LocalizationsContext, lookupAppLocalizations } from '@zunari/core/l10n/app-localizations';
 import type { GeoPoint } from '@zunari/core/models/geo-point';
