@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import type { Place, RidesRepository } from '@zunari/core';
-import { ApiException } from '@zunari/core/api/api-exception';
+import { failureMessage, failureTexts } from '@zunari/core/api/transport-failure';
+import { localText } from '@zunari/core/l10n/app-localizations';
 import type { Navigator } from '@zunari/core/ui/navigator';
 import { ScreenState } from '@zunari/core/ui/screen-state';
 
@@ -60,11 +61,12 @@ export class DestinationSearchState extends ScreenState {
     try {
       places = await this._rides.searchPlaces(query, this.latitude, this.longitude);
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
       if (!current()) return;
+      const message = failureMessage(e);
       this._loading.value = false;
       this._searched.value = true;
-      this._error.value = e.message;
+      this._error.value = message ?? localText(failureTexts.unexpectedError);
+      if (message === null) throw e;
       return;
     }
     if (!current()) return;

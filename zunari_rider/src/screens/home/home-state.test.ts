@@ -330,6 +330,27 @@ describe('HomeState ride request', () => {
     expect(h.sheets).toHaveLength(0);
   });
 
+  // A 200 whose body does not fit its record: the record's own reading throws, as the repository would.
+  const unreadable = () => RideEstimate.fromJson({ route: { distance_km: 'far' }, options: [] });
+
+  it('an estimate answer that does not fit its record frees the panel and says so', async () => {
+    const h = home();
+    h.rides.estimate.mockImplementation(async () => unreadable());
+    await pickMall(h);
+    expect([h.state._destination.value, h.state._busy.value]).toEqual([null, false]);
+    expect(currentMessage()?.text).toBe('رد غير متوقّع من الخادم.');
+    expect(h.sheets).toHaveLength(0);
+  });
+
+  it('a request answer that does not fit its record frees the panel and says so', async () => {
+    const h = home();
+    h.rides.requestTrip.mockImplementation(async () => Trip.fromJson({ id: 'nine' }));
+    await h.state._requestTrip(mall, option);
+    expect(h.state._busy.value).toBe(false);
+    expect(currentMessage()?.text).toBe('رد غير متوقّع من الخادم.');
+    expect(h.stack()).toEqual(['home']);
+  });
+
   it('a request closes the sheet first, sends cash details with a fresh key, tracks, then clears the destination', async () => {
     const h = home();
     h.state._address.value = 'Olaya';

@@ -14,6 +14,7 @@ import type {
   Trip,
 } from '@zunari/core';
 import { ApiException } from '@zunari/core/api/api-exception';
+import { failureMessage, failureTexts } from '@zunari/core/api/transport-failure';
 import { ZunariMapController } from '@zunari/core/components/map/zunari-map-controller';
 import { type LocalText, localText } from '@zunari/core/l10n/app-localizations';
 import type { LocationFailure } from '@zunari/core/location/location-failure';
@@ -207,11 +208,10 @@ export class HomeState extends ScreenState {
     try {
       estimate = await this._services.rides.estimate(pickup.latitude, pickup.longitude, place.lat, place.lng);
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
       if (!this.mounted) return;
       this._busy.value = false;
       this._destination.value = null;
-      showMessage(e.message);
+      this._tellFailure(e);
       return;
     }
     if (!this.mounted) return;
@@ -242,10 +242,9 @@ export class HomeState extends ScreenState {
         key,
       );
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
       if (!this.mounted) return;
       this._busy.value = false;
-      showMessage(e.message);
+      this._tellFailure(e);
       return;
     }
     if (!this.mounted) return;
@@ -253,6 +252,16 @@ export class HomeState extends ScreenState {
     await this._navigator.push(this._open.trip(trip));
     if (!this.mounted) return;
     this._destination.value = null;
+  }
+
+  /**
+   * The message bar for a failed estimate or request, once the panel is free again. A fault of our
+   * own is still passed on to the error log after the rider has been told.
+   */
+  private _tellFailure(error: unknown): void {
+    const message = failureMessage(error);
+    showMessage(message ?? localText(failureTexts.unexpectedError));
+    if (message === null) throw error;
   }
 
   _openProfile(): void {
