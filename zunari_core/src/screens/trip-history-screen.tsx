@@ -195,7 +195,12 @@ export function _TripCard({ trip, viewer }: { trip: Trip; viewer: TripHistoryVie
             {amountText}
           </s>
         ) : (
-          <span class="zn-trip-card__amount" data-amount style={{ color: palette.gold }}>
+          // A cancelled trip's dash keeps the faint colour its struck amount would have had.
+          <span
+            class="zn-trip-card__amount"
+            data-amount
+            style={{ color: cancelled ? 'var(--zn-cream-faint)' : palette.gold }}
+          >
             {amountText}
           </span>
         )}
