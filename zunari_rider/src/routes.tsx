@@ -1,6 +1,7 @@
 import type { AppUser, Trip } from '@zunari/core';
 import type { Route } from '@zunari/core/ui/navigator';
 import { Lazy, lazyModule } from './lazy';
+import { hasCompleteProfile } from './screens/auth/profile-validation';
 import type { HomeState } from './screens/home/home-state';
 
 // The routes of the sign-in flow, the home screen and the screens it opens. Each screen is its own
@@ -46,6 +47,11 @@ export function homeRoute(user: AppUser, resumedTrip: Trip | null = null): Route
       <Lazy module={home} render={(m) => <m.HomeScreen user={user} resumedTrip={resumedTrip} />} />
     ),
   };
+}
+
+/** A signed-in rider's first screen: home, or the profile form while the profile lacks something. */
+export function signedInRoute(user: AppUser, resumedTrip: Trip | null = null): Route {
+  return hasCompleteProfile(user) ? homeRoute(user, resumedTrip) : completeProfileRoute(user);
 }
 
 /** Resolves with the chosen `Place`, or undefined when the rider went back. */

@@ -2,7 +2,7 @@ import { ApiException, type VerifyResult } from '@zunari/core';
 import type { HapticStrength } from '@zunari/core/platform/haptics';
 import { StackNavigator } from '@zunari/core/ui/stack-navigator';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, scriptedAuth, verified } from '../../testing/scripted-auth';
+import { completeProfile, deferred, scriptedAuth, verified } from '../../testing/scripted-auth';
 import { filterBoxInput, OtpState } from './otp-state';
 
 beforeEach(() => {
@@ -204,12 +204,17 @@ describe('digit boxes', () => {
 });
 
 describe('verification', () => {
-  it.each([
-    [true, 'complete-profile'],
-    [false, 'home'],
-  ])('isNewUser %j replaces the whole stack with %s', async (isNewUser, route) => {
+  const complete = completeProfile;
+  it.each<[string, boolean, Record<string, unknown>, string]>([
+    ['a new account', true, {}, 'complete-profile'],
+    ['a new account with a profile already', true, complete, 'complete-profile'],
+    ['a known account with its profile', false, complete, 'home'],
+    ['a known account without a phone', false, { city_id: 1 }, 'complete-profile'],
+    ['a known account without a city', false, { phone: '0551234567' }, 'complete-profile'],
+    ['a known account without a name', false, { ...complete, name: ' ' }, 'complete-profile'],
+  ])('%s (isNewUser %j, %j) replaces the whole stack with %s', async (_case, isNewUser, fields, route) => {
     const { auth, state, stack } = otpScreen();
-    auth.verifyOtp.mockResolvedValueOnce(verified(isNewUser));
+    auth.verifyOtp.mockResolvedValueOnce(verified(isNewUser, fields));
     state._onChanged(0, '4321');
     await vi.waitFor(() => expect(stack()).toEqual([route]));
   });

@@ -5,7 +5,7 @@ import { localText } from '@zunari/core/l10n/app-localizations';
 import type { Haptics } from '@zunari/core/platform/haptics';
 import type { Navigator } from '@zunari/core/ui/navigator';
 import { ScreenState } from '@zunari/core/ui/screen-state';
-import { completeProfileRoute, homeRoute } from '../../routes';
+import { completeProfileRoute, signedInRoute } from '../../routes';
 
 export const codeLength = 4;
 const defaultCountdownS = 60;
@@ -111,9 +111,10 @@ export class OtpState extends ScreenState {
     try {
       const result = await this._deps.auth.verifyOtp(this.email, this.code);
       if (!this.mounted) return;
-      this._deps.navigator.replaceAll(
-        result.isNewUser ? completeProfileRoute(result.user) : homeRoute(result.user),
-      );
+      // A new account completes its profile; so does one that never finished it, which the backend
+      // no longer calls new: no rider reaches home without a name, a phone and a city.
+      const { user } = result;
+      this._deps.navigator.replaceAll(result.isNewUser ? completeProfileRoute(user) : signedInRoute(user));
     } catch (e) {
       // Anything but an ApiException (a malformed record) leaves the screen verifying.
       if (!(e instanceof ApiException)) throw e;
