@@ -39,19 +39,24 @@ export function completeProfileRoute(user: AppUser): Route {
   };
 }
 
-/** `resumedTrip`: a trip in progress the boot found; the home screen opens on it at once. */
-export function homeRoute(user: AppUser, resumedTrip: Trip | null = null): Route {
+/** How the boot hands a signed-in rider to the home screen. */
+export interface HomeStart {
+  /** The answer to the trip in progress, already asked for; home asks itself without one. */
+  readonly activeTrip?: Promise<Trip | null> | null;
+  /** `user` is the record kept on the device: the backend has not answered at this start. */
+  readonly offline?: boolean;
+}
+
+export function homeRoute(user: AppUser, start: HomeStart = {}): Route {
   return {
     name: 'home',
-    build: () => (
-      <Lazy module={home} render={(m) => <m.HomeScreen user={user} resumedTrip={resumedTrip} />} />
-    ),
+    build: () => <Lazy module={home} render={(m) => <m.HomeScreen user={user} start={start} />} />,
   };
 }
 
 /** A signed-in rider's first screen: home, or the profile form while the profile lacks something. */
-export function signedInRoute(user: AppUser, resumedTrip: Trip | null = null): Route {
-  return hasCompleteProfile(user) ? homeRoute(user, resumedTrip) : completeProfileRoute(user);
+export function signedInRoute(user: AppUser): Route {
+  return hasCompleteProfile(user) ? homeRoute(user) : completeProfileRoute(user);
 }
 
 /** Resolves with the chosen `Place`, or undefined when the rider went back. */

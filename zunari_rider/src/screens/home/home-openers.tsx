@@ -2,7 +2,7 @@ import type { Place, RideEstimate, RideOption } from '@zunari/core';
 import { localText } from '@zunari/core/l10n/app-localizations';
 import { showDialog } from '@zunari/core/ui/dialog';
 import { showSheet } from '@zunari/core/ui/sheet';
-import { emailGateRoute, profileRoute, searchRoute } from '../../routes';
+import { completeProfileRoute, emailGateRoute, profileRoute, searchRoute } from '../../routes';
 import { prefetchTripTracking, tripTrackingRoute } from '../trip/trip-route';
 import { EstimateSheet } from './estimate-sheet';
 import type { HomeOpeners } from './home-state';
@@ -16,6 +16,7 @@ export function homeOpeners(): HomeOpeners {
     trip: (trip) => tripTrackingRoute(trip),
     profile: (state) => profileRoute(state),
     emailGate: () => emailGateRoute(),
+    completeProfile: (user) => completeProfileRoute(user),
     estimateSheet: (estimate: RideEstimate, place: Place, onRequest: (option: RideOption) => void) => {
       prefetchTripTracking(); // a request may follow: the tracking screen opens without a wait
       return showSheet<void>(
