@@ -47,6 +47,9 @@ export default defineConfig(({ command, mode }) => {
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
     build: {
       target: 'es2022',
+      // Every browser the es2022 target reaches preloads modules itself (older ones merely fetch
+      // later chunks without the hint): the polyfill would only add to what blocks the first frame.
+      modulePreload: { polyfill: false },
       outDir: 'dist',
       emptyOutDir: true,
       rollupOptions: { output: { entryFileNames: 'assets/[name]-[hash].js' } },

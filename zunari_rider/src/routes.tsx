@@ -1,19 +1,17 @@
 import type { AppUser, Trip } from '@zunari/core';
 import type { Route } from '@zunari/core/ui/navigator';
 import { Lazy, lazyModule } from './lazy';
-import { hasCompleteProfile } from './screens/auth/profile-validation';
-import type { HomeState } from './screens/home/home-state';
+import { hasCompleteProfile } from './screens/auth/profile-completeness';
 
-// The routes of the sign-in flow, the home screen and the screens it opens. Each screen is its own
-// chunk, fetched by `import()` the first time it is needed (or earlier, by `prefetchSignIn` and
-// `prefetchHome`, while the splash runs).
+// The routes of the sign-in flow and the home screen (the screens home opens have theirs in
+// screens/home/home-routes.tsx, outside the boot chunk). Each screen is its own chunk, fetched by
+// `import()` the first time it is needed (or earlier, by `prefetchSignIn` and `prefetchHome`, while
+// the splash runs).
 
 const emailGate = lazyModule(() => import('./screens/auth/email-gate-screen'));
 const otp = lazyModule(() => import('./screens/auth/otp-screen'));
 const completeProfile = lazyModule(() => import('./screens/auth/complete-profile-screen'));
 const home = lazyModule(() => import('./screens/home/home-screen'));
-const search = lazyModule(() => import('./screens/home/destination-search-screen'));
-const account = lazyModule(() => import('./screens/home/account-screens'));
 
 export function emailGateRoute(): Route {
   return {
@@ -57,33 +55,6 @@ export function homeRoute(user: AppUser, start: HomeStart = {}): Route {
 /** A signed-in rider's first screen: home, or the profile form while the profile lacks something. */
 export function signedInRoute(user: AppUser): Route {
   return hasCompleteProfile(user) ? homeRoute(user) : completeProfileRoute(user);
-}
-
-/** Resolves with the chosen `Place`, or undefined when the rider went back. */
-export function searchRoute(latitude: number, longitude: number): Route {
-  return {
-    name: 'search',
-    build: () => (
-      <Lazy
-        module={search}
-        render={(m) => <m.DestinationSearchScreen latitude={latitude} longitude={longitude} />}
-      />
-    ),
-  };
-}
-
-export function profileRoute(home: HomeState): Route {
-  return {
-    name: 'profile',
-    build: () => <Lazy module={account} render={(m) => <m.HomeProfileScreen home={home} />} />,
-  };
-}
-
-export function historyRoute(): Route {
-  return {
-    name: 'history',
-    build: () => <Lazy module={account} render={(m) => <m.RiderTripHistoryScreen />} />,
-  };
 }
 
 /** Fetches the e-mail gate and the code screen ahead of need. */

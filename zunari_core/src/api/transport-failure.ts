@@ -1,5 +1,4 @@
 import { type LocalText, localText } from '../l10n/app-localizations';
-import { RecordFormatError } from '../models/json-reader';
 import { ApiException } from './api-exception';
 
 /** The answers to failures that carry no usable backend answer, in both languages. */
@@ -84,15 +83,4 @@ export function fetchFailure(error: unknown, phase: 'headers' | 'body'): ApiExce
   }
   const innermost = chain.at(-1)?.message ?? String(error);
   return incompleteRequest(innermost);
-}
-
-/**
- * What a screen tells the rider about a failed call: the exception's own message, or "Unexpected
- * response from the server." for an answer that came but does not fit its record. Anything else is
- * a fault of our own and gives null: the caller still ends its busy state, then passes it on.
- */
-export function failureMessage(error: unknown): string | null {
-  if (error instanceof ApiException) return error.message;
-  if (error instanceof RecordFormatError) return localText(failureTexts.unexpectedResponse);
-  return null;
 }

@@ -4,7 +4,7 @@ import { ApiException } from '@zunari/core/api/api-exception';
 import type { Navigator } from '@zunari/core/ui/navigator';
 import { ScreenState } from '@zunari/core/ui/screen-state';
 import { emailGateRoute } from '../routes';
-import { hasCompleteProfile } from '../screens/auth/profile-validation';
+import { hasCompleteProfile } from '../screens/auth/profile-completeness';
 
 export const onboardingSeenKey = 'onboarding_seen';
 /** How long boot waits for the signed-in user before opening on the record it kept instead. */

@@ -1,4 +1,4 @@
-import type { AppUser, LocalText } from '@zunari/core';
+import type { LocalText } from '@zunari/core';
 
 export const nameInvalidText: LocalText = ['Enter your full name', 'أدخل اسمك الكامل'];
 export const phoneEmptyText: LocalText = ['Enter your mobile number', 'أدخل رقم جوالك'];
@@ -24,12 +24,4 @@ export function validatePhone(text: string): LocalText | null {
 /** The phone field's input filter: digits and "+" only, at most 13 characters. */
 export function filterPhoneInput(raw: string): string {
   return raw.replace(/[^0-9+]/g, '').slice(0, phoneMaxLength);
-}
-
-/**
- * The app is for riders the backend knows by name, mobile number and city. Whatever the sign-in
- * said about the account being new, a profile missing any of them is completed first.
- */
-export function hasCompleteProfile(user: AppUser): boolean {
-  return user.name.trim() !== '' && (user.phone ?? '').trim() !== '' && user.cityId !== null;
 }

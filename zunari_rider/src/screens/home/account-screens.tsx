@@ -6,7 +6,7 @@ import { TripHistoryScreen, TripHistoryViewer } from '@zunari/core/screens/trip-
 import type { Navigator } from '@zunari/core/ui/navigator';
 import { AppScope } from '../../app-scope';
 import { NavigatorScope } from '../../navigator-scope';
-import { historyRoute } from '../../routes';
+import { historyRoute } from './home-routes';
 import type { HomeState } from './home-state';
 
 /** English when the language is Arabic, Arabic otherwise; the choice is stored. */

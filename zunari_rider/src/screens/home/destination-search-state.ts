@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import type { Place, RidesRepository } from '@zunari/core';
-import { failureMessage, failureTexts } from '@zunari/core/api/transport-failure';
+import { failureMessage } from '@zunari/core/api/failure-message';
+import { failureTexts } from '@zunari/core/api/transport-failure';
 import { localText } from '@zunari/core/l10n/app-localizations';
 import type { Navigator } from '@zunari/core/ui/navigator';
 import { ScreenState } from '@zunari/core/ui/screen-state';

@@ -2,9 +2,10 @@ import type { Place, RideEstimate, RideOption } from '@zunari/core';
 import { localText } from '@zunari/core/l10n/app-localizations';
 import { showDialog } from '@zunari/core/ui/dialog';
 import { showSheet } from '@zunari/core/ui/sheet';
-import { completeProfileRoute, emailGateRoute, profileRoute, searchRoute } from '../../routes';
+import { completeProfileRoute, emailGateRoute } from '../../routes';
 import { prefetchTripTracking, tripTrackingRoute } from '../trip/trip-route';
 import { EstimateSheet } from './estimate-sheet';
+import { profileRoute, searchRoute } from './home-routes';
 import type { HomeOpeners } from './home-state';
 import { LocationHelp, locationHelpTitle } from './location-help';
 

@@ -14,7 +14,8 @@ import type {
   Trip,
 } from '@zunari/core';
 import { ApiException } from '@zunari/core/api/api-exception';
-import { failureMessage, failureTexts } from '@zunari/core/api/transport-failure';
+import { failureMessage } from '@zunari/core/api/failure-message';
+import { failureTexts } from '@zunari/core/api/transport-failure';
 import { ZunariMapController } from '@zunari/core/components/map/zunari-map-controller';
 import { type LocalText, localText } from '@zunari/core/l10n/app-localizations';
 import type { LocationFailure } from '@zunari/core/location/location-failure';
@@ -25,7 +26,7 @@ import type { Source } from '@zunari/core/platform/source';
 import { showMessage } from '@zunari/core/ui/message-bar';
 import type { Navigator, Route } from '@zunari/core/ui/navigator';
 import { ScreenState } from '@zunari/core/ui/screen-state';
-import { hasCompleteProfile } from '../auth/profile-validation';
+import { hasCompleteProfile } from '../auth/profile-completeness';
 
 /** Where the map starts before the city or the device tells better: central Riyadh. */
 export const defaultPickup: GeoPoint = { latitude: 24.7136, longitude: 46.6753 };
