@@ -126,6 +126,33 @@ test.describe('a start the backend does not answer', () => {
   });
 });
 
+test('a signed-in start asks for the trip beside "me", once, and fetches home before "me" has answered', async ({
+  page,
+  request,
+}) => {
+  await signedInRider(page, request, 'en');
+  const asked: string[] = [];
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+  // "me" waits until the test has seen what must not wait for it.
+  let answerMe!: () => void;
+  const meMayAnswer = new Promise<void>((resolve) => {
+    answerMe = resolve;
+  });
+  await page.route(/\/api\/v1\/me$/, async (route) => {
+    await meMayAnswer;
+    await route.continue();
+  });
+  await page.reload();
+  await expect.poll(() => asked.filter((p) => p === '/api/v1/trips/current')).toHaveLength(1);
+  await expect.poll(() => asked.some((p) => /\/home-screen-[\w-]+\.js$/.test(p))).toBe(true);
+  answerMe();
+  await expect(page.getByTestId('greeting')).toHaveText(texts.greeting);
+  // Home's own start has run (the pickup's address is in): still the one look at the trip.
+  await expect(page.getByTestId('pickup-address')).toContainText('From');
+  expect(asked.filter((p) => p === '/api/v1/trips/current')).toHaveLength(1);
+  expect(asked).toContain('/api/v1/cities');
+});
+
 /** Signs `email` in through the app's own screens, from the gate. */
 async function signInThroughTheApp(page: Page, request: APIRequestContext, email: string) {
   await page.getByTestId('email-gate').locator('input').fill(email);
