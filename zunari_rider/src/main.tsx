@@ -7,7 +7,7 @@ import { bindDocumentLocale } from '@zunari/core/platform/document-locale';
 import { afterFirstFrame, loadFontFaces } from '@zunari/core/platform/font-loading';
 import { obtainPreferences } from '@zunari/core/platform/preference-store';
 // In the boot chunk: a returning rider's token is read at once, not after a fetch of this code.
-import { createSecureStore } from '@zunari/core/platform/secure-store';
+import { createSecureStore } from '@zunari/core/platform/secure-store-default';
 import { render } from 'preact';
 import { RiderApp } from './rider-app';
 import { _RiderAppState } from './rider-app-state';

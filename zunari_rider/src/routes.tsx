@@ -1,31 +1,42 @@
-import type { AppUser, Trip } from '@zunari/core';
+import type { AppUser } from '@zunari/core';
 import type { Route } from '@zunari/core/ui/navigator';
 import { Lazy, lazyModule } from './lazy';
-import { hasCompleteProfile } from './screens/auth/profile-completeness';
+import type { AccountHome } from './screens/account/account-screens';
+import type { HomeRoutes, HomeStart } from './screens/home/home-state';
+import { LiveTrip } from './screens/trip/live-trip';
 
-// The routes of the sign-in flow and the home screen (the screens home opens have theirs in
-// screens/home/home-routes.tsx, outside the boot chunk). Each screen is its own chunk, fetched by
-// `import()` the first time it is needed (or earlier, by `prefetchSignIn` and `prefetchHome`, while
-// the splash runs).
+// The route table of the rider app: the sign-in flow, the home screen, the screens it opens and the
+// trip. Each screen is its own chunk, fetched by `import()` the first time it is needed (or
+// earlier, by the prefetch calls below). Screens get the routes they open from here as props, so
+// no screen or state imports this table.
 
 const emailGate = lazyModule(() => import('./screens/auth/email-gate-screen'));
 const otp = lazyModule(() => import('./screens/auth/otp-screen'));
 const completeProfile = lazyModule(() => import('./screens/auth/complete-profile-screen'));
 const home = lazyModule(() => import('./screens/home/home-screen'));
+const search = lazyModule(() => import('./screens/home/destination-search-screen'));
+const account = lazyModule(() => import('./screens/account/account-screens'));
+// The tracking screen and its sheets, fetched the first time a trip is shown.
+const tripScreen = lazyModule(() => import('./screens/trip/trip-tracking-screen'));
 
 export function emailGateRoute(): Route {
   return {
     name: 'email-gate',
-    build: () => <Lazy module={emailGate} render={(m) => <m.EmailGateScreen />} />,
+    build: () => <Lazy module={emailGate} render={(m) => <m.EmailGateScreen openCode={otpRoute} />} />,
   };
 }
+
+const otpOpeners = { completeProfile: completeProfileRoute, home: (user: AppUser) => homeRoute(user) };
 
 /** `countdownStart` comes from a 429 answer; without it the code screen counts 60 seconds. */
 export function otpRoute(email: string, countdownStart?: number): Route {
   return {
     name: 'otp',
     build: () => (
-      <Lazy module={otp} render={(m) => <m.OtpScreen email={email} countdownStart={countdownStart} />} />
+      <Lazy
+        module={otp}
+        render={(m) => <m.OtpScreen email={email} countdownStart={countdownStart} open={otpOpeners} />}
+      />
     ),
   };
 }
@@ -33,28 +44,80 @@ export function otpRoute(email: string, countdownStart?: number): Route {
 export function completeProfileRoute(user: AppUser): Route {
   return {
     name: 'complete-profile',
-    build: () => <Lazy module={completeProfile} render={(m) => <m.CompleteProfileScreen user={user} />} />,
+    build: () => (
+      <Lazy
+        module={completeProfile}
+        render={(m) => <m.CompleteProfileScreen user={user} openHome={(next: AppUser) => homeRoute(next)} />}
+      />
+    ),
   };
 }
 
-/** How the boot hands a signed-in rider to the home screen. */
-export interface HomeStart {
-  /** The answer to the trip in progress, already asked for; home asks itself without one. */
-  readonly activeTrip?: Promise<Trip | null> | null;
-  /** `user` is the record kept on the device: the backend has not answered at this start. */
-  readonly offline?: boolean;
-}
+const homeRoutes: HomeRoutes = {
+  search: (pickup) => searchRoute(pickup.latitude, pickup.longitude),
+  trip: (trip) => tripTrackingRoute(new LiveTrip(trip)),
+  profile: (state) => profileRoute(state),
+  emailGate: () => emailGateRoute(),
+  completeProfile: (user) => completeProfileRoute(user),
+  prefetchTrip: () => prefetchTripTracking(),
+};
 
 export function homeRoute(user: AppUser, start: HomeStart = {}): Route {
   return {
     name: 'home',
-    build: () => <Lazy module={home} render={(m) => <m.HomeScreen user={user} start={start} />} />,
+    build: () => (
+      <Lazy module={home} render={(m) => <m.HomeScreen user={user} start={start} routes={homeRoutes} />} />
+    ),
   };
 }
 
-/** A signed-in rider's first screen: home, or the profile form while the profile lacks something. */
-export function signedInRoute(user: AppUser): Route {
-  return hasCompleteProfile(user) ? homeRoute(user) : completeProfileRoute(user);
+/** Resolves with the chosen `Place`, or undefined when the rider went back. */
+export function searchRoute(latitude: number, longitude: number): Route {
+  return {
+    name: 'search',
+    build: () => (
+      <Lazy
+        module={search}
+        render={(m) => <m.DestinationSearchScreen latitude={latitude} longitude={longitude} />}
+      />
+    ),
+  };
+}
+
+export function profileRoute(home: AccountHome): Route {
+  return {
+    name: 'profile',
+    build: () => (
+      <Lazy module={account} render={(m) => <m.HomeProfileScreen home={home} openHistory={historyRoute} />} />
+    ),
+  };
+}
+
+export function historyRoute(): Route {
+  return {
+    name: 'history',
+    build: () => <Lazy module={account} render={(m) => <m.RiderTripHistoryScreen />} />,
+  };
+}
+
+/**
+ * The tracking screen for the trip `live` holds. Its push resolves when the screen closes (rating done,
+ * cancellation sent, or back once the trip has ended). Back is refused while the trip is active,
+ * judged on the screen's latest record, which the route holds so that the rule works before the
+ * screen's chunk has even arrived. No reload is offered while it is on top.
+ */
+export function tripTrackingRoute(live: LiveTrip): Route {
+  return {
+    name: 'trip',
+    build: () => (
+      <Lazy
+        module={tripScreen}
+        render={(m) => <m.TripTrackingScreen live={live} openEmailGate={emailGateRoute} />}
+      />
+    ),
+    canPop: () => live.canPop(),
+    blocksReload: true,
+  };
 }
 
 /** Fetches the e-mail gate and the code screen ahead of need. */
@@ -68,4 +131,9 @@ export function prefetchHome(): void {
     .load()
     .then((m) => m.preloadMapView())
     .catch(() => undefined);
+}
+
+/** Fetches the tracking screen ahead of need (for example while a trip request is on its way). */
+export function prefetchTripTracking(): void {
+  tripScreen.load().catch(() => undefined);
 }

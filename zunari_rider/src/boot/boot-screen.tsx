@@ -28,6 +28,7 @@ export function _Boot() {
         navigator,
         preferences: obtainPreferences,
         loadServices: () => scope.loadServices(),
+        emailGate: emailGateRoute,
         onToken: () => {
           prefetchHome();
           // Sent now, beside "me"; read once the rides service's code has arrived.

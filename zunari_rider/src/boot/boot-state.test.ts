@@ -99,6 +99,7 @@ async function boot(
     navigator,
     preferences: async () => preferences,
     loadServices: options.loadServices ?? (async () => undefined),
+    emailGate: () => ({ name: 'email-gate', build: () => null }),
     // As the app does: sent at once, read by the rides repository.
     onToken: () => rides.currentTripFrom(api.get('trips/current')),
   });

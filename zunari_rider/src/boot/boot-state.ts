@@ -1,9 +1,8 @@
 import { signal } from '@preact/signals';
 import type { ApiClient, AppUser, AuthRepository, PreferenceStore, Trip } from '@zunari/core';
 import { ApiException } from '@zunari/core/api/api-exception';
-import type { Navigator } from '@zunari/core/ui/navigator';
+import type { Navigator, Route } from '@zunari/core/ui/navigator';
 import { ScreenState } from '@zunari/core/ui/screen-state';
-import { emailGateRoute } from '../routes';
 import { hasCompleteProfile } from '../screens/auth/profile-completeness';
 
 export const onboardingSeenKey = 'onboarding_seen';
@@ -26,6 +25,8 @@ export interface BootDependencies {
   readonly preferences: () => Promise<PreferenceStore>;
   /** Fetches and creates the rides, realtime, push and notification services; may be called again. */
   readonly loadServices: () => Promise<void>;
+  /** The e-mail gate, which replaces the boot once the slides are done. */
+  readonly emailGate: () => Route;
   /**
    * Run once a stored token is known, before the user is asked for: the signed-in rider's next
    * screens are fetched and their trip in progress is asked for beside "me". The answer goes to
@@ -169,7 +170,7 @@ export class _BootState extends ScreenState {
     const preferences = await this._deps.preferences();
     await preferences.setBool(onboardingSeenKey, true);
     if (!this.mounted) return;
-    this._deps.navigator.replace(emailGateRoute());
+    this._deps.navigator.replace(this._deps.emailGate());
   }
 
   /** `work`'s result, unless `ms` pass first; a late answer is then ignored. */

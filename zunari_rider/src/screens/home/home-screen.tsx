@@ -12,10 +12,9 @@ import { useScreenState } from '@zunari/core/ui/screen-state';
 import { useEffect } from 'preact/hooks';
 import { AppScope } from '../../app-scope';
 import { NavigatorScope } from '../../navigator-scope';
-import type { HomeStart } from '../../routes';
 import { homeOpeners } from './home-openers';
 import { _BottomSheet, _LocationBanner, _RoundButton } from './home-panels';
-import { cityZoom, HomeState } from './home-state';
+import { cityZoom, type HomeRoutes, type HomeStart, HomeState } from './home-state';
 import './home-screen.css';
 
 // The boot fetches the map view's code through this chunk while the splash plays.
@@ -35,10 +34,19 @@ export function firstName(name: string): string {
 }
 
 /** The rider's main screen: the map around them, the greeting and the panel a ride starts from. */
-export function HomeScreen({ user, start = {} }: { user: AppUser; start?: HomeStart }) {
+export function HomeScreen({
+  user,
+  start = {},
+  routes,
+}: {
+  user: AppUser;
+  start?: HomeStart;
+  /** The screens it opens, from the app's route table. */
+  routes: HomeRoutes;
+}) {
   const services = AppScope.of();
   const navigator = NavigatorScope.of();
-  const state = useScreenState(() => new HomeState(user, services, navigator, homeOpeners(), start));
+  const state = useScreenState(() => new HomeState(user, services, navigator, homeOpeners(routes), start));
   // The kept record until the backend answers, then the backend's.
   const rider = state._user;
   const l10n = AppLocalizations.of();

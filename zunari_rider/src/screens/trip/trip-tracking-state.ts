@@ -10,17 +10,14 @@ import {
 } from '@zunari/core';
 import { ApiException } from '@zunari/core/api/api-exception';
 import { failureTexts } from '@zunari/core/api/transport-failure';
+import type { Insets } from '@zunari/core/components/map/fit-bounds';
 import { ZunariMapController } from '@zunari/core/components/map/zunari-map-controller';
-import type { Subscription } from '@zunari/core/platform/source';
+import type { Subscription } from '@zunari/core/streams/source';
 import { showMessage } from '@zunari/core/ui/message-bar';
-import type { Navigator } from '@zunari/core/ui/navigator';
+import type { Navigator, Route } from '@zunari/core/ui/navigator';
 import { type Disposer, ScreenState } from '@zunari/core/ui/screen-state';
-import { type SheetOptions, showSheet } from '@zunari/core/ui/sheet';
-import type { ComponentChild } from 'preact';
-import { emailGateRoute } from '../../routes';
-import { cancelSheet, cancelSheetOptions } from './cancel-sheet';
+import { DriverTracker, fixOfTrip, showsCar } from './driver-tracker';
 import type { LiveTrip } from './live-trip';
-import { rateTripSheet, rateTripSheetOptions } from './rate-trip-sheet';
 import type { RatingOutcome } from './rate-trip-state';
 import { cancelledMessage } from './trip-texts';
 
@@ -31,8 +28,26 @@ export const livePollMs = 30_000;
 
 /** What the tracking screen calls; the app's repositories, or small fakes in tests. */
 export interface TripServices {
-  readonly rides: Pick<RidesRepository, 'trip' | 'cancelReasons' | 'cancelTrip' | 'rateTrip'>;
-  readonly realtime: Pick<RealtimeService, 'connect' | 'tripStatus'>;
+  readonly rides: Pick<RidesRepository, 'trip' | 'cancelReasons' | 'cancelTrip'>;
+  /** `tripDriver` is optional: without it the car moves at the polling pace. */
+  readonly realtime: Pick<RealtimeService, 'connect' | 'tripStatus'> &
+    Partial<Pick<RealtimeService, 'tripDriver'>>;
+}
+
+/**
+ * The sheets and the screen the tracking screen opens; the app gives the real ones, tests their own.
+ * Each sheet closes by itself once `until` aborts, so none stays over the screen that follows.
+ */
+export interface TripOpeners {
+  /** Resolves with the reason the rider picked, or undefined when the sheet was dismissed. */
+  cancelReason(
+    reasons: readonly CancelReason[],
+    driverAssigned: boolean,
+    until: AbortSignal,
+  ): Promise<CancelReason | undefined>;
+  /** Resolves with how the rider left the rating sheet (undefined only once `until` aborted). */
+  rating(trip: Trip, until: AbortSignal): Promise<RatingOutcome | undefined>;
+  emailGate(): Route;
 }
 
 /**
@@ -45,6 +60,10 @@ export class TripTrackingState extends ScreenState {
   readonly _mapController = new ZunariMapController();
   _pollTimer: Disposer | null = null;
   _statusSubscription: Subscription | null = null;
+  /** The driver's position node, followed alongside the status once realtime is live. */
+  _driverSubscription: Subscription | null = null;
+  /** The newest report of the driver's position and minutes left. */
+  readonly _driver = new DriverTracker();
   readonly _cancelling = signal(false);
   /** The realtime subscription has been made; it stays true. */
   _live = false;
@@ -57,9 +76,11 @@ export class TripTrackingState extends ScreenState {
     live: LiveTrip,
     services: TripServices,
     private readonly _navigator: Navigator,
+    private readonly _open: TripOpeners,
   ) {
     super();
     this._trip = live.record;
+    this._driver.offer(fixOfTrip(live.record.peek()));
     this._rides = services.rides;
     this._realtime = services.realtime;
     this.own(() => {
@@ -81,6 +102,10 @@ export class TripTrackingState extends ScreenState {
     this._statusSubscription = this._realtime
       .tripStatus(this._trip.peek().id)
       .listen((value) => this._onStatusValue(value));
+    this._driverSubscription =
+      this._realtime.tripDriver?.(this._trip.peek().id).listen((fix) => {
+        if (this.mounted) this._driver.offer(fix);
+      }) ?? null;
     this._live = true;
     this._startPolling();
   }
@@ -117,6 +142,7 @@ export class TripTrackingState extends ScreenState {
     // An answer that left the backend before the trip ended must not bring an ended trip back to life.
     if (!old.isActive && next.status.isActive) return;
     this._trip.value = next;
+    this._driver.offer(fixOfTrip(next));
     if (!next.status.isActive) {
       this._stopTracking();
       if (next.status !== old) void this._onFinished(next);
@@ -132,10 +158,7 @@ export class TripTrackingState extends ScreenState {
   }
 
   async _askForRating(trip: Trip): Promise<void> {
-    const outcome = await this._openSheet<RatingOutcome>(
-      rateTripSheet(trip, this._rides),
-      rateTripSheetOptions,
-    );
+    const outcome = await this._open.rating(trip, this.lifetime);
     if (!this.mounted) return;
     if (outcome === 'signedOut') this._toEmailGate();
     else this._navigator.pop();
@@ -156,10 +179,7 @@ export class TripTrackingState extends ScreenState {
     const reasons = await this._loadReasons();
     if (reasons === null || !this.mounted) return;
     const driverAssigned = this._trip.peek().driver !== null;
-    const reason = await this._openSheet<CancelReason>(
-      cancelSheet(reasons, driverAssigned),
-      cancelSheetOptions,
-    );
+    const reason = await this._open.cancelReason(reasons, driverAssigned, this.lifetime);
     if (reason === undefined || !this.mounted) return;
     this._cancelling.value = true;
     let result: CancelResult;
@@ -212,6 +232,28 @@ export class TripTrackingState extends ScreenState {
     this._pollTimer = null;
     this._statusSubscription?.cancel();
     this._statusSubscription = null;
+    this._driverSubscription?.cancel();
+    this._driverSubscription = null;
+  }
+
+  /** The car is drawn (and "Show driver" offered) while a driver is on the way and has a position. */
+  get _carShown(): boolean {
+    return showsCar(this._trip.value.status) && this._driver.fix.value !== null;
+  }
+
+  /**
+   * "Show driver": fits the car and where it is heading (the pickup until the ride starts, then
+   * the destination) into the part of the map that `insets` leave free.
+   */
+  _showDriver(insets: Insets): void {
+    const trip = this._trip.peek();
+    const car = this._driver.point();
+    if (car === null || !showsCar(trip.status)) return;
+    const goal =
+      trip.status === TripStatus.ongoing
+        ? { latitude: trip.dropoffLat, longitude: trip.dropoffLng }
+        : { latitude: trip.pickupLat, longitude: trip.pickupLng };
+    this._mapController.fitBounds(car, goal, insets);
   }
 
   /** The session ended (the client already dropped the token): the rider signs in again. */
@@ -219,20 +261,7 @@ export class TripTrackingState extends ScreenState {
     if (this._signedOut || !this.mounted) return;
     this._signedOut = true;
     this._stopTracking();
-    this._navigator.replaceAll(emailGateRoute());
+    this._navigator.replaceAll(this._open.emailGate());
     this.dispose();
-  }
-
-  /** A sheet that closes with the screen, so it never stays over the screen that follows. */
-  private _openSheet<T>(
-    build: (close: (result?: T) => void) => ComponentChild,
-    options: SheetOptions,
-  ): Promise<T | undefined> {
-    let close: ((result?: T) => void) | undefined;
-    this.own(() => close?.());
-    return showSheet<T>((c) => {
-      close = c;
-      return build(c);
-    }, options);
   }
 }
