@@ -6,7 +6,7 @@ import type { Source, Subscription } from '@zunari/core/streams/source';
 import { hideMessage } from '@zunari/core/ui/message-bar';
 import { StackNavigator } from '@zunari/core/ui/stack-navigator';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { tripTrackingRoute } from '../../routes';
+import { tripTrackingRoute } from '../../signed-in-routes';
 import { arabicMinuteCount, etaText } from './driver-eta';
 import { carColour, carOf } from './driver-tracker';
 import { LiveTrip } from './live-trip';
