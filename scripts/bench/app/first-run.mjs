@@ -1,7 +1,7 @@
 // A first run: the splash, the slides (the first tap on "Next" as soon as it is drawn, then a page
 // turn measured over its 520 ms), the e-mail gate and the push to the code screen (measured over the
 // transition's 300 ms), the code, the profile, home. Signs the rider in for the steps after it.
-import { readBench, recordFrames, settle, tap, tapAsSoonAsItIsThere, waitForBench } from '../browser.mjs';
+import { readBench, recordFrames, settle, tap, tapAsSoonAsItIsThere } from '../browser.mjs';
 import { fps, kb, ms } from '../format.mjs';
 import { blockingTime, frameRate, interactionToNextPaint, longestTask } from '../numbers.mjs';
 import { pageTurnMs, transitionMs } from '../pages/animation-page.mjs';

@@ -1,6 +1,6 @@
 // The animation reference: the app's pager and page-transition techniques in one file, measured
 // over the same spans as the app's (a 520 ms page turn, a 300 ms transition).
-import { recordFrames, settle, tap, waitForBench } from '../browser.mjs';
+import { recordFrames, settle, tap } from '../browser.mjs';
 import { frameRate } from '../numbers.mjs';
 
 export const name = 'animation';
