@@ -22,15 +22,24 @@ export function statusSign(status: TripStatus): { sign: string; path?: string } 
   }
 }
 
-/** The card at the top: what is happening now and the trip's code. Changes are read out politely. */
-export function _StatusBanner({ trip }: { trip: Trip }): ComponentChild {
-  const { sign, path } = statusSign(trip.status);
-  const searching = trip.status === TripStatus.searching;
+/**
+ * The card at the top: what is happening now and the trip's code. Changes are read out politely.
+ * `status` is the trip's unless a newer one has been announced before the record caught up.
+ */
+export function _StatusBanner({
+  trip,
+  status = trip.status,
+}: {
+  trip: Trip;
+  status?: TripStatus;
+}): ComponentChild {
+  const { sign, path } = statusSign(status);
+  const searching = status === TripStatus.searching;
   return (
     <div
       class="zn-trip-banner"
       data-testid="trip-banner"
-      data-status={trip.status.name}
+      data-status={status.name}
       data-searching={searching ? '' : undefined}
     >
       <span class="zn-trip-banner__sign" data-sign={sign} aria-hidden="true">
@@ -42,7 +51,7 @@ export function _StatusBanner({ trip }: { trip: Trip }): ComponentChild {
       </span>
       <div class="zn-trip-banner__text" role="status" aria-live="polite" aria-atomic="true">
         <p class="zn-title-small zn-trip-banner__label" data-testid="trip-status-label">
-          {trip.status.riderLabel}
+          {status.riderLabel}
         </p>
         <p class="zn-label-small zn-trip-banner__code">
           <bdi dir="ltr">{trip.code}</bdi>

@@ -72,7 +72,7 @@ export function TripTrackingScreen(props: { trip: Trip; live?: LiveTrip }): Comp
         />
       </div>
       <div class="zn-trip__banner">
-        <_StatusBanner trip={trip} />
+        <_StatusBanner trip={trip} status={state._bannerStatus.value} />
       </div>
       <div class="zn-trip__panel">
         <_TripPanel trip={trip} onCancel={state._canCancel ? () => void state._cancel() : undefined} />
