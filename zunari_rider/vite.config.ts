@@ -21,7 +21,10 @@ export default defineConfig(({ command, mode }) => {
       contentSecurityPolicyPlugin({
         apiBaseUrl: built.apiBaseUrl,
         mapTileUrl: built.mapTileUrl,
-        firebaseConfigured: built.firebase !== localFirebaseConfig,
+        firebase:
+          built.firebase === localFirebaseConfig
+            ? undefined
+            : { ...built.firebase, messaging: built.messaging === 'firebase' },
       }),
       appIconsPlugin(),
       // The service worker (src/sw.ts, served from the root as /sw.js so its scope is the app) is

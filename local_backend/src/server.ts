@@ -5,13 +5,15 @@ import { Mailbox } from './auth/mailbox';
 import { OtpService } from './auth/otp-service';
 import { RiderStore } from './auth/rider-store';
 import { registerAccountRoutes, registerSignInRoutes } from './auth/routes';
-import { isLoopbackClient, SignInGuard } from './auth/sign-in-guard';
+import { SignInGuard } from './auth/sign-in-guard';
 import { NextTripControls } from './dev/next-trip-controls';
 import { registerDevRoutes } from './dev/routes';
 import { FirebaseStandIn } from './firebase/stand-in';
 import { requireRider } from './http/auth-hook';
+import { isLoopbackClient } from './http/client-address';
 import { registerCors } from './http/cors';
 import { BODY_LIMIT_BYTES, frameworkErrors, registerErrorHandling } from './http/error-handler';
+import { answerClientError } from './http/socket-errors';
 import { maskEmails } from './log-mask';
 import { loadGazetteer } from './places/gazetteer';
 import { registerPlaceRoutes } from './places/routes';
@@ -53,10 +55,12 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
     secret: storedSecret(db, 'firebase_signing_key'),
     signInGraceMs: settings.socketSignInGraceMs,
     maxUnsignedSockets: settings.maxUnsignedSockets,
+    maxUnsignedSocketsPerClient: settings.maxUnsignedSocketsPerClient,
     log,
   });
   const push = new PushHub(db, {
     maxStreams: settings.maxPushStreams,
+    maxStreamsPerClient: settings.maxPushStreamsPerClient,
     maxStreamsPerToken: settings.maxPushStreamsPerToken,
   });
   const trips = new TripStore(db);
@@ -74,12 +78,13 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
       // A test suite signs dozens of riders in from 127.0.0.1 in development mode: loopback skips
       // the per-client limits there unless the settings ask for them.
       new SignInGuard(
+        db,
         settings.clock,
         (client) => settings.dev && !settings.clientLimitsOnLoopback && isLoopbackClient(client),
       ),
     ),
     mailbox: new Mailbox(settings.dev, log, settings.clock),
-    gazetteer: loadGazetteer(),
+    gazetteer: loadGazetteer(settings.places),
     trips,
     simulation,
     events,
@@ -95,6 +100,7 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: false,
     frameworkErrors,
+    clientErrorHandler: answerClientError,
     // Slow clients: headers and whole requests must arrive in time (checked every checking interval),
     // idle sockets and idle keep-alive connections are closed. Push streams and database sockets
     // write at least every 15 s, under the idle limit.
@@ -107,7 +113,8 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
     keepAliveTimeout: settings.keepAliveTimeoutMs,
   });
   registerErrorHandling(app, log);
-  registerCors(app, [...APP_LOCAL_ORIGINS, ...settings.appOrigins], log);
+  const appOrigins = [...APP_LOCAL_ORIGINS, ...settings.appOrigins];
+  registerCors(app, appOrigins, log);
   app.get('/health', async () => ({ ok: true }));
   app.register(
     async (api) => {
@@ -124,7 +131,7 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
     { prefix: API_PREFIX },
   );
   registerPushStreamRoute(app, ctx);
-  if (settings.dev) registerDevRoutes(app, ctx);
+  if (settings.dev) registerDevRoutes(app, ctx, new Set(appOrigins));
   firebase.registerRoutes(app);
 
   return {

@@ -9,6 +9,8 @@ export interface BackendSettings {
   db: string;
   /** Development mode: mailbox, one-time codes on the console, the /dev endpoints. */
   dev: boolean;
+  /** The gazetteer file (JSON list of places) that place search and reverse lookup serve. */
+  places: string;
   /** Milliseconds per step of the simulated driver. */
   stepMs: number;
   /** Multiplier applied to every fare (1 = no surge). */
@@ -21,15 +23,20 @@ export interface BackendSettings {
   appOrigins: readonly string[];
   /** A database socket must sign in within this time, or it is closed. */
   socketSignInGraceMs: number;
-  /** Most database sockets at once that are not signed in. */
+  /** Most database sockets at once that are not signed in, in all and from one client address. */
   maxUnsignedSockets: number;
+  maxUnsignedSocketsPerClient: number;
   /** Slow or idle clients: whole headers within, whole request within, idle socket closed after. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
   idleTimeoutMs: number;
   keepAliveTimeoutMs: number;
-  /** Push streams: most at once in all and per device token (the oldest of a token gives way). */
+  /**
+   * Push streams: most at once in all, per client address and per device token (the oldest of a
+   * token gives way).
+   */
   maxPushStreams: number;
+  maxPushStreamsPerClient: number;
   maxPushStreamsPerToken: number;
   /**
    * In development mode, loopback clients skip the per-client sign-in limits (code requests and wrong
@@ -57,6 +64,7 @@ export const DEFAULT_SETTINGS: BackendSettings = {
   port: 8787,
   db: resolve(import.meta.dirname, '../../.data/local-backend.sqlite'),
   dev: false,
+  places: resolve(import.meta.dirname, '../data/places.json'),
   stepMs: 4000,
   surge: 1,
   noDriver: false,
@@ -68,10 +76,12 @@ export const DEFAULT_SETTINGS: BackendSettings = {
   idleTimeoutMs: 60_000,
   keepAliveTimeoutMs: 5000,
   maxPushStreams: 500,
+  maxPushStreamsPerClient: 10,
   maxPushStreamsPerToken: 3,
   clientLimitsOnLoopback: false,
   finishedTripNodeTtlMs: 5 * 60_000,
   maxUnsignedSockets: 100,
+  maxUnsignedSocketsPerClient: 8,
   log: (line) => console.log(line),
   clock: Date.now,
 };
@@ -87,6 +97,7 @@ export function readBackendSettings(env: Env): BackendSettings {
     port: _number(env.LOCAL_BACKEND_PORT, (n) => Number.isInteger(n) && n >= 0 && n < 65536) ?? d.port,
     db: _text(env.LOCAL_BACKEND_DB) ?? d.db,
     dev: env.LOCAL_BACKEND_DEV === '1',
+    places: _text(env.LOCAL_BACKEND_PLACES) ?? d.places,
     stepMs: _number(env.LOCAL_BACKEND_STEP_MS, (n) => Number.isInteger(n) && n >= 0) ?? d.stepMs,
     surge: _number(env.LOCAL_BACKEND_SURGE, (n) => n >= 1 && n <= 5) ?? d.surge,
     noDriver: env.LOCAL_BACKEND_NO_DRIVER === '1',

@@ -75,14 +75,14 @@ describe('one-time codes', () => {
     expect((await requestCode(email)).status).toBe(200);
   });
 
-  it('counts wrong tries: after five the right code is refused too, until a new code is sent', async () => {
+  it('counts wrong tries: after three the right code is refused too, until a new code is sent', async () => {
     const email = uniqueEmail();
     await requestCode(email);
     const code = await mailbox(email);
     const wrong = code === '0000' ? '1111' : '0000';
     const errors: string[] = [];
-    for (let i = 0; i < 5; i++) errors.push((await verify(email, wrong)).json.error);
-    expect(errors).toEqual(['invalid_code', 'invalid_code', 'invalid_code', 'invalid_code', 'code_locked']);
+    for (let i = 0; i < 3; i++) errors.push((await verify(email, wrong)).json.error);
+    expect(errors).toEqual(['invalid_code', 'invalid_code', 'code_locked']);
     const locked = await verify(email, code);
     expect([locked.status, locked.json.error]).toEqual([422, 'code_locked']);
     expect(locked.json.errors.code).toHaveLength(1);

@@ -1,72 +1,36 @@
 import { describe, expect, it } from 'vitest';
 import { OtpService } from '../src/auth/otp-service';
-import { SIGN_IN_LIMITS, SignInGuard } from '../src/auth/sign-in-guard';
-import { ApiError } from '../src/http/api-error';
+import { SignInGuard } from '../src/auth/sign-in-guard';
 import { openDatabase } from '../src/store/database';
+import { attackDay } from './sign-in-day';
 
-// An attacker guessing one-time codes for 60 addresses over 24 hours on a fake clock: a new code
-// whenever the resend gap allows, then as many guesses as the limits let through, each from a fresh
-// client (any number of clients) or all from one. Every comparison of a wrong code hits with 1 in
-// 10 000, so the number of codes compared per address bounds the chance of a takeover.
+// A day of attacks on a fake clock against the real code service and limits (see sign-in-day.ts).
 
-/** The real guard, counting the wrong codes it was told about per address. */
-class CountingGuard extends SignInGuard {
-  readonly compared = new Map<string, number>();
-  override wrong(email: string, client: string, salt: string): number {
-    this.compared.set(email, (this.compared.get(email) ?? 0) + 1);
-    return super.wrong(email, client, salt);
-  }
-}
+const service = (clock: () => number) => {
+  const db = openDatabase(':memory:');
+  return new OtpService(db, clock, new SignInGuard(db, clock));
+};
 
-function attack(clients: 'fresh' | 'per-address') {
-  let now = Date.parse('2026-05-01T00:00:00Z');
-  const clock = () => now;
-  const guard = new CountingGuard(clock);
-  const otp = new OtpService(openDatabase(':memory:'), clock, guard);
-  let n = 0;
-  const addresses = Array.from({ length: 60 }, (_, i) => `victim${i}@example.com`);
-  const client = (email: string) =>
-    clients === 'per-address'
-      ? `10.1.0.${addresses.indexOf(email)}`
-      : `10.${(++n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
-  const takenOver = new Set<string>();
-  // The attacker comes back to an address as soon as the answers say it may try again.
-  const nextTry = new Map<string, number>();
-  let guess = 0;
-  for (let minute = 0; minute < 24 * 60; minute++, now += 60_000) {
-    for (const email of addresses) {
-      if (takenOver.has(email) || (nextTry.get(email) ?? 0) > now) continue;
-      try {
-        otp.issue(email, client(email));
-      } catch (e) {
-        if (!(e instanceof ApiError && e.statusCode === 429)) throw e;
-      }
-      for (let tries = 0; tries < 10; tries++) {
-        try {
-          otp.verify(email, String(guess++ % 10_000).padStart(4, '0'), client(email));
-          takenOver.add(email);
-          break;
-        } catch (e) {
-          if (!(e instanceof ApiError)) throw e;
-          if (e.statusCode === 429) nextTry.set(email, now + (e.retryAfterS ?? 60) * 1000);
-          if (e.statusCode === 429 || e.error === 'code_locked') break;
-        }
-      }
-    }
-  }
-  return { mostCompared: Math.max(0, ...guard.compared.values()), takenOver: takenOver.size };
-}
+describe('a day of code guessing', () => {
+  it.each([8, 50, 500, 'fresh'] as const)(
+    'from %s clients compares at most 91 codes for any address: a takeover chance under one in a hundred',
+    (attackers) => {
+      const { mostCompared } = attackDay(service, { attackers, addresses: attackers === 'fresh' ? 20 : 1 });
+      expect(mostCompared).toBeLessThanOrEqual(91);
+    },
+  );
 
-describe('guessing codes for 24 hours', () => {
   it.each([
-    ['from any number of clients', 'fresh', SIGN_IN_LIMITS.wrongPerAddressPerDay],
-    ['from one client per address', 'per-address', SIGN_IN_LIMITS.wrongPerAddressClientPerDay],
-  ] as const)(
-    '%s compares at most %s wrong codes per address: a takeover chance under 1 %%',
-    (_, clients, budget) => {
-      const { mostCompared } = attack(clients);
-      expect(mostCompared).toBeLessThanOrEqual(budget);
-      expect((mostCompared + 1) / 10_000).toBeLessThanOrEqual(0.01);
+    [1, 12],
+    [8, 0],
+    [8, 12],
+    [14, 12],
+  ])(
+    'from %s clients leaves the rider signing in on their own client within 15 minutes (asking at hour %s)',
+    (attackers, hour) => {
+      const { riderWaitMin } = attackDay(service, { attackers, riderAsksAtMin: hour * 60 + 30 });
+      expect(riderWaitMin).not.toBeNull();
+      expect(riderWaitMin!).toBeLessThanOrEqual(15);
     },
   );
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { call, type Running, startBackend } from './helpers';
+import { call, type Running, signIn, startBackend } from './helpers';
 
 // Hostile clients of the database socket: nothing they send may end the process or grow it without bound.
 
@@ -67,11 +67,92 @@ describe('sockets that never sign in', () => {
       }),
     );
     const refused = new WebSocket(socketUrl());
-    const status = await new Promise<number>((resolve) => {
-      refused.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
-      refused.on('error', () => resolve(-1));
+    const answer = await new Promise<{ status: number; body: string }>((resolve) => {
+      refused.on('unexpected-response', (_req, res) => {
+        let body = '';
+        res.on('data', (chunk) => {
+          body += chunk;
+        });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      refused.on('error', () => resolve({ status: -1, body: '' }));
     });
-    expect(status).toBe(503);
+    expect(answer.status).toBe(503);
+    expect(JSON.parse(answer.body)).toEqual({
+      message: expect.any(String),
+      error: 'too_many_connections',
+      retry_after_s: 1,
+    });
     for (const s of open) s.terminate();
+  });
+});
+
+describe('unsigned sockets are counted per client address', () => {
+  let flooded: Running;
+  beforeAll(async () => {
+    flooded = await startBackend({
+      socketSignInGraceMs: 5000,
+      maxUnsignedSockets: 12,
+      maxUnsignedSocketsPerClient: 3,
+    });
+  });
+  afterAll(() => flooded.close());
+
+  /** Opens a socket from the loopback address `from`; resolves with it, or with the refusal's status. */
+  const openFrom = (from: string) =>
+    new Promise<{ socket?: WebSocket; status: number }>((resolve) => {
+      const socket = new WebSocket(`${flooded.origin.replace('http', 'ws')}/.ws?v=5&ns=zunari-local`, {
+        localAddress: from,
+      });
+      socket.on('error', () => resolve({ status: -1 }));
+      socket.on('unexpected-response', (_req, res) => resolve({ status: res.statusCode ?? 0 }));
+      socket.once('open', () => resolve({ socket, status: 101 }));
+    });
+
+  /** A Firebase ID token of a freshly signed-in rider. */
+  async function idToken(): Promise<string> {
+    const token = await signIn(flooded);
+    const custom = await call(`${flooded.base}/auth/firebase-token`, { token, body: {} });
+    const signedIn = await call(
+      `${flooded.origin}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=local`,
+      { body: { token: custom.json.firebase_token, returnSecureToken: true } },
+    );
+    return signedIn.json.idToken;
+  }
+
+  it('lets a rider on another address connect every time while one client holds all it may', async () => {
+    const flood: WebSocket[] = [];
+    for (let i = 0; i < 20; i++) {
+      const { socket } = await openFrom('127.0.0.50');
+      if (socket) flood.push(socket);
+    }
+    expect(flood).toHaveLength(3);
+    const rider = [];
+    for (let i = 0; i < 20; i++) {
+      const { socket, status } = await openFrom('127.0.0.60');
+      rider.push(status);
+      socket?.close();
+      if (socket) await new Promise((resolve) => socket.once('close', resolve));
+    }
+    expect(new Set(rider)).toEqual(new Set([101]));
+    for (const s of flood) s.terminate();
+  });
+
+  it('stops counting a socket once it signs in', async () => {
+    const held: WebSocket[] = [];
+    for (let i = 0; i < 3; i++) held.push((await openFrom('127.0.0.70')).socket!);
+    expect((await openFrom('127.0.0.70')).status).toBe(503);
+    const cred = await idToken();
+    const answered = new Promise<string>((resolve) =>
+      held[0]!.on('message', (data) => {
+        const m = JSON.parse(data.toString());
+        if (m.d?.r === 1) resolve(m.d.b.s);
+      }),
+    );
+    held[0]!.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'auth', b: { cred } } }));
+    expect(await answered).toBe('ok');
+    const fourth = await openFrom('127.0.0.70');
+    expect(fourth.status).toBe(101);
+    for (const s of [...held, fourth.socket!]) s.terminate();
   });
 });

@@ -55,7 +55,17 @@ describe('estimate', () => {
     expect(options.map((o) => o.available)).toEqual([true, true, false]);
     expect(options[0]!.fareBreakdown.surgeMultiplier).toBe(1.5);
     expect(options[0]!.fareBreakdown.subtotal).toBeCloseTo(base[0]!.fareBreakdown.subtotal * 1.5, 1);
-    const e = await rides.requestTrip(a.lat, a.lng, 'A', far.lat, far.lng, 'B', 3).catch((x) => x);
+    const e = await rides
+      .requestTrip({
+        pickupLat: a.lat,
+        pickupLng: a.lng,
+        pickupAddress: 'A',
+        dropoffLat: far.lat,
+        dropoffLng: far.lng,
+        dropoffAddress: 'B',
+        vehicleTypeId: 3,
+      })
+      .catch((x) => x);
     expect(e).toBeInstanceOf(ApiException);
     expect([e.statusCode, [...e.fieldErrors.keys()]]).toEqual([422, ['vehicle_type_id']]);
   });

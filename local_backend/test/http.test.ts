@@ -2,7 +2,7 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseAcceptLanguage } from '../src/http/language';
 import { readBackendSettings } from '../src/settings';
-import { call, type Running, signIn, startBackend } from './helpers';
+import { call, PLACES, type Running, signIn, startBackend, uniqueEmail } from './helpers';
 
 let run: Running;
 beforeAll(async () => {
@@ -44,6 +44,7 @@ describe('CORS', () => {
     const answer = await preflight(origin, headers, method);
     expect(answer.status).toBe(403);
     expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+    expect(await answer.json()).toEqual({ message: expect.any(String), error: 'forbidden' });
   });
 
   it('marks answers to allowed origins only', async () => {
@@ -126,6 +127,7 @@ describe('settings from the environment', () => {
       LOCAL_BACKEND_NO_DRIVER: '1',
       LOCAL_BACKEND_UNAVAILABLE: 'family, 2',
       LOCAL_BACKEND_APP_ORIGINS: 'http://127.0.0.1:4174/,http://127.0.0.1:4175',
+      LOCAL_BACKEND_PLACES: '/srv/gazetteer.json',
     });
     expect(s).toMatchObject({
       host: '0.0.0.0',
@@ -137,6 +139,7 @@ describe('settings from the environment', () => {
       noDriver: true,
       unavailable: ['family', '2'],
       appOrigins: ['http://127.0.0.1:4174', 'http://127.0.0.1:4175'],
+      places: '/srv/gazetteer.json',
     });
     const d = readBackendSettings({
       LOCAL_BACKEND_PORT: 'eighty',
@@ -145,6 +148,7 @@ describe('settings from the environment', () => {
     });
     expect([d.host, d.port, d.surge, d.dev, d.stepMs]).toEqual(['127.0.0.1', 8787, 1, false, 4000]);
     expect(d.db).toMatch(/\.data[/\\]local-backend\.sqlite$/);
+    expect(d.places).toMatch(/data[/\\]places\.json$/);
   });
 });
 
@@ -177,6 +181,60 @@ describe('requests a browser page on another site could make', () => {
     const answer = await rawRequest(path, headers, method, body);
     expect(answer.status).toBe(403);
     expect(JSON.parse(answer.text)).toMatchObject({ error: 'forbidden', message: expect.any(String) });
+  });
+
+  it("cannot move a trip with a simple request of another site, while the app's own helpers can", async () => {
+    const email = uniqueEmail('dev-origin');
+    const token = await signIn(run, email);
+    await call(`${run.origin}/dev/next-trip`, { body: { email, hold_at: 'searching' } });
+    await call(`${run.base}/auth/complete-profile`, {
+      token,
+      body: { name: 'Sara Test', phone: '0551234567', city_id: 1 },
+    });
+    const { kingdomCentre: a, riyadhPark: b } = PLACES;
+    const made = await call(`${run.base}/trips`, {
+      token,
+      body: {
+        pickup_lat: a.lat,
+        pickup_lng: a.lng,
+        dropoff_lat: b.lat,
+        dropoff_lng: b.lng,
+        vehicle_type_id: 1,
+      },
+    });
+    const advance = `/dev/trips/${made.json.trip.id}/advance`;
+    const refused = [
+      ['a body-less POST', {}, undefined, 415],
+      ['a text/plain POST', { 'content-type': 'text/plain' }, '{}', 415],
+      ['a form POST', { 'content-type': 'application/x-www-form-urlencoded' }, 'hold=true', 415],
+      [
+        'JSON from a foreign Origin',
+        { 'content-type': 'application/json', origin: 'https://evil.example' },
+        '{}',
+        403,
+      ],
+      ['a body-less POST from a foreign Origin', { origin: 'https://evil.example' }, undefined, 403],
+    ] as const;
+    for (const [what, headers, body, status] of refused) {
+      const answer = await rawRequest(advance, { host: '127.0.0.1', ...headers }, 'POST', body);
+      expect([what, answer.status]).toEqual([what, status]);
+      expect(JSON.parse(answer.text)).toEqual({ message: expect.any(String), error: expect.any(String) });
+    }
+    expect((await call(`${run.base}/trips/${made.json.trip.id}`, { token })).json.trip.status).toBe(
+      'searching',
+    );
+    const allowed = [
+      ['JSON without an Origin', { 'content-type': 'application/json' }, 'accepted'],
+      [
+        "JSON from the app's dev server",
+        { 'content-type': 'application/json', origin: 'http://127.0.0.1:5173' },
+        'arrived',
+      ],
+    ] as const;
+    for (const [what, headers, status] of allowed) {
+      const answer = await rawRequest(advance, { host: '127.0.0.1', ...headers }, 'POST', '{"hold":true}');
+      expect([what, answer.status, JSON.parse(answer.text).status]).toEqual([what, 200, status]);
+    }
   });
 
   it('serves the development endpoints to loopback names', async () => {
@@ -229,7 +287,10 @@ describe('paths the router cannot read', () => {
   });
 
   it('answers POST /dev/push without a body with 422, like the other endpoints', async () => {
-    const answer = await call(`${run.origin}/dev/push`, { method: 'POST' });
+    const answer = await call(`${run.origin}/dev/push`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+    });
     expect([answer.status, answer.json.error]).toEqual([422, 'validation_failed']);
   });
 });

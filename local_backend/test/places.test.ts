@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fold } from '../src/places/fold';
 import { appSession, call, PLACES, type Running, signIn, startBackend } from './helpers';
@@ -75,6 +78,81 @@ describe('autocomplete', () => {
     const { rides } = await appSession(run);
     const places = await rides.searchPlaces('مطار', 24.8, 46.7);
     expect(places[0]?.name).toBe('مطار الملك خالد الدولي');
+  });
+});
+
+describe('search that forgives one typo per word', () => {
+  const names = async (q: string, language: 'en' | 'ar') =>
+    (await search(q, PLACES.kingdomCentre, language)).json.data.map((p: { name: string }) => p.name);
+
+  it.each([
+    ['a swapped pair', 'Riyad Prak', 'en', 'Riyadh Park Mall'],
+    ['a wrong letter', 'Panorana Mall', 'en', 'Panorama Mall'],
+    ['a missing letter', 'Granda Mall', 'en', 'Granada Mall'],
+    ['an extra letter', 'Masmaak', 'en', 'Masmak Fortress'],
+    ['a typo in one word and a partly typed other', 'kingdon cen', 'en', 'Kingdom Centre Tower'],
+    ['Arabic: a missing letter', 'رياض برك', 'ar', 'رياض بارك'],
+    ['Arabic: a wrong letter', 'غرناضة مول', 'ar', 'غرناطة مول'],
+    ['Arabic: a swapped pair', 'بانوارما', 'ar', 'بانوراما مول'],
+    ['Arabic: an extra letter', 'قصر المصماك', 'ar', 'قصر المصمك'],
+  ])('finds a place through %s', async (_, q, language, expected) => {
+    expect(await names(q, language as 'en' | 'ar')).toContain(expected);
+  });
+
+  it.each([
+    ['two typos in one word', 'Rydah Prak', 'en'],
+    ['a typo in a three-letter word that is no prefix', 'zoq', 'en'],
+    ['two swaps', 'انبوارما', 'ar'],
+  ])('does not stretch to %s', async (_, q, language) => {
+    expect(await names(q, language as 'en' | 'ar')).toEqual([]);
+  });
+
+  it('ranks every exact and prefix match above the places found through a typo', async () => {
+    // "mall" is a word of many names; "hall" and "malls" are one letter away from it.
+    const found = (await search('mall', PLACES.kingdomCentre, 'en')).json.data as { name: string }[];
+    const typoAt = found.findIndex((p) => !/mall/i.test(p.name));
+    if (typoAt >= 0) expect(found.slice(typoAt).every((p) => !/mall/i.test(p.name))).toBe(true);
+    expect(found[0]?.name).toMatch(/mall/i);
+    // The exact name beats a name one letter off, however near that one is.
+    expect((await names('Hayat Mall', 'en'))[0]).toBe('Hayat Mall');
+  });
+});
+
+describe('another gazetteer file', () => {
+  it('serves the places of the file the settings name', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zunari-places-'));
+    const file = join(dir, 'places.json');
+    const place = {
+      city_id: 1,
+      type: 'mall',
+      address_en: 'Riyadh',
+      address_ar: 'الرياض',
+      lat: 24.7,
+      lng: 46.7,
+    };
+    writeFileSync(
+      file,
+      JSON.stringify([
+        { ...place, id: 'x-1', name_en: 'Test Souq', name_ar: 'سوق التجربة' },
+        { ...place, id: 'x-2', name_en: 'Kingdom Centre Tower Copy', name_ar: 'نسخة' },
+      ]),
+    );
+    const other = await startBackend({ places: file });
+    try {
+      const t = await signIn(other);
+      const found = async (q: string) =>
+        (
+          await call(`${other.base}/places/autocomplete?q=${encodeURIComponent(q)}`, {
+            token: t,
+            headers: { 'accept-language': 'en' },
+          })
+        ).json.data.map((p: { id: string }) => p.id);
+      expect(await found('test souk')).toEqual(['x-1']);
+      expect(await found('Masmak')).toEqual([]);
+    } finally {
+      await other.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -49,7 +49,15 @@ describe('push stream', () => {
     const stream = await follow(device);
     try {
       const { kingdomCentre: a, riyadhPark: b } = PLACES;
-      const trip = await s.rides.requestTrip(a.lat, a.lng, 'A', b.lat, b.lng, 'B', 1);
+      const trip = await s.rides.requestTrip({
+        pickupLat: a.lat,
+        pickupLng: a.lng,
+        pickupAddress: 'A',
+        dropoffLat: b.lat,
+        dropoffLng: b.lng,
+        dropoffAddress: 'B',
+        vehicleTypeId: 1,
+      });
       await eventually(
         async () => stream.messages.length,
         (n) => n >= 4,
@@ -73,7 +81,15 @@ describe('push stream', () => {
     try {
       await call(`${run.origin}/dev/next-trip`, { body: { email: s.email, hold_at: 'accepted' } });
       const { kingdomCentre: a, riyadhPark: b } = PLACES;
-      const trip = await s.rides.requestTrip(a.lat, a.lng, 'A', b.lat, b.lng, 'B', 1);
+      const trip = await s.rides.requestTrip({
+        pickupLat: a.lat,
+        pickupLng: a.lng,
+        pickupAddress: 'A',
+        dropoffLat: b.lat,
+        dropoffLng: b.lng,
+        dropoffAddress: 'B',
+        vehicleTypeId: 1,
+      });
       await eventually(
         async () => stream.messages.length,
         (n) => n === 1,

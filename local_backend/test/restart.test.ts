@@ -14,7 +14,15 @@ it('resumes an active trip from the database after a restart', async () => {
   const first = await startBackend({ db, stepMs: 400 });
   const s = await appSession(first);
   const { kingdomCentre: a, riyadhPark: b } = PLACES;
-  const trip = await s.rides.requestTrip(a.lat, a.lng, 'A', b.lat, b.lng, 'B', 1);
+  const trip = await s.rides.requestTrip({
+    pickupLat: a.lat,
+    pickupLng: a.lng,
+    pickupAddress: 'A',
+    dropoffLat: b.lat,
+    dropoffLng: b.lng,
+    dropoffAddress: 'B',
+    vehicleTypeId: 1,
+  });
   await first.close();
 
   // Same file, a faster driver: the step already due keeps its time, the later ones follow the new pace.

@@ -77,48 +77,66 @@ describe('code requests per client', () => {
   });
 });
 
-describe('a client hammering a victim address with wrong codes', () => {
-  it.each([1, 2, 3])('does not keep the victim on another client from signing in (round %s)', async () => {
-    const email = uniqueEmail('victim');
-    now += 11 * 60_000;
-    expect((await postFrom(strict, '127.0.0.30', '/auth/otp/request', { email })).status).toBe(200);
-    const code = await mailbox(strict, email);
-    const wrong = code === '0000' ? '1111' : '0000';
-    const attacker = [];
-    for (let i = 0; i < 30; i++)
-      attacker.push(
-        (await postFrom(strict, '127.0.0.31', '/auth/otp/verify', { email, code: wrong })).json.error,
-      );
-    expect(attacker.slice(0, 5)).toEqual([
+describe('clients hammering a victim address with wrong codes', () => {
+  const wrongFor = (code: string, i: number) => String((Number(code) + 1 + i) % 10_000).padStart(4, '0');
+
+  it.each([1, 2, 3])(
+    'eight of them do not keep the victim on their own client from signing in (round %s)',
+    async () => {
+      const email = uniqueEmail('victim');
+      now += 11 * 60_000;
+      const attackers = Array.from({ length: 8 }, (_, i) => `127.0.2.${i + 1}`);
+      const answers: string[] = [];
+      // Each attacker asks for codes of its own and spends every guess the limits let through.
+      for (let round = 0; round < 3; round++) {
+        now += 61_000;
+        for (const from of attackers) {
+          await postFrom(strict, from, '/auth/otp/request', { email });
+          const code = await mailbox(strict, email);
+          for (let i = 0; i < 3; i++) {
+            const answer = await postFrom(strict, from, '/auth/otp/verify', {
+              email,
+              code: wrongFor(code, i),
+            });
+            answers.push(String(answer.json.error));
+          }
+        }
+      }
+      expect(answers).toContain('too_many_attempts');
+      expect((await postFrom(strict, '127.0.0.30', '/auth/otp/request', { email })).status).toBe(200);
+      const code = await mailbox(strict, email);
+      const victim = await postFrom(strict, '127.0.0.30', '/auth/otp/verify', { email, code });
+      expect(victim.status).toBe(200);
+    },
+  );
+
+  it('holds the hammering client off for the rest of the day, and not the rider', async () => {
+    const email = uniqueEmail('held-off');
+    const answers: { error: unknown; wait: unknown }[] = [];
+    for (let code = 0; code < 3; code++) {
+      now += 61_000;
+      await postFrom(strict, '127.0.0.41', '/auth/otp/request', { email });
+      const sent = await mailbox(strict, email);
+      for (let i = 0; i < 3; i++) {
+        const { json } = await postFrom(strict, '127.0.0.41', '/auth/otp/verify', {
+          email,
+          code: wrongFor(sent, i),
+        });
+        answers.push({ error: json.error, wait: json.retry_after_s });
+      }
+    }
+    expect(answers.slice(0, 6).map((a) => a.error)).toEqual([
       'invalid_code',
       'invalid_code',
+      'code_locked',
       'invalid_code',
       'invalid_code',
       'code_locked',
     ]);
-    expect(new Set(attacker.slice(5))).toEqual(new Set(['code_locked']));
-    const victim = await postFrom(strict, '127.0.0.30', '/auth/otp/verify', { email, code });
-    expect(victim.status).toBe(200);
-  });
-
-  it('makes the hammering client wait longer and longer across new codes, up to the rest of the day', async () => {
-    const email = uniqueEmail('pauses');
-    const waits: number[] = [];
-    for (let i = 0; i < 80 && (waits.at(-1) ?? 0) < 3600; i++) {
-      now += 30_000;
-      await postFrom(strict, `127.0.1.${i}`, '/auth/otp/request', { email });
-      const code = await mailbox(strict, email);
-      const answer = await postFrom(strict, '127.0.0.41', '/auth/otp/verify', {
-        email,
-        code: String((Number(code) + 1 + i) % 10_000).padStart(4, '0'),
-      });
-      if (answer.status !== 429) continue;
-      waits.push(answer.json.retry_after_s as number);
-      now += waits.at(-1)! * 1000;
-    }
-    expect(waits[0]).toBeLessThanOrEqual(60);
-    expect(waits.some((w) => w > 120 && w < 3600)).toBe(true);
-    expect(waits.at(-1)).toBeGreaterThan(12 * 3600);
-    expect([...waits].sort((x, y) => x - y)).toEqual(waits);
+    expect(answers[6]!.error).toBe('too_many_attempts');
+    expect(answers[6]!.wait).toBeGreaterThan(23 * 3600);
+    expect((await postFrom(strict, '127.0.0.42', '/auth/otp/request', { email })).status).toBe(200);
+    const code = await mailbox(strict, email);
+    expect((await postFrom(strict, '127.0.0.42', '/auth/otp/verify', { email, code })).status).toBe(200);
   });
 });

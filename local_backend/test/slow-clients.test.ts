@@ -1,3 +1,4 @@
+import { get as httpGet } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, type Running, signIn, startBackend, uniqueEmail } from './helpers';
@@ -60,6 +61,13 @@ describe('slow clients are cut off', () => {
 
 describe('push streams', () => {
   const deviceToken = () => `local-${crypto.randomUUID()}`;
+  /** A device token that a freshly signed-in rider registered. */
+  const registeredToken = async () => {
+    const token = deviceToken();
+    const bearer = await signIn(run);
+    await call(`${run.base}/me/fcm-token`, { token: bearer, body: { fcm_token: token } });
+    return token;
+  };
   const open = async (token: string) => {
     const abort = new AbortController();
     const response = await fetch(`${run.origin}/push/stream?token=${token}`, { signal: abort.signal });
@@ -73,7 +81,7 @@ describe('push streams', () => {
   };
 
   it('keeps the newest streams of one device token: an older one gives way', async () => {
-    const token = deviceToken();
+    const token = await registeredToken();
     const first = await open(token);
     const second = await open(token);
     const third = await open(token);
@@ -85,16 +93,32 @@ describe('push streams', () => {
 
   it('refuses streams beyond the total with 503 in the error form, and serves everything else', async () => {
     const streams = [];
-    for (let i = 0; i < 6; i++) streams.push(await open(deviceToken()));
-    const refused = await call(`${run.origin}/push/stream?token=${deviceToken()}`);
+    for (let i = 0; i < 6; i++) streams.push(await open(await registeredToken()));
+    const refused = await call(`${run.origin}/push/stream?token=${await registeredToken()}`);
     expect([refused.status, refused.json.error]).toEqual([503, 'too_many_streams']);
     expect((await call(`${run.origin}/health`)).status).toBe(200);
     for (const s of streams) s.close();
     await Promise.all(streams.map((s) => s.ended));
     await new Promise((r) => setTimeout(r, 50));
-    const again = await open(deviceToken());
+    const again = await open(await registeredToken());
     expect(again.status).toBe(200);
     again.close();
+  });
+
+  it("holds no stream for made-up device tokens: a flood of them leaves a rider's stream working", async () => {
+    const flood = await Promise.all(Array.from({ length: 40 }, () => open(deviceToken())));
+    for (const s of flood) expect([s.status, await s.ended]).toEqual([200, true]);
+    const answer = await fetch(`${run.origin}/push/stream?token=${deviceToken()}`);
+    // The device is asked to come back shortly: the app registers its token just after it opens.
+    expect(await answer.text()).toMatch(/^retry: \d+\n/);
+    const abort = new AbortController();
+    const rider = await fetch(`${run.origin}/push/stream?token=${await registeredToken()}`, {
+      signal: abort.signal,
+    });
+    expect(rider.status).toBe(200);
+    const first = await rider.body!.getReader().read();
+    expect(new TextDecoder().decode(first.value)).toContain(': connected');
+    abort.abort();
   });
 
   it('closes a stream that does not read what it is sent', async () => {
@@ -113,5 +137,42 @@ describe('push streams', () => {
     const received = await closed;
     // The stream was cut short: far less than everything sent ever arrived.
     expect(received.length).toBeLessThan(200 * 60_000);
+  });
+});
+
+describe('push streams per client address', () => {
+  let capped: Running;
+  beforeAll(async () => {
+    capped = await startBackend({ maxPushStreams: 10, maxPushStreamsPerClient: 2 });
+  });
+  afterAll(() => capped.close());
+
+  /** Opens a stream from the loopback address `from`; resolves with its status once headers arrive. */
+  const streamFrom = (from: string, token: string) =>
+    new Promise<{ status: number; close: () => void }>((resolve, reject) => {
+      const { hostname, port } = new URL(capped.origin);
+      const req = httpGet(
+        { hostname, port, path: `/push/stream?token=${token}`, localAddress: from },
+        (res) => {
+          res.resume();
+          resolve({ status: res.statusCode ?? 0, close: () => req.destroy() });
+        },
+      );
+      req.on('error', reject);
+    });
+
+  it('refuses one client more than its share while another client still gets its stream', async () => {
+    const tokens = [];
+    for (let i = 0; i < 4; i++) {
+      const token = `local-${crypto.randomUUID()}`;
+      await call(`${capped.base}/me/fcm-token`, { token: await signIn(capped), body: { fcm_token: token } });
+      tokens.push(token);
+    }
+    const flood = [];
+    for (const token of tokens.slice(0, 3)) flood.push(await streamFrom('127.0.0.80', token));
+    expect(flood.map((s) => s.status)).toEqual([200, 200, 503]);
+    const other = await streamFrom('127.0.0.81', tokens[3]!);
+    expect(other.status).toBe(200);
+    for (const s of [...flood, other]) s.close();
   });
 });

@@ -20,6 +20,14 @@ describe('complete-profile name', () => {
     ['an isolate', '"\\u2067Sara"', /direction/],
     ['only zero-width characters', '"\\u200b\\u200c\\u200d\\ufeff"', /visible/],
     ['only a Hangul filler and a word joiner', '"\\u3164\\u2060"', /visible/],
+    ['only tag characters', '"\\udb40\\udc20\\udb40\\udc41\\udb40\\udc7f"', /visible/],
+    ['only variation selectors', '"\\ufe0f\\ufe00\\udb40\\udd00"', /visible/],
+    ['only a braille blank', '"\\u2800\\u2800"', /visible/],
+    ['only deprecated format characters', '"\\u206a\\u206f"', /visible/],
+    ['only interlinear annotation marks', '"\\ufff9\\ufffa\\ufffb"', /visible/],
+    ['only Mongolian variation selectors', '"\\u180b\\u180c\\u180d\\u180f"', /visible/],
+    ['only musical formatting characters', '"\\ud834\\udd73\\ud834\\udd7a"', /visible/],
+    ['only halfwidth and choseong fillers', '"\\uffa0\\u115f\\u1160"', /visible/],
     ['a lone surrogate', '"Sara \\ud800"', /not valid text/],
     ['a lone low surrogate', '"\\udc00 Sara"', /not valid text/],
   ])('refuses %s with 422 and the field message, storing nothing', async (_, nameJson, message) => {
@@ -37,6 +45,11 @@ describe('complete-profile name', () => {
   it.each([
     ['an Arabic name with a right-to-left mark', 'سارة\u200f العتيبي'],
     ['a name with an emoji pair', 'Sara 🌙'],
+    ['a name with a heart and its emoji selector', 'Sara \u2764\ufe0f'],
+    [
+      'a name with a flag of tag characters',
+      'Sara \u{1f3f4}\u{e0067}\u{e0062}\u{e0065}\u{e006e}\u{e0067}\u{e007f}',
+    ],
   ])('keeps %s as sent', async (_, name) => {
     const token = await signIn(run);
     const answer = await call(`${run.base}/auth/complete-profile`, {
@@ -63,6 +76,8 @@ describe('trip addresses and rating comments', () => {
     ['a NUL character', 'Olaya\u0000'],
     ['a left-to-right override', '\u202dOlaya'],
     ['only zero-width spaces', '\u200b\u200b'],
+    ['only tag characters', '\u{e0020}\u{e0061}'],
+    ['only a braille blank', '\u2800'],
   ])('refuse a pickup address with %s', async (_, address) => {
     const token = await signIn(run);
     const answer = await call(`${run.base}/trips`, { token, body: trip(address) });
@@ -79,7 +94,7 @@ describe('trip addresses and rating comments', () => {
     );
     const rate = (comment: string) =>
       call(`${run.base}/trips/${json.trip.id}/rate`, { token, body: { score: 5, comment } });
-    for (const bad of ['Nice\u0007', 'Nice \u202e', '\u200b']) {
+    for (const bad of ['Nice\u0007', 'Nice \u202e', '\u200b', '\ufe0f\n\u{1d173}']) {
       const answer = await rate(bad);
       expect([answer.status, Object.keys(answer.json.errors)]).toEqual([422, ['comment']]);
     }

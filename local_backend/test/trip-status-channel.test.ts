@@ -12,7 +12,15 @@ it('mirrors every status of a trip on its realtime node, owned by the rider', as
   const s = await appSession(run);
   const me = (await s.auth.me()).id;
   const { kingdomCentre: a, riyadhPark: b } = PLACES;
-  const trip = await s.rides.requestTrip(a.lat, a.lng, 'A', b.lat, b.lng, 'B', 1);
+  const trip = await s.rides.requestTrip({
+    pickupLat: a.lat,
+    pickupLng: a.lng,
+    pickupAddress: 'A',
+    dropoffLat: b.lat,
+    dropoffLng: b.lng,
+    dropoffAddress: 'B',
+    vehicleTypeId: 1,
+  });
   await eventually(
     async () => set.mock.calls.filter(([path]) => path === `trips/${trip.id}`).length,
     (n) => n === 5,

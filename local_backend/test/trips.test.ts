@@ -10,7 +10,15 @@ afterAll(() => run.close());
 
 const { kingdomCentre: from, riyadhPark: to } = PLACES;
 const request = (rides: RidesRepository, vehicleTypeId = 1) =>
-  rides.requestTrip(from.lat, from.lng, 'Kingdom Centre', to.lat, to.lng, 'Riyadh Park', vehicleTypeId);
+  rides.requestTrip({
+    pickupLat: from.lat,
+    pickupLng: from.lng,
+    pickupAddress: 'Kingdom Centre',
+    dropoffLat: to.lat,
+    dropoffLng: to.lng,
+    dropoffAddress: 'Riyadh Park',
+    vehicleTypeId,
+  });
 const until = (rides: RidesRepository, id: number, status: string) =>
   eventually(
     () => rides.trip(id),
@@ -107,7 +115,7 @@ describe('a whole trip', () => {
     await until(s.rides, trip.id, 'ongoing');
     const early = await apiError(s.rides.rateTrip(trip.id, 5, ''));
     expect([early.statusCode, early.error]).toEqual([409, 'not_completed']);
-    await call(`${run.origin}/dev/trips/${trip.id}/advance`, { method: 'POST' });
+    await call(`${run.origin}/dev/trips/${trip.id}/advance`, { body: {} });
     await s.rides.rateTrip(trip.id, 3, 'y'.repeat(500));
   });
 
@@ -121,7 +129,7 @@ describe('a whole trip', () => {
       await new Promise((resolve) => setTimeout(resolve, 150)); // several steps of this server's driver
       expect((await s.rides.trip(trip.id)).status.wire).toBe(status);
     }
-    await call(`${run.origin}/dev/trips/${trip.id}/advance`, { method: 'POST' });
+    await call(`${run.origin}/dev/trips/${trip.id}/advance`, { body: {} });
     expect((await s.rides.trip(trip.id)).status.wire).toBe('completed');
   });
 });
@@ -195,7 +203,15 @@ describe('no driver', () => {
     const lonely = await startBackend({ noDriver: true });
     try {
       const { rides } = await appSession(lonely);
-      const trip = await rides.requestTrip(from.lat, from.lng, 'A', to.lat, to.lng, 'B', 1);
+      const trip = await rides.requestTrip({
+        pickupLat: from.lat,
+        pickupLng: from.lng,
+        pickupAddress: 'A',
+        dropoffLat: to.lat,
+        dropoffLng: to.lng,
+        dropoffAddress: 'B',
+        vehicleTypeId: 1,
+      });
       const ended = await until(rides, trip.id, 'no_driver');
       expect([ended.driver, ended.totalFare]).toEqual([null, null]);
     } finally {
@@ -241,7 +257,15 @@ describe('history', () => {
       const { rides } = await appSession(busy);
       const made: Trip[] = [];
       for (let i = 0; i < 25; i++) {
-        const trip = await rides.requestTrip(from.lat, from.lng, `Pickup ${i}`, to.lat, to.lng, 'B', 1);
+        const trip = await rides.requestTrip({
+          pickupLat: from.lat,
+          pickupLng: from.lng,
+          pickupAddress: `Pickup ${i}`,
+          dropoffLat: to.lat,
+          dropoffLng: to.lng,
+          dropoffAddress: 'B',
+          vehicleTypeId: 1,
+        });
         made.push(await until(rides, trip.id, 'no_driver'));
       }
       const pages = await Promise.all([1, 2, 3, 4].map((n) => rides.history(n)));

@@ -8,5 +8,7 @@ export * from './location';
 export * from './models';
 export * from './platform/preference-store';
 export * from './platform/secure-store';
-export * from './platform/source';
+export * from './platform/secure-store-default';
+export * from './platform/secure-store-web';
 export * from './realtime';
+export * from './streams/source';

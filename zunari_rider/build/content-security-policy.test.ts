@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, tileSource } from './content-security-policy';
+import { contentSecurityPolicy, firebaseSources, tileSource } from './content-security-policy';
 
 describe('tileSource', () => {
   it.each([
@@ -25,7 +25,6 @@ describe('contentSecurityPolicy', () => {
     const policy = contentSecurityPolicy({
       apiBaseUrl: 'http://127.0.0.1:8787/api/v1',
       mapTileUrl: '',
-      firebaseConfigured: false,
     });
     expect(directive(policy, 'connect-src')).toEqual([
       "'self'",
@@ -38,19 +37,49 @@ describe('contentSecurityPolicy', () => {
     expect(directive(policy, 'script-src')).toEqual(["'self'"]);
   });
 
-  it('opens the Firebase hosts and the tile server of a production build', () => {
+  it('opens the tile server and exactly the Firebase hosts the configuration names', () => {
     const policy = contentSecurityPolicy({
       apiBaseUrl: 'https://api.zunari.example/api/v1',
       mapTileUrl: 'https://{s}.tiles.example/{z}/{x}/{y}{r}.png',
-      firebaseConfigured: true,
+      firebase: {
+        projectId: 'zunari-prod',
+        databaseURL: 'https://zunari-prod-eu.europe-west1.firebasedatabase.app',
+        messaging: true,
+      },
     });
-    expect(directive(policy, 'connect-src')).toEqual(
-      expect.arrayContaining([
-        'https://api.zunari.example',
-        'wss://api.zunari.example',
-        'wss://*.firebaseio.com',
-      ]),
-    );
+    expect(directive(policy, 'connect-src')).toEqual([
+      "'self'",
+      'https://api.zunari.example',
+      'wss://api.zunari.example',
+      'https://identitytoolkit.googleapis.com',
+      'https://securetoken.googleapis.com',
+      'https://zunari-prod-eu.europe-west1.firebasedatabase.app',
+      'wss://zunari-prod-eu.europe-west1.firebasedatabase.app',
+      'https://fcmregistrations.googleapis.com',
+      'https://firebaseinstallations.googleapis.com',
+    ]);
     expect(directive(policy, 'img-src')).toContain('https://*.tiles.example');
+  });
+
+  it.each([
+    [{ projectId: 'zunari-prod', messaging: false }, 'zunari-prod-default-rtdb.firebaseio.com', false],
+    [
+      { projectId: 'p', databaseURL: 'https://p-db.firebaseio.com/', messaging: false },
+      'p-db.firebaseio.com',
+      false,
+    ],
+    [{ projectId: 'p', messaging: true }, 'p-default-rtdb.firebaseio.com', true],
+  ])('names no wildcard for %j: the database host %s, messaging hosts %s', (firebase, host, messaging) => {
+    const sources = firebaseSources(firebase);
+    expect(sources).toContain(`https://${host}`);
+    expect(sources).toContain(`wss://${host}`);
+    expect(sources.includes('https://fcmregistrations.googleapis.com')).toBe(messaging);
+    expect(sources.join(' ')).not.toContain('*');
+  });
+
+  it('refuses a database URL that is not HTTPS', () => {
+    expect(() =>
+      firebaseSources({ projectId: 'p', databaseURL: 'http://p.firebaseio.com', messaging: false }),
+    ).toThrow(/HTTPS/);
   });
 });

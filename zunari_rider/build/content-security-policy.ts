@@ -1,14 +1,50 @@
 import type { Plugin } from 'vite';
 
 // The production build's Content-Security-Policy, as a <meta> element: scripts, styles, fonts and
-// workers from the app's own origin only; connections only to the backend (API and push stream),
-// the realtime database and Firebase; images only from the tile server.
+// workers from the app's own origin only; connections only to the backend (API and push stream)
+// and the exact Firebase hosts of the build's configuration; images only from the tile server.
+// What a <meta> policy cannot carry (frame-ancestors, nosniff, the referrer policy header) is the
+// host's to add: see the deployment notes of the README.
 
 export interface PolicyInputs {
   apiBaseUrl: string;
   mapTileUrl: string;
-  /** Set when the build talks to a real Firebase project rather than the local stand-in. */
-  firebaseConfigured: boolean;
+  /** The Firebase project the build talks to; absent for the local stand-in (the backend's origin). */
+  firebase?: FirebaseHosts;
+}
+
+/** What of the Firebase web configuration names the hosts the SDK reaches. */
+export interface FirebaseHosts {
+  projectId: string;
+  databaseURL?: string;
+  /** Firebase messaging on the web (its registration and installation services). */
+  messaging: boolean;
+}
+
+// Authentication's REST services: custom-token sign-in and lookup, and the token refresh.
+const AUTH_HOSTS = ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'];
+const MESSAGING_HOSTS = [
+  'https://fcmregistrations.googleapis.com',
+  'https://firebaseinstallations.googleapis.com',
+];
+
+/**
+ * The exact origins the Firebase SDK connects to for this configuration: the Authentication services,
+ * the database's host over HTTPS and WebSocket (the configured URL, or the project's default
+ * database), and messaging's services when the build uses it.
+ */
+export function firebaseSources(firebase: FirebaseHosts): string[] {
+  const database = new URL(
+    firebase.databaseURL ?? `https://${firebase.projectId}-default-rtdb.firebaseio.com`,
+  );
+  if (database.protocol !== 'https:')
+    throw new Error(`the Firebase database URL must use HTTPS: ${database}`);
+  return [
+    ...AUTH_HOSTS,
+    database.origin,
+    `wss://${database.host}`,
+    ...(firebase.messaging ? MESSAGING_HOSTS : []),
+  ];
 }
 
 /** `https://{s}.tiles.example/{z}/{x}/{y}.png` → `https://*.tiles.example`; empty when no tiles. */
@@ -23,16 +59,12 @@ export function tileSource(template: string): string | null {
 export function contentSecurityPolicy(inputs: PolicyInputs): string {
   const backend = new URL(inputs.apiBaseUrl);
   const socket = `${backend.protocol === 'https:' ? 'wss:' : 'ws:'}//${backend.host}`;
-  const connect = ["'self'", backend.origin, socket];
-  if (inputs.firebaseConfigured) {
-    connect.push(
-      'https://*.googleapis.com',
-      'https://*.firebaseio.com',
-      'wss://*.firebaseio.com',
-      'https://*.firebasedatabase.app',
-      'wss://*.firebasedatabase.app',
-    );
-  }
+  const connect = [
+    "'self'",
+    backend.origin,
+    socket,
+    ...(inputs.firebase ? firebaseSources(inputs.firebase) : []),
+  ];
   const tiles = tileSource(inputs.mapTileUrl);
   return [
     "default-src 'self'",

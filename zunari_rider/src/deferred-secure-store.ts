@@ -10,7 +10,7 @@ export class DeferredSecureStore implements SecureStore {
 
   constructor(
     load: () => Promise<SecureStore> = () =>
-      import('@zunari/core/platform/secure-store').then((m) => m.createSecureStore()),
+      import('@zunari/core/platform/secure-store-default').then((m) => m.createSecureStore()),
   ) {
     this._store = lazyModule(load);
   }

@@ -1,6 +1,6 @@
 // Exposes the encrypted credential store and a raw view of everything IndexedDB holds, so the browser
 // test can check what actually lands on disk.
-import { WebCryptoSecureStore } from '../../../zunari_core/src/platform/secure-store';
+import { WebCryptoSecureStore } from '../../../zunari_core/src/platform/secure-store-web';
 
 /** A stored value made comparable as text: bytes are shown both as UTF-8 and as Latin-1. */
 function describeStored(value: unknown): unknown {

@@ -10,7 +10,8 @@ import { StackNavigator } from '@zunari/core/ui/stack-navigator';
 import { render } from 'preact';
 import { AppScope, type AppServices } from '../../../zunari_rider/src/app-scope';
 import { NavigatorScope } from '../../../zunari_rider/src/navigator-scope';
-import { tripTrackingRoute } from '../../../zunari_rider/src/screens/trip/trip-route';
+import { tripTrackingRoute } from '../../../zunari_rider/src/routes';
+import { LiveTrip } from '../../../zunari_rider/src/screens/trip/live-trip';
 
 const trip = Trip.fromJson({
   id: 7,
@@ -61,7 +62,7 @@ Object.assign(window, {
     async cycle(n: number) {
       for (let i = 0; i < n; i++) {
         const before = opened;
-        const closed = navigator.push(tripTrackingRoute(trip));
+        const closed = navigator.push(tripTrackingRoute(new LiveTrip(trip)));
         await until(() => opened > before && document.querySelector('.leaflet-container') !== null);
         navigator.pop();
         await closed;

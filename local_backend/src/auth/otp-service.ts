@@ -3,11 +3,11 @@ import { ApiError } from '../http/api-error';
 import type { Text } from '../http/language';
 import type { Db } from '../store/database';
 import { newOtpCode, sameDigest, sha256 } from './secrets';
-import { SIGN_IN_LIMITS, SignInGuard } from './sign-in-guard';
+import { SignInGuard } from './sign-in-guard';
 
 export const CODE_TTL_S = 600;
-const RESEND_AFTER_S = 60;
-const MAX_WRONG_TRIES = SIGN_IN_LIMITS.wrongPerCode;
+/** Expired codes are dropped once every this many new codes. */
+const PURGE_EVERY = 1000;
 
 const TEXTS = {
   tooSoon: (s: number): Text => [
@@ -35,46 +35,61 @@ interface CodeRow {
 const hashCode = (salt: string, email: string, code: string): string => sha256(`${salt}:${email}:${code}`);
 
 /**
- * One-time sign-in codes: one live code per address, stored salted and hashed, single use, and a
- * minimum gap between two requests for the same address. Wrong tries and requests are limited by the
- * `SignInGuard` per code and client, per address and per client (the client is the caller's address).
+ * One-time sign-in codes, stored salted and hashed, single use. A code belongs to the address and the
+ * client that asked for it: only that client can use it, so guesses and new requests from other
+ * clients never touch it. One client waits a minimum gap between two requests for one address; wrong
+ * tries and requests are further limited by the `SignInGuard` (the client is the caller's address).
  */
 export class OtpService {
   private readonly _find;
   private readonly _upsert;
+  private readonly _wrong;
   private readonly _spend;
+  private readonly _purge;
+  private _sincePurge = 0;
 
   constructor(
     db: Db,
     private readonly _clock: () => number = Date.now,
-    private readonly _guard = new SignInGuard(_clock),
+    private readonly _guard = new SignInGuard(db, _clock),
   ) {
-    this._find = db.prepare<[string], CodeRow>('SELECT * FROM otp_codes WHERE email = ?');
+    this._find = db.prepare<[string, string], CodeRow>(
+      'SELECT * FROM otp_codes WHERE email = ? AND client = ?',
+    );
     this._upsert = db.prepare(
-      `INSERT INTO otp_codes (email, salt, code_hash, requested_at, expires_at, wrong_tries, spent)
-       VALUES (@email, @salt, @code_hash, @requested_at, @expires_at, 0, 0)
-       ON CONFLICT(email) DO UPDATE SET salt = excluded.salt, code_hash = excluded.code_hash,
+      `INSERT INTO otp_codes (email, client, salt, code_hash, requested_at, expires_at, wrong_tries, spent)
+       VALUES (@email, @client, @salt, @code_hash, @requested_at, @expires_at, 0, 0)
+       ON CONFLICT(email, client) DO UPDATE SET salt = excluded.salt, code_hash = excluded.code_hash,
          requested_at = excluded.requested_at, expires_at = excluded.expires_at, wrong_tries = 0, spent = 0`,
     );
-    this._spend = db.prepare('UPDATE otp_codes SET spent = 1 WHERE email = ?');
+    this._wrong = db.prepare<[string, string], { wrong_tries: number }>(
+      'UPDATE otp_codes SET wrong_tries = wrong_tries + 1 WHERE email = ? AND client = ? RETURNING wrong_tries',
+    );
+    this._spend = db.prepare('UPDATE otp_codes SET spent = 1 WHERE email = ? AND client = ?');
+    // An expired code is only a row (its resend gap is long past): they are dropped now and then.
+    this._purge = db.prepare('DELETE FROM otp_codes WHERE expires_at <= ?');
   }
 
-  /** Issues a new code, or fails with 429 while the last one is younger than the resend gap. */
+  /** Issues a new code for `client`, or fails with 429 while its last one is younger than the resend gap. */
   issue(email: string, client = ''): { code: string; expiresInS: number } {
     this._guard.checkRequest(client);
     const now = this._clock();
-    const row = this._find.get(email);
+    const row = this._find.get(email, client);
     if (row) {
-      const waitMs = row.requested_at + RESEND_AFTER_S * 1000 - now;
+      const waitMs = row.requested_at + this._guard.limits.resendAfterS * 1000 - now;
       if (waitMs > 0) {
         const seconds = Math.ceil(waitMs / 1000);
         throw new ApiError(429, 'too_many_requests', TEXTS.tooSoon(seconds), {}, seconds);
       }
+    } else if (++this._sincePurge >= PURGE_EVERY) {
+      this._sincePurge = 0;
+      this._purge.run(now);
     }
     const code = newOtpCode();
     const salt = randomBytes(16).toString('hex');
     this._upsert.run({
       email,
+      client,
       salt,
       code_hash: hashCode(salt, email, code),
       requested_at: now,
@@ -84,26 +99,29 @@ export class OtpService {
     return { code, expiresInS: CODE_TTL_S };
   }
 
-  /** Passes when the code matches (spend it with `spend`); otherwise counts the wrong try and fails with 422. */
+  /**
+   * Passes when the code `client` was sent matches (spend it with `spend`); otherwise counts the wrong
+   * try and fails with 422.
+   */
   verify(email: string, code: string, client = ''): void {
     // Answers that compare nothing come first; every comparison passes the guard.
-    const row = this._find.get(email);
+    const row = this._find.get(email, client);
     if (!row || row.spent) throw this._reject('invalid_code', TEXTS.none);
-    if (this._guard.wrongOnCode(email, client, row.salt) >= MAX_WRONG_TRIES) {
-      throw this._reject('code_locked', TEXTS.locked);
-    }
+    if (row.wrong_tries >= this._guard.limits.wrongPerCode) throw this._reject('code_locked', TEXTS.locked);
     this._guard.checkVerify(email, client);
     if (this._clock() >= row.expires_at) throw this._reject('code_expired', TEXTS.expired);
     if (!sameDigest(hashCode(row.salt, email, code), row.code_hash)) {
-      const locked = this._guard.wrong(email, client, row.salt) >= MAX_WRONG_TRIES;
+      this._guard.wrong(email, client);
+      const wrong = this._wrong.get(email, client)?.wrong_tries ?? 0;
+      const locked = wrong >= this._guard.limits.wrongPerCode;
       throw locked ? this._reject('code_locked', TEXTS.locked) : this._reject('invalid_code', TEXTS.wrong);
     }
     this._guard.signedIn(email, client);
   }
 
   /** The code was used: it cannot sign in again. */
-  spend(email: string): void {
-    this._spend.run(email);
+  spend(email: string, client = ''): void {
+    this._spend.run(email, client);
   }
 
   private _reject(error: string, text: Text): ApiError {

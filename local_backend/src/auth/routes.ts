@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { refreshTokenLifetimeS } from '../firebase/auth-routes';
 import { nowSeconds } from '../firebase/signed-token';
 import { ApiError } from '../http/api-error';
+import { clientKey } from '../http/client-address';
 import { pick, requestLanguage, type Text } from '../http/language';
 import { FieldReader, LABELS } from '../http/validation';
 import { CITIES, cityById, cityJson } from '../places/cities';
 import type { BackendContext } from '../server-context';
 import { firebaseSessionOf } from './firebase-sessions';
 import { riderJson } from './rider-store';
-import { clientKey } from './sign-in-guard';
 
 const EMAIL_PATTERN = /^[\w.+-]+@[\w-]+\.[\w.-]+$/;
 const CODE_PATTERN = /^\d{4}$/;
@@ -58,7 +58,7 @@ export function registerSignInRoutes(api: FastifyInstance, ctx: BackendContext):
     const client = clientKey(request.ip);
     ctx.otp.verify(email, code, client);
     const { rider, token } = ctx.db.transaction(() => {
-      ctx.otp.spend(email);
+      ctx.otp.spend(email, client);
       const rider = ctx.riders.findOrCreate(email, requestLanguage(request));
       return { rider, token: ctx.riders.issueToken(rider.id, deviceName ?? null) };
     })();

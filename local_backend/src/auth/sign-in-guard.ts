@@ -1,27 +1,30 @@
-import { isIPv6 } from 'node:net';
 import { ApiError } from '../http/api-error';
 import type { Text } from '../http/language';
+import type { Db } from '../store/database';
+import { sha256 } from './secrets';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
 /**
- * How many wrong codes and code requests are allowed. A 4-digit code is guessed with a chance of
- * 1 in 10 000 per try, so `wrongPerAddressPerDay` bounds the chance of taking over an address in any
- * 24 hours, from any number of clients, at (wrongPerAddressPerDay + 1) / 10 000 (0.41 %).
+ * How many wrong codes and code requests are allowed. Each code is bound to the client that asked for
+ * it, so guesses from other clients never touch a rider's code; what they can use up is the address's
+ * day of wrong codes, and one client takes at most `wrongPerAddressClientPerDay` of it. A 4-digit code
+ * is guessed with a chance of 1 in 10 000 per try, so `wrongPerAddressPerDay` bounds the chance of
+ * taking over an address in any 24 hours, from any number of clients, at (90 + 1) / 10 000 (0.91 %);
+ * it takes 15 clients to use the address's day up (6 × 15 = 90), so 14 clients or fewer never keep its
+ * rider from signing in on the rider's own client.
  */
 export const SIGN_IN_LIMITS = {
-  /** Wrong tries of one client on one code; the code is then locked for that client. */
-  wrongPerCode: 5,
-  /** One client on one address, in 24 h; with pauses after each wrong try from the 5th on. */
-  wrongPerAddressClientPerDay: 15,
-  pauses: [
-    { from: 5, ms: MINUTE },
-    { from: 10, ms: 10 * MINUTE },
-  ],
+  /** Wrong tries on one code; the code is then void and the client asks for a new one. */
+  wrongPerCode: 3,
+  /** Seconds between two code requests of one client for one address. */
+  resendAfterS: 60,
+  /** One client on one address, in 24 h. */
+  wrongPerAddressClientPerDay: 6,
   /** All clients together on one address, in 24 h. */
-  wrongPerAddressPerDay: 40,
+  wrongPerAddressPerDay: 90,
   /** One client across all addresses. */
   wrongPerClientPerHour: 20,
   wrongPerClientPerDay: 60,
@@ -29,6 +32,8 @@ export const SIGN_IN_LIMITS = {
   requestsPerClientPer10Min: 6,
   requestsPerClientPerDay: 30,
 };
+
+export type SignInLimits = typeof SIGN_IN_LIMITS;
 
 const TEXTS = {
   wait: (s: number): Text => {
@@ -42,133 +47,92 @@ const TEXTS = {
   },
 };
 
-/** The client a request comes from: its IPv4 address, or the /64 network of an IPv6 one. */
-export function clientKey(ip: string): string {
-  const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)?.[1];
-  if (v4) return v4;
-  if (!isIPv6(ip)) return ip;
-  const [head = '', tail = ''] = ip.toLowerCase().split('::');
-  const left = head ? head.split(':') : [];
-  const right = tail ? tail.split(':') : [];
-  const groups = ip.includes('::')
-    ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right]
-    : left;
-  return `${groups
-    .slice(0, 4)
-    .map((g) => g.replace(/^0+(?=.)/, ''))
-    .join(':')}::/64`;
-}
-
-export const isLoopbackClient = (client: string): boolean => /^127\./.test(client) || client === '::/64';
+/** Keep the events table to the last day: a sweep after this many new events. */
+const SWEEP_EVERY = 1000;
 
 /**
- * Limits on one-time codes kept in memory over rolling windows: wrong tries per code and client, per
- * address and client (with growing pauses), per address from all clients, per client across
- * addresses; and code requests per client. `exempt` clients (loopback in development mode) skip the
- * per-client limits across addresses; every per-address limit applies to everyone.
+ * Limits on sign-in over rolling windows, kept in the database so that a restart does not reset them:
+ * wrong codes per address and client, per address from all clients and per client across addresses;
+ * code requests per client. `exempt` clients (loopback in development mode) skip the per-client limits
+ * across addresses; every per-address limit applies to everyone. Events are stored under a digest of
+ * their key, so the table holds no address.
  */
 export class SignInGuard {
-  private readonly _times = new Map<string, number[]>();
-  private readonly _codeTries = new Map<string, { salt: string; wrong: number; at: number }>();
+  private readonly _add;
+  private readonly _nth;
+  private readonly _forget;
+  private readonly _sweep;
   private _sinceSweep = 0;
 
   constructor(
+    db: Db,
     private readonly _clock: () => number,
     private readonly _exempt: (client: string) => boolean = () => false,
-    private readonly _limits = SIGN_IN_LIMITS,
-  ) {}
+    private readonly _limits: SignInLimits = SIGN_IN_LIMITS,
+  ) {
+    this._add = db.prepare('INSERT INTO sign_in_events (key, at) VALUES (?, ?)');
+    // The n-th newest event of a key since a time (n from 0): the one whose leaving frees a slot.
+    this._nth = db.prepare<[string, number, number], { at: number }>(
+      'SELECT at FROM sign_in_events WHERE key = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
+    );
+    this._forget = db.prepare('DELETE FROM sign_in_events WHERE key = ?');
+    this._sweep = db.prepare('DELETE FROM sign_in_events WHERE at <= ?');
+  }
+
+  get limits(): SignInLimits {
+    return this._limits;
+  }
 
   /** Before a code request: 429 when this client asked for too many codes. */
   checkRequest(client: string): void {
     if (this._exempt(client)) return;
     const l = this._limits;
-    const day = this._recent(`r:${client}`, DAY);
-    this._refuseOver(day, l.requestsPerClientPerDay, DAY);
-    this._refuseOver(this._within(day, 10 * MINUTE), l.requestsPerClientPer10Min, 10 * MINUTE);
+    this._refuseOver(`r:${client}`, l.requestsPerClientPerDay, DAY);
+    this._refuseOver(`r:${client}`, l.requestsPerClientPer10Min, 10 * MINUTE);
   }
 
   requested(client: string): void {
-    if (!this._exempt(client)) this._add(`r:${client}`);
+    if (!this._exempt(client)) this._record(`r:${client}`);
   }
 
-  /** Before a code is checked: 429 while the address, or this client, has used up its wrong tries. */
+  /** Before a code is compared: 429 while the address, or this client, has used up its wrong tries. */
   checkVerify(email: string, client: string): void {
     const l = this._limits;
-    this._refuseOver(this._recent(`a:${email}`, DAY), l.wrongPerAddressPerDay, DAY);
+    this._refuseOver(`a:${email}`, l.wrongPerAddressPerDay, DAY);
     if (!this._exempt(client)) {
-      const day = this._recent(`c:${client}`, DAY);
-      this._refuseOver(day, l.wrongPerClientPerDay, DAY);
-      this._refuseOver(this._within(day, HOUR), l.wrongPerClientPerHour, HOUR);
+      this._refuseOver(`c:${client}`, l.wrongPerClientPerDay, DAY);
+      this._refuseOver(`c:${client}`, l.wrongPerClientPerHour, HOUR);
     }
-    const mine = this._recent(`ac:${email}\n${client}`, DAY);
-    this._refuseOver(mine, l.wrongPerAddressClientPerDay, DAY);
-    const pause = [...l.pauses].reverse().find((p) => mine.length >= p.from);
-    const last = mine[mine.length - 1];
-    if (pause && last !== undefined) this._refuseUntil(last + pause.ms);
+    this._refuseOver(`ac:${email}\n${client}`, l.wrongPerAddressClientPerDay, DAY);
   }
 
-  /** Wrong tries of this client on the code with this salt. */
-  wrongOnCode(email: string, client: string, salt: string): number {
-    const entry = this._codeTries.get(`${email}\n${client}`);
-    return entry && entry.salt === salt ? entry.wrong : 0;
-  }
-
-  /** Counts a wrong code everywhere it counts; answers the client's wrong tries on this code. */
-  wrong(email: string, client: string, salt: string): number {
-    const key = `${email}\n${client}`;
-    const wrong = this.wrongOnCode(email, client, salt) + 1;
-    this._codeTries.set(key, { salt, wrong, at: this._clock() });
-    this._add(`a:${email}`);
-    this._add(`ac:${key}`);
-    if (!this._exempt(client)) this._add(`c:${client}`);
-    return wrong;
+  /** Counts a wrong code everywhere it counts. */
+  wrong(email: string, client: string): void {
+    this._record(`a:${email}`);
+    this._record(`ac:${email}\n${client}`);
+    if (!this._exempt(client)) this._record(`c:${client}`);
   }
 
   /** The client signed in to the address: its own wrong tries there are forgiven. */
   signedIn(email: string, client: string): void {
-    this._times.delete(`ac:${email}\n${client}`);
-    this._codeTries.delete(`${email}\n${client}`);
+    this._forget.run(sha256(`ac:${email}\n${client}`));
   }
 
-  private _refuseOver(times: number[], limit: number, windowMs: number): void {
-    if (times.length < limit) return;
-    // Free again when the oldest try that keeps the count at the limit leaves the window.
-    this._refuseUntil(times[times.length - limit]! + windowMs);
-  }
-
-  private _refuseUntil(at: number): void {
-    const ms = at - this._clock();
-    if (ms <= 0) return;
-    const s = Math.ceil(ms / 1000);
+  /** 429 until the oldest event that keeps the count at the limit leaves the window. */
+  private _refuseOver(key: string, limit: number, windowMs: number): void {
+    const now = this._clock();
+    const row = this._nth.get(sha256(key), now - windowMs, limit - 1);
+    if (!row) return;
+    const s = Math.ceil((row.at + windowMs - now) / 1000);
     throw new ApiError(429, 'too_many_attempts', TEXTS.wait(s), {}, s);
   }
 
-  private _within(times: number[], windowMs: number): number[] {
-    const since = this._clock() - windowMs;
-    return times.filter((t) => t > since);
-  }
-
-  private _recent(key: string, windowMs: number): number[] {
-    const times = this._times.get(key);
-    if (!times) return [];
-    const since = this._clock() - windowMs;
-    while (times.length > 0 && times[0]! <= since) times.shift();
-    if (times.length === 0) this._times.delete(key);
-    return times;
-  }
-
-  private _add(key: string): void {
-    const times = this._times.get(key) ?? [];
-    times.push(this._clock());
-    this._times.set(key, times);
-    if (++this._sinceSweep >= 1000) this._sweep();
-  }
-
-  /** Drops windows that have run out, so memory follows recent activity only. */
-  private _sweep(): void {
-    this._sinceSweep = 0;
-    for (const key of [...this._times.keys()]) this._recent(key, DAY);
-    const since = this._clock() - DAY;
-    for (const [key, entry] of this._codeTries) if (entry.at <= since) this._codeTries.delete(key);
+  private _record(key: string): void {
+    const now = this._clock();
+    this._add.run(sha256(key), now);
+    if (++this._sinceSweep >= SWEEP_EVERY) {
+      this._sinceSweep = 0;
+      this._sweep.run(now - DAY);
+    }
   }
 }

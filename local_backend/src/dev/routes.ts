@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiError, notFound } from '../http/api-error';
+import { ApiError, MESSAGES, notFound } from '../http/api-error';
 import { FieldReader, LABELS } from '../http/validation';
 import type { PushMessage } from '../push/push-hub';
 import type { BackendContext } from '../server-context';
@@ -13,16 +13,37 @@ const UNKNOWN_RIDER = ['No rider with this email.', 'لا يوجد راكب به
  * Development-mode endpoints for people and browser tests; registered only when dev mode is on, so they
  * answer 404 otherwise.
  */
-export function registerDevRoutes(root: FastifyInstance, ctx: BackendContext): void {
+export function registerDevRoutes(
+  root: FastifyInstance,
+  ctx: BackendContext,
+  appOrigins: ReadonlySet<string>,
+): void {
   root.register(async (app) => {
     // A page on another site that makes its own name resolve to 127.0.0.1 (DNS rebinding) sends its
     // own name as Host: these endpoints answer only loopback names.
     app.addHook('onRequest', async (request) => {
       if (!isLoopbackHost(request.headers.host)) throw new ApiError(403, 'forbidden', NOT_LOOPBACK);
+      // A page on another origin may still send simple requests here (a body-less POST needs no
+      // preflight): a foreign Origin is refused, and a change of state must say it sends JSON,
+      // which only a preflighted request can.
+      const origin = request.headers.origin;
+      if (origin !== undefined && !appOrigins.has(origin))
+        throw new ApiError(403, 'forbidden', FOREIGN_ORIGIN);
+      if (request.method !== 'GET' && !isJson(request.headers['content-type'])) {
+        throw new ApiError(415, 'unsupported_media_type', MESSAGES.unsupportedType);
+      }
     });
     _routes(app, ctx);
   });
 }
+
+const FOREIGN_ORIGIN = [
+  'Development endpoints do not answer pages of other sites.',
+  'نقاط التطوير لا تجيب صفحات المواقع الأخرى.',
+] as const;
+
+/** "application/json", with or without parameters. */
+const isJson = (type: string | undefined): boolean => /^application\/json\s*(;|$)/i.test(type ?? '');
 
 const NOT_LOOPBACK = [
   'Development endpoints answer only on a loopback address.',
@@ -88,8 +109,8 @@ function _routes(app: FastifyInstance, ctx: BackendContext): void {
     return { ok: true };
   });
 
-  app.post('/dev/trips/:id/advance', async (request) => {
-    const id = (request.params as { id: string }).id;
+  app.post<{ Params: { id: string } }>('/dev/trips/:id/advance', async (request) => {
+    const { id } = request.params;
     const trip = /^\d{1,15}$/.test(id) ? ctx.trips.byId(Number(id)) : undefined;
     if (!trip) throw notFound();
     // {"hold": true} keeps the trip at its new status until the next advance.

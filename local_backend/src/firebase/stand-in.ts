@@ -3,6 +3,9 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer } from 'ws';
+import { clientKey } from '../http/client-address';
+import { parseAcceptLanguage } from '../http/language';
+import { rawErrorAnswer, SOCKET_ERRORS } from '../http/socket-errors';
 import { refreshTokenLifetimeS, registerAuthRoutes } from './auth-routes';
 import { DataTree, type Json, pathSegments } from './data-tree';
 import { DatabaseSession, SOCKET_LIMITS } from './database-session';
@@ -19,8 +22,12 @@ interface FirebaseStandInOptions {
   namespace?: string;
   /** A socket must sign in within this time (and again after a sign-out), or it is closed. */
   signInGraceMs?: number;
-  /** Most sockets at once that are not signed in, and most sockets in all. */
+  /**
+   * Most sockets at once that are not signed in, from all clients and from one client address (an
+   * IPv4 address or IPv6 /64), and most sockets in all.
+   */
   maxUnsignedSockets?: number;
+  maxUnsignedSocketsPerClient?: number;
   maxSockets?: number;
   /** Where the stand-in reports socket faults. */
   log?: (line: string) => void;
@@ -52,6 +59,8 @@ export class FirebaseStandIn {
   private readonly _revocations: RevocationList;
   private readonly _tree = new DataTree();
   private readonly _sessions = new Set<DatabaseSession>();
+  /** The client address each socket came from. */
+  private readonly _clientOf = new Map<DatabaseSession, string>();
   // No compression (a small frame must not inflate into a large one) and a bounded frame size.
   private readonly _sockets = new WebSocketServer({
     noServer: true,
@@ -135,11 +144,16 @@ export class FirebaseStandIn {
       return;
     }
     socket.on('error', () => socket.destroy());
+    // One client flooding unsigned sockets uses up its own share only; the global cap sits above it.
+    const client = clientKey(request.socket.remoteAddress ?? '');
     if (
       this._sessions.size >= (this.options.maxSockets ?? 2000) ||
-      this._unsigned() >= (this.options.maxUnsignedSockets ?? 100)
+      this._unsigned() >= (this.options.maxUnsignedSockets ?? 100) ||
+      this._unsigned(client) >= (this.options.maxUnsignedSocketsPerClient ?? 8)
     ) {
-      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      socket.end(
+        rawErrorAnswer(SOCKET_ERRORS.busy(), parseAcceptLanguage(request.headers['accept-language'])),
+      );
       return;
     }
     this._sockets.handleUpgrade(request, socket, head, (ws) => {
@@ -153,13 +167,20 @@ export class FirebaseStandIn {
         this.options.signInGraceMs,
       );
       this._sessions.add(session);
-      ws.on('close', () => this._sessions.delete(session));
+      this._clientOf.set(session, client);
+      ws.on('close', () => {
+        this._sessions.delete(session);
+        this._clientOf.delete(session);
+      });
     });
   }
 
-  private _unsigned(): number {
+  /** Sockets that never signed in, from all clients or from `client` only. */
+  private _unsigned(client?: string): number {
     let n = 0;
-    for (const session of this._sessions) if (session.neverSignedIn) n++;
+    for (const session of this._sessions) {
+      if (session.neverSignedIn && (client === undefined || this._clientOf.get(session) === client)) n++;
+    }
     return n;
   }
 
@@ -189,6 +210,7 @@ export class FirebaseStandIn {
   close(): void {
     for (const ws of this._sockets.clients) ws.terminate();
     this._sessions.clear();
+    this._clientOf.clear();
     this._sockets.close();
   }
 }

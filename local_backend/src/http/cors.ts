@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { requestLanguage } from './language';
+import { errorBody, SOCKET_ERRORS } from './socket-errors';
 
 const ALLOWED_HEADERS = [
   'authorization',
@@ -44,7 +46,8 @@ export function registerCors(
       .map((h) => h.trim().toLowerCase())
       .filter((h) => h !== '');
     if (!ok || !['GET', 'POST'].includes(String(method)) || !requested.every(allowedHeader)) {
-      return reply.code(403).send();
+      const refused = SOCKET_ERRORS.preflightRefused();
+      return reply.code(refused.statusCode).send(errorBody(refused, requestLanguage(request)));
     }
     return reply
       .code(204)

@@ -1,24 +1,12 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { databaseFaultError } from '../store/db-errors';
-import { ApiError, type FieldErrors, MESSAGES, notFound } from './api-error';
+import { ApiError, MESSAGES, notFound } from './api-error';
 import { jsonDepth } from './json-shape';
-import { type Language, pick, requestLanguage } from './language';
+import { requestLanguage } from './language';
+import { errorBody } from './socket-errors';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 const MAX_BODY_DEPTH = 16;
-
-function errorBody(e: ApiError, language: Language) {
-  const errors: Record<string, string[]> = {};
-  for (const [field, texts] of Object.entries(e.fieldErrors as FieldErrors)) {
-    errors[field] = texts.map((t) => pick(t, language));
-  }
-  return {
-    message: pick(e.text, language),
-    error: e.error,
-    ...(e.statusCode === 422 ? { errors } : {}),
-    ...(e.retryAfterS === undefined ? {} : { retry_after_s: e.retryAfterS }),
-  };
-}
 
 /** Framework failures mapped to our answers; anything unexpected becomes a bare 500. */
 function toApiError(e: FastifyError): ApiError | undefined {

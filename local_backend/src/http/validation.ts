@@ -47,10 +47,12 @@ const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]
 const DIRECTION = /[\u202a-\u202e\u2066-\u2069]/;
 // A lone surrogate: JSON can carry one, UTF-8 storage cannot.
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
-// What shows nothing: spaces, zero-width characters, joiners, marks, fillers, the soft hyphen.
+// What shows nothing, by Unicode property: white space, default-ignorable code points (joiners,
+// variation selectors, tag characters, fillers), format and control characters, separators, plus the
+// few blanks that are drawn as an empty cell though no property says so (the braille blank and the
+// Hangul fillers).
 const INVISIBLE =
-  // biome-ignore lint/suspicious/noMisleadingCharacterClass: each invisible character is matched alone, on purpose
-  /[\s\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180e\u200b-\u200f\u2060-\u2064\u3164\ufeff\uffa0]/g;
+  /[\p{White_Space}\p{Default_Ignorable_Code_Point}\p{Cc}\p{Cf}\p{Zl}\p{Zp}\u2800\u3164\u115f\u1160\uffa0]/gu;
 
 /** The values of `T`, none of them undefined. */
 type Present<T> = { [K in keyof T]: Exclude<T[K], undefined> };

@@ -22,7 +22,9 @@ const TOKENS_PER_RIDER = 5;
 
 interface PushHubOptions {
   keepAliveMs?: number;
+  /** Most open streams in all, from one client address, and for one device token. */
   maxStreams?: number;
+  maxStreamsPerClient?: number;
   maxStreamsPerToken?: number;
 }
 
@@ -38,14 +40,22 @@ export class PushHub {
   private readonly _tokensOf;
   private readonly _registerTx;
 
+  private readonly _isRegistered;
   private readonly _maxStreams: number;
+  private readonly _maxPerClient: number;
   private readonly _maxPerToken: number;
   private _open = 0;
+  /** Open streams per client address. */
+  private readonly _openOf = new Map<string, number>();
 
   constructor(db: Db, options: PushHubOptions = {}) {
     const keepAliveMs = options.keepAliveMs ?? KEEP_ALIVE_MS;
     this._maxStreams = options.maxStreams ?? 500;
+    this._maxPerClient = options.maxStreamsPerClient ?? 10;
     this._maxPerToken = options.maxStreamsPerToken ?? 3;
+    this._isRegistered = db.prepare<[string], { found: number }>(
+      'SELECT 1 AS found FROM push_tokens WHERE token_hash = ?',
+    );
     this._register = db.prepare(
       `INSERT INTO push_tokens (token_hash, rider_id, updated_at) VALUES (?, ?, ?)
        ON CONFLICT(token_hash) DO UPDATE SET rider_id = excluded.rider_id, updated_at = excluded.updated_at`,
@@ -88,13 +98,18 @@ export class PushHub {
     return hashes.length;
   }
 
-  /** Whether another stream may open now. */
-  hasRoom(): boolean {
-    return this._open < this._maxStreams;
+  /** Whether a rider registered this device token (and still keeps it). */
+  isRegistered(token: string): boolean {
+    return this._isRegistered.get(sha256(token)) !== undefined;
+  }
+
+  /** Whether another stream may open now, in all and for this client address. */
+  hasRoom(client: string): boolean {
+    return this._open < this._maxStreams && (this._openOf.get(client) ?? 0) < this._maxPerClient;
   }
 
   /** Takes over the raw response as the device's event stream; queued messages go out first. */
-  open(token: string, response: ServerResponse, headers: Record<string, string>): void {
+  open(token: string, client: string, response: ServerResponse, headers: Record<string, string>): void {
     const hash = sha256(token);
     // A device that comes back before its old stream noticed the drop: the oldest streams give way.
     const existing = this._streams.get(hash);
@@ -105,6 +120,7 @@ export class PushHub {
       }
     }
     this._open++;
+    this._openOf.set(client, (this._openOf.get(client) ?? 0) + 1);
     // Keep-alive comments keep the stream busy; the idle limit of plain requests does not apply.
     response.socket?.setTimeout(0);
     response.writeHead(200, {
@@ -121,6 +137,9 @@ export class PushHub {
     for (const text of this._takeQueued(hash)) _write(response, `data: ${text}\n\n`);
     response.on('close', () => {
       this._open--;
+      const left = (this._openOf.get(client) ?? 1) - 1;
+      if (left > 0) this._openOf.set(client, left);
+      else this._openOf.delete(client);
       set.delete(response);
       if (set.size === 0 && this._streams.get(hash) === set) this._streams.delete(hash);
     });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../http/api-error';
+import { clientKey } from '../http/client-address';
 import { pick, requestLanguage } from '../http/language';
 import { FieldReader, LABELS } from '../http/validation';
 import type { BackendContext } from '../server-context';
@@ -10,6 +11,8 @@ const TOO_MANY_STREAMS = [
   'Too many open notification streams. Try again later.',
   'عدد كبير من قنوات الإشعارات مفتوح. حاول لاحقًا.',
 ] as const;
+/** How soon a device whose token is not registered yet tries again. */
+const UNREGISTERED_RETRY_MS = 3000;
 const REGISTERED = ['Device registered for notifications.', 'تم تسجيل الجهاز للإشعارات.'] as const;
 
 /** POST me/fcm-token, inside the bearer-token scope. */
@@ -32,9 +35,19 @@ export function registerPushStreamRoute(app: FastifyInstance, ctx: BackendContex
     if (typeof token !== 'string' || !PUSH_TOKEN_PATTERN.test(token)) {
       throw new ApiError(422, 'validation_failed', BAD_TOKEN, { token: [BAD_TOKEN] });
     }
-    if (!ctx.push.hasRoom()) throw new ApiError(503, 'too_many_streams', TOO_MANY_STREAMS);
+    const client = clientKey(request.ip);
+    if (!ctx.push.hasRoom(client)) throw new ApiError(503, 'too_many_streams', TOO_MANY_STREAMS);
+    if (!ctx.push.isRegistered(token)) {
+      // No stream is held for a token no rider registered. The app opens its stream just before it
+      // registers the token, so the answer asks its EventSource to come back shortly rather than
+      // failing it for good.
+      return reply
+        .header('content-type', 'text/event-stream; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(`retry: ${UNREGISTERED_RETRY_MS}\n: not registered\n\n`);
+    }
     reply.hijack();
-    ctx.push.open(token, reply.raw, _stringHeaders(reply.getHeaders()));
+    ctx.push.open(token, client, reply.raw, _stringHeaders(reply.getHeaders()));
   });
 }
 

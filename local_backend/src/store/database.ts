@@ -24,15 +24,26 @@ CREATE TABLE IF NOT EXISTS auth_tokens (
   device_name TEXT,
   created_at TEXT NOT NULL
 );
+-- One live code per address and client: a code works only for the client that asked for it.
 CREATE TABLE IF NOT EXISTS otp_codes (
-  email TEXT PRIMARY KEY,
+  email TEXT NOT NULL,
+  client TEXT NOT NULL,
   salt TEXT NOT NULL,
   code_hash TEXT NOT NULL,
   requested_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
   wrong_tries INTEGER NOT NULL DEFAULT 0,
-  spent INTEGER NOT NULL DEFAULT 0
+  spent INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (email, client)
 );
+CREATE INDEX IF NOT EXISTS otp_codes_age ON otp_codes(expires_at);
+-- Sign-in attempts counted by the limits, under a digest of what they count (address, client, both).
+CREATE TABLE IF NOT EXISTS sign_in_events (
+  key TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sign_in_events_key ON sign_in_events(key, at);
+CREATE INDEX IF NOT EXISTS sign_in_events_age ON sign_in_events(at);
 CREATE TABLE IF NOT EXISTS push_tokens (
   token_hash TEXT PRIMARY KEY,
   rider_id INTEGER NOT NULL REFERENCES riders(id),
@@ -130,6 +141,12 @@ export function openDatabase(path: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  // Codes of an older file were one per address; they live ten minutes, so they are simply dropped.
+  const codeColumns = db
+    .prepare<[], { name: string }>("SELECT name FROM pragma_table_info('otp_codes')")
+    .all();
+  if (codeColumns.length > 0 && !codeColumns.some((c) => c.name === 'client'))
+    db.exec('DROP TABLE otp_codes');
   db.exec(SCHEMA);
   // A file that opens but cannot be written fails here, at start, rather than on the first request.
   db.prepare(

@@ -25,9 +25,14 @@ const TEXTS = {
   rated: ['Thank you for your rating.', 'شكرًا لتقييمك.'],
 } as const satisfies Record<string, Text>;
 
+/** Routes under "/trips/:id". */
+interface TripRoute {
+  Params: { id: string };
+}
+
 /** The rider's own trip by the ":id" path parameter; 404 for unknown ids and other riders' trips alike. */
-function ownTrip(ctx: BackendContext, request: FastifyRequest): TripRow {
-  const id = (request.params as { id: string }).id;
+function ownTrip(ctx: BackendContext, request: FastifyRequest<TripRoute>): TripRow {
+  const { id } = request.params;
   const trip = /^\d{1,15}$/.test(id) ? ctx.trips.ofRider(Number(id), request.rider.id) : undefined;
   if (!trip) throw notFound();
   return trip;
@@ -116,9 +121,9 @@ export function registerTripRoutes(api: FastifyInstance, ctx: BackendContext): v
     return { trip: trip ? json(request, trip) : null };
   });
 
-  api.get('/trips/:id', async (request) => ({ trip: json(request, ownTrip(ctx, request)) }));
+  api.get<TripRoute>('/trips/:id', async (request) => ({ trip: json(request, ownTrip(ctx, request)) }));
 
-  api.post('/trips/:id/cancel', async (request) => {
+  api.post<TripRoute>('/trips/:id/cancel', async (request) => {
     const trip = ownTrip(ctx, request);
     const fields = new FieldReader(request.body, 'body');
     const reasonId = fields.integer('cancel_reason_id', LABELS.reason);
@@ -152,7 +157,7 @@ export function registerTripRoutes(api: FastifyInstance, ctx: BackendContext): v
     };
   });
 
-  api.post('/trips/:id/rate', async (request) => {
+  api.post<TripRoute>('/trips/:id/rate', async (request) => {
     const trip = ownTrip(ctx, request);
     const fields = new FieldReader(request.body, 'body');
     const givenScore = fields.integer('score', LABELS.score, { min: 1, max: 5 });

@@ -162,7 +162,15 @@ describe('RidesRepository', () => {
 
   it('requestTrip sends its keys in order and always pays cash', async () => {
     server.routes.set('POST trips', json(201, { trip: tripJson }));
-    const trip = await rides.requestTrip(24.7, 46.67, 'العليا', 24.95, 46.7, 'المطار', 2);
+    const trip = await rides.requestTrip({
+      pickupLat: 24.7,
+      pickupLng: 46.67,
+      pickupAddress: 'العليا',
+      dropoffLat: 24.95,
+      dropoffLng: 46.7,
+      dropoffAddress: 'المطار',
+      vehicleTypeId: 2,
+    });
     expect(server.request(0).body).toBe(
       '{"pickup_lat":24.7,"pickup_lng":46.67,"pickup_address":"العليا","dropoff_lat":24.95,"dropoff_lng":46.7,' +
         '"dropoff_address":"المطار","vehicle_type_id":2,"payment_method":"cash"}',
@@ -174,7 +182,16 @@ describe('RidesRepository', () => {
   it('requestTrip sends its idempotency key as a header beside the bearer token, not in the body', async () => {
     server.routes.set('POST trips', json(201, { trip: tripJson }));
     await api.saveToken('tok-9');
-    await rides.requestTrip(24.7, 46.67, 'العليا', 24.95, 46.7, 'المطار', 2, 'key-1');
+    await rides.requestTrip({
+      pickupLat: 24.7,
+      pickupLng: 46.67,
+      pickupAddress: 'العليا',
+      dropoffLat: 24.95,
+      dropoffLng: 46.7,
+      dropoffAddress: 'المطار',
+      vehicleTypeId: 2,
+      idempotencyKey: 'key-1',
+    });
     const request = server.request(0);
     expect(request.headers['idempotency-key']).toBe('key-1');
     expect(request.headers.authorization).toBe('Bearer tok-9');

@@ -14,6 +14,22 @@ export interface CancelResult {
 }
 
 /**
+ * A trip request. The keys follow the order of the request body: pickup latitude, longitude and
+ * address, dropoff latitude, longitude and address, vehicle type; the key travels as a header.
+ */
+export interface TripRequest {
+  readonly pickupLat: number;
+  readonly pickupLng: number;
+  readonly pickupAddress: string;
+  readonly dropoffLat: number;
+  readonly dropoffLng: number;
+  readonly dropoffAddress: string;
+  readonly vehicleTypeId: number;
+  /** The same key for every retry of one request, so the backend makes at most one trip of it. Default none. */
+  readonly idempotencyKey?: string;
+}
+
+/**
  * The rider's trip and place calls. Each call is one request: nothing is cached, retried or merged.
  * Coordinates are reals, so they are passed to the query as `number` (written "24.0" when whole);
  * integers in a query are `bigint`.
@@ -36,28 +52,19 @@ export class RidesRepository {
     return RideEstimate.fromJson(answer);
   }
 
-  async requestTrip(
-    pickupLat: number,
-    pickupLng: number,
-    pickupAddress: string,
-    dropoffLat: number,
-    dropoffLng: number,
-    dropoffAddress: string,
-    vehicleTypeId: number,
-    /** The same key for every retry of one request, so the backend makes at most one trip of it. */
-    idempotencyKey?: string,
-  ): Promise<Trip> {
+  async requestTrip(request: TripRequest): Promise<Trip> {
+    const { idempotencyKey } = request;
     const headers = idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey };
     const answer = await this.api.post(
       'trips',
       {
-        pickup_lat: pickupLat,
-        pickup_lng: pickupLng,
-        pickup_address: pickupAddress,
-        dropoff_lat: dropoffLat,
-        dropoff_lng: dropoffLng,
-        dropoff_address: dropoffAddress,
-        vehicle_type_id: vehicleTypeId,
+        pickup_lat: request.pickupLat,
+        pickup_lng: request.pickupLng,
+        pickup_address: request.pickupAddress,
+        dropoff_lat: request.dropoffLat,
+        dropoff_lng: request.dropoffLng,
+        dropoff_address: request.dropoffAddress,
+        vehicle_type_id: request.vehicleTypeId,
         // The rider app offers no other way to pay.
         payment_method: 'cash',
       },

@@ -1,5 +1,5 @@
 import { obtainPreferences } from '../platform/preference-store';
-import { ValueNotifier } from '../platform/source';
+import { ValueNotifier } from '../streams/source';
 
 /** The supported languages, English first: English is the fallback of `_normalize`. */
 export const supportedLocales = ['en', 'ar'] as const;

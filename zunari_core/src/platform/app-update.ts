@@ -1,7 +1,7 @@
 // New versions of the app, as the page sees them: the browser installs a new service worker
 // beside the running one, and it waits until the rider asks for it (`applyWaitingUpdate`).
 
-import type { Subscription } from './source';
+import type { Subscription } from '../streams/source';
 
 /** The message that tells a waiting worker to take over. */
 export const updateNowKind = 'zunari_update_now';

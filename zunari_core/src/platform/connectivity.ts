@@ -1,7 +1,7 @@
 // Whether the browser reports a network connection. `navigator.onLine` false is reliable (no
 // network at all); true only means some network exists, so requests still fail on their own terms.
 
-import { type Source, ValueNotifier } from './source';
+import { type Source, ValueNotifier } from '../streams/source';
 
 let shared: ValueNotifier<boolean> | undefined;
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { expect, it } from 'vitest';
+import { ValueNotifier } from '../streams/source';
 import { bindDocumentLocale } from './document-locale';
-import { ValueNotifier } from './source';
 
 const shown = () => [document.documentElement.lang, document.documentElement.dir, document.title];
 

@@ -1,4 +1,4 @@
-import type { Subscription, ValueNotifier } from './source';
+import type { Subscription, ValueNotifier } from '../streams/source';
 
 /**
  * Keeps the document on the language `locale` holds: the root element's `lang` and `dir` (RTL for

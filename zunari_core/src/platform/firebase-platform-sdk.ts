@@ -1,19 +1,17 @@
 import { getApp } from 'firebase/app';
 import {
   type Auth,
-  browserLocalPersistence,
   connectAuthEmulator,
-  indexedDBLocalPersistence,
   initializeAuth,
   inMemoryPersistence,
   signInWithCustomToken,
   signOut,
 } from 'firebase/auth';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, onValue, ref } from 'firebase/database';
+import type { Source } from '../streams/source';
 import { type FirebaseWebConfig, isLoopbackHost } from './firebase-config';
 import type { DatabaseEvent, FirebasePlatform, RealtimeDatabase } from './firebase-platform';
 import { firebaseAppCount, initializeDefaultFirebaseApp } from './firebase-platform-app';
-import type { Source } from './source';
 
 // The Firebase JS SDK proper. Loaded lazily (see LazyFirebasePlatform); nothing here runs at boot.
 
@@ -37,12 +35,10 @@ function authFor(databaseUrl: string): Auth {
     if (emulator !== authEmulator) throw new Error('Firebase Authentication is bound to another server');
     return auth;
   }
-  // Node (tests, tools) has no IndexedDB: keep the session in memory there.
-  const persistence =
-    typeof indexedDB === 'undefined'
-      ? inMemoryPersistence
-      : [indexedDBLocalPersistence, browserLocalPersistence];
-  const created = initializeAuth(getApp(), { persistence });
+  // The session lives in memory only: its ID and refresh tokens would sit in clear in the profile
+  // otherwise, and nothing needs them after a reload, since every connect signs in anew with a custom
+  // token minted from the (encrypted) bearer token.
+  const created = initializeAuth(getApp(), { persistence: inMemoryPersistence });
   if (emulator) connectAuthEmulator(created, emulator, { disableWarnings: true });
   auth = created;
   authEmulator = emulator;

@@ -1,5 +1,5 @@
+import type { Source } from '../streams/source';
 import type { FirebaseWebConfig } from './firebase-config';
-import type { Source } from './source';
 
 // Firebase app, Authentication and Realtime Database behind one small interface. The SDK itself
 // (~60 KB gzip) is loaded with import() the first time a sign-in or database is needed, never at boot.
@@ -85,15 +85,4 @@ export class LazyFirebasePlatform implements FirebasePlatform {
     );
     return this._sdk;
   }
-}
-
-let shared: FirebasePlatform | undefined;
-
-/** The process-wide Firebase platform: the real SDK, loaded on first use; the first caller's `config` holds. */
-export function obtainFirebasePlatform(config: FirebaseWebConfig): FirebasePlatform {
-  shared ??= new LazyFirebasePlatform(async () => {
-    const { SdkFirebasePlatform } = await import('./firebase-platform-sdk');
-    return new SdkFirebasePlatform(config);
-  }, config);
-  return shared;
 }

@@ -2,7 +2,7 @@
 // one history entry per route above the first (`sync(depth)`); a back press removes one and is
 // reported through `onBack`; the navigator then pops, or refuses and syncs the entry back in.
 
-import type { Subscription } from './source';
+import type { Subscription } from '../streams/source';
 
 export interface BackButton {
   /** Makes the app's history hold `depth` entries above the first one. */

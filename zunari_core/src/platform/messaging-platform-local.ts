@@ -1,3 +1,4 @@
+import type { Source } from '../streams/source';
 import {
   Broadcast,
   backgroundMessageKind,
@@ -6,7 +7,6 @@ import {
   pushMessageFrom,
 } from './messaging-platform';
 import { serviceWorkerRegistration } from './service-worker';
-import type { Source } from './source';
 
 // Push without a push service: the local backend sends this device's messages on a server-sent
 // event stream (GET /push/stream?token=…). A message that arrives while the page is hidden is

@@ -1,5 +1,5 @@
+import type { Source, Subscription } from '../streams/source';
 import type { FirebaseWebConfig } from './firebase-config';
-import type { Source, Subscription } from './source';
 
 // Push messaging behind one interface: Firebase messaging on the web in production, the local
 // backend's push stream in development (see messaging-platform-default.ts for the choice).

@@ -1,5 +1,3 @@
-import { WebCryptoSecureStore } from './secure-store-web';
-
 /** Credentials that must be encrypted at rest (the bearer token "auth_token"). */
 export interface SecureStore {
   read(key: string): Promise<string | null>;
@@ -20,12 +18,4 @@ export class MemorySecureStore implements SecureStore {
   async delete(key: string) {
     this.values.delete(key);
   }
-}
-
-export { WebCryptoSecureStore };
-
-/** The encrypted IndexedDB store where the browser offers WebCrypto and IndexedDB; memory elsewhere (Node). */
-export function createSecureStore(): SecureStore {
-  const web = typeof indexedDB !== 'undefined' && globalThis.crypto?.subtle !== undefined;
-  return web ? new WebCryptoSecureStore() : new MemorySecureStore();
 }

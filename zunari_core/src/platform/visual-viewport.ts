@@ -1,4 +1,4 @@
-import type { Source, Subscription } from './source';
+import type { Source, Subscription } from '../streams/source';
 
 /**
  * Height in CSS pixels that the on-screen keyboard covers at the bottom of the layout viewport

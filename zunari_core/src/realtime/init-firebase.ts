@@ -1,5 +1,6 @@
 import { settings } from '../config/settings';
-import { type FirebasePlatform, obtainFirebasePlatform } from '../platform/firebase-platform';
+import type { FirebasePlatform } from '../platform/firebase-platform';
+import { obtainFirebasePlatform } from '../platform/firebase-platform-shared';
 import { errorText } from './error-text';
 
 /** Prepares the default Firebase instance once; never fails (a failure is only logged). */

@@ -9,7 +9,7 @@ import {
 } from '../platform/local-notifications-platform';
 import { noMessages, type PushMessage } from '../platform/messaging-platform';
 import { obtainMessagingPlatform } from '../platform/messaging-platform-default';
-import type { Source, Subscription } from '../platform/source';
+import type { Source, Subscription } from '../streams/source';
 import { errorText } from './error-text';
 import type { NotificationChannel, NotificationMapping } from './notification-channel';
 

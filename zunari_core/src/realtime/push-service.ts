@@ -2,7 +2,7 @@ import { type ApiClient, ApiException } from '../api';
 import { settings } from '../config/settings';
 import type { MessagingPlatform } from '../platform/messaging-platform';
 import { obtainMessagingPlatform } from '../platform/messaging-platform-default';
-import type { Subscription } from '../platform/source';
+import type { Subscription } from '../streams/source';
 import { errorText } from './error-text';
 
 /** How long `register` waits for the device token before going on without one. */

@@ -1,12 +1,9 @@
 import { type ApiClient, ApiException } from '../api';
 import { settings } from '../config/settings';
 import type { JsonObject } from '../models/json-reader';
-import {
-  type FirebasePlatform,
-  obtainFirebasePlatform,
-  type RealtimeDatabase,
-} from '../platform/firebase-platform';
-import type { Source, Subscription } from '../platform/source';
+import type { FirebasePlatform, RealtimeDatabase } from '../platform/firebase-platform';
+import { obtainFirebasePlatform } from '../platform/firebase-platform-shared';
+import type { Source, Subscription } from '../streams/source';
 import { errorText } from './error-text';
 import { initFirebase } from './init-firebase';
 

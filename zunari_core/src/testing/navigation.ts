@@ -8,7 +8,7 @@
 //   nav.navigator.pop('done');                   // resolves the pending push with 'done'
 
 import type { BackButton } from '../platform/history-back';
-import type { Subscription } from '../platform/source';
+import type { Subscription } from '../streams/source';
 import type { Route } from '../ui/navigator';
 import { StackNavigator } from '../ui/stack-navigator';
 

@@ -9,7 +9,7 @@
 
 import { computed, type ReadonlySignal, type Signal, signal } from '@preact/signals';
 import { browserFrames, type FrameScheduler } from '../platform/animation-frame';
-import type { Source, Subscription } from '../platform/source';
+import type { Source, Subscription } from '../streams/source';
 import type { Curve } from '../theme/curves';
 
 export interface AnimationControllerOptions {

@@ -5,9 +5,11 @@ import type { Route } from './navigator';
 import { StackNavigator } from './stack-navigator';
 
 const route = (name: string): Route => ({ name, build: () => null });
+/** A screen that must not be reloaded under the rider; its name is no clue on purpose. */
+const ride = (): Route => ({ name: 'ride-in-progress', build: () => null, blocksReload: true });
 
-function setUp(initial = 'home') {
-  const navigator = new StackNavigator(route(initial));
+function setUp(initial: Route = route('home')) {
+  const navigator = new StackNavigator(initial);
   const bars: { text: string; options: MessageOptions; open: boolean; close(): void }[] = [];
   let applied = 0;
   let tellWaiting = () => {};
@@ -61,10 +63,10 @@ describe('the new-version bar', () => {
     expect(t.applied()).toBe(1);
   });
 
-  it('is withdrawn while a trip is on screen and comes back after it, never reloading during it', async () => {
+  it('is withdrawn while a route that blocks reloads is on top and comes back after it, never reloading meanwhile', async () => {
     const t = setUp();
     t.waiting();
-    t.navigator.push(route('trip'));
+    t.navigator.push(ride());
     await settle();
     expect(t.open()).toEqual([]);
     t.navigator.push(route('rating'));
@@ -73,7 +75,7 @@ describe('the new-version bar', () => {
     await settle();
     expect(t.open()).toEqual([]);
     // A version that became ready during the trip waits for its end too.
-    const late = setUp('trip');
+    const late = setUp(ride());
     late.waiting();
     expect(late.open()).toEqual([]);
     late.navigator.replaceAll(route('home'));
@@ -81,13 +83,22 @@ describe('the new-version bar', () => {
     expect(late.applied()).toBe(0);
   });
 
-  it('does not reload when Reload is pressed as a trip starts', () => {
+  it('does not reload when Reload is pressed as a blocking route opens', () => {
     const t = setUp();
     t.waiting();
     const bar = t.open()[0]!;
-    t.navigator.push(route('trip'));
+    t.navigator.push(ride());
     bar.options.action!.onPressed();
     expect(t.applied()).toBe(0);
+  });
+
+  it('goes by the route flag, not by a route named "trip"', () => {
+    const t = setUp();
+    t.waiting();
+    t.navigator.push(route('trip'));
+    expect(t.open()).toHaveLength(1);
+    t.press();
+    expect(t.applied()).toBe(1);
   });
 
   it('stays away for the run once the rider dismissed it', async () => {

@@ -10,16 +10,13 @@ import { useEffect, useState } from 'preact/hooks';
 import { AppLocalizations, type LocalText, localText } from '../l10n/app-localizations';
 import { applyWaitingUpdate, listenForWaitingUpdate } from '../platform/app-update';
 import { connectivity } from '../platform/connectivity';
-import type { Subscription } from '../platform/source';
+import type { Subscription } from '../streams/source';
 import { type MessageHandle, type MessageOptions, showMessage } from './message-bar';
 import type { StackNavigator } from './stack-navigator';
 
 export const offlineText: LocalText = ["You're offline", 'أنت غير متصل بالإنترنت'];
 export const updateReadyText: LocalText = ['A new version is ready.', 'نسخة جديدة جاهزة.'];
 export const updateActionText: LocalText = ['Reload', 'تحديث'];
-
-/** The route during which the app must never reload: the rider is on a trip. */
-const tripRoute = 'trip';
 
 /** Polite live region, always present, so that the banner's arrival is announced. */
 export function OfflineBanner(): ComponentChild {
@@ -50,8 +47,9 @@ export interface UpdatePromptDeps {
 
 /**
  * Offers a waiting new version with a message bar; the reload runs only when the rider presses
- * "Reload", and never while a trip is on screen: during a trip the bar is withdrawn, and it comes
- * back once the trip screen has gone. A dismissed bar is not shown again in this run.
+ * "Reload", and never while the top route blocks reloads (`Route.blocksReload`, the trip screen):
+ * meanwhile the bar is withdrawn, and it comes back once that route has gone. A dismissed bar is
+ * not shown again in this run.
  */
 export class _UpdatePrompt {
   private _waiting = false;
@@ -73,13 +71,13 @@ export class _UpdatePrompt {
     );
   }
 
-  private _onTrip(): boolean {
-    return this._deps.navigator.top.name === tripRoute;
+  private _reloadBlocked(): boolean {
+    return this._deps.navigator.top.blocksReload === true;
   }
 
   private _sync(): void {
     if (!this._waiting || this._settled) return;
-    if (this._onTrip()) {
+    if (this._reloadBlocked()) {
       const bar = this._bar;
       this._bar = null;
       bar?.close();
@@ -91,13 +89,13 @@ export class _UpdatePrompt {
         label: localText(updateActionText),
         onPressed: () => {
           this._settled = true;
-          if (!this._onTrip()) void this._deps.apply();
+          if (!this._reloadBlocked()) void this._deps.apply();
         },
       },
     });
     this._bar = bar;
     void bar.closed.then(() => {
-      // Closed by the rider (or by a newer message), not withdrawn for a trip.
+      // Closed by the rider (or by a newer message), not withdrawn for a blocking route.
       if (this._bar !== bar) return;
       this._bar = null;
       this._settled = true;

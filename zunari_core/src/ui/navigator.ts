@@ -8,6 +8,11 @@ export interface Route {
   readonly build: () => ComponentChild;
   /** When given and false, the back action (phone or browser back, `maybePop`) is refused. */
   readonly canPop?: () => boolean;
+  /**
+   * True while a reload would cost the rider what this screen holds (a trip under way): the app
+   * offers no reload while such a route is on top. Default false.
+   */
+  readonly blocksReload?: boolean;
 }
 
 /** The navigation stack as screens see it. */

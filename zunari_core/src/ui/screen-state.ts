@@ -5,43 +5,66 @@ export type Disposer = () => void;
 
 /**
  * Base of every screen's state class: knows whether the screen is still shown and releases
- * what the screen owns when it closes. Operations check `mounted` after each await.
+ * what the screen owns when it closes. Operations check `mounted` after each await, or take the
+ * `lifetime` signal where the work they wait for can be told to stop.
  */
 export abstract class ScreenState {
   private _mounted = true;
-  private readonly _owned: Disposer[] = [];
+  /** What is still owned, in the order it was taken; a release done early leaves the set. */
+  private readonly _owned = new Set<Disposer>();
+  private _lifetime: AbortController | undefined;
 
   get mounted(): boolean {
     return this._mounted;
   }
 
-  /** Registers a release step; runs at once when the screen has already closed. */
-  protected own(dispose: Disposer): void {
-    if (this._mounted) this._owned.push(dispose);
-    else dispose();
+  /** Aborted when the screen closes: hand it to work that must not outlive the screen. */
+  get lifetime(): AbortSignal {
+    this._lifetime ??= new AbortController();
+    if (!this._mounted) this._lifetime.abort();
+    return this._lifetime.signal;
   }
 
-  /** A timer that is cancelled when the screen closes. */
+  /**
+   * Registers a release step; runs at once when the screen has already closed. The returned
+   * function releases it early (once), and the screen then no longer keeps it.
+   */
+  protected own(dispose: Disposer): Disposer {
+    if (!this._mounted) {
+      dispose();
+      return () => {};
+    }
+    const release = () => {
+      if (!this._owned.delete(release)) return;
+      dispose();
+    };
+    this._owned.add(release);
+    return release;
+  }
+
+  /** A timer that is cancelled when the screen closes; once it has fired the screen lets go of it. */
   protected setTimer(callback: () => void, ms: number): Disposer {
-    const id = setTimeout(callback, ms);
-    const cancel = () => clearTimeout(id);
-    this.own(cancel);
-    return cancel;
+    if (!this._mounted) return () => {};
+    const id = setTimeout(() => {
+      release();
+      callback();
+    }, ms);
+    const release = this.own(() => clearTimeout(id));
+    return release;
   }
 
   /** A repeating timer that is cancelled when the screen closes. */
   protected setTicker(callback: () => void, ms: number): Disposer {
     const id = setInterval(callback, ms);
-    const cancel = () => clearInterval(id);
-    this.own(cancel);
-    return cancel;
+    return this.own(() => clearInterval(id));
   }
 
   /** Marks the screen closed and releases everything it owns, newest first. Safe to call twice. */
   dispose(): void {
     if (!this._mounted) return;
     this._mounted = false;
-    for (const release of this._owned.splice(0).reverse()) release();
+    this._lifetime?.abort();
+    for (const release of [...this._owned].reverse()) release();
   }
 }
 

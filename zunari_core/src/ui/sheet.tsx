@@ -18,12 +18,19 @@ import { easeOutCubicCss } from '../theme/curves';
 import { rememberFocus } from './focus-return';
 
 export interface SheetOptions {
+  /** A tap outside, a drag down or Escape closes the sheet with undefined. Default true. */
   readonly dismissible?: boolean;
+  /** The tallest the panel grows, as a share of the visible height above the keyboard. Default 0.9. */
   readonly maxHeightFraction?: number;
-  /** An extra class on the panel, for a sheet that draws its edge or handle its own way. */
+  /** An extra class on the panel, for a sheet that draws its edge or handle its own way. Default none. */
   readonly panelClass?: string;
-  /** The sheet's name for screen readers; without it, the first heading inside names it. */
+  /** The sheet's name for screen readers. Default none: the first heading inside names it. */
   readonly label?: string;
+  /**
+   * Closes the sheet with undefined once aborted, for a sheet that must not outlive its opener
+   * (pass the opening screen's `lifetime`). Default none.
+   */
+  readonly signal?: AbortSignal;
 }
 
 interface OpenSheet {
@@ -44,10 +51,15 @@ const _slideMs = 260;
 
 export function showSheet<T = unknown>(
   build: (close: (result?: T) => void) => ComponentChild,
-  { dismissible = true, maxHeightFraction = 0.9, panelClass, label }: SheetOptions = {},
+  { dismissible = true, maxHeightFraction = 0.9, panelClass, label, signal }: SheetOptions = {},
 ): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
+    if (signal?.aborted) {
+      resolve(undefined);
+      return;
+    }
     const id = _nextId++;
+    const onAbort = () => sheet.close(undefined);
     const sheet: OpenSheet = {
       id,
       build: build as OpenSheet['build'],
@@ -59,10 +71,12 @@ export function showSheet<T = unknown>(
       close: (result) => {
         if (sheet.closing) return;
         sheet.closing = true;
+        signal?.removeEventListener('abort', onAbort);
         _sheets.value = [..._sheets.peek()]; // redraw: the sheet starts sliding out
         resolve(result as T | undefined);
       },
     };
+    signal?.addEventListener('abort', onAbort, { once: true });
     _sheets.value = [..._sheets.peek(), sheet];
   });
 }

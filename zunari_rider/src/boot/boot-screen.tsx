@@ -27,6 +27,7 @@ export function _Boot() {
         navigator,
         preferences: obtainPreferences,
         loadServices: () => scope.loadServices(),
+        emailGate: emailGateRoute,
       }),
   );
 

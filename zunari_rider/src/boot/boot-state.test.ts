@@ -68,6 +68,7 @@ async function boot(
     navigator,
     preferences: async () => preferences,
     loadServices: options.loadServices ?? (async () => undefined),
+    emailGate: () => ({ name: 'email-gate', build: () => null }),
   });
   const stack = () => navigator.entries.value.map((e) => e.route.name);
   return { api, secureStore, preferences, state, stack };

@@ -7,9 +7,8 @@ import type {
   RidesRepository,
   Trip,
 } from '@zunari/core';
-import type { Navigator } from '@zunari/core/ui/navigator';
+import type { Navigator, Route } from '@zunari/core/ui/navigator';
 import { ScreenState } from '@zunari/core/ui/screen-state';
-import { emailGateRoute } from '../routes';
 
 export const onboardingSeenKey = 'onboarding_seen';
 /** How long boot waits for the signed-in user before treating the rider as signed out. */
@@ -30,6 +29,8 @@ export interface BootDependencies {
   readonly preferences: () => Promise<PreferenceStore>;
   /** Fetches and creates the rides, realtime, push and notification services; may be called again. */
   readonly loadServices: () => Promise<void>;
+  /** The e-mail gate, which replaces the boot once the slides are done. */
+  readonly emailGate: () => Route;
 }
 
 class MeTimeout extends Error {}
@@ -156,7 +157,7 @@ export class _BootState extends ScreenState {
     // The slides do not need the late services; the screens after them do.
     await this._startServices();
     if (!this.mounted || this._servicesFailed.peek()) return;
-    this._deps.navigator.replace(emailGateRoute());
+    this._deps.navigator.replace(this._deps.emailGate());
   }
 
   /** `work`'s result, unless `ms` pass first; a late answer is then ignored. */

@@ -1,6 +1,6 @@
 import type { GeoPoint } from '../../models/geo-point';
-import type { MapCamera } from './map-types';
 import { fromWorld, tileSize, worldPixels, worldX, worldY } from './web-mercator';
+import type { MapCamera } from './zunari-map-controller';
 
 export interface Insets {
   readonly left: number;

@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { GeoPoint } from '../../models/geo-point';
 import { stretchedDash } from './dash-pattern';
 import { clampZoom, fitCamera } from './fit-bounds';
-import type { MapCamera } from './map-types';
-import { ZunariMapController, type ZunariMapView } from './zunari-map-controller';
+import { type MapCamera, ZunariMapController, type ZunariMapView } from './zunari-map-controller';
 
 class RecordingView implements ZunariMapView {
   readonly calls: string[] = [];

@@ -27,12 +27,6 @@ export interface ZunariLine {
   readonly width: number;
 }
 
-/** The camera: centre and (fractional) zoom. */
-export interface MapCamera {
-  readonly center: GeoPoint;
-  readonly zoom: number;
-}
-
 /** The drawing of one marker: what a pin looks like, apart from where it stands. */
 export interface MapPin {
   readonly color: string;

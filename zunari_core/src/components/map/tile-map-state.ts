@@ -10,7 +10,6 @@ import { enableDoubleTapDragZoom } from './double-tap-drag-zoom';
 import { clampZoom, fitCamera, mapZoomRange } from './fit-bounds';
 import { drawMapPin, pinBoxSize } from './map-pin';
 import {
-  type MapCamera,
   type MapPin,
   mapPinOf,
   sameLines,
@@ -19,7 +18,7 @@ import {
   type ZunariMapProps,
   type ZunariMarker,
 } from './map-types';
-import type { ZunariMapController, ZunariMapView } from './zunari-map-controller';
+import type { MapCamera, ZunariMapController, ZunariMapView } from './zunari-map-controller';
 
 /** What the tile map is drawn from, every default filled in; `center` and `zoom` are read once. */
 export type TileMapInput = Required<ZunariMapProps>;

@@ -1,5 +1,10 @@
 import { type GeoPoint, isValidGeoPoint } from '../../models/geo-point';
-import type { MapCamera } from './map-types';
+
+/** The camera: centre and (fractional) zoom. */
+export interface MapCamera {
+  readonly center: GeoPoint;
+  readonly zoom: number;
+}
 
 /** What the controller needs of a shown map: two camera jumps, and a look at the camera. */
 export interface ZunariMapView {

@@ -2,6 +2,7 @@ import type { AppUser } from '@zunari/core';
 import { GlowScaffold } from '@zunari/core/components/glow-scaffold';
 import { SectionTitle } from '@zunari/core/components/section-title';
 import { AppLocalizations } from '@zunari/core/l10n/app-localizations';
+import type { Route } from '@zunari/core/ui/navigator';
 import { useScreenState } from '@zunari/core/ui/screen-state';
 import { TextField } from '@zunari/core/ui/text-field';
 import { useEffect, useRef, useState } from 'preact/hooks';
@@ -13,10 +14,16 @@ import { _ErrorLine, _ProgressRing, Icon } from './sign-in-parts';
 import './sign-in.css';
 
 /** Shown once to a new account: full name, Saudi mobile number and city. */
-export function CompleteProfileScreen({ user }: { user: AppUser }) {
+export function CompleteProfileScreen({
+  user,
+  openHome,
+}: {
+  user: AppUser;
+  openHome: (user: AppUser) => Route;
+}) {
   const { auth } = AppScope.of();
   const navigator = NavigatorScope.of();
-  const state = useScreenState(() => new CompleteProfileState(user, auth, navigator));
+  const state = useScreenState(() => new CompleteProfileState(user, auth, navigator, openHome));
   const l10n = AppLocalizations.of();
   const form = useRef<HTMLDivElement>(null);
   const phoneField = useRef<HTMLInputElement>(null);

@@ -12,7 +12,10 @@ function profile(user: AppUser = riderUser({ name: '', phone: null, city_id: nul
   const auth = scriptedAuth();
   auth.cities.mockResolvedValue([riyadh, jeddah]);
   const navigator = new StackNavigator({ name: 'complete-profile', build: () => null });
-  const state = new CompleteProfileState(user, auth.asRepository, navigator);
+  const state = new CompleteProfileState(user, auth.asRepository, navigator, () => ({
+    name: 'home',
+    build: () => null,
+  }));
   const stack = () => navigator.entries.value.map((e) => e.route.name);
   return { auth, state, stack };
 }

@@ -1,9 +1,8 @@
 import { type Signal, signal } from '@preact/signals';
 import type { AppUser, AuthRepository, City, LocalText } from '@zunari/core';
 import { ApiException } from '@zunari/core/api/api-exception';
-import type { Navigator } from '@zunari/core/ui/navigator';
+import type { Navigator, Route } from '@zunari/core/ui/navigator';
 import { ScreenState } from '@zunari/core/ui/screen-state';
-import { homeRoute } from '../../routes';
 import { validateName, validatePhone } from './profile-validation';
 
 export const noCityText: LocalText = ['Select your city', 'اختر مدينتك'];
@@ -27,6 +26,8 @@ export class CompleteProfileState extends ScreenState {
     user: AppUser,
     private readonly _auth: AuthRepository,
     private readonly _navigator: Navigator,
+    /** The home screen the completed profile leads to. */
+    private readonly _openHome: (user: AppUser) => Route,
   ) {
     super();
     this.name = signal(user.name);
@@ -67,7 +68,7 @@ export class CompleteProfileState extends ScreenState {
     try {
       const user = await this._auth.completeProfile(this.name.value.trim(), this.phone.value.trim(), cityId);
       if (!this.mounted) return;
-      this._navigator.replaceAll(homeRoute(user));
+      this._navigator.replaceAll(this._openHome(user));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (!this.mounted) return;

@@ -6,15 +6,15 @@ import { TextField } from '@zunari/core/ui/text-field';
 import { useEffect, useRef } from 'preact/hooks';
 import { AppScope } from '../../app-scope';
 import { NavigatorScope } from '../../navigator-scope';
-import { EmailGateState } from './email-gate-state';
+import { EmailGateState, type OpenCode } from './email-gate-state';
 import { _ErrorLine, _ProgressRing, Icon } from './sign-in-parts';
 import './sign-in.css';
 
 /** Where a signed-out rider starts: an e-mail address, and a code sent to it. */
-export function EmailGateScreen() {
+export function EmailGateScreen({ openCode }: { openCode: OpenCode }) {
   const { auth } = AppScope.of();
   const navigator = NavigatorScope.of();
-  const state = useScreenState(() => new EmailGateState(auth, navigator));
+  const state = useScreenState(() => new EmailGateState(auth, navigator, openCode));
   const l10n = AppLocalizations.of();
   const field = useRef<HTMLInputElement>(null);
   const busy = state.busy.value;

@@ -1,23 +1,20 @@
 import { ApiException } from '@zunari/core';
+import type { Route } from '@zunari/core/ui/navigator';
 import { StackNavigator } from '@zunari/core/ui/stack-navigator';
 import { describe, expect, it, vi } from 'vitest';
-import { otpRoute } from '../../routes';
 import { deferred, scriptedAuth } from '../../testing/scripted-auth';
 import { EmailGateState } from './email-gate-state';
 import { emailEmptyText, emailMalformedText } from './email-validation';
 
-vi.mock('../../routes', async (original) => {
-  const routes = await original<typeof import('../../routes')>();
-  return { ...routes, otpRoute: vi.fn(routes.otpRoute) };
-});
-
 function gate() {
-  vi.mocked(otpRoute).mockClear();
   const auth = scriptedAuth();
   const navigator = new StackNavigator({ name: 'email-gate', build: () => null });
-  const state = new EmailGateState(auth.asRepository, navigator);
+  const openCode = vi.fn(
+    (_email: string, _countdownStart?: number): Route => ({ name: 'otp', build: () => null }),
+  );
+  const state = new EmailGateState(auth.asRepository, navigator, openCode);
   const stack = () => navigator.entries.value.map((e) => e.route.name);
-  return { auth, navigator, state, stack };
+  return { auth, navigator, state, stack, openCode };
 }
 
 describe('EmailGateState._submit', () => {
@@ -36,7 +33,7 @@ describe('EmailGateState._submit', () => {
   });
 
   it('sends the address trimmed and lower case, once, and opens the code screen', async () => {
-    const { auth, state, stack } = gate();
+    const { auth, state, stack, openCode } = gate();
     const answer = deferred<number>();
     auth.requestOtp.mockReturnValueOnce(answer.promise);
     state._onChanged('  Sara+Ride@Example.COM ');
@@ -47,7 +44,7 @@ describe('EmailGateState._submit', () => {
     await Promise.all([first, second]);
     expect(auth.requestOtp.mock.calls).toEqual([['sara+ride@example.com']]);
     expect(stack()).toEqual(['email-gate', 'otp']);
-    expect(vi.mocked(otpRoute).mock.calls).toEqual([['sara+ride@example.com']]);
+    expect(openCode.mock.calls).toEqual([['sara+ride@example.com']]);
     expect(state.busy.value).toBe(false);
     expect(state.fieldError.value).toBeNull();
     expect(state.email.value).toBe('  Sara+Ride@Example.COM ');
@@ -57,12 +54,12 @@ describe('EmailGateState._submit', () => {
     [45, 45],
     [null, undefined],
   ])('opens the code screen after a 429 with retry_after_s %j (countdown %j)', async (retry, countdown) => {
-    const { auth, state, stack } = gate();
+    const { auth, state, stack, openCode } = gate();
     auth.requestOtp.mockRejectedValueOnce(new ApiException('Wait', { statusCode: 429, retryAfterS: retry }));
     state._onChanged('Sara@example.com');
     await state._submit();
     expect(stack()).toEqual(['email-gate', 'otp']);
-    expect(vi.mocked(otpRoute).mock.calls).toEqual([['sara@example.com', countdown]]);
+    expect(openCode.mock.calls).toEqual([['sara@example.com', countdown]]);
     expect(state.error.value).toBeNull();
   });
 

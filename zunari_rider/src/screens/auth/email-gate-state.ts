@@ -1,10 +1,12 @@
 import { signal } from '@preact/signals';
 import type { AuthRepository, LocalText } from '@zunari/core';
 import { ApiException } from '@zunari/core/api/api-exception';
-import type { Navigator } from '@zunari/core/ui/navigator';
+import type { Navigator, Route } from '@zunari/core/ui/navigator';
 import { ScreenState } from '@zunari/core/ui/screen-state';
-import { otpRoute } from '../../routes';
 import { normalizeEmail, validateEmail } from './email-validation';
+
+/** The code screen for `email`; `countdownStart` is the backend's wait before a new code. */
+export type OpenCode = (email: string, countdownStart?: number) => Route;
 
 /** The e-mail gate: one address, one request for a sign-in code. */
 export class EmailGateState extends ScreenState {
@@ -20,6 +22,7 @@ export class EmailGateState extends ScreenState {
   constructor(
     private readonly _auth: AuthRepository,
     private readonly _navigator: Navigator,
+    private readonly _openCode: OpenCode,
   ) {
     super();
   }
@@ -41,12 +44,13 @@ export class EmailGateState extends ScreenState {
     try {
       await this._auth.requestOtp(address);
       if (!this.mounted) return;
-      void this._navigator.push(otpRoute(address));
+      void this._navigator.push(this._openCode(address));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (!this.mounted) return;
       // A code was sent moments ago: the rider can still type it, after the backend's wait.
-      if (e.statusCode === 429) void this._navigator.push(otpRoute(address, e.retryAfterS ?? undefined));
+      if (e.statusCode === 429)
+        void this._navigator.push(this._openCode(address, e.retryAfterS ?? undefined));
       else this.error.value = e.message;
     } finally {
       if (this.mounted) this.busy.value = false;

@@ -8,14 +8,22 @@ import { BackArrow, TopBar } from '@zunari/core/ui/top-bar';
 import { useEffect, useRef } from 'preact/hooks';
 import { AppScope } from '../../app-scope';
 import { NavigatorScope } from '../../navigator-scope';
-import { codeLength, filterBoxInput, OtpState } from './otp-state';
+import { codeLength, filterBoxInput, type OtpOpeners, OtpState } from './otp-state';
 import { _ErrorLine, _ProgressRing } from './sign-in-parts';
 import './sign-in.css';
 
 const haptics = new WebHaptics();
 
 /** Four boxes for the mailed code; the code is checked as soon as the fourth digit is in. */
-export function OtpScreen({ email, countdownStart }: { email: string; countdownStart?: number }) {
+export function OtpScreen({
+  email,
+  countdownStart,
+  open,
+}: {
+  email: string;
+  countdownStart?: number;
+  open: OtpOpeners;
+}) {
   const { auth } = AppScope.of();
   const navigator = NavigatorScope.of();
   const state = useScreenState(
@@ -25,6 +33,7 @@ export function OtpScreen({ email, countdownStart }: { email: string; countdownS
         navigator,
         haptics,
         showMessage: (text) => showMessage(text),
+        open,
       }),
   );
   const l10n = AppLocalizations.of();

@@ -23,6 +23,10 @@ function otpScreen(countdownStart?: number) {
     navigator,
     haptics: { impact: (strength) => impacts.push(strength) },
     showMessage: (text) => messages.push(text),
+    open: {
+      completeProfile: () => ({ name: 'complete-profile', build: () => null }),
+      home: () => ({ name: 'home', build: () => null }),
+    },
   });
   const stack = () => navigator.entries.value.map((e) => e.route.name);
   return { auth, state, stack, impacts, messages };

@@ -1,11 +1,10 @@
 import { signal } from '@preact/signals';
-import type { AuthRepository, LocalText } from '@zunari/core';
+import type { AppUser, AuthRepository, LocalText } from '@zunari/core';
 import { ApiException } from '@zunari/core/api/api-exception';
 import { localText } from '@zunari/core/l10n/app-localizations';
 import type { Haptics } from '@zunari/core/platform/haptics';
-import type { Navigator } from '@zunari/core/ui/navigator';
+import type { Navigator, Route } from '@zunari/core/ui/navigator';
 import { ScreenState } from '@zunari/core/ui/screen-state';
-import { completeProfileRoute, homeRoute } from '../../routes';
 
 export const codeLength = 4;
 const defaultCountdownS = 60;
@@ -15,11 +14,18 @@ export const newCodeSentText: LocalText = ['We sent a new code.', 'أرسلنا 
 /** Shows a message bar; the toolkit's `showMessage` in the app. */
 export type ShowMessage = (text: string) => void;
 
+/** Where a verified rider goes: a new account completes its profile, a known one goes home. */
+export interface OtpOpeners {
+  completeProfile(user: AppUser): Route;
+  home(user: AppUser): Route;
+}
+
 export interface OtpDependencies {
   readonly auth: AuthRepository;
   readonly navigator: Navigator;
   readonly haptics: Haptics;
   readonly showMessage: ShowMessage;
+  readonly open: OtpOpeners;
 }
 
 /** Box 0 takes a whole pasted code; the others one digit each. */
@@ -93,7 +99,7 @@ export class OtpState extends ScreenState {
       const result = await this._deps.auth.verifyOtp(this.email, this.code);
       if (!this.mounted) return;
       this._deps.navigator.replaceAll(
-        result.isNewUser ? completeProfileRoute(result.user) : homeRoute(result.user),
+        result.isNewUser ? this._deps.open.completeProfile(result.user) : this._deps.open.home(result.user),
       );
     } catch (e) {
       // Anything but an ApiException (a malformed record) leaves the screen verifying.

@@ -15,7 +15,7 @@ import { BackArrow, TopBar } from '@zunari/core/ui/top-bar';
 import { useEffect, useRef } from 'preact/hooks';
 import { AppScope } from '../../app-scope';
 import { NavigatorScope } from '../../navigator-scope';
-import { DestinationSearchState } from './destination-search-state';
+import { DestinationSearchState, maxQueryLength } from './destination-search-state';
 import './destination-search.css';
 
 const texts = {
@@ -60,6 +60,7 @@ export function DestinationSearchScreen(props: { latitude: number; longitude: nu
           type="search"
           enterKeyHint="search"
           autoComplete="off"
+          maxLength={maxQueryLength}
           aria-label={l10n.pick(texts.hint)}
           placeholder={l10n.pick(texts.hint)}
           value={text}

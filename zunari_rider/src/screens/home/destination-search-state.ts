@@ -7,6 +7,8 @@ import { ScreenState } from '@zunari/core/ui/screen-state';
 /** How long typing must pause before a search starts. */
 const searchDelayMs = 550;
 const minQueryLength = 2;
+/** The backend refuses longer place queries; the field stops there instead. */
+export const maxQueryLength = 100;
 
 /**
  * Place search as the rider types: one search per pause, at least two characters. Only the latest

@@ -28,7 +28,7 @@ export class EstimateSheetState {
     this._expanded.value = !this._expanded.value;
   }
 
-  /** Hands the selected option to the home screen, which closes the sheet first. */
+  /** Hands the selected option on: the sheet closes with it and the home screen requests it. */
   _request(): void {
     const option = this._selected.value;
     if (option?.available) this._onRequest(option);

@@ -1,34 +1,25 @@
-import type { Place, RideEstimate, RideOption } from '@zunari/core';
+import type { RideOption } from '@zunari/core';
 import { localText } from '@zunari/core/l10n/app-localizations';
 import { showDialog } from '@zunari/core/ui/dialog';
 import { showSheet } from '@zunari/core/ui/sheet';
-import { emailGateRoute, profileRoute, searchRoute } from '../../routes';
-import { prefetchTripTracking, tripTrackingRoute } from '../trip/trip-route';
 import { EstimateSheet } from './estimate-sheet';
-import type { HomeOpeners } from './home-state';
+import type { HomeOpeners, HomeRoutes } from './home-state';
 import { LocationHelp, locationHelpTitle } from './location-help';
 
-/** The real screens, sheet and dialog behind the home screen's actions. */
-export function homeOpeners(): HomeOpeners {
-  let closeSheet: (() => void) | null = null;
+/** The real sheet and dialog behind the home screen's actions, beside the routes the app gives. */
+export function homeOpeners(routes: HomeRoutes): HomeOpeners {
   return {
-    search: (pickup) => searchRoute(pickup.latitude, pickup.longitude),
-    trip: (trip) => tripTrackingRoute(trip),
-    profile: (state) => profileRoute(state),
-    emailGate: () => emailGateRoute(),
-    estimateSheet: (estimate: RideEstimate, place: Place, onRequest: (option: RideOption) => void) => {
-      prefetchTripTracking(); // a request may follow: the tracking screen opens without a wait
-      return showSheet<void>(
-        (close) => {
-          closeSheet = () => close();
-          return <EstimateSheet estimate={estimate} destination={place} onRequest={onRequest} />;
-        },
+    search: (pickup) => routes.search(pickup),
+    trip: (trip) => routes.trip(trip),
+    profile: (state) => routes.profile(state),
+    emailGate: () => routes.emailGate(),
+    prefetchTrip: () => routes.prefetchTrip(),
+    // The sheet closes with the option whose request button was pressed.
+    estimateSheet: (estimate, place) =>
+      showSheet<RideOption>(
+        (close) => <EstimateSheet estimate={estimate} destination={place} onRequest={close} />,
         { maxHeightFraction: 1, panelClass: 'zn-estimate-panel' },
-      ).then(() => {
-        closeSheet = null;
-      });
-    },
-    closeEstimateSheet: () => closeSheet?.(),
+      ),
     locationHelp: () =>
       showDialog<void>((close) => <LocationHelp onClose={() => close()} />, {
         label: localText(locationHelpTitle),

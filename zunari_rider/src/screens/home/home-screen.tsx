@@ -14,7 +14,7 @@ import { AppScope } from '../../app-scope';
 import { NavigatorScope } from '../../navigator-scope';
 import { homeOpeners } from './home-openers';
 import { _BottomSheet, _LocationBanner, _RoundButton } from './home-panels';
-import { cityZoom, HomeState } from './home-state';
+import { cityZoom, type HomeRoutes, HomeState } from './home-state';
 import './home-screen.css';
 
 // The boot fetches the map view's code through this chunk while the splash plays.
@@ -34,11 +34,20 @@ export function firstName(name: string): string {
 }
 
 /** The rider's main screen: the map around them, the greeting and the panel a ride starts from. */
-export function HomeScreen({ user, resumedTrip = null }: { user: AppUser; resumedTrip?: Trip | null }) {
+export function HomeScreen({
+  user,
+  resumedTrip = null,
+  routes,
+}: {
+  user: AppUser;
+  resumedTrip?: Trip | null;
+  /** The screens it opens, from the app's route table. */
+  routes: HomeRoutes;
+}) {
   const services = AppScope.of();
   const navigator = NavigatorScope.of();
   const state = useScreenState(
-    () => new HomeState(user, services, navigator, homeOpeners(), { resumedTrip }),
+    () => new HomeState(user, services, navigator, homeOpeners(routes), { resumedTrip }),
   );
   const l10n = AppLocalizations.of();
   // Effects run after the first frame has been drawn.

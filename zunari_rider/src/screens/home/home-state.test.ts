@@ -8,6 +8,7 @@ import {
   RideEstimate,
   type RideOption,
   Trip,
+  type TripRequest,
   ZunariLocale,
 } from '@zunari/core';
 import type { LocationPermission, LocationPlatform } from '@zunari/core/platform/location-platform';
@@ -80,7 +81,7 @@ function home(options: { user?: AppUser; cities?: readonly City[]; resumedTrip?:
       return null;
     }),
     estimate: vi.fn(async () => estimate),
-    requestTrip: vi.fn(async (..._args: unknown[]) => Trip.fromJson(tripJson('searching'))),
+    requestTrip: vi.fn(async (_request: TripRequest) => Trip.fromJson(tripJson('searching'))),
   };
   const services = {
     auth: auth.asRepository,
@@ -95,21 +96,19 @@ function home(options: { user?: AppUser; cities?: readonly City[]; resumedTrip?:
     } as never,
     notifications: { start: vi.fn(async () => void log.push('notifications')) } as never,
   };
-  const sheets: Array<{ estimate: RideEstimate; request: (o: RideOption) => void; close: () => void }> = [];
+  /** Each estimate sheet shown; `close` ends it as the rider would: with a requested option, or none. */
+  const sheets: Array<{ estimate: RideEstimate; close: (requested?: RideOption) => void }> = [];
   const route = (name: string): Route => ({ name, build: () => null });
   const opens: HomeOpeners = {
     search: () => route('search'),
     trip: (trip) => route(`trip:${trip.status.name}`),
     profile: () => route('profile'),
     emailGate: () => route('email-gate'),
-    estimateSheet: (shown, _place, request) =>
-      new Promise<void>((resolve) => {
-        sheets.push({ estimate: shown, request, close: resolve });
+    prefetchTrip: () => undefined,
+    estimateSheet: (shown) =>
+      new Promise<RideOption | undefined>((resolve) => {
+        sheets.push({ estimate: shown, close: resolve });
       }),
-    closeEstimateSheet: () => {
-      log.push('close-sheet');
-      sheets.at(-1)?.close();
-    },
     locationHelp: async () => void log.push('location-help'),
   };
   const navigator = new StackNavigator(route('home'));
@@ -330,21 +329,31 @@ describe('HomeState ride request', () => {
     expect(h.sheets).toHaveLength(0);
   });
 
-  it('a request closes the sheet first, sends cash details with a fresh key, tracks, then clears the destination', async () => {
+  it('the option the sheet closes with is requested with the pickup, the place and a fresh key, then tracked', async () => {
     const h = home();
     h.state._address.value = 'Olaya';
     const picking = pickMall(h);
     await vi.waitFor(() => expect(h.sheets).toHaveLength(1));
-    h.sheets[0]?.request(option);
-    expect(h.log.at(-1)).toBe('close-sheet');
-    await picking;
+    h.sheets[0]?.close(option);
     await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'trip:searching']));
-    const [args] = h.rides.requestTrip.mock.calls;
-    expect(args?.slice(0, 7)).toEqual([24.7136, 46.6753, 'Olaya', 24.76, 46.63, 'Riyadh Park', 1]);
-    expect(args?.[7]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(h.rides.requestTrip.mock.calls).toEqual([
+      [
+        {
+          pickupLat: 24.7136,
+          pickupLng: 46.6753,
+          pickupAddress: 'Olaya',
+          dropoffLat: 24.76,
+          dropoffLng: 46.63,
+          dropoffAddress: 'Riyadh Park',
+          vehicleTypeId: 1,
+          idempotencyKey: expect.stringMatching(/^[0-9a-f-]{36}$/),
+        },
+      ],
+    ]);
     expect(h.state._destination.value).toBe(mall);
     h.navigator.pop();
-    await vi.waitFor(() => expect(h.state._destination.value).toBeNull());
+    await picking;
+    expect(h.state._destination.value).toBeNull();
   });
 
   it('gives every press its own idempotency key', async () => {
@@ -355,7 +364,7 @@ describe('HomeState ride request', () => {
       h.navigator.pop();
       await requesting;
     }
-    const keys = h.rides.requestTrip.mock.calls.map((call) => call[7]);
+    const keys = h.rides.requestTrip.mock.calls.map(([request]) => request.idempotencyKey);
     expect(new Set(keys).size).toBe(2);
   });
 

@@ -39,16 +39,21 @@ export interface HomeServices {
   readonly notifications: NotificationService;
 }
 
-/** The screens and overlays the home screen opens; the app gives the real ones, tests their own. */
-export interface HomeOpeners {
+/** The screens the home screen opens; the app's route table gives them. */
+export interface HomeRoutes {
+  /** Resolves with the chosen place, or undefined when the rider went back. */
   search(pickup: GeoPoint): Route;
   trip(trip: Trip): Route;
   profile(state: HomeState): Route;
   emailGate(): Route;
-  /** Shows the estimate sheet; resolves when it has closed. */
-  estimateSheet(estimate: RideEstimate, place: Place, onRequest: (option: RideOption) => void): Promise<void>;
-  /** Closes the estimate sheet (the request action does so before the request starts). */
-  closeEstimateSheet(): void;
+  /** Fetches the tracking screen's code ahead of a request. */
+  prefetchTrip(): void;
+}
+
+/** The screens and overlays the home screen opens; the app gives the real ones, tests their own. */
+export interface HomeOpeners extends HomeRoutes {
+  /** Shows the estimate sheet; resolves with the option the rider requested, undefined when dismissed. */
+  estimateSheet(estimate: RideEstimate, place: Place): Promise<RideOption | undefined>;
   /** Tells the rider how to allow location for this site when no settings page can be opened. */
   locationHelp(): Promise<void>;
 }
@@ -217,10 +222,10 @@ export class HomeState extends ScreenState {
     if (!this.mounted) return;
     this._busy.value = false;
     this._mapController.fitBounds(pickup, { latitude: place.lat, longitude: place.lng });
-    await this._open.estimateSheet(estimate, place, (option) => {
-      this._open.closeEstimateSheet();
-      void this._requestTrip(place, option);
-    });
+    this._open.prefetchTrip(); // a request may follow: the tracking screen opens without a wait
+    const option = await this._open.estimateSheet(estimate, place);
+    if (!option || !this.mounted) return;
+    await this._requestTrip(place, option);
   }
 
   async _requestTrip(place: Place, option: RideOption): Promise<void> {
@@ -231,16 +236,16 @@ export class HomeState extends ScreenState {
     const key = randomKey();
     let trip: Trip;
     try {
-      trip = await this._services.rides.requestTrip(
-        pickup.latitude,
-        pickup.longitude,
-        this._pickupLabel,
-        place.lat,
-        place.lng,
-        place.name,
-        option.vehicleTypeId,
-        key,
-      );
+      trip = await this._services.rides.requestTrip({
+        pickupLat: pickup.latitude,
+        pickupLng: pickup.longitude,
+        pickupAddress: this._pickupLabel,
+        dropoffLat: place.lat,
+        dropoffLng: place.lng,
+        dropoffAddress: place.name,
+        vehicleTypeId: option.vehicleTypeId,
+        idempotencyKey: key,
+      });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (!this.mounted) return;

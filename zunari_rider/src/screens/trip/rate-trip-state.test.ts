@@ -1,26 +1,7 @@
-import { type ApiClient, ApiException, RidesRepository, type Trip, ZunariLocale } from '@zunari/core';
-import { StackNavigator } from '@zunari/core/ui/stack-navigator';
+import { type ApiClient, ApiException, RidesRepository, ZunariLocale } from '@zunari/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LiveTrip } from './live-trip';
 import { noteMaxLength, RateTripState, type RatingOutcome, type RatingRides } from './rate-trip-state';
-import {
-  aDriver,
-  deferred,
-  fakeRealtime,
-  fakeRides,
-  services,
-  sheetRecorder,
-  tripRecord,
-} from './testing/trip-fakes';
-import { tripTrackingRoute } from './trip-route';
-import { TripTrackingState } from './trip-tracking-state';
-
-const sheets = vi.hoisted(() => ({ current: null as unknown as ReturnType<typeof sheetRecorder> }));
-vi.mock('@zunari/core/ui/sheet', async (original) => ({
-  ...(await original<typeof import('@zunari/core/ui/sheet')>()),
-  showSheet: (...args: Parameters<ReturnType<typeof sheetRecorder>['showSheet']>) =>
-    sheets.current.showSheet(...args),
-}));
+import { aDriver, deferred, tripRecord } from './testing/trip-fakes';
 
 /** The real repository over a client that records each POST, so the request body is what goes on the wire. */
 function recordingRides(answer: () => Promise<Record<string, never>> = async () => ({})) {
@@ -41,7 +22,6 @@ function sheet(rides: RatingRides = recordingRides().rides) {
 
 beforeEach(() => {
   ZunariLocale.notifier.value = 'en';
-  sheets.current = sheetRecorder();
 });
 
 afterEach(() => vi.useRealTimers());
@@ -136,40 +116,5 @@ describe('RateTripState._submit', () => {
     state._later();
     expect(closes).toEqual(['later']);
     expect(post).not.toHaveBeenCalled();
-  });
-});
-
-describe('The rating sheet of the tracking screen', () => {
-  it('a refused rating still closes the sheet and then the tracking screen', async () => {
-    vi.useFakeTimers();
-    const { backend, rides } = fakeRides();
-    backend.status = 'ongoing';
-    rides.rateTrip.mockRejectedValue(new ApiException('You already rated this trip.', { statusCode: 422 }));
-    const live = fakeRealtime(true);
-    const opened = tripRecord({ status: 'ongoing', driver: aDriver });
-    const navigator = new StackNavigator({ name: 'home', build: () => null });
-    const liveTrip = new LiveTrip(opened);
-    const closed = navigator.push(tripTrackingRoute(opened, liveTrip));
-    const tracking = new TripTrackingState(liveTrip, services(rides, live.realtime), navigator);
-    await tracking._startTracking();
-    backend.status = 'completed';
-    live.emit('completed');
-    await vi.advanceTimersByTimeAsync(0);
-
-    // The sheet's own state, built from what the tracking screen handed to the sheet host.
-    const [opening] = sheets.current.opened;
-    const props = opening!.content.props as unknown as {
-      trip: Trip;
-      rides: RatingRides;
-      onClose: (outcome: RatingOutcome) => void;
-    };
-    const rating = new RateTripState(props.trip, props.rides, props.onClose);
-    rating._choose(5);
-    await rating._submit();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(rides.rateTrip.mock.calls).toEqual([[41, 5, '']]);
-    expect(opening!.closed).toBe(true);
-    expect(navigator.entries.value.map((e) => e.route.name)).toEqual(['home']);
-    await expect(closed).resolves.toBeUndefined();
   });
 });

@@ -8,44 +8,18 @@ import {
   ZunariLocale,
 } from '@zunari/core';
 import { currentMessage, hideMessage } from '@zunari/core/ui/message-bar';
-import { StackNavigator } from '@zunari/core/ui/stack-navigator';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LiveTrip } from './live-trip';
-import {
-  aDriver,
-  deferred,
-  fakeRealtime,
-  fakeRides,
-  reasons,
-  services,
-  sheetRecorder,
-  tripRecord,
-} from './testing/trip-fakes';
-import { tripTrackingRoute } from './trip-route';
-import { fastPollMs, livePollMs, TripTrackingState } from './trip-tracking-state';
-
-const sheets = vi.hoisted(() => ({ current: null as unknown as ReturnType<typeof sheetRecorder> }));
-vi.mock('@zunari/core/ui/sheet', async (original) => ({
-  ...(await original<typeof import('@zunari/core/ui/sheet')>()),
-  showSheet: (...args: Parameters<ReturnType<typeof sheetRecorder>['showSheet']>) =>
-    sheets.current.showSheet(...args),
-}));
+import { aDriver, deferred, reasons, trackedTrip, tripRecord } from './testing/trip-fakes';
+import { fastPollMs, livePollMs } from './trip-tracking-state';
 
 const offered = reasons([1, 'غيّرت رأيي', false], [2, 'السائق تأخر', true]);
 
 /** A tracked trip, live on realtime, with the cancel button offered. */
 async function cancellable(opened: Trip = tripRecord({ status: 'accepted', driver: aDriver })) {
-  const { backend, rides } = fakeRides();
-  backend.status = opened.status.wire;
-  rides.cancelReasons.mockResolvedValue(offered);
-  const live = fakeRealtime(true);
-  const navigator = new StackNavigator({ name: 'home', build: () => null });
-  const liveTrip = new LiveTrip(opened);
-  const closed = navigator.push(tripTrackingRoute(opened, liveTrip));
-  const state = new TripTrackingState(liveTrip, services(rides, live.realtime), navigator);
-  await state._startTracking();
-  const stack = () => navigator.entries.value.map((e) => e.route.name);
-  return { backend, rides, live, navigator, state, stack, closed };
+  const t = trackedTrip(opened);
+  t.rides.cancelReasons.mockResolvedValue(offered);
+  await t.state._startTracking();
+  return t;
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -54,15 +28,14 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 async function openSheet(t: Awaited<ReturnType<typeof cancellable>>) {
   const flow = t.state._cancel();
   await settle();
-  const sheet = sheets.current.opened.at(-1);
-  if (!sheet) throw new Error('no cancellation sheet opened');
+  const sheet = t.sheets.opened.at(-1);
+  if (sheet?.kind !== 'cancel') throw new Error('no cancellation sheet opened');
   return { flow, sheet };
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
   ZunariLocale.notifier.value = 'en';
-  sheets.current = sheetRecorder();
 });
 
 afterEach(() => {
@@ -74,16 +47,11 @@ describe('TripTrackingState._cancel: the sheet', () => {
   it.each([
     ['with a driver', { driver: aDriver }, true],
     ['without a driver', {}, false],
-  ])(
-    '%s opens a dismissible sheet with the reasons in the backend order',
-    async (_case, fields, driverAssigned) => {
-      const t = await cancellable(tripRecord({ status: 'searching', ...fields }));
-      const { sheet } = await openSheet(t);
-      expect(sheet.options?.dismissible ?? true).toBe(true);
-      expect(sheet.content.props.reasons).toEqual(offered);
-      expect(sheet.content.props.driverAssigned).toBe(driverAssigned);
-    },
-  );
+  ])('%s opens the sheet with the reasons in the backend order', async (_case, fields, driverAssigned) => {
+    const t = await cancellable(tripRecord({ status: 'searching', ...fields }));
+    const { sheet } = await openSheet(t);
+    expect(sheet).toMatchObject({ reasons: offered, driverAssigned });
+  });
 
   it('a dismissed sheet sends nothing and leaves the cancel button', async () => {
     const t = await cancellable();
@@ -99,7 +67,7 @@ describe('TripTrackingState._cancel: the sheet', () => {
     const t = await cancellable();
     t.rides.cancelReasons.mockResolvedValue([]);
     const { flow, sheet } = await openSheet(t);
-    expect(sheet.content.props.reasons).toEqual([]);
+    expect(sheet).toMatchObject({ reasons: [] });
     sheet.close(undefined);
     await flow;
     expect(t.rides.cancelTrip).not.toHaveBeenCalled();
@@ -112,7 +80,7 @@ describe('TripTrackingState._cancel: the sheet', () => {
     );
     await t.state._cancel();
     expect(currentMessage()?.text).toBe('Server error. Try again later.');
-    expect(sheets.current.opened).toHaveLength(0);
+    expect(t.sheets.opened).toHaveLength(0);
     expect(t.state._canCancel).toBe(true);
   });
 
@@ -126,8 +94,8 @@ describe('TripTrackingState._cancel: the sheet', () => {
     await settle();
     await second;
     expect(t.rides.cancelReasons).toHaveBeenCalledTimes(1);
-    expect(sheets.current.opened).toHaveLength(1);
-    sheets.current.opened[0]!.close(undefined);
+    expect(t.sheets.opened).toHaveLength(1);
+    t.sheets.opened[0]!.close(undefined);
     await first;
   });
 

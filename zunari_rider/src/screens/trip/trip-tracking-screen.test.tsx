@@ -7,9 +7,9 @@ import { StackNavigator } from '@zunari/core/ui/stack-navigator';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppScope, type AppServices } from '../../app-scope';
 import { NavigatorScope } from '../../navigator-scope';
+import { tripTrackingRoute } from '../../routes';
 import { LiveTrip } from './live-trip';
 import { aDriver, fakeRealtime, fakeRides, tripRecord } from './testing/trip-fakes';
-import { tripTrackingRoute } from './trip-route';
 import { TripTrackingScreen } from './trip-tracking-screen';
 
 // The map toolkit is not needed to see what the screen asks of the map: record the props it gets.
@@ -28,12 +28,15 @@ function showTracking(status = 'accepted') {
   const trip = tripRecord({ status, driver: aDriver });
   const navigator = new StackNavigator({ name: 'home', build: () => null });
   const liveTrip = new LiveTrip(trip);
-  void navigator.push(tripTrackingRoute(trip, liveTrip));
+  void navigator.push(tripTrackingRoute(liveTrip));
   const view = render(
     <LocalizationsContext.Provider value={lookupAppLocalizations('en')}>
       <AppScope.Provider value={{ rides, realtime: live.realtime } as unknown as AppServices}>
         <NavigatorScope.Provider value={navigator}>
-          <TripTrackingScreen trip={trip} live={liveTrip} />
+          <TripTrackingScreen
+            live={liveTrip}
+            openEmailGate={() => ({ name: 'email-gate', build: () => null })}
+          />
         </NavigatorScope.Provider>
       </AppScope.Provider>
     </LocalizationsContext.Provider>,
@@ -84,14 +87,15 @@ describe('tripTrackingRoute', () => {
     ['no_driver', true],
   ])('before its screen has loaded, back on a %s trip is allowed: %s', (status, allowed) => {
     const navigator = new StackNavigator({ name: 'home', build: () => null });
-    void navigator.push(tripTrackingRoute(tripRecord({ status })));
+    void navigator.push(tripTrackingRoute(new LiveTrip(tripRecord({ status }))));
     expect(navigator.maybePop()).toBe(allowed);
   });
 
-  it('judges back on the latest record the screen holds', () => {
+  it('judges back on the latest record the screen holds, and offers no reload while shown', () => {
     const live = new LiveTrip(tripRecord({ status: 'accepted' }));
-    const route = tripTrackingRoute(live.record.value, live);
+    const route = tripTrackingRoute(live);
     expect(route.name).toBe('trip');
+    expect(route.blocksReload).toBe(true);
     expect(route.canPop?.()).toBe(false);
     live.record.value = tripRecord({ status: 'cancelled' });
     expect(route.canPop?.()).toBe(true);

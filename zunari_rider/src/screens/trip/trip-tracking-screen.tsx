@@ -5,13 +5,15 @@ import { ZunariMap } from '@zunari/core/components/map/zunari-map';
 import { settings } from '@zunari/core/config/settings';
 import { withAlpha } from '@zunari/core/theme/color';
 import { palette } from '@zunari/core/theme/palette';
+import type { Route } from '@zunari/core/ui/navigator';
 import { useScreenState } from '@zunari/core/ui/screen-state';
 import type { ComponentChild } from 'preact';
 import { useEffect } from 'preact/hooks';
 import { AppScope } from '../../app-scope';
 import { NavigatorScope } from '../../navigator-scope';
-import { LiveTrip } from './live-trip';
+import type { LiveTrip } from './live-trip';
 import { _StatusBanner } from './status-banner';
+import { tripOpeners } from './trip-openers';
 import { _TripPanel } from './trip-panel';
 import { TripTrackingState } from './trip-tracking-state';
 import './trip.css';
@@ -46,12 +48,21 @@ export function tripLines(trip: Trip): ZunariLine[] {
   ];
 }
 
-/** Follows one trip from its request to its end. `live` is the route's holder of the record. */
-export function TripTrackingScreen(props: { trip: Trip; live?: LiveTrip }): ComponentChild {
+/**
+ * Follows one trip from its request to its end. `live` is the route's holder of the record;
+ * `openEmailGate` the app's sign-in entry, for a session that ends meanwhile.
+ */
+export function TripTrackingScreen(props: { live: LiveTrip; openEmailGate: () => Route }): ComponentChild {
   const { rides, realtime } = AppScope.of();
   const navigator = NavigatorScope.of();
   const state = useScreenState(
-    () => new TripTrackingState(props.live ?? new LiveTrip(props.trip), { rides, realtime }, navigator),
+    () =>
+      new TripTrackingState(
+        props.live,
+        { rides, realtime },
+        navigator,
+        tripOpeners(rides, props.openEmailGate),
+      ),
   );
   useEffect(() => {
     void state._startTracking();

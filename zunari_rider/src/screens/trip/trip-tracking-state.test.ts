@@ -1,47 +1,15 @@
 import { ApiException, RecordFormatError, type Trip, TripStatus, ZunariLocale } from '@zunari/core';
 import { currentMessage, hideMessage } from '@zunari/core/ui/message-bar';
-import { StackNavigator } from '@zunari/core/ui/stack-navigator';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LiveTrip } from './live-trip';
 import type { RatingOutcome } from './rate-trip-state';
-import {
-  aDriver,
-  deferred,
-  fakeRealtime,
-  fakeRides,
-  services,
-  sheetRecorder,
-  tripRecord,
-} from './testing/trip-fakes';
-import { tripTrackingRoute } from './trip-route';
-import { fastPollMs, livePollMs, TripTrackingState } from './trip-tracking-state';
-
-const sheets = vi.hoisted(() => ({ current: null as unknown as ReturnType<typeof sheetRecorder> }));
-vi.mock('@zunari/core/ui/sheet', async (original) => ({
-  ...(await original<typeof import('@zunari/core/ui/sheet')>()),
-  showSheet: (...args: Parameters<ReturnType<typeof sheetRecorder>['showSheet']>) =>
-    sheets.current.showSheet(...args),
-}));
-
-/** The tracking screen on a real navigation stack above the home screen, as the home screen opens it. */
-function tracking(opened: Trip = tripRecord(), connect: boolean | Promise<boolean> = true) {
-  const { backend, rides } = fakeRides();
-  backend.status = opened.status.wire;
-  const live = fakeRealtime(connect);
-  const navigator = new StackNavigator({ name: 'home', build: () => null });
-  const liveTrip = new LiveTrip(opened);
-  const closed = navigator.push(tripTrackingRoute(opened, liveTrip));
-  const state = new TripTrackingState(liveTrip, services(rides, live.realtime), navigator);
-  const stack = () => navigator.entries.value.map((e) => e.route.name);
-  return { backend, rides, live, navigator, state, stack, closed };
-}
+import { aDriver, deferred, trackedTrip as tracking, tripRecord } from './testing/trip-fakes';
+import { fastPollMs, livePollMs } from './trip-tracking-state';
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(() => {
   vi.useFakeTimers();
   ZunariLocale.notifier.value = 'en';
-  sheets.current = sheetRecorder();
 });
 
 afterEach(() => {
@@ -58,7 +26,7 @@ describe('TripTrackingState: a trip opened with a final status', () => {
       await vi.advanceTimersByTimeAsync(120_000);
       expect(t.rides.trip).not.toHaveBeenCalled();
       expect(t.live.realtime.connect).not.toHaveBeenCalled();
-      expect(sheets.current.opened).toHaveLength(0);
+      expect(t.sheets.opened).toHaveLength(0);
       expect(currentMessage()).toBeNull();
       expect(t.navigator.maybePop()).toBe(true);
       expect(t.stack()).toEqual(['home']);
@@ -232,10 +200,9 @@ describe('TripTrackingState at the end of a trip', () => {
     answers[1]!.resolve(done);
     answers[0]!.resolve(done);
     await settle();
-    expect(sheets.current.opened).toHaveLength(1);
-    const [rating] = sheets.current.opened;
-    expect(rating!.options?.dismissible).toBe(false);
-    expect(rating!.content.props.trip).toBe(done);
+    expect(t.sheets.opened).toHaveLength(1);
+    const [rating] = t.sheets.opened;
+    expect(rating).toMatchObject({ kind: 'rating', trip: done });
     expect(t.stack()).toEqual(['home', 'trip']); // open until the sheet closes
     rating!.close('rated' satisfies RatingOutcome);
     await settle();
@@ -275,7 +242,7 @@ describe('TripTrackingState after the screen closed', () => {
     late.resolve(tripRecord({ status: 'completed', driver: aDriver }));
     await vi.advanceTimersByTimeAsync(5 * livePollMs);
     expect(t.state._trip.value).toBe(shown);
-    expect(sheets.current.opened).toHaveLength(0);
+    expect(t.sheets.opened).toHaveLength(0);
     expect(t.rides.trip).toHaveBeenCalledTimes(1);
   });
 
@@ -311,7 +278,7 @@ describe('TripTrackingState when the session ends', () => {
     t.backend.status = 'completed';
     t.live.emit('completed');
     await settle();
-    sheets.current.opened[0]!.close('signedOut' satisfies RatingOutcome);
+    t.sheets.opened[0]!.close('signedOut' satisfies RatingOutcome);
     await settle();
     expect(t.stack()).toEqual(['email-gate']);
   });

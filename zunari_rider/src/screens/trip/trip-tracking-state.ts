@@ -11,16 +11,11 @@ import {
 import { ApiException } from '@zunari/core/api/api-exception';
 import { failureTexts } from '@zunari/core/api/transport-failure';
 import { ZunariMapController } from '@zunari/core/components/map/zunari-map-controller';
-import type { Subscription } from '@zunari/core/platform/source';
+import type { Subscription } from '@zunari/core/streams/source';
 import { showMessage } from '@zunari/core/ui/message-bar';
-import type { Navigator } from '@zunari/core/ui/navigator';
+import type { Navigator, Route } from '@zunari/core/ui/navigator';
 import { type Disposer, ScreenState } from '@zunari/core/ui/screen-state';
-import { type SheetOptions, showSheet } from '@zunari/core/ui/sheet';
-import type { ComponentChild } from 'preact';
-import { emailGateRoute } from '../../routes';
-import { cancelSheet, cancelSheetOptions } from './cancel-sheet';
 import type { LiveTrip } from './live-trip';
-import { rateTripSheet, rateTripSheetOptions } from './rate-trip-sheet';
 import type { RatingOutcome } from './rate-trip-state';
 import { cancelledMessage } from './trip-texts';
 
@@ -31,8 +26,24 @@ export const livePollMs = 30_000;
 
 /** What the tracking screen calls; the app's repositories, or small fakes in tests. */
 export interface TripServices {
-  readonly rides: Pick<RidesRepository, 'trip' | 'cancelReasons' | 'cancelTrip' | 'rateTrip'>;
+  readonly rides: Pick<RidesRepository, 'trip' | 'cancelReasons' | 'cancelTrip'>;
   readonly realtime: Pick<RealtimeService, 'connect' | 'tripStatus'>;
+}
+
+/**
+ * The sheets and the screen the tracking screen opens; the app gives the real ones, tests their own.
+ * Each sheet closes by itself once `until` aborts, so none stays over the screen that follows.
+ */
+export interface TripOpeners {
+  /** Resolves with the reason the rider picked, or undefined when the sheet was dismissed. */
+  cancelReason(
+    reasons: readonly CancelReason[],
+    driverAssigned: boolean,
+    until: AbortSignal,
+  ): Promise<CancelReason | undefined>;
+  /** Resolves with how the rider left the rating sheet (undefined only once `until` aborted). */
+  rating(trip: Trip, until: AbortSignal): Promise<RatingOutcome | undefined>;
+  emailGate(): Route;
 }
 
 /**
@@ -67,6 +78,7 @@ export class TripTrackingState extends ScreenState {
     live: LiveTrip,
     services: TripServices,
     private readonly _navigator: Navigator,
+    private readonly _open: TripOpeners,
   ) {
     super();
     this._trip = live.record;
@@ -150,10 +162,7 @@ export class TripTrackingState extends ScreenState {
   }
 
   async _askForRating(trip: Trip): Promise<void> {
-    const outcome = await this._openSheet<RatingOutcome>(
-      rateTripSheet(trip, this._rides),
-      rateTripSheetOptions,
-    );
+    const outcome = await this._open.rating(trip, this.lifetime);
     if (!this.mounted) return;
     if (outcome === 'signedOut') this._toEmailGate();
     else this._navigator.pop();
@@ -174,10 +183,7 @@ export class TripTrackingState extends ScreenState {
     const reasons = await this._loadReasons();
     if (reasons === null || !this.mounted) return;
     const driverAssigned = this._trip.peek().driver !== null;
-    const reason = await this._openSheet<CancelReason>(
-      cancelSheet(reasons, driverAssigned),
-      cancelSheetOptions,
-    );
+    const reason = await this._open.cancelReason(reasons, driverAssigned, this.lifetime);
     if (reason === undefined || !this.mounted) return;
     this._cancelling.value = true;
     let result: CancelResult;
@@ -237,20 +243,7 @@ export class TripTrackingState extends ScreenState {
     if (this._signedOut || !this.mounted) return;
     this._signedOut = true;
     this._stopTracking();
-    this._navigator.replaceAll(emailGateRoute());
+    this._navigator.replaceAll(this._open.emailGate());
     this.dispose();
-  }
-
-  /** A sheet that closes with the screen, so it never stays over the screen that follows. */
-  private _openSheet<T>(
-    build: (close: (result?: T) => void) => ComponentChild,
-    options: SheetOptions,
-  ): Promise<T | undefined> {
-    let close: ((result?: T) => void) | undefined;
-    this.own(() => close?.());
-    return showSheet<T>((c) => {
-      close = c;
-      return build(c);
-    }, options);
   }
 }

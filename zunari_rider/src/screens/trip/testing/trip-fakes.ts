@@ -1,11 +1,13 @@
-// Small fakes of what the trip screens call, and a record builder, for the state tests.
+// Small fakes of what the trip screens call, a record builder, and the tracked trip every state test starts from.
 import { CancelReason, type CancelResult, Trip } from '@zunari/core';
-import type { Source, Subscription } from '@zunari/core/platform/source';
-import type { SheetOptions } from '@zunari/core/ui/sheet';
-import type { ComponentChild, VNode } from 'preact';
+import type { Source, Subscription } from '@zunari/core/streams/source';
+import { StackNavigator } from '@zunari/core/ui/stack-navigator';
 import { vi } from 'vitest';
+import { tripTrackingRoute } from '../../../routes';
 import { deferred } from '../../../testing/scripted-auth';
-import type { TripServices } from '../trip-tracking-state';
+import { LiveTrip } from '../live-trip';
+import type { RatingOutcome } from '../rate-trip-state';
+import { type TripOpeners, type TripServices, TripTrackingState } from '../trip-tracking-state';
 
 export { deferred };
 
@@ -83,22 +85,27 @@ export function fakeRealtime(answer: boolean | Promise<boolean> = true) {
 export function services(
   rides: ReturnType<typeof fakeRides>['rides'],
   realtime: ReturnType<typeof fakeRealtime>['realtime'],
-) {
-  return { rides, realtime } as unknown as TripServices;
+): TripServices {
+  return { rides, realtime };
 }
 
-/** A sheet the state asked for: the drawing it was given, its options, and the hand that closes it. */
-export interface OpenedSheet {
-  readonly options: SheetOptions | undefined;
-  readonly content: VNode<Record<string, unknown>>;
+/** A sheet the state asked for: what it was asked to show, and the hand that closes it. */
+type SheetRequest =
+  | { readonly kind: 'cancel'; readonly reasons: readonly CancelReason[]; readonly driverAssigned: boolean }
+  | { readonly kind: 'rating'; readonly trip: Trip };
+
+export type OpenedSheet = SheetRequest & {
   readonly closed: boolean;
-  close(result?: unknown): void;
-}
+  close(result?: CancelReason | RatingOutcome): void;
+};
 
-/** Stands in for the sheet host: records each sheet, draws it once (as the host would) and lets the test close it. */
-export function sheetRecorder() {
+/**
+ * Stands in for the tracking screen's sheets: records each one and lets the test close it with the
+ * rider's answer. A sheet closes with undefined when its `until` signal aborts, as the real ones do.
+ */
+export function recordedSheets() {
   const opened: OpenedSheet[] = [];
-  function showSheet<T>(build: (close: (result?: T) => void) => ComponentChild, options?: SheetOptions) {
+  function open<T>(shown: SheetRequest, until: AbortSignal) {
     return new Promise<T | undefined>((resolve) => {
       let closed = false;
       const close = (result?: unknown) => {
@@ -106,16 +113,49 @@ export function sheetRecorder() {
         closed = true;
         resolve(result as T | undefined);
       };
-      const content = build(close) as VNode<Record<string, unknown>>;
+      until.addEventListener('abort', () => close(undefined), { once: true });
       opened.push({
-        options,
-        content,
+        ...shown,
         get closed() {
           return closed;
         },
         close,
-      });
+      } as OpenedSheet);
     });
   }
-  return { opened, showSheet };
+  const openers: TripOpeners = {
+    cancelReason: (reasons, driverAssigned, until) =>
+      open<CancelReason>({ kind: 'cancel', reasons, driverAssigned }, until),
+    rating: (trip, until) => open<RatingOutcome>({ kind: 'rating', trip }, until),
+    emailGate: () => ({ name: 'email-gate', build: () => null }),
+  };
+  return { opened, openers };
+}
+
+/**
+ * The tracking screen's state on a real navigation stack above the home screen, as the home screen
+ * opens it: `opened` is the record it starts from (the backend answers with its status until a test
+ * says otherwise), `connect` what the realtime connection answers, `openers` real sheets in place
+ * of the recorded ones.
+ */
+export function trackedTrip(
+  opened: Trip = tripRecord(),
+  connect: boolean | Promise<boolean> = true,
+  openers?: (rides: ReturnType<typeof fakeRides>['rides']) => TripOpeners,
+) {
+  const { backend, rides } = fakeRides();
+  backend.status = opened.status.wire;
+  const live = fakeRealtime(connect);
+  const sheets = recordedSheets();
+  const navigator = new StackNavigator({ name: 'home', build: () => null });
+  const liveTrip = new LiveTrip(opened);
+  const closed = navigator.push(tripTrackingRoute(liveTrip));
+  const state = new TripTrackingState(
+    liveTrip,
+    services(rides, live.realtime),
+    navigator,
+    openers?.(rides) ?? sheets.openers,
+  );
+  const stack = () => navigator.entries.value.map((e) => e.route.name);
+  return { backend, rides, live, navigator, state, stack, closed, sheets };
 }

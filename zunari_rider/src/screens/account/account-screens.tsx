@@ -1,13 +1,19 @@
 import { mdiMapMarkerPath, mdiTranslate } from '@mdi/js';
-import type { RidesRepository } from '@zunari/core';
+import type { ReadonlySignal } from '@preact/signals';
+import type { AppUser, City, RidesRepository } from '@zunari/core';
 import { ZunariLocale } from '@zunari/core/l10n/zunari-locale';
 import { ProfileAction, ProfileScreen } from '@zunari/core/screens/profile-screen';
 import { TripHistoryScreen, TripHistoryViewer } from '@zunari/core/screens/trip-history-screen';
-import type { Navigator } from '@zunari/core/ui/navigator';
+import type { Navigator, Route } from '@zunari/core/ui/navigator';
 import { AppScope } from '../../app-scope';
 import { NavigatorScope } from '../../navigator-scope';
-import { historyRoute } from '../../routes';
-import type { HomeState } from './home-state';
+
+/** What the profile shows and does of the home screen's: its rider, its city, its logout. */
+export interface AccountHome {
+  readonly _user: AppUser;
+  readonly _city: ReadonlySignal<City | null>;
+  _logout(): Promise<void>;
+}
 
 /** English when the language is Arabic, Arabic otherwise; the choice is stored. */
 function switchLanguage(): Promise<void> {
@@ -15,12 +21,12 @@ function switchLanguage(): Promise<void> {
 }
 
 /** The home screen's two profile actions: the trip history and the language switch. */
-function homeProfileActions(navigator: Navigator): ProfileAction[] {
+function homeProfileActions(navigator: Navigator, openHistory: () => Route): ProfileAction[] {
   return [
     new ProfileAction({
       icon: mdiMapMarkerPath,
       label: ['My Trips', 'رحلاتي'],
-      onTap: () => navigator.push(historyRoute()),
+      onTap: () => navigator.push(openHistory()),
     }),
     new ProfileAction({
       icon: mdiTranslate,
@@ -33,14 +39,14 @@ function homeProfileActions(navigator: Navigator): ProfileAction[] {
 }
 
 /** The profile as the home screen opens it: drawn from the home state, so the city follows it. */
-export function HomeProfileScreen({ home }: { home: HomeState }) {
+export function HomeProfileScreen({ home, openHistory }: { home: AccountHome; openHistory: () => Route }) {
   const navigator = NavigatorScope.of();
   return (
     <ProfileScreen
       user={home._user}
       onLogout={() => home._logout()}
       cityName={home._city.value?.nameAr ?? null}
-      actions={homeProfileActions(navigator)}
+      actions={homeProfileActions(navigator, openHistory)}
       navigator={navigator}
     />
   );

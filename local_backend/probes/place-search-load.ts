@@ -1,0 +1,76 @@
+// Probe: place-search throughput at 50 connections (wrk, from Debian's packages) against the shipped
+// gazetteer and one 100 times larger, over a mix of typed queries in both languages, typos included.
+// Run: npx tsx local_backend/probes/place-search-load.ts [seconds=10]
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { signIn, startBackend } from '../test/helpers';
+import { largerGazetteer } from './larger-gazetteer';
+
+const seconds = Number(process.argv[2] ?? 10);
+const QUERIES = [
+  'ri',
+  'riyadh p',
+  'Riyadh Park',
+  'Riyad Prak',
+  'kingdom',
+  'mall',
+  'hospital',
+  'al olaya',
+  'رياض',
+  'رياض بارك',
+  'رياض برك',
+  'مستشفى',
+  'برج المملكة',
+  'مطار',
+];
+const dir = mkdtempSync(join(tmpdir(), 'zunari-search-'));
+const near = { lat: 24.7136, lng: 46.6753 };
+
+async function measure(label: string, places?: string) {
+  const run = await startBackend({ ...(places ? { places } : {}), log: () => {} });
+  try {
+    const token = await signIn(run);
+    const paths = QUERIES.map(
+      (q) =>
+        `/api/v1/places/autocomplete?${new URLSearchParams({ q, lat: String(near.lat), lng: String(near.lng) })}`,
+    );
+    const script = join(dir, 'queries.lua');
+    writeFileSync(
+      script,
+      `local paths = {${paths.map((p) => JSON.stringify(p)).join(',')}}
+local i = 0
+request = function()
+  i = i % #paths + 1
+  return wrk.format("GET", paths[i], {["Authorization"] = "Bearer ${token}", ["Accept-Language"] = "en"})
+end`,
+    );
+    // Asynchronously: the backend answers from this very process.
+    const { stdout: out } = await promisify(execFile)('wrk', [
+      '-t2',
+      '-c50',
+      `-d${seconds}s`,
+      '--latency',
+      '-s',
+      script,
+      run.origin,
+    ]);
+    const rate = /Requests\/sec:\s+([\d.]+)/.exec(out)?.[1];
+    const p99 = /99%\s+(\S+)/.exec(out)?.[1];
+    const errors = /Non-2xx or 3xx responses: (\d+)/.exec(out)?.[1] ?? '0';
+    console.log(`${label}: ${rate} answers/s, p99 ${p99}, non-2xx ${errors}`);
+  } finally {
+    await run.close();
+  }
+}
+
+try {
+  await measure('shipped places');
+  const file = join(dir, 'places-100x.json');
+  writeFileSync(file, JSON.stringify(largerGazetteer(100)));
+  await measure('100 × the places', file);
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}

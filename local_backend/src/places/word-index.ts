@@ -1,0 +1,56 @@
+import SearchableMap from 'minisearch/SearchableMap';
+
+/** How a place holds a typed word: as a whole word, as the start of one, or after one typo. */
+export const WordMatch = { None: 0, Typo: 1, Prefix: 2, Whole: 3 } as const;
+export type WordMatch = (typeof WordMatch)[keyof typeof WordMatch];
+
+/** Shorter words are too alike for a typo to tell them apart. */
+const MIN_TYPO_WORD = 4;
+
+/**
+ * The places each word belongs to, in a radix tree of the words (the search library's), so a typed
+ * word finds every word it begins in one walk and the words one edit away in another.
+ */
+export class WordIndex {
+  private readonly _tree = new SearchableMap<number[]>();
+
+  add(place: number, words: Iterable<string>): void {
+    for (const word of words) {
+      this._tree.update(word, (places: number[] | undefined) => {
+        const list = places ?? [];
+        if (list[list.length - 1] !== place) list.push(place);
+        return list;
+      });
+    }
+  }
+
+  /**
+   * Each place's best match of the typed word: the whole word, a word it begins (when `prefix`), or,
+   * when `typos`, a word of four letters or more that is one letter wrong, missing or extra (so three
+   * typed letters can find a four-letter word), or that it begins once two neighbouring letters are
+   * swapped.
+   */
+  match(typed: string, o: { prefix: boolean; typos: boolean }): Map<number, WordMatch> {
+    const marks = new Map<number, WordMatch>();
+    const mark = (places: readonly number[], how: WordMatch) => {
+      for (const p of places) if ((marks.get(p) ?? 0) < how) marks.set(p, how);
+    };
+    mark(this._tree.get(typed) ?? [], WordMatch.Whole);
+    if (o.prefix) for (const [, places] of this._tree.atPrefix(typed)) mark(places, WordMatch.Prefix);
+    if (!o.typos) return marks;
+    const letters = [...typed];
+    if (letters.length >= MIN_TYPO_WORD - 1) {
+      for (const [word, [places]] of this._tree.fuzzyGet(typed, 1)) {
+        if ([...word].length >= MIN_TYPO_WORD) mark(places, WordMatch.Typo);
+      }
+    }
+    if (letters.length >= MIN_TYPO_WORD) {
+      for (let i = 0; i + 1 < letters.length; i++) {
+        if (letters[i] === letters[i + 1]) continue;
+        const swapped = [...letters.slice(0, i), letters[i + 1], letters[i], ...letters.slice(i + 2)];
+        for (const [, places] of this._tree.atPrefix(swapped.join(''))) mark(places, WordMatch.Typo);
+      }
+    }
+    return marks;
+  }
+}
