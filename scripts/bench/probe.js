@@ -79,8 +79,13 @@
     return true;
   };
   let status = null;
-  const frame = (time) => {
-    if (bench.frames) bench.frames.push(time);
+  // `time` is the frame's start as the display scheduled it, which can lie before the tasks that
+  // ran just ahead of this frame's drawing (a realtime message, a tap): the marks take the moment
+  // this frame's callbacks run instead, on the same clock as those tasks, just before the frame is
+  // drawn. Frame rates use the frames' own times.
+  const frame = (frameTime) => {
+    if (bench.frames) bench.frames.push(frameTime);
+    const time = performance.now();
     const splash = document.querySelector('[data-testid="splash"]');
     if (splash) {
       mark('splashShown', time);
