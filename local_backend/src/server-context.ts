@@ -6,7 +6,10 @@ import type { FirebaseStandIn, RevocationList } from './firebase/stand-in';
 import type { Gazetteer } from './places/gazetteer';
 import type { PushHub } from './push/push-hub';
 import type { BackendSettings } from './settings';
+import type { ShareStore } from './sharing/share-store';
+import type { ShareViewLimit } from './sharing/view-limit';
 import type { Db } from './store/database';
+import type { DriverMotion } from './trips/driver-motion';
 import type { DriverSimulation } from './trips/driver-simulation';
 import type { TripEvents } from './trips/trip-events';
 import type { TripStore } from './trips/trip-store';
@@ -23,11 +26,16 @@ export interface BackendContext {
   trips: TripStore;
   simulation: DriverSimulation;
   events: TripEvents;
+  /** Where each trip's driver is, and its realtime node. */
+  motion: DriverMotion;
   push: PushHub;
   firebase: FirebaseStandIn;
   /** Signed-out Firebase sessions (in the database). */
   revocations: RevocationList;
   nextTripControls: NextTripControls;
+  /** Links that let others follow a trip, and the per-client limit on reading them. */
+  shares: ShareStore;
+  shareViews: ShareViewLimit;
   /** This server's origin once it listens ("http://127.0.0.1:8787"). */
   origin: () => string | undefined;
 }

@@ -17,6 +17,8 @@ export interface BackendSettings {
   surge: number;
   /** Every trip ends "no_driver" instead of finding a driver. */
   noDriver: boolean;
+  /** Trips carry the driver's position and the minutes left ("driver.location", "eta_seconds"). */
+  driverLocation: boolean;
   /** Vehicle type slugs or ids offered as not available. */
   unavailable: readonly string[];
   /** Allowed CORS origins besides the app's own local ones. */
@@ -45,6 +47,8 @@ export interface BackendSettings {
   clientLimitsOnLoopback: boolean;
   /** A finished trip's realtime node is dropped this long after its end. */
   finishedTripNodeTtlMs: number;
+  /** Reads of shared trips one client may make in a rolling minute. */
+  shareViewsPerMinute: number;
   /** Where log lines go; never receives tokens, code hashes or push tokens. */
   log: (line: string) => void;
   /** Milliseconds since the epoch; tests move it to expire one-time codes. */
@@ -68,6 +72,7 @@ export const DEFAULT_SETTINGS: BackendSettings = {
   stepMs: 4000,
   surge: 1,
   noDriver: false,
+  driverLocation: true,
   unavailable: [],
   appOrigins: [],
   socketSignInGraceMs: 5000,
@@ -82,6 +87,7 @@ export const DEFAULT_SETTINGS: BackendSettings = {
   finishedTripNodeTtlMs: 5 * 60_000,
   maxUnsignedSockets: 100,
   maxUnsignedSocketsPerClient: 8,
+  shareViewsPerMinute: 60,
   log: (line) => console.log(line),
   clock: Date.now,
 };
@@ -101,6 +107,7 @@ export function readBackendSettings(env: Env): BackendSettings {
     stepMs: _number(env.LOCAL_BACKEND_STEP_MS, (n) => Number.isInteger(n) && n >= 0) ?? d.stepMs,
     surge: _number(env.LOCAL_BACKEND_SURGE, (n) => n >= 1 && n <= 5) ?? d.surge,
     noDriver: env.LOCAL_BACKEND_NO_DRIVER === '1',
+    driverLocation: env.LOCAL_BACKEND_DRIVER_LOCATION !== '0',
     clientLimitsOnLoopback: env.LOCAL_BACKEND_CLIENT_LIMITS === '1',
     unavailable: _list(env.LOCAL_BACKEND_UNAVAILABLE),
     appOrigins: _list(env.LOCAL_BACKEND_APP_ORIGINS).map((o) => o.replace(/\/+$/, '')),

@@ -21,12 +21,14 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from '../system-browsers.mjs';
 import { coldPage, cpuSlowdown, phone } from './browser.mjs';
 import { kb } from './format.mjs';
 import { lighthouse, lighthouseRow } from './lighthouse.mjs';
 import { createLink } from './link.mjs';
 import * as animationPage from './pages/animation-page.mjs';
 import * as appPage from './pages/app-page.mjs';
+import * as liveCarPage from './pages/live-car-page.mjs';
 import * as preactPage from './pages/preact-page.mjs';
 import * as staticPage from './pages/static-page.mjs';
 import { startServer } from './serve.mjs';
@@ -42,19 +44,7 @@ const resultsDir = join(here, 'results');
 
 /** The slow phone's network: one link for everything the browser exchanges with the bench. */
 const network = { latencyMs: 150, downKbps: 1600, upKbps: 750 };
-const pages = [staticPage, preactPage, animationPage, appPage];
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
+const pages = [staticPage, preactPage, animationPage, appPage, liveCarPage];
 
 async function freePort() {
   const server = createServer();

@@ -57,7 +57,7 @@ export function RiderTripHistoryScreen() {
   const navigator = NavigatorScope.of();
   return (
     <TripHistoryScreen
-      loadPage={(page) => rides.history(page)}
+      loadPage={(page, signal) => rides.history(page, signal)}
       viewer={TripHistoryViewer.rider}
       navigator={navigator}
     />

@@ -56,6 +56,11 @@ export interface HomeOpeners extends HomeRoutes {
   estimateSheet(estimate: RideEstimate, place: Place): Promise<RideOption | undefined>;
   /** Tells the rider how to allow location for this site when no settings page can be opened. */
   locationHelp(): Promise<void>;
+  /**
+   * The one-time offer of trip updates; `onAllow` runs inside the tap on "Allow", so the
+   * permission request it makes counts as the rider's. Resolves when the offer has closed.
+   */
+  tripUpdatesPrompt(onAllow: () => void): Promise<void>;
 }
 
 /**
@@ -178,13 +183,8 @@ export class HomeState extends ScreenState {
   }
 
   async _resolveAddress(point: GeoPoint): Promise<void> {
-    let place: Place | null;
-    try {
-      place = await this._services.rides.reverse(point.latitude, point.longitude);
-    } catch (e) {
-      if (e instanceof ApiException) return;
-      throw e;
-    }
+    // Never fails: without a place the panel keeps its own label.
+    const place = await this._services.rides.reverse(point.latitude, point.longitude);
     if (!this.mounted) return;
     if (place) this._address.value = place.name;
   }
@@ -255,9 +255,20 @@ export class HomeState extends ScreenState {
     }
     if (!this.mounted) return;
     this._busy.value = false;
+    void this._offerTripUpdates();
     await this._navigator.push(this._open.trip(trip));
     if (!this.mounted) return;
     this._destination.value = null;
+  }
+
+  /**
+   * After a trip request, the moment trip updates mean something: offered once per device while
+   * the rider has not decided on notifications. "Allow" asks the permission from that tap.
+   */
+  async _offerTripUpdates(): Promise<void> {
+    const { push } = this._services;
+    if (!(await push.takeTripUpdatesOffer())) return;
+    await this._open.tripUpdatesPrompt(() => void push.allowNotifications());
   }
 
   _openProfile(): void {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 
+import { mdiCar, mdiInformationOutline, mdiMapMarkerCheck, mdiNavigation } from '@mdi/js';
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import type { Trip } from '@zunari/core';
 import { LocalizationsContext, lookupAppLocalizations } from '@zunari/core/l10n/app-localizations';
@@ -117,6 +118,31 @@ describe('_TripPanel', () => {
     expect(screen.queryByTestId('trip-cancel')).toBeNull();
   });
 
+  it.each([
+    ['en', 'Call driver'],
+    ['ar', 'اتصل بالسائق'],
+  ] as const)('in %s, puts a named call link to the driver after the plate', (locale, name) => {
+    const driver = { ...aDriver, phone: '+966555500101' };
+    draw(<_TripPanel trip={tripRecord({ status: 'arrived', driver })} />, locale);
+    const call = screen.getByRole('link', { name });
+    expect(call.getAttribute('href')).toBe('tel:+966555500101');
+    const row = screen.getByTestId('trip-driver');
+    expect(row.lastElementChild).toBe(call);
+    expect(call.previousElementSibling).toBe(screen.getByTestId('trip-plate'));
+  });
+
+  it('draws the actions it is given between the fare and the cancel button', () => {
+    draw(
+      <_TripPanel
+        trip={tripRecord()}
+        onCancel={() => undefined}
+        actions={<button type="button">Share</button>}
+      />,
+    );
+    const buttons = screen.getAllByRole('button').map((b) => b.textContent);
+    expect(buttons).toEqual(['Share', 'Cancel trip']);
+  });
+
   it('shows both addresses under their labels', () => {
     draw(<_TripPanel trip={tripRecord()} />, 'ar');
     const legs = [...document.querySelectorAll('.zn-trip-leg')].map((leg) => leg.textContent);
@@ -126,18 +152,25 @@ describe('_TripPanel', () => {
 
 describe('_StatusBanner', () => {
   it.each([
-    ['searching', 'spinner', true],
-    ['accepted', 'car', false],
-    ['arrived', 'pin-check', false],
-    ['ongoing', 'navigation', false],
-    ['completed', 'info', false],
-    ['cancelled', 'info', false],
-    ['no_driver', 'info', false],
-  ])('%s shows the %s sign; gold border %s', (status, sign, gold) => {
+    ['searching', 'spinner', 'a ring', true],
+    ['accepted', 'car', mdiCar, false],
+    ['arrived', 'pin-check', mdiMapMarkerCheck, false],
+    ['ongoing', 'navigation', mdiNavigation, false],
+    ['completed', 'info', mdiInformationOutline, false],
+    ['cancelled', 'info', mdiInformationOutline, false],
+    ['no_driver', 'info', mdiInformationOutline, false],
+  ])('%s shows the %s sign, drawn as %s; gold border %s', (status, sign, drawn, gold) => {
     const trip = tripRecord({ status });
     draw(<_StatusBanner trip={trip} />);
     const banner = screen.getByTestId('trip-banner');
-    expect(banner.querySelector('[data-sign]')?.getAttribute('data-sign')).toBe(sign);
+    const shown = banner.querySelector('[data-sign]');
+    expect(shown?.getAttribute('data-sign')).toBe(sign);
+    // What is drawn in it: the spinning ring alone, or the one icon of the status.
+    const ring = shown?.querySelectorAll('[role="progressbar"]').length;
+    const paths = [...(shown?.querySelectorAll('svg path') ?? [])].map((p) => p.getAttribute('d'));
+    expect({ ring, paths }).toEqual(
+      drawn === 'a ring' ? { ring: 1, paths: [] } : { ring: 0, paths: [drawn] },
+    );
     expect(banner.hasAttribute('data-searching')).toBe(gold);
     expect(screen.getByTestId('trip-status-label').textContent).toBe(trip.status.riderLabel);
   });
