@@ -1,3 +1,4 @@
+import { failureTexts } from '@zunari/core/api/transport-failure';
 import { AppLocalizations } from '@zunari/core/l10n/app-localizations';
 import { fetchFaces, loadFontFaces } from '@zunari/core/platform/font-loading';
 import { obtainPreferences } from '@zunari/core/platform/preference-store';
@@ -7,7 +8,7 @@ import { AppScope } from '../app-scope';
 import { Lazy, lazyModule } from '../lazy';
 import { LoadFailure, loadFailureTexts } from '../load-failure';
 import { NavigatorScope } from '../navigator-scope';
-import { emailGateRoute, homeRoute, prefetchHome, prefetchSignIn } from '../routes';
+import { completeProfileRoute, emailGateRoute, homeRoute, prefetchHome, prefetchSignIn } from '../routes';
 import { _BootState, splashDurationMs } from './boot-state';
 
 const onboarding = lazyModule(() => import('./rider-onboarding'));
@@ -28,6 +29,13 @@ export function _Boot() {
         preferences: obtainPreferences,
         loadServices: () => scope.loadServices(),
         emailGate: emailGateRoute,
+        onToken: () => {
+          prefetchHome();
+          // Sent now, beside "me"; read once the rides service's code has arrived.
+          const answer = api.get('trips/current');
+          answer.catch(() => undefined); // a failure is read (and handled) below
+          return scope.loadServices().then(() => scope.rides.currentTripFrom(answer));
+        },
       }),
   );
 
@@ -43,17 +51,15 @@ export function _Boot() {
       );
       // The slides' chunk is asked for as soon as the slides are known to come; the late services
       // wait until the slides are drawn (they are not needed before the sign-in), anything else
-      // fetches them while the splash plays.
+      // fetches them while the splash plays (a signed-in rider's chunks were asked for as soon as
+      // the token was read).
       await state._load((slidesSeen) => {
         if (slidesSeen) void state._startServices();
         else void onboarding.load().catch(() => undefined);
       });
       if (state._destination === 'onboarding') return;
-      if (state._destination === 'home') prefetchHome();
-      else prefetchSignIn();
+      if (state._destination !== 'home') prefetchSignIn();
       await state._startServices();
-      if (state._destination === 'home' && !state._servicesFailed.peek())
-        await state._loadActiveTrip(scope.rides);
     };
     return <SplashScreen load={load} onComplete={() => state._complete()} durationMs={splashDurationMs} />;
   }
@@ -68,7 +74,17 @@ export function _Boot() {
   }
   switch (state._destination) {
     case 'home':
-      return homeRoute(state._user!, state._activeTrip).build();
+      return homeRoute(state._user!, { activeTrip: state._activeTrip, offline: state._offline }).build();
+    case 'completeProfile':
+      return completeProfileRoute(state._user!).build();
+    case 'unreachable':
+      return (
+        <LoadFailure
+          message={failureTexts.noConnection}
+          retrying={state._retryingUser.value}
+          onRetry={() => void state._retryUser()}
+        />
+      );
     case 'emailGate':
       return emailGateRoute().build();
     case 'onboarding':
