@@ -3,6 +3,7 @@ import { Lazy, lazyModule } from './lazy';
 import { completeProfileRoute, emailGateRoute } from './routes';
 import type { AccountHome } from './screens/account/account-screens';
 import type { HomeRoutes } from './screens/home/home-state';
+import type { PlacesStore } from './screens/home/places-store';
 import { LiveTrip } from './screens/trip/live-trip';
 
 // The route table's second half: the screens the home screen opens, and the trip. It is fetched
@@ -14,7 +15,7 @@ const account = lazyModule(() => import('./screens/account/account-screens'));
 const tripScreen = lazyModule(() => import('./screens/trip/trip-tracking-screen'));
 
 export const homeRoutes: HomeRoutes = {
-  search: (pickup) => searchRoute(pickup.latitude, pickup.longitude),
+  search: (pickup, places) => searchRoute(pickup.latitude, pickup.longitude, places),
   trip: (trip) => tripTrackingRoute(new LiveTrip(trip)),
   profile: (state) => profileRoute(state),
   emailGate: () => emailGateRoute(),
@@ -23,13 +24,15 @@ export const homeRoutes: HomeRoutes = {
 };
 
 /** Resolves with the chosen `Place`, or undefined when the rider went back. */
-export function searchRoute(latitude: number, longitude: number): Route {
+export function searchRoute(latitude: number, longitude: number, places?: PlacesStore): Route {
   return {
     name: 'search',
     build: () => (
       <Lazy
         module={search}
-        render={(m) => <m.DestinationSearchScreen latitude={latitude} longitude={longitude} />}
+        render={(m) => (
+          <m.DestinationSearchScreen latitude={latitude} longitude={longitude} places={places} />
+        )}
       />
     ),
   };
