@@ -9,6 +9,7 @@ import type { BackendSettings } from './settings';
 import type { ShareStore } from './sharing/share-store';
 import type { ShareViewLimit } from './sharing/view-limit';
 import type { Db } from './store/database';
+import type { DriverMotion } from './trips/driver-motion';
 import type { DriverSimulation } from './trips/driver-simulation';
 import type { TripEvents } from './trips/trip-events';
 import type { TripStore } from './trips/trip-store';
@@ -25,6 +26,8 @@ export interface BackendContext {
   trips: TripStore;
   simulation: DriverSimulation;
   events: TripEvents;
+  /** Where each trip's driver is, and its realtime node. */
+  motion: DriverMotion;
   push: PushHub;
   firebase: FirebaseStandIn;
   /** Signed-out Firebase sessions (in the database). */

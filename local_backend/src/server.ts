@@ -26,6 +26,7 @@ import { registerSharedTripRoute, registerShareRoutes } from './sharing/share-ro
 import { ShareStore } from './sharing/share-store';
 import { ShareViewLimit } from './sharing/view-limit';
 import { type Db, openDatabase, storedSecret } from './store/database';
+import { DriverMotion } from './trips/driver-motion';
 import { DriverSimulation } from './trips/driver-simulation';
 import { registerTripRoutes } from './trips/routes';
 import { TripEvents } from './trips/trip-events';
@@ -68,7 +69,8 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
     maxStreamsPerToken: settings.maxPushStreamsPerToken,
   });
   const trips = new TripStore(db);
-  const events = new TripEvents(firebase, push, log, settings.finishedTripNodeTtlMs);
+  const motion = DriverMotion.onStandIn(firebase, settings.driverLocation, log);
+  const events = new TripEvents(firebase, push, log, settings.finishedTripNodeTtlMs, motion);
   const simulation = new DriverSimulation(trips, events, settings.stepMs, log);
   let origin: string | undefined;
   const ctx: BackendContext = {
@@ -92,6 +94,7 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
     trips,
     simulation,
     events,
+    motion,
     push,
     firebase,
     revocations,

@@ -17,6 +17,8 @@ export interface BackendSettings {
   surge: number;
   /** Every trip ends "no_driver" instead of finding a driver. */
   noDriver: boolean;
+  /** Trips carry the driver's position and the minutes left ("driver.location", "eta_seconds"). */
+  driverLocation: boolean;
   /** Vehicle type slugs or ids offered as not available. */
   unavailable: readonly string[];
   /** Allowed CORS origins besides the app's own local ones. */
@@ -70,6 +72,7 @@ export const DEFAULT_SETTINGS: BackendSettings = {
   stepMs: 4000,
   surge: 1,
   noDriver: false,
+  driverLocation: true,
   unavailable: [],
   appOrigins: [],
   socketSignInGraceMs: 5000,
@@ -104,6 +107,7 @@ export function readBackendSettings(env: Env): BackendSettings {
     stepMs: _number(env.LOCAL_BACKEND_STEP_MS, (n) => Number.isInteger(n) && n >= 0) ?? d.stepMs,
     surge: _number(env.LOCAL_BACKEND_SURGE, (n) => n >= 1 && n <= 5) ?? d.surge,
     noDriver: env.LOCAL_BACKEND_NO_DRIVER === '1',
+    driverLocation: env.LOCAL_BACKEND_DRIVER_LOCATION !== '0',
     clientLimitsOnLoopback: env.LOCAL_BACKEND_CLIENT_LIMITS === '1',
     unavailable: _list(env.LOCAL_BACKEND_UNAVAILABLE),
     appOrigins: _list(env.LOCAL_BACKEND_APP_ORIGINS).map((o) => o.replace(/\/+$/, '')),

@@ -1,4 +1,10 @@
-import { ApiClient, MemoryPreferenceStore, MemorySecureStore, RealtimeService } from '@zunari/core';
+import {
+  ApiClient,
+  type DriverFix,
+  MemoryPreferenceStore,
+  MemorySecureStore,
+  RealtimeService,
+} from '@zunari/core';
 import { closedPortBaseUrl, json, startRecordingServer } from '@zunari/core/testing/recording-server';
 import { afterAll, afterEach, beforeAll, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { createLocalBackend, type LocalBackend } from '../src/server';
@@ -144,6 +150,62 @@ describe('RealtimeService against the local backend', () => {
     expect(status.values).toEqual([]);
     expect(log()[0]).toMatch(/^\[realtime\] trip stream: .*permission_denied/);
     expect(status.done()).toBe(false);
+  });
+
+  describe('the driver node', () => {
+    const fix = { lat: 24.71, lng: 46.67, heading: 90, at: '2026-01-05T10:00:00.000Z', eta_seconds: 240 };
+
+    function collectDriver(tripId: number) {
+      const values: (DriverFix | null)[] = [];
+      const subscription = service.tripDriver(tripId).listen((value) => values.push(value));
+      return { values, subscription };
+    }
+
+    it("delivers each position of the rider's own trip as a fix, and null once it is removed", async () => {
+      const log = watchLog();
+      backend.firebase.set('trips/44', { rider_uid: rider.uid, status: 'accepted', driver: fix });
+      const driver = collectDriver(44);
+      await eventually(() => driver.values.length === 1, 'the first fix');
+      backend.firebase.set('trips/44/driver', { ...fix, at: '2026-01-05T10:00:01.000Z', eta_seconds: 230 });
+      await eventually(() => driver.values.length === 2, 'the second fix');
+      backend.firebase.set('trips/44/driver', null);
+      await eventually(() => driver.values.length === 3, 'the removal');
+      driver.subscription.cancel();
+      expect(driver.values.map((v) => v && [v.location.latitude, v.location.heading, v.etaSeconds])).toEqual([
+        [24.71, 90, 240],
+        [24.71, 90, 230],
+        null,
+      ]);
+      expect(log()).toEqual([]);
+    });
+
+    it('skips a node that is not a fix, with one log line, and delivers the next good one', async () => {
+      const log = watchLog();
+      backend.firebase.set('trips/45', {
+        rider_uid: rider.uid,
+        status: 'accepted',
+        driver: { ...fix, lat: 'north' },
+      });
+      const driver = collectDriver(45);
+      await eventually(() => log().length === 1, 'the log line');
+      backend.firebase.set('trips/45/driver', fix);
+      await eventually(() => driver.values.length === 1, 'the good fix');
+      driver.subscription.cancel();
+      expect(driver.values[0]?.etaSeconds).toBe(240);
+      expect(log()[0]).toMatch(/^\[realtime\] driver stream: trips\/45\/driver .*lat/);
+    });
+
+    it("never delivers the driver of another rider's trip", async () => {
+      const log = watchLog();
+      backend.firebase.set('trips/46', { rider_uid: 'rider_999', status: 'accepted', driver: fix });
+      const driver = collectDriver(46);
+      await eventually(() => log().length === 1, 'the refusal');
+      backend.firebase.set('trips/46/driver', { ...fix, at: '2026-01-05T10:00:01.000Z' });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      driver.subscription.cancel();
+      expect(driver.values).toEqual([]);
+      expect(log()[0]).toMatch(/^\[realtime\] driver stream: .*permission_denied/);
+    });
   });
 
   it('ends status sources at once after disconnect, and connects again with a new request', async () => {

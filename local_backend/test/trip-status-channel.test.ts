@@ -29,6 +29,10 @@ it('mirrors every status of a trip on its realtime node, owned by the rider', as
     ['searching', 'accepted', 'arrived', 'ongoing', 'completed'].map((status) => ({
       rider_uid: `rider_${me}`,
       status,
+      // While a driver is on the road the same write carries its position.
+      ...(['accepted', 'arrived', 'ongoing'].includes(status)
+        ? { driver: expect.objectContaining({ lat: expect.any(Number), lng: expect.any(Number) }) }
+        : {}),
     })),
   );
   expect(run.logs.filter((l) => l.startsWith('[realtime]'))).toEqual([]);

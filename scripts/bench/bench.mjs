@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { measureLiveCar, summarise } from './live-car.mjs';
 import { startServer } from './serve.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -700,6 +701,16 @@ async function main() {
       results.preact.push(await measurePreact(browser, `${server.origin}/ref/preact/`));
       results.animation.push(await measureAnimation(browser, `${server.origin}/ref/animation.html`));
       results.app.push(await measureApp(browser, server.origin, backend.origin, i));
+      results.liveCar ??= [];
+      results.liveCar.push(
+        await measureLiveCar({
+          browser,
+          appOrigin: server.origin,
+          backendOrigin: backend.origin,
+          referenceUrl: `${server.origin}/ref/animation.html`,
+          throttle,
+        }),
+      );
     }
     await browser.close();
     browser = undefined;
@@ -710,6 +721,10 @@ async function main() {
       `\nZunari bench — Chromium, 390×844, ${throttle.latencyMs} ms RTT, ${throttle.downKbps / 1000} Mbps down, ${throttle.cpu}× CPU, cold cache, medians of ${runs} interleaved runs\n`,
     );
     print(rows);
+    console.log('\nThe live car (median, min–max):');
+    for (const [key, v] of Object.entries(summarise(results.liveCar))) {
+      console.log(`  ${key}: ${v.median?.toFixed(2)} (${v.min.toFixed(2)}–${v.max.toFixed(2)})`);
+    }
     const dir = join(here, 'results');
     mkdirSync(dir, { recursive: true });
     const file = join(dir, `bench-${new Date().toISOString().replaceAll(':', '-')}.json`);

@@ -5,6 +5,10 @@ interface NextTripControl {
   outcome?: Outcome;
   /** The simulation stops at this status until POST /dev/trips/:id/advance. */
   holdAt?: TripStatus;
+  /** Milliseconds of each step after the search (a browser test watches the car drive). */
+  stepMs?: number;
+  /** False: the trip carries no driver position, as from a backend that has none. */
+  driverLocation?: boolean;
 }
 
 /** One-shot settings for a rider's next trip, set by the development endpoints (browser tests). */

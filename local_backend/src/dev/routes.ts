@@ -103,9 +103,23 @@ function _routes(app: FastifyInstance, ctx: BackendContext): void {
     if (holdAt !== undefined && !isActive(holdAt)) {
       fields.fail('hold_at', ['hold_at is an active status.', 'hold_at حالة نشطة.']);
     }
+    const stepMs = fields.integer('step_ms', ['Step length', 'مدة الخطوة'], {
+      required: false,
+      min: 0,
+      max: 600_000,
+    });
+    const { driver_location: driverLocation } = (request.body ?? {}) as { driver_location?: unknown };
+    if (driverLocation !== undefined && typeof driverLocation !== 'boolean') {
+      fields.fail('driver_location', ['driver_location is true or false.', 'driver_location صح أو خطأ.']);
+    }
     fields.done();
     if (!rider) throw new ApiError(404, 'not_found', UNKNOWN_RIDER);
-    ctx.nextTripControls.set(rider.id, { outcome, holdAt });
+    ctx.nextTripControls.set(rider.id, {
+      outcome,
+      holdAt,
+      stepMs,
+      driverLocation: driverLocation as boolean | undefined,
+    });
     return { ok: true };
   });
 

@@ -21,6 +21,8 @@ const DRIVER_SHARE = 0.8;
  */
 export class DriverSimulation {
   private readonly _timers = new Map<number, NodeJS.Timeout>();
+  /** Trips that step at their own pace (development control; in memory, so a restart forgets it). */
+  private readonly _paces = new Map<number, number>();
   private _closed = false;
 
   constructor(
@@ -38,6 +40,11 @@ export class DriverSimulation {
   /** When the first step of a new trip is due: null while held at "searching". */
   firstStepAt(holdAt: TripStatus | null): number | null {
     return holdAt === 'searching' ? null : Date.now() + this._stepMs;
+  }
+
+  /** The trip's steps after the first one last `stepMs` each. */
+  pace(tripId: number, stepMs: number): void {
+    this._paces.set(tripId, stepMs);
   }
 
   /** Starts following a trip whose row holds its next step time. */
@@ -112,7 +119,7 @@ export class DriverSimulation {
     const holds = hold || change.status === trip.hold_at || !isActive(change.status);
     const updated = this._trips.step(trip.id, trip.status, {
       ...change,
-      next_step_at: holds ? null : Date.now() + this._stepMs,
+      next_step_at: holds ? null : Date.now() + (this._paces.get(tripId) ?? this._stepMs),
     });
     if (!updated) return undefined;
     this._events.changed(updated);

@@ -40,7 +40,7 @@ function ownTrip(ctx: BackendContext, request: FastifyRequest<TripRoute>): TripR
 
 export function registerTripRoutes(api: FastifyInstance, ctx: BackendContext): void {
   const json = (request: FastifyRequest, trip: TripRow) =>
-    tripJson(trip, request.rider, requestLanguage(request));
+    tripJson(trip, request.rider, requestLanguage(request), ctx.motion.fixOf(trip));
 
   api.post('/trips', async (request, reply) => {
     // The same key again answers the first trip as it is now, before anything else is read or taken.
@@ -92,6 +92,8 @@ export function registerTripRoutes(api: FastifyInstance, ctx: BackendContext): v
     if (created) {
       // Only a stored trip uses up the development control and reaches realtime and the driver.
       ctx.nextTripControls.take(request.rider.id);
+      if (control?.stepMs !== undefined) ctx.simulation.pace(trip.id, control.stepMs);
+      if (control?.driverLocation === false) ctx.motion.silence(trip.id);
       ctx.events.mirrored(trip);
       ctx.simulation.follow(trip);
       ctx.log(`[trip] ${trip.code} searching`);

@@ -1,9 +1,13 @@
 import type { FirebaseStandIn } from '../firebase/stand-in';
 import type { PushHub } from '../push/push-hub';
+import type { DriverMotion } from './driver-motion';
 import { isActive } from './trip-status';
 import type { TripRow } from './trip-store';
 
-/** Publishes a trip's status: the realtime node "trips/{id}" and, for changes, a push to the rider. */
+/**
+ * Publishes a trip's status: the realtime node "trips/{id}" (with the driver's position under
+ * "driver" while a driver is on the road) and, for changes, a push to the rider.
+ */
 export class TripEvents {
   /** Finished trips whose realtime node is dropped later: a late listener still reads the end. */
   private readonly _drops = new Map<number, NodeJS.Timeout>();
@@ -13,9 +17,11 @@ export class TripEvents {
     private readonly _push: PushHub,
     private readonly _log: (line: string) => void,
     private readonly _finishedNodeTtlMs = 5 * 60_000,
+    private readonly _motion?: DriverMotion,
   ) {}
 
   close(): void {
+    this._motion?.close();
     for (const timer of this._drops.values()) clearTimeout(timer);
     this._drops.clear();
   }
@@ -24,10 +30,17 @@ export class TripEvents {
   mirrored(trip: TripRow): void {
     // The app falls back to polling, so a realtime failure must not undo the trip change.
     try {
-      this._firebase.set(`trips/${trip.id}`, { rider_uid: `rider_${trip.rider_id}`, status: trip.status });
+      // One write for status and position: the driver node is never missing between the two.
+      const driver = this._motion?.fixOf(trip) ?? null;
+      this._firebase.set(`trips/${trip.id}`, {
+        rider_uid: `rider_${trip.rider_id}`,
+        status: trip.status,
+        ...(driver === null ? {} : { driver }),
+      });
     } catch (e) {
       this._log(`[realtime] could not publish trip ${trip.id}: ${(e as Error).message}`);
     }
+    this._motion?.follow(trip);
   }
 
   changed(trip: TripRow): void {

@@ -3,11 +3,20 @@ import type { Language } from '../http/language';
 import { money, VAT_RATE } from '../pricing/fare';
 import { vehicleTypeById } from '../pricing/vehicle-types';
 import { reasonById } from './cancel-reasons';
+import type { DriverFix } from './driver-motion';
 import { driverById } from './drivers';
 import type { TripRow } from './trip-store';
 
-/** The trip as the app's trip record reads it; names and colours in the answer's language. */
-export function tripJson(t: TripRow, rider: RiderRow | undefined, language: Language) {
+/**
+ * The trip as the app's trip record reads it; names and colours in the answer's language. `fix`,
+ * the driver's position now, adds "driver.location" and "eta_seconds" (left out when null).
+ */
+export function tripJson(
+  t: TripRow,
+  rider: RiderRow | undefined,
+  language: Language,
+  fix: DriverFix | null = null,
+) {
   const en = language === 'en';
   const driver = t.driver_id === null ? undefined : driverById(t.driver_id);
   const reason = t.cancel_reason_id === null ? undefined : reasonById(t.cancel_reason_id);
@@ -30,10 +39,14 @@ export function tripJson(t: TripRow, rider: RiderRow | undefined, language: Lang
             color: en ? driver.colorEn : driver.colorAr,
             plate_number: driver.plateNumber,
           },
+          ...(fix === null
+            ? {}
+            : { location: { lat: fix.lat, lng: fix.lng, heading: fix.heading, at: fix.at } }),
         }
       : null,
     rider: rider ? { name: rider.name } : null,
     estimate: { fare: t.fare, distance_km: t.distance_km, duration_min: t.duration_min },
+    ...(fix === null || fix.eta_seconds === null ? {} : { eta_seconds: fix.eta_seconds }),
     total_fare: t.total_fare,
     driver_earning: t.driver_earning,
     payment_method: t.payment_method,

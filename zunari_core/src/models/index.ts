@@ -1,6 +1,7 @@
 export * from './app-user';
 export * from './cancel-reason';
 export * from './city';
+export * from './driver-location';
 export * from './fare-breakdown';
 export * from './geo-point';
 export * from './json-reader';

@@ -3,6 +3,7 @@ import { ZunariLocale } from '../l10n';
 import { AppUser } from './app-user';
 import { CancelReason } from './cancel-reason';
 import { City } from './city';
+import { DriverFix } from './driver-location';
 import { FareBreakdown } from './fare-breakdown';
 import { RecordFormatError } from './json-reader';
 import { Place } from './place';
@@ -163,6 +164,79 @@ describe('Trip', () => {
   it('takes an unparsable timestamp as none, not a failure', () => {
     const t = Trip.fromJson(trip({ timestamps: { requested_at: 'soon', completed_at: 5 } }));
     expect([t.requestedAt, t.completedAt]).toEqual([null, null]);
+  });
+});
+
+describe("the driver's position and minutes left", () => {
+  const location = { lat: 24.71, lng: 46.67, heading: 270.5, at: '2026-01-05T10:00:00.250Z' };
+  const withDriver = (driver: object, extra: object = {}) =>
+    trip({ driver: { name: 'Omar', ...driver }, ...extra });
+
+  it('reads a location and eta_seconds', () => {
+    const t = Trip.fromJson(withDriver({ location }, { eta_seconds: 240 }));
+    expect(t.etaSeconds).toBe(240);
+    expect(t.driver?.location).toMatchObject({ latitude: 24.71, longitude: 46.67, heading: 270.5 });
+    expect(t.driver?.location?.at.getTime()).toBe(Date.UTC(2026, 0, 5, 10, 0, 0, 250));
+    expect(Object.isFrozen(t.driver?.location)).toBe(true);
+  });
+
+  it.each([
+    ['absent', {}, {}],
+    ['null', { location: null }, { eta_seconds: null }],
+  ])('takes %s keys as none', (_what, driver, extra) => {
+    const t = Trip.fromJson(withDriver(driver, extra));
+    expect([t.driver?.location, t.etaSeconds]).toEqual([null, null]);
+  });
+
+  it.each([
+    ['a heading past north', { ...location, heading: 360 }, 0],
+    ['a negative heading', { ...location, heading: -90 }, 270],
+    ['no heading', { lat: 1, lng: 2, at: location.at }, 0],
+  ])('turns %s into 0–360', (_what, json, heading) => {
+    expect(Trip.fromJson(withDriver({ location: json })).driver?.location?.heading).toBe(heading);
+  });
+
+  it.each([
+    ['a location that is text', withDriver({ location: '24.7,46.6' }), 'driver.location: expected an object'],
+    [
+      'a quoted latitude',
+      withDriver({ location: { ...location, lat: '24.7' } }),
+      'driver.location.lat: expected a number',
+    ],
+    [
+      'no longitude',
+      withDriver({ location: { ...location, lng: undefined } }),
+      'driver.location.lng: expected a number',
+    ],
+    ['a latitude off the earth', withDriver({ location: { ...location, lat: 124 } }), 'driver.location.lat'],
+    [
+      'a heading as text',
+      withDriver({ location: { ...location, heading: 'N' } }),
+      'driver.location.heading: expected a number',
+    ],
+    [
+      'a time that is a number',
+      withDriver({ location: { ...location, at: 1767607200 } }),
+      'driver.location.at: expected a string',
+    ],
+    [
+      'a time that is not ISO-8601',
+      withDriver({ location: { ...location, at: 'now' } }),
+      'driver.location.at: expected an ISO-8601 time',
+    ],
+    ['eta_seconds as text', withDriver({}, { eta_seconds: '240' }), 'eta_seconds: expected an integer'],
+    ['fractional eta_seconds', withDriver({}, { eta_seconds: 12.5 }), 'eta_seconds: expected an integer'],
+  ])('fails on %s', (_what, json, message) => {
+    expect(() => Trip.fromJson(json)).toThrow(RecordFormatError);
+    expect(() => Trip.fromJson(json)).toThrow(message);
+  });
+
+  it('reads the realtime node as one fix, eta_seconds optional', () => {
+    expect(DriverFix.fromJson({ ...location, eta_seconds: 60 }).etaSeconds).toBe(60);
+    expect(DriverFix.fromJson(location)).toMatchObject({ etaSeconds: null, location: { latitude: 24.71 } });
+    expect(() => DriverFix.fromJson({ ...location, eta_seconds: '60' })).toThrow(
+      'eta_seconds: expected an integer',
+    );
   });
 });
 

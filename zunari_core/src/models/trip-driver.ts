@@ -1,3 +1,4 @@
+import { DriverLocation } from './driver-location';
 import { JsonReader } from './json-reader';
 import type { RecordFields } from './record-fields';
 
@@ -11,6 +12,8 @@ export class TripDriver {
   readonly model!: string | null;
   readonly color!: string | null;
   readonly plateNumber!: string | null;
+  /** Where the driver is, when the backend says; null when it does not. */
+  readonly location!: DriverLocation | null;
 
   constructor(fields: RecordFields<TripDriver, 'vehicleLabel'>) {
     Object.assign(this, fields);
@@ -23,6 +26,7 @@ export class TripDriver {
     const rating = r.optReal('rating');
     const phone = r.optString('phone');
     const vehicle = r.optChild('vehicle');
+    const location = r.optObject('location', DriverLocation.fromJson);
     return new TripDriver({
       name,
       rating,
@@ -31,6 +35,7 @@ export class TripDriver {
       model: vehicle?.optString('model') ?? null,
       color: vehicle?.optString('color') ?? null,
       plateNumber: vehicle?.optString('plate_number') ?? null,
+      location,
     });
   }
 

@@ -16,6 +16,8 @@ export class Trip {
   readonly dropoffLat!: number;
   readonly dropoffLng!: number;
   readonly driver!: TripDriver | null;
+  /** Seconds until the driver reaches the pickup (accepted) or the destination (ongoing), if known. */
+  readonly etaSeconds!: number | null;
   readonly riderName!: string | null;
   readonly fare!: number | null;
   readonly totalFare!: number | null;
@@ -52,6 +54,7 @@ export class Trip {
     const dropoffLng = dropoff.real('lng');
     const driver = hasDriver ? r.object('driver', TripDriver.fromJson) : null;
 
+    const etaSeconds = r.optInt('eta_seconds');
     const riderName = rider?.optString('name') ?? null;
     const fare = estimate?.optReal('fare') ?? null;
     const totalFare = r.optReal('total_fare');
@@ -73,6 +76,7 @@ export class Trip {
       dropoffLat,
       dropoffLng,
       driver,
+      etaSeconds,
       riderName,
       fare,
       totalFare,

@@ -1,5 +1,6 @@
 import { type ApiClient, ApiException } from '../api';
 import { settings } from '../config/settings';
+import { DriverFix } from '../models/driver-location';
 import type { JsonObject } from '../models/json-reader';
 import type { FirebasePlatform, RealtimeDatabase } from '../platform/firebase-platform';
 import { obtainFirebasePlatform } from '../platform/firebase-platform-shared';
@@ -98,6 +99,36 @@ export class RealtimeService {
           if (value === null || value === undefined) onValue(null);
           else if (typeof value === 'string') onValue(value);
           else console.debug(`[realtime] trip stream: ${path} holds a ${typeof value}, not a string`);
+        }),
+    };
+  }
+
+  /**
+   * The driver's position and minutes left, from trips/{id}/driver: null while the node is absent
+   * (no driver on the road, or a backend that does not publish it). A value that is not a driver
+   * fix is logged and skipped.
+   */
+  tripDriver(tripId: number): Source<DriverFix | null> {
+    const database = this._database;
+    if (!database) return ended as Source<never>;
+    const path = `trips/${tripId}/driver`;
+    return {
+      listen: (onValue) =>
+        database.valueAt(path).listen((event) => {
+          if ('error' in event) {
+            console.debug(`[realtime] driver stream: ${errorText(event.error)}`);
+            return;
+          }
+          const { value } = event;
+          if (value === null || value === undefined) {
+            onValue(null);
+            return;
+          }
+          try {
+            onValue(DriverFix.fromJson(value));
+          } catch (error) {
+            console.debug(`[realtime] driver stream: ${path} ${errorText(error)}`);
+          }
         }),
     };
   }

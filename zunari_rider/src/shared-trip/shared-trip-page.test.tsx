@@ -6,7 +6,8 @@ import { LocalizationsContext, lookupAppLocalizations } from '@zunari/core/l10n/
 import { ZunariLocale } from '@zunari/core/l10n/zunari-locale';
 import { SharedTrip } from '@zunari/core/models/shared-trip';
 import { afterEach, describe, expect, it } from 'vitest';
-import { _SharedTripView, sharedTripMarkers } from './shared-trip-page';
+import { carColour } from '../screens/trip/driver-tracker';
+import { _SharedTripView, sharedTripCar, sharedTripMarkers } from './shared-trip-page';
 import { SharedTripState } from './shared-trip-state';
 import { minutesLeft } from './shared-trip-texts';
 
@@ -17,9 +18,9 @@ const ends = {
 const driver = {
   first_name: 'Fahad',
   vehicle: { make: 'Kia', model: 'K5', color: 'Grey', plate_number: 'TNB 3058' },
-  location: { lat: 24.72, lng: 46.61, heading: 10 },
+  location: { lat: 24.72, lng: 46.61, heading: 10, at: '2026-01-01T10:00:00Z' },
 };
-const hidden = { visible: false, watch: () => () => undefined };
+const hidden = { isHidden: () => true, onChange: () => () => undefined };
 
 /** The page after its first answer: `json` a shared trip, or null for a 404. */
 async function shown(json: object | null, locale: 'en' | 'ar' = 'en') {
@@ -70,13 +71,17 @@ describe('the shared trip page', () => {
     expect(screen.queryByTestId('shared-trip-eta')).toBeNull();
   });
 
-  it('draws the car on the map only where its position is known and the trip goes on', () => {
-    const withCar = SharedTrip.fromJson({ status: 'ongoing', driver, ...ends });
-    expect(sharedTripMarkers(withCar).map((m) => m.icon ?? 'pin')).toEqual(['pin', 'flag', 'car']);
-    const noPosition = SharedTrip.fromJson({ status: 'ongoing', driver: { first_name: 'F' }, ...ends });
-    expect(sharedTripMarkers(noPosition)).toHaveLength(2);
-    const ended = SharedTrip.fromJson({ status: 'completed', driver, ...ends });
-    expect(sharedTripMarkers(ended)).toHaveLength(2);
+  it('draws the car in its colour only where its position is known and the driver is on the way', () => {
+    const withCar = sharedTripCar(SharedTrip.fromJson({ status: 'ongoing', driver, ...ends }));
+    expect(withCar).toEqual({
+      fix: { point: { latitude: 24.72, longitude: 46.61 }, heading: 10, at: Date.UTC(2026, 0, 1, 10) },
+      color: carColour('Grey'),
+    });
+    expect(
+      sharedTripCar(SharedTrip.fromJson({ status: 'ongoing', driver: { first_name: 'F' }, ...ends })),
+    ).toBeNull();
+    expect(sharedTripCar(SharedTrip.fromJson({ status: 'completed', driver, ...ends }))).toBeNull();
+    expect(sharedTripMarkers(SharedTrip.fromJson({ status: 'ongoing', driver, ...ends }))).toHaveLength(2);
   });
 
   it.each([

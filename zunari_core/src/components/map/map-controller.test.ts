@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { GeoPoint } from '../../models/geo-point';
 import { stretchedDash } from './dash-pattern';
-import { clampZoom, fitCamera } from './fit-bounds';
+import { clampZoom, fitCamera, type Insets } from './fit-bounds';
 import { type MapCamera, ZunariMapController, type ZunariMapView } from './zunari-map-controller';
 
 class RecordingView implements ZunariMapView {
@@ -9,8 +9,9 @@ class RecordingView implements ZunariMapView {
   move(point: GeoPoint, zoom: number) {
     this.calls.push(`move ${point.latitude},${point.longitude} @${zoom}`);
   }
-  fitBounds(a: GeoPoint, b: GeoPoint) {
-    this.calls.push(`fit ${a.latitude},${a.longitude} ${b.latitude},${b.longitude}`);
+  fitBounds(a: GeoPoint, b: GeoPoint, insets?: Insets) {
+    const inside = insets ? ` inside ${insets.left},${insets.top},${insets.right},${insets.bottom}` : '';
+    this.calls.push(`fit ${a.latitude},${a.longitude} ${b.latitude},${b.longitude}${inside}`);
   }
   camera(): MapCamera {
     return { center: { latitude: 0, longitude: 0 }, zoom: 4 };
@@ -87,6 +88,18 @@ describe('ZunariMapController', () => {
     expect(second.calls).toEqual(['fit 24.7136,46.6753 21.4858,39.1925']);
   });
 
+  it("hands the asking screen's insets to the view, attached or pending, and none when not given", () => {
+    const controller = new ZunariMapController();
+    const view = new RecordingView();
+    controller.fitBounds(riyadh, jeddah, { left: 16, top: 120, right: 16, bottom: 300 });
+    controller.attach(view);
+    controller.fitBounds(riyadh, jeddah);
+    expect(view.calls).toEqual([
+      'fit 24.7136,46.6753 21.4858,39.1925 inside 16,120,16,300',
+      'fit 24.7136,46.6753 21.4858,39.1925',
+    ]);
+  });
+
   it('performs a pending action once only', () => {
     const controller = new ZunariMapController();
     controller.move(riyadh, 12.5);
@@ -134,6 +147,25 @@ describe('fitCamera', () => {
     expect(camera.zoom).toBeCloseTo(zoom, 10);
     expect(camera.center.longitude).toBeCloseTo(longitude, 10);
     expect(camera.center.latitude).toBeCloseTo(latitudeOfRow(middleRow * 2 ** zoom + 120, zoom), 10);
+  });
+
+  it('keeps the box inside other insets, centred in what they leave free', () => {
+    const insets = { left: 20, top: 200, right: 20, bottom: 400 };
+    const a = { latitude: 24.7, longitude: 46.6 };
+    const b = { latitude: 24.75, longitude: 46.68 };
+    const camera = fitCamera(a, b, size, insets);
+    const scale = 256 * 2 ** camera.zoom;
+    const row = (lat: number) =>
+      (scale * (1 - Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360)) / Math.PI)) / 2;
+    const column = (lng: number) => (scale * (lng + 180)) / 360;
+    const top = row(camera.center.latitude) - size.height / 2;
+    const left = column(camera.center.longitude) - size.width / 2;
+    for (const p of [a, b]) {
+      expect(row(p.latitude) - top).toBeGreaterThanOrEqual(insets.top - 1e-6);
+      expect(row(p.latitude) - top).toBeLessThanOrEqual(size.height - insets.bottom + 1e-6);
+      expect(column(p.longitude) - left).toBeGreaterThanOrEqual(insets.left - 1e-6);
+      expect(column(p.longitude) - left).toBeLessThanOrEqual(size.width - insets.right + 1e-6);
+    }
   });
 
   it('takes the tighter of the two sides on a wide map', () => {

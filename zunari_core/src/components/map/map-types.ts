@@ -1,5 +1,6 @@
 import type { MapConfig } from '../../config/map-config';
 import type { GeoPoint } from '../../models/geo-point';
+import type { CarFix } from './driver-position';
 import type { ZunariMapController } from './zunari-map-controller';
 
 /** Symbols a pin can carry, drawn as SVG paths in a 24-unit box. */
@@ -25,6 +26,15 @@ export interface ZunariLine {
   readonly points: readonly GeoPoint[];
   readonly color: string;
   readonly width: number;
+}
+
+/**
+ * The driver's car: its latest reported position and heading, and the car's colour (a CSS
+ * colour). The map glides the car from report to report; the car turns, unlike the pins.
+ */
+export interface ZunariCar {
+  readonly fix: CarFix;
+  readonly color: string;
 }
 
 /** The drawing of one marker: what a pin looks like, apart from where it stands. */
@@ -72,6 +82,8 @@ export interface ZunariMapProps {
   readonly markers: readonly ZunariMarker[];
   /** Dashed lines, under the pins. */
   readonly lines: readonly ZunariLine[];
+  /** The driver's car, drawn above the pins; none by default. */
+  readonly car?: ZunariCar | null;
   /** The application id the tile requests should name; this build's id by default. */
   readonly userAgent?: string;
   /** Where tiles come from; this build's `MapConfig` by default. */

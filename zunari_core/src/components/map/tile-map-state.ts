@@ -5,15 +5,18 @@ import type { MapConfig } from '../../config/map-config';
 import { type GeoPoint, isValidGeoPoint } from '../../models/geo-point';
 import { palette } from '../../theme/palette';
 import { collapsibleAttribution } from './attribution-control';
+import { carBoxSize, drawCarMarker, paintCar, turnCar } from './car-marker';
 import { stretchedDash } from './dash-pattern';
 import { enableDoubleTapDragZoom } from './double-tap-drag-zoom';
-import { clampZoom, fitCamera, mapZoomRange } from './fit-bounds';
+import { DriverGlide } from './driver-position';
+import { clampZoom, fitBoundsInsets, fitCamera, type Insets, mapZoomRange } from './fit-bounds';
 import { drawMapPin, pinBoxSize } from './map-pin';
 import {
   type MapPin,
   mapPinOf,
   sameLines,
   sameMapPin,
+  type ZunariCar,
   type ZunariLine,
   type ZunariMapProps,
   type ZunariMarker,
@@ -56,6 +59,7 @@ export class _TileZunariMapState implements ZunariMapView {
   private _lines: readonly ZunariLine[] = [];
   private _polylines: L.Polyline[] = [];
   private readonly _release: (() => void)[] = [];
+  private _car: { marker: L.Marker; element: HTMLElement; glide: DriverGlide } | null = null;
 
   constructor(container: HTMLElement, input: TileMapInput) {
     this.userAgent = input.userAgent;
@@ -104,20 +108,20 @@ export class _TileZunariMapState implements ZunariMapView {
     this._map.setView(latLng(point), clampZoom(zoom), { animate: false });
   }
 
-  fitBounds(a: GeoPoint, b: GeoPoint): void {
+  fitBounds(a: GeoPoint, b: GeoPoint, insets: Insets = fitBoundsInsets): void {
     this._cancelDeferredFit();
     const size = this._map.getSize();
     if (size.x === 0 || size.y === 0) {
       // Not laid out yet: fit as soon as the map has a size, unless a newer camera action comes first.
       const fit = () => {
         this._deferredFit = null;
-        this.fitBounds(a, b);
+        this.fitBounds(a, b, insets);
       };
       this._deferredFit = fit;
       this._map.once('resize', fit);
       return;
     }
-    const camera = fitCamera(a, b, { width: size.x, height: size.y });
+    const camera = fitCamera(a, b, { width: size.x, height: size.y }, insets);
     this._map.setView(latLng(camera.center), camera.zoom, { animate: false });
   }
 
@@ -134,6 +138,8 @@ export class _TileZunariMapState implements ZunariMapView {
   }
 
   dispose(): void {
+    this._car?.glide.dispose();
+    this._car = null;
     this._controller.detach();
     for (const release of this._release.splice(0)) release();
     this._map.remove();
@@ -162,6 +168,41 @@ export class _TileZunariMapState implements ZunariMapView {
   private _update(input: TileMapInput): void {
     this._updateLines(input.lines);
     this._updateMarkers(input.markers);
+    this._updateCar(input.car);
+  }
+
+  /** The car glides to each new report; a redraw with the same report changes nothing. */
+  private _updateCar(car: ZunariCar | null): void {
+    if (car === null || !isValidGeoPoint(car.fix.point)) {
+      if (this._car) {
+        this._car.glide.dispose();
+        this._car.marker.remove();
+        this._car = null;
+      }
+      return;
+    }
+    if (this._car === null) {
+      const element = drawCarMarker(car.color);
+      const marker = L.marker(latLng(car.fix.point), {
+        icon: L.divIcon({
+          html: element,
+          className: 'zn-map-marker',
+          iconSize: [carBoxSize, carBoxSize],
+          iconAnchor: [carBoxSize / 2, carBoxSize / 2],
+        }),
+        interactive: false,
+        keyboard: false,
+        // Above every pin.
+        zIndexOffset: 1000 * markerLayerStep,
+      }).addTo(this._map);
+      const glide = new DriverGlide((pose) => {
+        marker.setLatLng(latLng(pose.point));
+        turnCar(element, pose.heading);
+      });
+      this._car = { marker, element, glide };
+    }
+    if (this._car.element.dataset.color !== car.color) paintCar(this._car.element, car.color);
+    this._car.glide.push(car.fix);
   }
 
   private _updateMarkers(markers: readonly ZunariMarker[]): void {

@@ -1,4 +1,5 @@
 import { type GeoPoint, isValidGeoPoint } from '../../models/geo-point';
+import type { Insets } from './fit-bounds';
 
 /** The camera: centre and (fractional) zoom. */
 export interface MapCamera {
@@ -9,7 +10,7 @@ export interface MapCamera {
 /** What the controller needs of a shown map: two camera jumps, and a look at the camera. */
 export interface ZunariMapView {
   move(point: GeoPoint, zoom: number): void;
-  fitBounds(a: GeoPoint, b: GeoPoint): void;
+  fitBounds(a: GeoPoint, b: GeoPoint, insets?: Insets): void;
   camera(): MapCamera;
 }
 
@@ -43,10 +44,13 @@ export class ZunariMapController {
     this._perform((view) => view.move(point, zoom));
   }
 
-  /** Fits both points into view, clear of the screen's header and bottom panel. */
-  fitBounds(a: GeoPoint, b: GeoPoint): void {
+  /**
+   * Fits both points into view, clear of the asking screen's own layers: `insets` in logical
+   * pixels from each edge of the map (the home screen's header and panel when not given).
+   */
+  fitBounds(a: GeoPoint, b: GeoPoint, insets?: Insets): void {
     if (!isValidGeoPoint(a) || !isValidGeoPoint(b)) return;
-    this._perform((view) => view.fitBounds(a, b));
+    this._perform((view) => view.fitBounds(a, b, insets));
   }
 
   /** Called by the owning screen when it closes. */

@@ -49,7 +49,11 @@ const fill = {
 function _TileZunariMap(props: ZunariMapProps & { readonly config: MapConfig }) {
   const host = useRef<HTMLDivElement>(null);
   const view = useRef<_TileZunariMapState | null>(null);
-  const input: TileMapInput = { ...props, userAgent: props.userAgent ?? settings().appId };
+  const input: TileMapInput = {
+    ...props,
+    car: props.car ?? null,
+    userAgent: props.userAgent ?? settings().appId,
+  };
   const latest = useRef(input);
   latest.current = input;
 

@@ -2,6 +2,7 @@ import { mdiCar, mdiInformationOutline, mdiMapMarkerCheck, mdiNavigation } from 
 import { type Trip, TripStatus } from '@zunari/core';
 import { Icon } from '@zunari/core/components/icon';
 import { ProgressRing } from '@zunari/core/components/progress-ring';
+import { AppLocalizations, type LocalText } from '@zunari/core/l10n/app-localizations';
 import { palette } from '@zunari/core/theme/palette';
 import type { ComponentChild } from 'preact';
 import './trip.css';
@@ -22,8 +23,13 @@ export function statusSign(status: TripStatus): { sign: string; path?: string } 
   }
 }
 
-/** The card at the top: what is happening now and the trip's code. Changes are read out politely. */
-export function _StatusBanner({ trip }: { trip: Trip }): ComponentChild {
+/**
+ * The card at the top: what is happening now, the trip's code and, when the backend tells, the
+ * minutes left. Changes are read out politely; the time has its own region, so it is read only
+ * when its text (the minute) changes, not with every position.
+ */
+export function _StatusBanner({ trip, eta }: { trip: Trip; eta?: LocalText | null }): ComponentChild {
+  const l10n = AppLocalizations.of();
   const { sign, path } = statusSign(trip.status);
   const searching = trip.status === TripStatus.searching;
   return (
@@ -40,13 +46,25 @@ export function _StatusBanner({ trip }: { trip: Trip }): ComponentChild {
           <ProgressRing size={18} color={palette.gold} />
         )}
       </span>
-      <div class="zn-trip-banner__text" role="status" aria-live="polite" aria-atomic="true">
-        <p class="zn-title-small zn-trip-banner__label" data-testid="trip-status-label">
-          {trip.status.riderLabel}
-        </p>
-        <p class="zn-label-small zn-trip-banner__code">
-          <bdi dir="ltr">{trip.code}</bdi>
-        </p>
+      <div class="zn-trip-banner__lines">
+        <div class="zn-trip-banner__text" role="status" aria-live="polite" aria-atomic="true">
+          <p class="zn-title-small zn-trip-banner__label" data-testid="trip-status-label">
+            {trip.status.riderLabel}
+          </p>
+          <p class="zn-label-small zn-trip-banner__code">
+            <bdi dir="ltr">{trip.code}</bdi>
+          </p>
+        </div>
+        {eta && (
+          <p
+            class="zn-body-small zn-trip-banner__eta"
+            data-testid="trip-eta"
+            aria-live="polite"
+            aria-atomic="true"
+          >
+            {l10n.pick(eta)}
+          </p>
+        )}
       </div>
     </div>
   );

@@ -10,6 +10,7 @@ export const tripTexts = {
   estimate: ['Estimate', 'التقدير'],
   sar: [' SAR', ' ر.س'],
   cancelTrip: ['Cancel trip', 'إلغاء الرحلة'],
+  showDriver: ['Show driver', 'أظهر السائق'],
 
   cancellationReason: ['Cancellation reason', 'سبب الإلغاء'],
   feeMayApply: [

@@ -1,23 +1,30 @@
+import { mdiCrosshairsGps } from '@mdi/js';
 import type { Trip } from '@zunari/core';
 import { ShareRepository, TripStatus } from '@zunari/core';
+import { Icon } from '@zunari/core/components/icon';
+import type { Insets } from '@zunari/core/components/map/fit-bounds';
 import type { ZunariLine, ZunariMarker } from '@zunari/core/components/map/map-types';
 import { ZunariMap } from '@zunari/core/components/map/zunari-map';
 import { settings } from '@zunari/core/config/settings';
+import { AppLocalizations } from '@zunari/core/l10n/app-localizations';
 import { webLinkSharing } from '@zunari/core/platform/link-sharing';
 import { withAlpha } from '@zunari/core/theme/color';
 import { palette } from '@zunari/core/theme/palette';
 import type { Route } from '@zunari/core/ui/navigator';
 import { useScreenState } from '@zunari/core/ui/screen-state';
 import type { ComponentChild } from 'preact';
-import { useEffect } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { AppScope } from '../../app-scope';
 import { NavigatorScope } from '../../navigator-scope';
+import { etaText } from './driver-eta';
+import { carOf } from './driver-tracker';
 import type { LiveTrip } from './live-trip';
 import { _ShareTripControls } from './share-trip-controls';
 import { _StatusBanner } from './status-banner';
 import { tripOpeners } from './trip-openers';
 import { _TripPanel } from './trip-panel';
 import { TripSharingState } from './trip-sharing-state';
+import { tripTexts } from './trip-texts';
 import { TripTrackingState } from './trip-tracking-state';
 import './trip.css';
 
@@ -51,6 +58,22 @@ export function tripLines(trip: Trip): ZunariLine[] {
   ];
 }
 
+/** Room kept around the fitted car and its goal, besides the banner above and the dock below. */
+const fitMargin = 40;
+
+/**
+ * The part of the map that the banner and the dock (panel and buttons) leave free, as insets from
+ * the map's edges.
+ */
+export function freeMapInsets(map: DOMRect, banner: DOMRect | undefined, dock: DOMRect | undefined): Insets {
+  return {
+    left: fitMargin,
+    right: fitMargin,
+    top: Math.max(0, (banner?.bottom ?? map.top) - map.top) + fitMargin,
+    bottom: Math.max(0, map.bottom - (dock?.top ?? map.bottom)) + fitMargin,
+  };
+}
+
 /**
  * Follows one trip from its request to its end. `live` is the route's holder of the record;
  * `openEmailGate` the app's sign-in entry, for a session that ends meanwhile.
@@ -72,10 +95,26 @@ export function TripTrackingScreen(props: { live: LiveTrip; openEmailGate: () =>
     void state._startTracking();
   }, [state]);
   const trip = state._trip.value;
+  const fix = state._driver.fix.value;
+  const l10n = AppLocalizations.of();
+  const mapBox = useRef<HTMLDivElement>(null);
+  const bannerBox = useRef<HTMLDivElement>(null);
+  const dockBox = useRef<HTMLDivElement>(null);
+  const showDriver = () => {
+    const map = mapBox.current?.getBoundingClientRect();
+    if (!map) return;
+    state._showDriver(
+      freeMapInsets(
+        map,
+        bannerBox.current?.getBoundingClientRect(),
+        dockBox.current?.getBoundingClientRect(),
+      ),
+    );
+  };
 
   return (
     <div class="zn-screen zn-trip" data-testid="trip-screen">
-      <div class="zn-trip__map">
+      <div class="zn-trip__map" ref={mapBox}>
         {/* The camera is the rider's: it opens on the pickup and the screen never moves it. */}
         <ZunariMap
           center={{ latitude: trip.pickupLat, longitude: trip.pickupLng }}
@@ -83,18 +122,32 @@ export function TripTrackingScreen(props: { live: LiveTrip; openEmailGate: () =>
           controller={state._mapController}
           markers={tripMarkers(trip)}
           lines={tripLines(trip)}
+          car={carOf(trip, fix)}
           userAgent={settings().appId}
         />
       </div>
-      <div class="zn-trip__banner">
-        <_StatusBanner trip={trip} />
+      <div class="zn-trip__banner" ref={bannerBox}>
+        <_StatusBanner trip={trip} eta={etaText(trip.status, fix?.etaSeconds ?? null)} />
       </div>
-      <div class="zn-trip__panel">
-        <_TripPanel
-          trip={trip}
-          onCancel={state._canCancel ? () => void state._cancel() : undefined}
-          actions={<_ShareTripControls trip={trip} state={sharing} />}
-        />
+      <div class="zn-trip__dock" ref={dockBox}>
+        {state._carShown && (
+          <button
+            type="button"
+            class="zn-trip__show-driver"
+            aria-label={l10n.pick(tripTexts.showDriver)}
+            data-testid="show-driver"
+            onClick={showDriver}
+          >
+            <Icon path={mdiCrosshairsGps} size={20} color={palette.cream} />
+          </button>
+        )}
+        <div class="zn-trip__panel">
+          <_TripPanel
+            trip={trip}
+            onCancel={state._canCancel ? () => void state._cancel() : undefined}
+            actions={<_ShareTripControls trip={trip} state={sharing} />}
+          />
+        </div>
       </div>
     </div>
   );

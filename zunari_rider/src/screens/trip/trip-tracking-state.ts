@@ -10,11 +10,13 @@ import {
 } from '@zunari/core';
 import { ApiException } from '@zunari/core/api/api-exception';
 import { failureTexts } from '@zunari/core/api/transport-failure';
+import type { Insets } from '@zunari/core/components/map/fit-bounds';
 import { ZunariMapController } from '@zunari/core/components/map/zunari-map-controller';
 import type { Subscription } from '@zunari/core/streams/source';
 import { showMessage } from '@zunari/core/ui/message-bar';
 import type { Navigator, Route } from '@zunari/core/ui/navigator';
 import { type Disposer, ScreenState } from '@zunari/core/ui/screen-state';
+import { DriverTracker, fixOfTrip, showsCar } from './driver-tracker';
 import type { LiveTrip } from './live-trip';
 import type { RatingOutcome } from './rate-trip-state';
 import { cancelledMessage } from './trip-texts';
@@ -27,7 +29,9 @@ export const livePollMs = 30_000;
 /** What the tracking screen calls; the app's repositories, or small fakes in tests. */
 export interface TripServices {
   readonly rides: Pick<RidesRepository, 'trip' | 'cancelReasons' | 'cancelTrip'>;
-  readonly realtime: Pick<RealtimeService, 'connect' | 'tripStatus'>;
+  /** `tripDriver` is optional: without it the car moves at the polling pace. */
+  readonly realtime: Pick<RealtimeService, 'connect' | 'tripStatus'> &
+    Partial<Pick<RealtimeService, 'tripDriver'>>;
 }
 
 /**
@@ -56,6 +60,10 @@ export class TripTrackingState extends ScreenState {
   readonly _mapController = new ZunariMapController();
   _pollTimer: Disposer | null = null;
   _statusSubscription: Subscription | null = null;
+  /** The driver's position node, followed alongside the status once realtime is live. */
+  _driverSubscription: Subscription | null = null;
+  /** The newest report of the driver's position and minutes left. */
+  readonly _driver = new DriverTracker();
   readonly _cancelling = signal(false);
   /** The realtime subscription has been made; it stays true. */
   _live = false;
@@ -72,6 +80,7 @@ export class TripTrackingState extends ScreenState {
   ) {
     super();
     this._trip = live.record;
+    this._driver.offer(fixOfTrip(live.record.peek()));
     this._rides = services.rides;
     this._realtime = services.realtime;
     this.own(() => {
@@ -93,6 +102,10 @@ export class TripTrackingState extends ScreenState {
     this._statusSubscription = this._realtime
       .tripStatus(this._trip.peek().id)
       .listen((value) => this._onStatusValue(value));
+    this._driverSubscription =
+      this._realtime.tripDriver?.(this._trip.peek().id).listen((fix) => {
+        if (this.mounted) this._driver.offer(fix);
+      }) ?? null;
     this._live = true;
     this._startPolling();
   }
@@ -129,6 +142,7 @@ export class TripTrackingState extends ScreenState {
     // An answer that left the backend before the trip ended must not bring an ended trip back to life.
     if (!old.isActive && next.status.isActive) return;
     this._trip.value = next;
+    this._driver.offer(fixOfTrip(next));
     if (!next.status.isActive) {
       this._stopTracking();
       if (next.status !== old) void this._onFinished(next);
@@ -218,6 +232,28 @@ export class TripTrackingState extends ScreenState {
     this._pollTimer = null;
     this._statusSubscription?.cancel();
     this._statusSubscription = null;
+    this._driverSubscription?.cancel();
+    this._driverSubscription = null;
+  }
+
+  /** The car is drawn (and "Show driver" offered) while a driver is on the way and has a position. */
+  get _carShown(): boolean {
+    return showsCar(this._trip.value.status) && this._driver.fix.value !== null;
+  }
+
+  /**
+   * "Show driver": fits the car and where it is heading (the pickup until the ride starts, then
+   * the destination) into the part of the map that `insets` leave free.
+   */
+  _showDriver(insets: Insets): void {
+    const trip = this._trip.peek();
+    const car = this._driver.point();
+    if (car === null || !showsCar(trip.status)) return;
+    const goal =
+      trip.status === TripStatus.ongoing
+        ? { latitude: trip.dropoffLat, longitude: trip.dropoffLng }
+        : { latitude: trip.pickupLat, longitude: trip.pickupLng };
+    this._mapController.fitBounds(car, goal, insets);
   }
 
   /** The session ended (the client already dropped the token): the rider signs in again. */

@@ -1,0 +1,188 @@
+import { readFileSync } from 'node:fs';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { type Language, phone, snapshot } from './helpers/app';
+import { apiBase, backendOrigin } from './helpers/backend';
+import { advance, type Rider, signedInRider } from './helpers/ride';
+
+// The driver's car on the live trip: drawn in its pin, gliding and turning along the simulated
+// driver's streets, the minutes counting down in the banner, and "Show driver" fitting car and
+// pickup above the panel. Then the same trip from a backend that sends no positions at all.
+
+test.use(phone);
+
+const texts = {
+  ar: { accepted: 'السائق في طريقه إليك', showDriver: 'أظهر السائق', eta: /^يصل (خلال .+|الآن)$/ },
+  en: {
+    accepted: 'Your driver is on the way',
+    showDriver: 'Show driver',
+    eta: /^(Arrives in \d+ min|Arriving now)$/,
+  },
+} as const;
+
+const tripBody = JSON.parse(readFileSync(new URL('../fixtures/riyadh-trip.json', import.meta.url), 'utf8'));
+
+/** A trip made through the API, held while searching, with `control` for its later steps; the app reopens on it. */
+async function heldTrip(
+  page: Page,
+  request: APIRequestContext,
+  rider: Rider,
+  control: { step_ms?: number; driver_location?: boolean },
+): Promise<number> {
+  const set = await request.post(`${backendOrigin}/dev/next-trip`, {
+    data: { email: rider.email, hold_at: 'searching', ...control },
+  });
+  expect(set.ok()).toBe(true);
+  const made = await request.post(`${apiBase}/trips`, {
+    headers: { authorization: `Bearer ${rider.token}`, accept: 'application/json' },
+    data: tripBody,
+  });
+  expect(made.status()).toBe(201);
+  await page.reload();
+  await expect(page.getByTestId('trip-screen')).toBeVisible();
+  return ((await made.json()) as { trip: { id: number } }).trip.id;
+}
+
+interface CarSample {
+  x: number;
+  y: number;
+  rotation: number;
+}
+
+/** The car's centre on screen and its rotation. */
+function readCar(page: Page): Promise<CarSample> {
+  return page.getByTestId('driver-car').evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const turn = /rotate\(([-\d.]+)deg\)/.exec((el as HTMLElement).style.transform);
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2, rotation: turn ? Number(turn[1]) : 0 };
+  });
+}
+
+/**
+ * Samples the car every frame until it has been seen driving straight (same rotation, a due
+ * compass direction) over `pairs` stretches of a few pixels each, on at least two headings.
+ */
+function watchCarDrive(page: Page, pairs: number) {
+  return page.evaluate(
+    (wanted) =>
+      new Promise<{ rotation: number; dx: number; dy: number }[]>((resolve) => {
+        const car = () => document.querySelector<HTMLElement>('[data-testid="driver-car"]');
+        const read = () => {
+          const el = car();
+          if (!el) return null;
+          const box = el.getBoundingClientRect();
+          const turn = /rotate\(([-\d.]+)deg\)/.exec(el.style.transform);
+          return {
+            x: box.x + box.width / 2,
+            y: box.y + box.height / 2,
+            rotation: turn ? Number(turn[1]) : 0,
+          };
+        };
+        const straight: { rotation: number; dx: number; dy: number }[] = [];
+        let from = read();
+        const due = (r: number) => Math.abs(r - Math.round(r / 90) * 90) < 0.5;
+        const frame = () => {
+          const now = read();
+          if (now === null) return resolve(straight);
+          if (from && Math.hypot(now.x - from.x, now.y - from.y) >= 3) {
+            if (now.rotation === from.rotation && due(now.rotation)) {
+              straight.push({ rotation: now.rotation, dx: now.x - from.x, dy: now.y - from.y });
+            }
+            from = now;
+          }
+          const headings = new Set(straight.map((s) => Math.round(s.rotation / 90) % 4));
+          if (straight.length >= wanted && headings.size >= 2) return resolve(straight);
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    pairs,
+  );
+}
+
+/** Whole minutes in the time line ("Arriving now" is 0). */
+function minutesIn(text: string): number {
+  const digits = /\d+/.exec(text);
+  if (digits) return Number(digits[0]);
+  if (/الآن|now/.test(text)) return 0;
+  return /دقيقتين/.test(text) ? 2 : 1;
+}
+
+for (const language of ['ar', 'en'] as const satisfies readonly Language[]) {
+  const t = texts[language];
+
+  test(`the driver's car drives, turns and counts down, and "Show driver" frames it (${language})`, async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    const rider = await signedInRider(page, request, language);
+    const tripId = await heldTrip(page, request, rider, { step_ms: 14_000 });
+    await expect(page.getByTestId('driver-car')).toHaveCount(0);
+    await expect(page.getByTestId('show-driver')).toHaveCount(0);
+
+    expect(await advance(request, tripId, false)).toBe('accepted');
+    await expect(page.getByTestId('trip-status-label')).toHaveText(t.accepted);
+    const car = page.getByTestId('driver-car');
+    await expect(car).toBeVisible();
+    await expect(car).toHaveAttribute('data-color', /^#[0-9A-F]{6}$/i);
+
+    // It moves between two frames, and the minutes count down.
+    const eta = page.getByTestId('trip-eta');
+    await expect(eta).toHaveText(t.eta);
+    const firstMinutes = minutesIn((await eta.textContent()) ?? '');
+    const first = await readCar(page);
+    await expect
+      .poll(async () => Math.hypot((await readCar(page)).x - first.x, (await readCar(page)).y - first.y))
+      .toBeGreaterThan(3);
+    await expect.poll(async () => minutesIn((await eta.textContent()) ?? '')).toBeLessThan(firstMinutes);
+
+    // Its heading follows the path: on a straight stretch it points where it goes, on two streets at least.
+    const stretches = await watchCarDrive(page, 4);
+    expect(stretches.length).toBeGreaterThanOrEqual(4);
+    for (const { rotation, dx, dy } of stretches) {
+      const travel = ((Math.atan2(dx, -dy) * 180) / Math.PI + 360) % 360;
+      const off = Math.abs(((travel - (((rotation % 360) + 360) % 360) + 540) % 360) - 180);
+      expect(off, `moving ${travel.toFixed(0)}° while facing ${rotation}°`).toBeLessThan(20);
+    }
+
+    // "Show driver" fits car and pickup between the banner and the panel.
+    await page.getByRole('button', { name: t.showDriver }).click();
+    const banner = await page.getByTestId('trip-banner').boundingBox();
+    const panel = await page.getByTestId('trip-panel').boundingBox();
+    const pickup = await page.getByTestId('trip-screen').locator('.zn-map-pin-dot').first().boundingBox();
+    const shown = await readCar(page);
+    expect(banner && panel && pickup).toBeTruthy();
+    for (const point of [shown, { x: pickup!.x + pickup!.width / 2, y: pickup!.y + pickup!.height / 2 }]) {
+      expect(point.y).toBeGreaterThan(banner!.y + banner!.height);
+      expect(point.y).toBeLessThan(panel!.y);
+      expect(point.x).toBeGreaterThan(0);
+      expect(point.x).toBeLessThan(390);
+    }
+    await snapshot(page, language, 'live-car');
+  });
+}
+
+test("a backend that sends no positions: today's tracking screen, no car, no time, no error", async ({
+  page,
+  request,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  const rider = await signedInRider(page, request, 'en');
+  const tripId = await heldTrip(page, request, rider, { step_ms: 14_000, driver_location: false });
+  const answer = page.waitForResponse((r) => r.url().endsWith(`/api/v1/trips/${tripId}`) && r.ok());
+  expect(await advance(request, tripId, false)).toBe('accepted');
+  await expect(page.getByTestId('trip-status-label')).toHaveText(texts.en.accepted);
+  const trip = ((await (await answer).json()) as { trip: Record<string, unknown> }).trip;
+  expect(trip).not.toHaveProperty('eta_seconds');
+  expect(trip.driver).not.toHaveProperty('location');
+  await expect(page.getByTestId('trip-driver')).toBeVisible();
+  await expect(page.getByTestId('trip-screen').locator('.zn-map-pin')).toHaveCount(2);
+  await expect(page.getByTestId('driver-car')).toHaveCount(0);
+  await expect(page.getByTestId('trip-eta')).toHaveCount(0);
+  await expect(page.getByTestId('show-driver')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import type { PageVisibility } from '../../platform/page-visibility';
+import { FakeFrameScheduler } from '../../testing/frame-scheduler';
+import { type CarFix, type CarPose, DriverGlide, metresBetween, turnBetween } from './driver-position';
+
+class FakeVisibility implements PageVisibility {
+  hidden = false;
+  readonly listeners = new Set<() => void>();
+  isHidden = () => this.hidden;
+  onChange(listener: () => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(hidden: boolean) {
+    this.hidden = hidden;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** About 111 m north of the last point per step of 0.001°. */
+const fix = (at: number, latitude: number, heading = 0, longitude = 46.67): CarFix => ({
+  at,
+  point: { latitude, longitude },
+  heading,
+});
+
+function glide({ reduced = false } = {}) {
+  const frames = new FakeFrameScheduler();
+  const visibility = new FakeVisibility();
+  const drawn: CarPose[] = [];
+  const car = new DriverGlide(
+    (pose) => drawn.push(pose),
+    frames,
+    visibility,
+    () => reduced,
+  );
+  return { car, frames, visibility, drawn };
+}
+
+describe('DriverGlide', () => {
+  it('draws the first report at once and asks for no frame', () => {
+    const { car, frames, drawn } = glide();
+    car.push(fix(1000, 24.7));
+    expect(drawn).toEqual([{ point: { latitude: 24.7, longitude: 46.67 }, heading: 0 }]);
+    expect(frames.pendingFrames).toBe(0);
+  });
+
+  it('glides to the next report over the time between the two, then stops its frame loop', () => {
+    const { car, frames, drawn } = glide();
+    car.push(fix(1000, 24.7));
+    car.push(fix(1500, 24.701, 90));
+    frames.advance(250);
+    expect(car.pose?.point.latitude).toBeCloseTo(24.7005, 6);
+    expect(car.pose?.heading).toBeCloseTo(45, 0);
+    frames.advance(260);
+    expect(drawn.at(-1)).toEqual({ point: { latitude: 24.701, longitude: 46.67 }, heading: 90 });
+    expect(car.moving).toBe(false);
+    const count = drawn.length;
+    frames.advance(1000);
+    expect(frames.pendingFrames).toBe(0);
+    expect(drawn).toHaveLength(count);
+  });
+
+  it('starts a newer glide from where the car is drawn, not from the last report', () => {
+    const { car, frames } = glide();
+    car.push(fix(1000, 24.7));
+    car.push(fix(2000, 24.702));
+    frames.advance(500); // halfway: 24.701
+    car.push(fix(2500, 24.703));
+    frames.advance(250); // halfway of 24.701 → 24.703
+    expect(car.pose?.point.latitude).toBeCloseTo(24.702, 5);
+  });
+
+  it.each([
+    ['an older report', 900],
+    ['a repeated report', 1000],
+  ])('drops %s: nothing drawn, no frame', (_what, at) => {
+    const { car, frames, drawn } = glide();
+    car.push(fix(1000, 24.7));
+    expect(car.push(fix(at, 24.71))).toBe(false);
+    expect(drawn).toHaveLength(1);
+    expect(frames.pendingFrames).toBe(0);
+  });
+
+  it.each([
+    ['a jump of more than 500 m', { reduced: false, hidden: false, north: 0.0046 }],
+    ['any move with reduced motion', { reduced: true, hidden: false, north: 0.001 }],
+    ['any move while the page is hidden', { reduced: false, hidden: true, north: 0.001 }],
+  ])('puts the car at once after %s', (_what, { reduced, hidden, north }) => {
+    const { car, frames, visibility, drawn } = glide({ reduced });
+    car.push(fix(1000, 24.7));
+    visibility.hidden = hidden;
+    car.push(fix(1500, 24.7 + north));
+    expect(drawn.at(-1)?.point.latitude).toBe(24.7 + north);
+    expect(frames.pendingFrames).toBe(0);
+  });
+
+  it('still glides a move just under 500 m', () => {
+    const { car, frames } = glide();
+    car.push(fix(1000, 24.7));
+    const to = fix(1500, 24.7044);
+    expect(metresBetween(car.pose!.point, to.point)).toBeLessThan(500);
+    car.push(to);
+    expect(frames.pendingFrames).toBe(1);
+  });
+
+  it('stops the loop with the car at its latest report when the page is hidden mid-glide', () => {
+    const { car, frames, visibility, drawn } = glide();
+    car.push(fix(1000, 24.7));
+    car.push(fix(2000, 24.701));
+    frames.advance(100);
+    visibility.set(true);
+    expect(frames.pendingFrames).toBe(0);
+    expect(drawn.at(-1)?.point.latitude).toBe(24.701);
+  });
+
+  it('requests no frame and listens to nothing after dispose', () => {
+    const { car, frames, visibility } = glide();
+    car.push(fix(1000, 24.7));
+    car.push(fix(2000, 24.701));
+    car.dispose();
+    expect(frames.pendingFrames).toBe(0);
+    expect(visibility.listeners.size).toBe(0);
+  });
+});
+
+describe('turnBetween', () => {
+  it.each([
+    [350, 10, 0.5, 0],
+    [10, 350, 0.5, 0],
+    [80, 270, 0.5, 355],
+    [0, 90, 0.5, 45],
+    [270, 0, 0.5, 315],
+    [45, 45, 0.3, 45],
+  ])('%i° → %i° at %f is %i°: the short way round', (from, to, t, expected) => {
+    expect(turnBetween(from, to, t)).toBeCloseTo(expected, 6);
+  });
+});

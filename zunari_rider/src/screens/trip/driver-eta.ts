@@ -1,0 +1,41 @@
+import { type LocalText, TripStatus } from '@zunari/core';
+
+// The banner's time line: how long until the driver reaches the rider (accepted) or the rider
+// reaches the destination (ongoing), in whole minutes.
+
+/** Arabic counts of minutes by plural form: "خلال دقيقة", "خلال دقيقتين", "خلال 3 دقائق", "خلال 11 دقيقة". */
+const arabicMinutes: Record<Intl.LDMLPluralRule, (n: number) => string> = {
+  zero: (n) => `${n} دقيقة`,
+  one: () => 'دقيقة',
+  two: () => 'دقيقتين',
+  few: (n) => `${n} دقائق`,
+  many: (n) => `${n} دقيقة`,
+  other: (n) => `${n} دقيقة`,
+};
+
+let arabicRules: Intl.PluralRules | undefined;
+
+/** "دقيقة", "دقيقتين", "3 دقائق", "11 دقيقة", "100 دقيقة", as Arabic counts them. */
+export function arabicMinuteCount(minutes: number): string {
+  arabicRules ??= new Intl.PluralRules('ar');
+  return arabicMinutes[arabicRules.select(minutes)](minutes);
+}
+
+/** Whole minutes shown for `seconds`; 0 means under a minute ("Arriving now"). */
+export function etaMinutes(seconds: number): number {
+  return seconds < 60 ? 0 : Math.round(seconds / 60);
+}
+
+/**
+ * The time line for a trip at `status` with `etaSeconds` left, or null when there is nothing to
+ * tell: no time from the backend, or a status in which nobody is on the way.
+ */
+export function etaText(status: TripStatus, etaSeconds: number | null): LocalText | null {
+  if (etaSeconds === null || (status !== TripStatus.accepted && status !== TripStatus.ongoing)) return null;
+  const minutes = etaMinutes(etaSeconds);
+  if (minutes === 0) return ['Arriving now', 'يصل الآن'];
+  const count = arabicMinuteCount(minutes);
+  return status === TripStatus.accepted
+    ? [`Arrives in ${minutes} min`, `يصل خلال ${count}`]
+    : [`At your destination in ${minutes} min`, `تصل إلى وجهتك خلال ${count}`];
+}
