@@ -9,7 +9,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { carColour } from '../screens/trip/driver-tracker';
 import { _SharedTripView, sharedTripCar, sharedTripMarkers } from './shared-trip-page';
 import { SharedTripState } from './shared-trip-state';
-import { minutesLeft } from './shared-trip-texts';
 
 const ends = {
   pickup: { name: 'Olaya', lat: 24.7, lng: 46.6 },
@@ -50,13 +49,13 @@ afterEach(() => {
 });
 
 describe('the shared trip page', () => {
-  it('shows the status, the driver’s first name, the car, the plate and the minutes left', async () => {
+  it('shows the status, the driver’s first name, the car, the plate and the minutes left as the rider’s banner does', async () => {
     await shown({ status: 'accepted', driver, eta_seconds: 181, ...ends });
     expect(screen.getByTestId('shared-trip-status').textContent).toBe('Your driver is on the way');
     expect(screen.getByTestId('shared-trip-driver').textContent).toContain('Fahad');
     expect(screen.getByTestId('shared-trip-driver').textContent).toContain('Kia · K5 · Grey');
     expect(screen.getByTestId('shared-trip-plate').textContent).toBe('TNB 3058');
-    expect(screen.getByTestId('shared-trip-eta').textContent).toBe('4 min left');
+    expect(screen.getByTestId('shared-trip-eta').textContent).toBe('Arrives in 3 min');
     expect(screen.queryByTestId('shared-trip-notice')).toBeNull();
   });
 
@@ -82,14 +81,5 @@ describe('the shared trip page', () => {
     ).toBeNull();
     expect(sharedTripCar(SharedTrip.fromJson({ status: 'completed', driver, ...ends }))).toBeNull();
     expect(sharedTripMarkers(SharedTrip.fromJson({ status: 'ongoing', driver, ...ends }))).toHaveLength(2);
-  });
-
-  it.each([
-    [1, '1 min left'],
-    [60, '1 min left'],
-    [61, '2 min left'],
-    [0, '1 min left'],
-  ])('%i s left reads "%s"', (seconds, text) => {
-    expect(minutesLeft(seconds)[0]).toBe(text);
   });
 });

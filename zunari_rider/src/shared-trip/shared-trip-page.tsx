@@ -18,9 +18,10 @@ import { palette } from '@zunari/core/theme/palette';
 import { useScreenState } from '@zunari/core/ui/screen-state';
 import type { ComponentChild } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { etaText } from '../screens/trip/driver-eta';
 import { carColour, showsCar } from '../screens/trip/driver-tracker';
 import { SharedTripState } from './shared-trip-state';
-import { minutesLeft, sharedTripTexts } from './shared-trip-texts';
+import { sharedTripTexts } from './shared-trip-texts';
 import './shared-trip.css';
 
 /**
@@ -140,6 +141,8 @@ export function _SharedTripView({
 function _TripCard({ trip, ended }: { trip: SharedTrip; ended: boolean }): ComponentChild {
   const l10n = AppLocalizations.of();
   const driver = trip.driver;
+  // The rider's banner line: minutes until the pickup or the destination.
+  const eta = etaText(trip.status, trip.etaSeconds);
   return (
     <>
       {ended && (
@@ -150,9 +153,9 @@ function _TripCard({ trip, ended }: { trip: SharedTrip; ended: boolean }): Compo
       <p class="zn-title-small zn-shared-trip__status" data-testid="shared-trip-status">
         {trip.status.riderLabel}
       </p>
-      {!ended && trip.etaSeconds !== null && (
+      {eta !== null && (
         <p class="zn-body-medium zn-shared-trip__eta" data-testid="shared-trip-eta">
-          {l10n.pick(minutesLeft(trip.etaSeconds))}
+          {l10n.pick(eta)}
         </p>
       )}
       {driver && (
