@@ -1,4 +1,5 @@
-import { type LocalText, TripStatus } from '@zunari/core';
+import type { LocalText } from '@zunari/core/l10n/app-localizations';
+import { TripStatus } from '@zunari/core/models/trip-status';
 
 // The banner's time line: how long until the driver reaches the rider (accepted) or the rider
 // reaches the destination (ongoing), in whole minutes.
