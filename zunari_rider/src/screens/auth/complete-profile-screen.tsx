@@ -58,6 +58,7 @@ export function CompleteProfileScreen({
             label={l10n.pick(['Full name', 'الاسم الكامل'])}
             leading={<Icon name="person" />}
             name="name"
+            screenFocus
             autoComplete="name"
             enterKeyHint="next"
             value={state.name.value}
@@ -142,9 +143,8 @@ function _CitySelector({ state }: { state: CompleteProfileState }) {
         >
           {selected === null && <option value="" disabled hidden />}
           {state.cities.value.map((city) => (
-            // Arabic names in both languages: the backend keeps no other.
-            <option key={city.id} value={String(city.id)}>
-              {city.nameAr}
+            <option key={city.id} value={String(city.id)} lang={l10n.nameLanguage(city)}>
+              {l10n.name(city)}
             </option>
           ))}
         </select>

@@ -68,16 +68,6 @@ export function HomeScreen({
 
   return (
     <div class="zn-home" data-testid="home">
-      <div class="zn-home__map">
-        <ZunariMap
-          center={pickup}
-          zoom={cityZoom}
-          controller={state._mapController}
-          markers={markers}
-          lines={lines}
-          userAgent={settings().appId}
-        />
-      </div>
       <div class="zn-home__shade" aria-hidden="true" />
       <header class="zn-home__header">
         <Avatar name={user.name} imageUrl={user.avatarUrl} size={46} />
@@ -88,7 +78,7 @@ export function HomeScreen({
           </h1>
           <p class="zn-body-small zn-home__city" data-testid="home-city">
             <Icon path={mdiMapMarker} size={14} color={palette.gold} />
-            <span class="zn-ellipsis">{city?.nameAr ?? l10n.pick(texts.noCity)}</span>
+            <span class="zn-ellipsis">{city ? l10n.name(city) : l10n.pick(texts.noCity)}</span>
           </p>
         </div>
         <_RoundButton
@@ -119,11 +109,23 @@ export function HomeScreen({
           testId="my-location"
         />
         <_BottomSheet
-          cityName={city?.nameAr ?? null}
+          cityName={city ? l10n.name(city) : null}
           pickupAddress={state._shownAddress.value}
           destination={destination}
           busy={state._busy.value}
           onTap={() => void state._pickDestination()}
+        />
+      </div>
+      {/* Drawn under everything (the layers above carry z-indexes) but last in the page, so the
+          keyboard reaches the panel's controls before the map's own stops. */}
+      <div class="zn-home__map">
+        <ZunariMap
+          center={pickup}
+          zoom={cityZoom}
+          controller={state._mapController}
+          markers={markers}
+          lines={lines}
+          userAgent={settings().appId}
         />
       </div>
     </div>
