@@ -44,7 +44,8 @@ async function riderWithTrip(holdAt: string | null = 'accepted') {
 const tokenOf = (url: string): string => url.slice(url.lastIndexOf('/') + 1);
 const view = (token: string, headers: Record<string, string> = {}) =>
   call(`${run.base}/share/${token}`, { headers });
-const advance = (id: number) => call(`${run.origin}/dev/trips/${id}/advance`, { body: {} });
+/** The trip's next step now; it then stays there (no driver timer moves it on behind the test's back). */
+const advance = (id: number) => call(`${run.origin}/dev/trips/${id}/advance`, { body: { hold: true } });
 
 async function apiError(promise: Promise<unknown>): Promise<ApiException> {
   const e = await promise.then(
