@@ -2,11 +2,12 @@ import { expect, type Page, test } from '@playwright/test';
 import { chooseLanguage, type Language, phone, typeCode } from './helpers/app';
 import { expectAccessible } from './helpers/axe';
 import { mailedCode, uniqueEmail } from './helpers/backend';
+import { nextTrip, pickDestination, requestTrip, signedInRider } from './helpers/ride';
 import { expectTouchTargets } from './helpers/targets';
 
 // The sign-in path as assistive technology meets it, in both languages: every screen and state
 // is scanned with axe-core, the faint texts are measured with and without a request for more
-// contrast, and forced colours keep controls and focus visible.
+// contrast, and forced colours keep controls, choices, icons and the focus visible.
 
 test.use(phone);
 
@@ -96,22 +97,27 @@ test('the whole sign-in works from the keyboard alone, in reading order, with th
   await page.goto('/');
   await expect(page.getByTestId('onboarding')).toBeVisible();
   /** Tabs to the next stop and describes it; fails when the stop shows no focus. */
-  const tab = async () => {
-    await page.keyboard.press('Tab');
+  const tab = async (key = 'Tab') => {
+    await page.keyboard.press(key);
     return page.evaluate(() => {
       const el = document.activeElement as HTMLElement;
+      const ring = (e: Element | null) => e !== null && getComputedStyle(e).outlineStyle !== 'none';
       const shown =
-        getComputedStyle(el).outlineStyle !== 'none' ||
-        // Text fields and code boxes draw their focus as a gold edge of their own.
-        el.closest('.zn-field[data-focused]') !== null ||
+        ring(el) ||
+        // Text fields draw their ring around the whole field; code boxes their gold edge.
+        ring(el.closest('.zn-field')) ||
         el.matches('.zn-otp__box');
       return { id: el.dataset.testid ?? el.getAttribute('name') ?? el.tagName.toLowerCase(), shown };
     });
   };
   const stops: { id: string; shown: boolean }[] = [];
-  // Slides: the pager (scrolled with the arrows), Skip and Next are all reachable.
-  for (let i = 0; i < 3; i++) stops.push(await tab());
-  expect(stops.map((s) => s.id).sort()).toEqual(['div', 'onboarding-next', 'onboarding-skip'].sort());
+  // The slides open on the first slide's title; from there Next lies ahead, and the pager
+  // (scrolled with the arrows) and Skip behind.
+  await expect(page.getByRole('heading', { name: 'وجهتك على بُعد ضغطة' })).toBeFocused();
+  stops.push(await tab());
+  stops.push(await tab('Shift+Tab'));
+  stops.push(await tab('Shift+Tab'));
+  expect(stops.map((s) => s.id)).toEqual(['onboarding-next', 'div', 'onboarding-skip']);
   await page.getByTestId('onboarding-skip').focus();
   await page.keyboard.press('Enter');
 
@@ -149,7 +155,9 @@ test('the whole sign-in works from the keyboard alone, in reading order, with th
   for (const stop of stops) expect(stop.shown, `focus shown on ${stop.id}`).toBe(true);
 });
 
-test('the countdown and the privacy note reach 4.5:1 when more contrast is asked for', async ({ page }) => {
+test('the countdown and the privacy note reach 4.5:1 as drawn, and more when more contrast is asked for', async ({
+  page,
+}) => {
   await page.goto('/');
   await page.getByTestId('onboarding-skip').click();
   const note = '.zn-sign-in__note > span';
@@ -160,16 +168,15 @@ test('the countdown and the privacy note reach 4.5:1 when more contrast is asked
   console.log(
     `[measure] privacy note contrast: ${asDrawn.toFixed(2)}:1 as drawn, ${more.toFixed(2)}:1 with more contrast`,
   );
-  // The palette as drawn: the faint cream's known 3.18:1.
-  expect(asDrawn).toBeCloseTo(3.18, 1);
-  expect(more).toBeGreaterThanOrEqual(4.5);
+  expect(asDrawn).toBeGreaterThanOrEqual(4.5);
+  expect(more).toBeGreaterThan(asDrawn);
 
   await page.getByTestId('email-gate').locator('input').fill(uniqueEmail('contrast'));
   await page.getByTestId('send-code').click();
   await expect(page.getByTestId('countdown')).toBeVisible();
   expect(await contrast(page, '[data-testid="countdown"]')).toBeGreaterThanOrEqual(4.5);
   await page.emulateMedia({ contrast: 'no-preference' });
-  expect(await contrast(page, '[data-testid="countdown"]')).toBeCloseTo(3.18, 1);
+  expect(await contrast(page, '[data-testid="countdown"]')).toBeGreaterThanOrEqual(4.5);
 });
 
 test('with forced colours the buttons keep an edge and the keyboard focus a visible ring', async ({
@@ -190,4 +197,57 @@ test('with forced colours the buttons keep an edge and the keyboard focus a visi
   });
   expect(ring.style).not.toBe('none');
   expect(ring.width).toBeGreaterThanOrEqual(2);
+});
+
+test('with forced colours the chosen ride option, the other vehicles and the pickup and destination dots stay visible', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const { email } = await signedInRider(page, request, 'en');
+  await page.emulateMedia({ forcedColors: 'active' });
+  /** What the system draws each element with, beside its background colour (Canvas). */
+  const drawn = (selector: string) =>
+    page.evaluate((s) => {
+      const probe = document.body.appendChild(document.createElement('div'));
+      probe.style.backgroundColor = 'Canvas';
+      const canvas = getComputedStyle(probe).backgroundColor;
+      probe.remove();
+      return [...document.querySelectorAll(s)].map((el) => {
+        const style = getComputedStyle(el);
+        return {
+          canvas,
+          color: style.color,
+          fill: style.backgroundColor,
+          edge: `${style.borderTopWidth} ${style.borderTopStyle} ${style.borderTopColor}`,
+        };
+      });
+    }, selector);
+  const shows = (d: { canvas: string; fill: string; edge: string }) =>
+    (d.fill !== d.canvas && !/^rgba\(.*, 0\)$/.test(d.fill)) ||
+    (!d.edge.includes('none') && !d.edge.endsWith(d.canvas));
+
+  const pickupDot = await drawn('.zn-home-panel__dot');
+  expect(pickupDot.length).toBe(1);
+  expect(pickupDot.every(shows), JSON.stringify(pickupDot)).toBe(true);
+
+  await nextTrip(request, email, { hold_at: 'searching' });
+  await pickDestination(page, 'Riyadh Park', 'Riyadh Park Mall');
+  const chosen = await drawn('.zn-option[data-selected]');
+  const others = await drawn('.zn-option:not([data-selected])');
+  expect(others.length).toBeGreaterThan(0);
+  for (const other of others)
+    expect(other.edge, 'the chosen option looks like the others').not.toBe(chosen[0]!.edge);
+  const icons = await drawn('.zn-option:not([data-selected]) svg');
+  for (const icon of icons) {
+    expect(icon.color, 'a vehicle icon drawn in the background colour').not.toBe(icon.canvas);
+    expect(icon.color, 'a vehicle icon drawn see-through').not.toMatch(/rgba\(.*, 0?\.\d+\)$/);
+  }
+
+  await requestTrip(page);
+  await expect(page.getByTestId('trip-screen')).toBeVisible();
+  const legDots = await drawn('.zn-trip-leg__dot');
+  expect(legDots.length).toBe(2);
+  expect(legDots.every(shows), JSON.stringify(legDots)).toBe(true);
+  expect(legDots[0], 'pickup and destination drawn alike').not.toEqual(legDots[1]);
 });

@@ -84,9 +84,11 @@ for (const language of ['ar', 'en'] as const) {
     await expect(cards.nth(1)).toHaveAttribute('data-trip-id', String(completed));
     const today = language === 'ar' ? 'اليوم · ' : 'Today · ';
     await expect(cards.nth(0)).toContainText(today);
-    await expect(cards.nth(0).locator('s[data-amount]')).toHaveText(
-      language === 'ar' ? '11.50 ر.س' : '11.50 SAR',
+    // The fee the rider paid for cancelling is charged money: named, and not struck through.
+    await expect(cards.nth(0).locator('[data-amount]')).toHaveText(
+      language === 'ar' ? 'رسوم الإلغاء 11.50 ر.س' : 'Cancellation fee 11.50 SAR',
     );
+    await expect(cards.nth(0).locator('s')).toHaveCount(0);
     await expect(cards.nth(0)).toContainText(language === 'ar' ? 'غيّرت رأيي' : 'I changed my mind');
     await expect(cards.nth(1).locator('[data-amount]')).toHaveText(/^\d+\.\d\d (SAR|ر\.س)$/);
     await expect(cards.nth(1)).toContainText(language === 'ar' ? 'كاش' : 'Cash');

@@ -8,3 +8,10 @@ export function maskEmails(line: string): string {
     return `${local[0]}***@${domain[0]}***${tld}`;
   });
 }
+
+const SHARE_TOKEN = /(\/share\/|\/t\/)[^/?#\s]+/g;
+
+/** "/api/v1/share/3q2-7wE…" → "/api/v1/share/…": a trip link opens the trip, so it never reaches a log. */
+export function maskShareTokens(line: string): string {
+  return line.replace(SHARE_TOKEN, '$1…');
+}

@@ -6,6 +6,8 @@ import type { FirebaseStandIn, RevocationList } from './firebase/stand-in';
 import type { Gazetteer } from './places/gazetteer';
 import type { PushHub } from './push/push-hub';
 import type { BackendSettings } from './settings';
+import type { ShareStore } from './sharing/share-store';
+import type { ShareViewLimit } from './sharing/view-limit';
 import type { Db } from './store/database';
 import type { DriverMotion } from './trips/driver-motion';
 import type { DriverSimulation } from './trips/driver-simulation';
@@ -31,6 +33,9 @@ export interface BackendContext {
   /** Signed-out Firebase sessions (in the database). */
   revocations: RevocationList;
   nextTripControls: NextTripControls;
+  /** Links that let others follow a trip, and the per-client limit on reading them. */
+  shares: ShareStore;
+  shareViews: ShareViewLimit;
   /** This server's origin once it listens ("http://127.0.0.1:8787"). */
   origin: () => string | undefined;
 }

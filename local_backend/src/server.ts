@@ -14,7 +14,7 @@ import { isLoopbackClient } from './http/client-address';
 import { registerCors } from './http/cors';
 import { BODY_LIMIT_BYTES, frameworkErrors, registerErrorHandling } from './http/error-handler';
 import { answerClientError } from './http/socket-errors';
-import { maskEmails } from './log-mask';
+import { maskEmails, maskShareTokens } from './log-mask';
 import { loadGazetteer } from './places/gazetteer';
 import { registerPlaceRoutes } from './places/routes';
 import { registerEstimateRoute } from './pricing/routes';
@@ -22,6 +22,9 @@ import { PushHub } from './push/push-hub';
 import { registerPushStreamRoute, registerPushTokenRoute } from './push/routes';
 import type { BackendContext } from './server-context';
 import { APP_LOCAL_ORIGINS, type BackendSettings, DEFAULT_SETTINGS } from './settings';
+import { registerSharedTripRoute, registerShareRoutes } from './sharing/share-routes';
+import { ShareStore } from './sharing/share-store';
+import { ShareViewLimit } from './sharing/view-limit';
 import { type Db, openDatabase, storedSecret } from './store/database';
 import { DriverMotion } from './trips/driver-motion';
 import { DriverSimulation } from './trips/driver-simulation';
@@ -47,7 +50,8 @@ const API_PREFIX = '/api/v1';
 export function createLocalBackend(options: Partial<BackendSettings> = {}): LocalBackend {
   const settings: BackendSettings = { ...DEFAULT_SETTINGS, ...options };
   // Outside development mode no log line carries an e-mail address.
-  const log = settings.dev ? settings.log : (line: string) => settings.log(maskEmails(line));
+  // Trip links never, whatever the mode.
+  const log = (line: string) => settings.log(maskShareTokens(settings.dev ? line : maskEmails(line)));
   const db = openDatabase(settings.db);
   const revocations = new StoredRevocationList(db);
   const firebase = new FirebaseStandIn({
@@ -95,6 +99,13 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
     firebase,
     revocations,
     nextTripControls: new NextTripControls(),
+    shares: new ShareStore(db, settings.clock),
+    // Like the sign-in limits: a test suite's many followers on 127.0.0.1 in development mode.
+    shareViews: new ShareViewLimit(
+      settings.clock,
+      settings.shareViewsPerMinute,
+      (client) => settings.dev && !settings.clientLimitsOnLoopback && isLoopbackClient(client),
+    ),
     origin: () => origin,
   };
 
@@ -122,6 +133,7 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
   app.register(
     async (api) => {
       registerSignInRoutes(api, ctx);
+      registerSharedTripRoute(api, ctx);
       api.register(async (signedIn) => {
         signedIn.addHook('preHandler', requireRider(ctx.riders));
         registerAccountRoutes(signedIn, ctx);
@@ -129,6 +141,7 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
         registerPlaceRoutes(signedIn, ctx);
         registerEstimateRoute(signedIn, ctx);
         registerTripRoutes(signedIn, ctx);
+        registerShareRoutes(signedIn, ctx);
       });
     },
     { prefix: API_PREFIX },

@@ -47,6 +47,8 @@ export interface BackendSettings {
   clientLimitsOnLoopback: boolean;
   /** A finished trip's realtime node is dropped this long after its end. */
   finishedTripNodeTtlMs: number;
+  /** Reads of shared trips one client may make in a rolling minute. */
+  shareViewsPerMinute: number;
   /** Where log lines go; never receives tokens, code hashes or push tokens. */
   log: (line: string) => void;
   /** Milliseconds since the epoch; tests move it to expire one-time codes. */
@@ -85,6 +87,7 @@ export const DEFAULT_SETTINGS: BackendSettings = {
   finishedTripNodeTtlMs: 5 * 60_000,
   maxUnsignedSockets: 100,
   maxUnsignedSocketsPerClient: 8,
+  shareViewsPerMinute: 60,
   log: (line) => console.log(line),
   clock: Date.now,
 };

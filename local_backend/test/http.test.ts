@@ -35,11 +35,17 @@ describe('CORS', () => {
     expect(answer.headers.get('access-control-allow-methods')).toContain('POST');
   });
 
+  it('answers the preflight of stopping a shared trip (DELETE)', async () => {
+    const answer = await preflight('http://127.0.0.1:5173', 'authorization,content-type', 'DELETE');
+    expect(answer.status).toBe(204);
+    expect(answer.headers.get('access-control-allow-methods')).toContain('DELETE');
+  });
+
   it.each([
     ['an unknown origin', 'https://evil.example', 'authorization', 'POST'],
     ['another port on loopback', 'http://127.0.0.1:9999', 'authorization', 'POST'],
     ['a header not on the list', 'http://127.0.0.1:5173', 'x-api-key', 'POST'],
-    ['a method not used', 'http://127.0.0.1:5173', 'content-type', 'DELETE'],
+    ['a method not used', 'http://127.0.0.1:5173', 'content-type', 'PUT'],
   ])('refuses the preflight of %s', async (_, origin, headers, method) => {
     const answer = await preflight(origin, headers, method);
     expect(answer.status).toBe(403);

@@ -102,3 +102,34 @@ describe('trip addresses and rating comments', () => {
     expect([good.status, good.json.rating.comment]).toEqual([200, 'Kind driver.\nClean car.']);
   });
 });
+
+describe('length limits in Arabic', () => {
+  // The counted word takes the form the number asks for: two, 3 to 10, 11 to 99, and 100.
+  it.each([
+    [
+      'a name under 2 characters',
+      'auth/complete-profile',
+      profileBody('"س"'),
+      'name',
+      'الاسم يجب ألا يقل عن حرفين.',
+    ],
+    [
+      'a name over 80 characters',
+      'auth/complete-profile',
+      profileBody(JSON.stringify('س'.repeat(81))),
+      'name',
+      'الاسم يجب ألا يزيد عن 80 حرفًا.',
+    ],
+    [
+      'a search over 100 characters',
+      `places/autocomplete?q=${'ب'.repeat(101)}`,
+      undefined,
+      'q',
+      'نص البحث يجب ألا يزيد عن 100 حرف.',
+    ],
+  ])('words the limit of %s', async (_, path, body, field, message) => {
+    const token = await signIn(run);
+    const answer = await call(`${run.base}/${path}`, { token, body, headers: { 'accept-language': 'ar' } });
+    expect([answer.status, answer.json.errors[field][0]]).toEqual([422, message]);
+  });
+});

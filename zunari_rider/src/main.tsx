@@ -6,8 +6,10 @@ import { ZunariLocale } from '@zunari/core/l10n/zunari-locale';
 import { bindDocumentLocale } from '@zunari/core/platform/document-locale';
 import { afterFirstFrame, loadFontFaces } from '@zunari/core/platform/font-loading';
 import { obtainPreferences } from '@zunari/core/platform/preference-store';
+import { sharedTripToken } from '@zunari/core/platform/shared-trip-page';
 import { render } from 'preact';
 import { DeferredSecureStore } from './deferred-secure-store';
+import { LoadFailure, loadFailureTexts } from './load-failure';
 import { RiderApp } from './rider-app';
 import { _RiderAppState } from './rider-app-state';
 
@@ -24,7 +26,26 @@ import { _RiderAppState } from './rider-app-state';
 //      are created during the splash (late-services.ts): only the realtime service uses Firebase,
 //      and it prepares the platform again before its first connection.
 
+// A shared trip's address ("/t/{token}") opens the public page of that trip instead, as its own
+// chunk: none of the steps above run for it (no stored language, no service worker registered, no
+// services, no Firebase).
+
 async function main(): Promise<void> {
+  const shared = sharedTripToken();
+  if (shared !== null) {
+    const root = document.getElementById('app')!;
+    try {
+      (await import('./shared-trip/shared-trip-main')).showSharedTrip(shared, root);
+    } catch (error) {
+      // Offline on a first visit (no service worker holds the page yet): say so, and retry by reloading.
+      console.error('[app] shared trip page failed to load', error);
+      render(
+        <LoadFailure message={loadFailureTexts.app} retrying={false} onRetry={() => location.reload()} />,
+        root,
+      );
+    }
+    return;
+  }
   bindDocumentLocale(ZunariLocale.notifier, (locale) => lookupAppLocalizations(locale).appName);
   void ZunariLocale.load().catch((error: unknown) => {
     // Storage blocked or broken: stay in the default language rather than not start at all.

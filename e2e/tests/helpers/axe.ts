@@ -7,10 +7,8 @@ import { expect, type Page, test } from '@playwright/test';
 //
 //   await expectAccessible(page, 'ar otp wrong code');
 //
-// Contrast is checked twice. With the rider's default colours the palette is kept as drawn, and
-// its faint cream measures 3.18:1 on ink, below the 4.5:1 of small text: text between 3:1 and
-// 4.5:1 is listed as that known exception, anything fainter fails. Under `prefers-contrast: more`
-// every text must reach 4.5:1.
+// Contrast is checked twice, with the rider's default colours and under `prefers-contrast: more`:
+// in both, every text reaches axe's AA ratio (4.5:1, 3:1 for large text).
 
 interface Violation {
   id: string;
@@ -23,10 +21,6 @@ const describe = (v: Violation) =>
   `${v.impact}: ${v.id} — ${v.help} (${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')})`;
 
 const blocking = (v: Violation) => v.impact === 'critical' || v.impact === 'serious';
-
-/** The measured ratio of a color-contrast node, when axe could measure one. */
-const ratioOf = (node: Violation['nodes'][number]) =>
-  (node.any[0]?.data as { contrastRatio?: number } | undefined)?.contrastRatio ?? 0;
 
 /**
  * Waits (up to 3 s) until nothing is mid-animation: no running page transition or other finite
@@ -53,7 +47,7 @@ async function settled(page: Page): Promise<void> {
 }
 
 /** Violations of the contrast rule alone, retried while texts fade or rise into place. */
-async function contrastViolations(page: Page, worst: (v: Violation[]) => Violation[]): Promise<Violation[]> {
+async function contrastViolations(page: Page): Promise<Violation[]> {
   let found: Violation[] = [];
   for (let attempt = 0; attempt < 5; attempt++) {
     if (attempt > 0) await page.waitForTimeout(400);
@@ -61,7 +55,7 @@ async function contrastViolations(page: Page, worst: (v: Violation[]) => Violati
     const { violations } = (await new AxeBuilder({ page }).withRules(['color-contrast']).analyze()) as {
       violations: Violation[];
     };
-    found = worst(violations);
+    found = violations;
     // A text caught mid-animation measures a contrast it never keeps; a real fault stays.
     if (found.length === 0) break;
   }
@@ -77,26 +71,13 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
   const failing = violations.filter(blocking);
   const listed = violations.filter((v) => !blocking(v));
 
-  // As drawn: text from 3:1 to 4.5:1 is the faint cream's known exception, anything fainter fails.
-  const asDrawn = await contrastViolations(page, (found) =>
-    found.flatMap((v) => {
-      const worse = v.nodes.filter((n) => ratioOf(n) < 3);
-      return worse.length ? [{ ...v, nodes: worse }] : [];
-    }),
-  );
+  const asDrawn = await contrastViolations(page);
   failing.push(...asDrawn);
-  const { violations: noted } = (await new AxeBuilder({ page }).withRules(['color-contrast']).analyze()) as {
-    violations: Violation[];
-  };
-  for (const v of noted) {
-    const faint = v.nodes.filter((n) => ratioOf(n) >= 3);
-    if (faint.length) listed.push({ ...v, impact: 'noted (palette, 3:1 to 4.5:1)', nodes: faint });
-  }
 
   // With more contrast asked for, every text reaches 4.5:1.
   await page.emulateMedia({ contrast: 'more' });
   try {
-    const more = await contrastViolations(page, (found) => found);
+    const more = await contrastViolations(page);
     failing.push(...more.map((v) => ({ ...v, id: `${v.id} (prefers-contrast: more)` })));
   } finally {
     await page.emulateMedia({ contrast: null });

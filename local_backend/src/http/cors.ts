@@ -45,14 +45,14 @@ export function registerCors(
       .split(',')
       .map((h) => h.trim().toLowerCase())
       .filter((h) => h !== '');
-    if (!ok || !['GET', 'POST'].includes(String(method)) || !requested.every(allowedHeader)) {
+    if (!ok || !['GET', 'POST', 'DELETE'].includes(String(method)) || !requested.every(allowedHeader)) {
       const refused = SOCKET_ERRORS.preflightRefused();
       return reply.code(refused.statusCode).send(errorBody(refused, requestLanguage(request)));
     }
     return reply
       .code(204)
       .header('access-control-allow-origin', origin)
-      .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+      .header('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS')
       .header('access-control-allow-headers', requested.join(', '))
       .header('access-control-max-age', '600')
       .send();

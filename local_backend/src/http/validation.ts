@@ -15,13 +15,31 @@ const outOfRange = (l: Label, min: number, max: number): Text => [
   `${l[0]} must be between ${min} and ${max}.`,
   `${l[1]} يجب أن يكون بين ${min} و${max}.`,
 ];
+const arabicRules = new Intl.PluralRules('ar');
+
+/** `n` characters as Arabic says it after "عن": حرف واحد, حرفين, 3 أحرف, 11 حرفًا, 100 حرف. */
+export function arabicCharacters(n: number): string {
+  switch (arabicRules.select(n)) {
+    case 'one':
+      return 'حرف واحد';
+    case 'two':
+      return 'حرفين';
+    case 'few':
+      return `${n} أحرف`;
+    case 'many':
+      return `${n} حرفًا`;
+    default: // zero and other: 0 حرف, 100 حرف
+      return `${n} حرف`;
+  }
+}
+
 const tooShort = (l: Label, n: number): Text => [
   `${l[0]} must be at least ${n} characters.`,
-  `${l[1]} يجب ألا يقل عن ${n} أحرف.`,
+  `${l[1]} يجب ألا يقل عن ${arabicCharacters(n)}.`,
 ];
 const tooLong = (l: Label, n: number): Text => [
   `${l[0]} must be at most ${n} characters.`,
-  `${l[1]} يجب ألا يزيد عن ${n} حرفًا.`,
+  `${l[1]} يجب ألا يزيد عن ${arabicCharacters(n)}.`,
 ];
 
 const controlChars = (l: Label): Text => [

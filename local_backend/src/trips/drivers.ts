@@ -1,4 +1,8 @@
 // The simulated drivers; one is assigned when a trip is accepted.
+//
+// Their phone numbers are samples, not anyone's: Saudi mobile numbers in a block made up for this
+// server, +966 55 550 01xx (after the 555-01xx numbers kept for fiction elsewhere). They have the
+// shape of a real number so the app's dialler link can be tried, and must never be dialled.
 interface Driver {
   id: number;
   nameAr: string;
@@ -17,7 +21,7 @@ const DRIVERS: readonly Driver[] = [
     id: 1,
     nameAr: 'عبدالله القحطاني',
     nameEn: 'Abdullah Al-Qahtani',
-    phone: '+966551234501',
+    phone: '+966555500101',
     rating: 4.92,
     make: 'Toyota',
     model: 'Camry',
@@ -29,7 +33,7 @@ const DRIVERS: readonly Driver[] = [
     id: 2,
     nameAr: 'فهد العتيبي',
     nameEn: 'Fahad Al-Otaibi',
-    phone: '+966551234502',
+    phone: '+966555500102',
     rating: 4.85,
     make: 'Hyundai',
     model: 'Sonata',
@@ -41,7 +45,7 @@ const DRIVERS: readonly Driver[] = [
     id: 3,
     nameAr: 'محمد الغامدي',
     nameEn: 'Mohammed Al-Ghamdi',
-    phone: '+966551234503',
+    phone: '+966555500103',
     rating: 4.78,
     make: 'Nissan',
     model: 'Altima',
@@ -53,7 +57,7 @@ const DRIVERS: readonly Driver[] = [
     id: 4,
     nameAr: 'سعد الدوسري',
     nameEn: 'Saad Al-Dosari',
-    phone: '+966551234504',
+    phone: '+966555500104',
     rating: 4.96,
     make: 'Kia',
     model: 'K5',
@@ -65,7 +69,7 @@ const DRIVERS: readonly Driver[] = [
     id: 5,
     nameAr: 'خالد الشهري',
     nameEn: 'Khalid Al-Shehri',
-    phone: '+966551234505',
+    phone: '+966555500105',
     rating: 4.7,
     make: 'Toyota',
     model: 'Innova',
@@ -77,7 +81,7 @@ const DRIVERS: readonly Driver[] = [
     id: 6,
     nameAr: 'ناصر الزهراني',
     nameEn: 'Nasser Al-Zahrani',
-    phone: '+966551234506',
+    phone: '+966555500106',
     rating: 4.88,
     make: 'Chevrolet',
     model: 'Captiva',

@@ -59,6 +59,10 @@ export class ApiClient {
     return this._send('POST', path, undefined, body, headers);
   }
 
+  delete(path: string): Promise<JsonObject> {
+    return this._send('DELETE', path, undefined, undefined);
+  }
+
   /** The stored token, from the secure store or, once, from the plain entry an older version wrote. */
   async loadToken(): Promise<void> {
     let stored = await this._secureStore.read(tokenKey);
@@ -91,7 +95,7 @@ export class ApiClient {
   }
 
   async _send(
-    method: 'GET' | 'POST',
+    method: 'GET' | 'POST' | 'DELETE',
     path: string,
     query?: Query,
     body?: JsonObject,

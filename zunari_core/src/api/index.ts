@@ -3,3 +3,4 @@ export * from './api-exception';
 export * from './auth-repository';
 export * from './query-string';
 export * from './rides-repository';
+export * from './share-repository';

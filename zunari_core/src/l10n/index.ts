@@ -1,4 +1,5 @@
 export * from './app-localizations';
+export * from './arabic-count';
 export * from './number-format';
 export * from './trip-date';
 export * from './zunari-locale';

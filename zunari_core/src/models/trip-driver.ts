@@ -6,6 +6,8 @@ import type { RecordFields } from './record-fields';
 export class TripDriver {
   readonly name!: string;
   readonly rating!: number | null;
+  /** The number the rider may call; only ever put in a dialler link, never logged. */
+  readonly phone!: string | null;
   readonly make!: string | null;
   readonly model!: string | null;
   readonly color!: string | null;
@@ -22,12 +24,13 @@ export class TripDriver {
     const r = JsonReader.of(json);
     const name = r.stringOr('name', '');
     const rating = r.optReal('rating');
-    r.optString('phone'); // type-checked, never kept: the rider app does not show the driver's number
+    const phone = r.optString('phone');
     const vehicle = r.optChild('vehicle');
     const location = r.optObject('location', DriverLocation.fromJson);
     return new TripDriver({
       name,
       rating,
+      phone,
       make: vehicle?.optString('make') ?? null,
       model: vehicle?.optString('model') ?? null,
       color: vehicle?.optString('color') ?? null,

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeFrameScheduler } from '../testing/frame-scheduler';
+import { BackSteps } from '../ui/back-steps';
 import { type OnboardingPage, OnboardingState } from './onboarding-state';
 
 const page = (title: string): OnboardingPage => ({ title, body: `${title} body`, art: () => null });
@@ -8,9 +9,10 @@ function slides(count: number) {
   const frames = new FakeFrameScheduler();
   const onFinish = vi.fn(async () => undefined);
   const pages = Array.from({ length: count }, (_, i) => page(`slide ${i + 1}`));
-  const state = new OnboardingState(pages, onFinish, frames);
+  const steps = new BackSteps();
+  const state = new OnboardingState(pages, onFinish, frames, steps);
   const progress = () => state._art.map((c) => Number(c.value.toFixed(2)));
-  return { frames, onFinish, state, progress };
+  return { frames, onFinish, state, progress, steps };
 }
 
 describe('OnboardingState', () => {
@@ -76,5 +78,27 @@ describe('OnboardingState', () => {
     state.dispose();
     expect(state._art.some((c) => c.isAnimating)).toBe(false);
     expect(frames.pendingFrames).toBe(0);
+  });
+
+  it('Back on a later slide turns to the slide before; on the first slide Back is not its own', () => {
+    const { state, steps } = slides(3);
+    expect(steps.take()).toBe(false);
+    state._onPageChanged(1);
+    state._onPageChanged(2);
+    expect(steps.count).toBe(1);
+    expect(steps.take()).toBe(true);
+    expect(state._pager.page.value).toBe(1);
+    state._onPageChanged(1);
+    steps.take();
+    expect(state._pager.page.value).toBe(0);
+    state._onPageChanged(0);
+    expect(steps.count).toBe(0);
+  });
+
+  it('lets go of its back step when the screen closes on a later slide', () => {
+    const { state, steps } = slides(2);
+    state._onPageChanged(1);
+    state.dispose();
+    expect(steps.count).toBe(0);
   });
 });

@@ -2,8 +2,10 @@ import { computed, type ReadonlySignal, signal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
 import type { FrameScheduler } from '../platform/animation-frame';
 import { prefersReducedMotion } from '../platform/reduced-motion';
+import type { Subscription } from '../streams/source';
 import { easeOutCubic } from '../theme/curves';
 import { AnimationController } from '../ui/animation-controller';
+import { type BackSteps, backSteps } from '../ui/back-steps';
 import { PagerController } from '../ui/pager';
 import { ScreenState } from '../ui/screen-state';
 
@@ -24,11 +26,14 @@ export class OnboardingState extends ScreenState {
   readonly _art: readonly AnimationController[];
   readonly _index = signal(0);
   readonly isLast: ReadonlySignal<boolean>;
+  /** Held while a slide after the first is current: Back then turns to the slide before. */
+  private _backStep: Subscription | null = null;
 
   constructor(
     readonly pages: readonly OnboardingPage[],
     private readonly _onFinish: () => Promise<void>,
     scheduler?: FrameScheduler,
+    private readonly _backSteps: BackSteps = backSteps,
   ) {
     super();
     this._pager = new PagerController(0, scheduler);
@@ -36,6 +41,7 @@ export class OnboardingState extends ScreenState {
     this.own(() => {
       this._pager.dispose();
       for (const controller of this._art) controller.dispose();
+      this._backStep?.cancel();
     });
     this.isLast = computed(() => this._index.value + 1 === pages.length);
     this._play(0);
@@ -54,6 +60,17 @@ export class OnboardingState extends ScreenState {
   _onPageChanged(index: number): void {
     this._index.value = index;
     this._play(index);
+    if (!this.mounted) return;
+    if (index > 0) this._backStep ??= this._backSteps.add(() => this._previous());
+    else {
+      this._backStep?.cancel();
+      this._backStep = null;
+    }
+  }
+
+  /** Back on a later slide: the slide before, turned like Next turns forward. */
+  _previous(): void {
+    void this._pager.animateTo(Math.max(0, this._index.value - 1), pageTurnMs, easeOutCubic);
   }
 
   /** The main button: the next slide, or the end of onboarding on the last one. */

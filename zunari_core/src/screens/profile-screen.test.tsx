@@ -170,6 +170,19 @@ describe('ProfileScreen actions', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(spy).toHaveBeenCalledTimes(1);
   });
+
+  it('Escape leaves the page like Back, but not while the log-out dialog is open', async () => {
+    const p = open();
+    const spy = vi.spyOn(p.navigator, 'maybePop');
+    fireEvent.click(screen.getByRole('button', { name: 'Log out' }));
+    const d = document.querySelector('dialog')!;
+    fireEvent.keyDown(d, { key: 'Escape' });
+    expect(spy).not.toHaveBeenCalled();
+    fireEvent(d, new Event('cancel', { cancelable: true }));
+    await settle();
+    fireEvent.keyDown(screen.getByRole('button', { name: 'Back' }), { key: 'Escape' });
+    expect(spy).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('ProfileScreen log-out', () => {

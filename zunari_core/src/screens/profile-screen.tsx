@@ -12,7 +12,7 @@
 import './profile-screen.css';
 import { mdiChevronLeft, mdiCityVariantOutline, mdiEmailOutline, mdiLogout, mdiPhoneOutline } from '@mdi/js';
 import type { ComponentChild } from 'preact';
-import { useRef } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { Avatar } from '../components/avatar';
 import { Icon } from '../components/icon';
 import { AppLocalizations, type LocalText } from '../l10n/app-localizations';
@@ -105,6 +105,19 @@ export function ProfileScreen(props: ProfileScreenProps): ComponentChild {
   const { user, cityName, actions } = props;
   // A second tap on the log-out row while the sign-out runs does not start another.
   const loggingOut = useRef(false);
+  const root = useRef<HTMLDivElement>(null);
+  // Escape leaves the page like its back arrow; an open dialog takes its own Escape, and a screen
+  // pushed above this one (inert meanwhile) its own.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest('dialog, [role="dialog"]') || root.current?.closest('[inert]')) return;
+      props.navigator.maybePop();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [props.navigator]);
   const rows: InfoRow[] = [
     { icon: mdiEmailOutline, label: l10n.pick(texts.email), value: user.email, ltr: true },
     {
@@ -133,7 +146,7 @@ export function ProfileScreen(props: ProfileScreenProps): ComponentChild {
   });
 
   return (
-    <div class="zn-profile" data-testid="profile">
+    <div ref={root} class="zn-profile" data-testid="profile">
       <TopBar
         title={l10n.pick(texts.title)}
         leading={<BackArrow onPressed={() => props.navigator.maybePop()} />}

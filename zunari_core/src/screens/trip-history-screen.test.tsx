@@ -72,8 +72,13 @@ describe('_TripCard', () => {
       'Driver took too long',
     ],
     ['without a reason', {}, 'Cancelled', 'ملغاة'],
-  ])('a cancelled trip %s: danger dot, struck amount, danger chip', (_case, extra, english, arabic) => {
-    const cancelled = trip({ status: 'cancelled', total_fare: 12, payment_method: 'wallet', ...extra });
+  ])('a free cancellation %s: danger dot, struck estimate, danger chip', (_case, extra, english, arabic) => {
+    const cancelled = trip({
+      status: 'cancelled',
+      estimate: { fare: 12 },
+      payment_method: 'wallet',
+      ...extra,
+    });
     expect(readCard(cancelled, 'en')).toMatchObject({
       dot: 'danger',
       amount: '12.00 SAR',
@@ -83,6 +88,14 @@ describe('_TripCard', () => {
     const ar = readCard(cancelled, 'ar');
     expect(ar.dangerChips).toEqual([arabic]);
     expect(ar.chips).not.toContain('محفظة'); // the reason takes the payment chip's place
+  });
+
+  it.each([
+    ['en', 'Cancellation fee 11.50 SAR'],
+    ['ar', 'رسوم الإلغاء 11.50 ر.س'],
+  ] as const)('a cancellation that charged a fee reads as the fee paid, not struck (%s)', (locale, text) => {
+    const charged = trip({ status: 'cancelled', total_fare: 11.5, estimate: { fare: 28 } });
+    expect(readCard(charged, locale)).toMatchObject({ dot: 'danger', amount: text, struck: false });
   });
 
   it('a cancelled trip without any amount shows a plain dash', () => {

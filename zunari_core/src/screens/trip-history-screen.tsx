@@ -45,6 +45,7 @@ const texts = {
   loadMoreFailed: ['Could not load more — retry', 'تعذّر تحميل المزيد — إعادة'],
   from: ['From ', 'من '],
   cancelled: ['Cancelled', 'ملغاة'],
+  cancellationFee: ['Cancellation fee ', 'رسوم الإلغاء '],
 } as const satisfies Record<string, LocalText>;
 
 export function TripHistoryScreen(props: TripHistoryScreenProps): ComponentChild {
@@ -70,6 +71,7 @@ export function TripHistoryScreen(props: TripHistoryScreenProps): ComponentChild
         onRefresh={() => state._refresh()}
         enabled={!loading}
         scrollController={state._scrollController}
+        label={l10n.pick(texts.title)}
       >
         <_Body state={state} />
       </PullToRefresh>
@@ -178,6 +180,8 @@ export function _TripCard({ trip, viewer }: { trip: Trip; viewer: TripHistoryVie
   const cancelled = trip.status === TripStatus.cancelled;
   const amount = _amount(trip);
   const amountText = amount === null ? '—' : `${formatMoney(amount)}${l10n.currencySuffix}`;
+  // A cancelled trip's final amount is the fee the rider was charged: it is paid, so not struck.
+  const fee = cancelled ? trip.totalFare : null;
   // The one viewer today is the rider, for whom the other party is the driver.
   const otherParty =
     viewer === 'rider' && trip.driver !== null && trip.driver.name !== '' ? trip.driver.name : null;
@@ -190,8 +194,13 @@ export function _TripCard({ trip, viewer }: { trip: Trip; viewer: TripHistoryVie
           style={{ background: cancelled ? palette.danger : palette.success }}
         />
         <span class="zn-title-small zn-trip-card__line">{trip.dropoffAddress || '—'}</span>
-        {cancelled && amount !== null ? (
-          <s class="zn-trip-card__amount" data-amount style={{ color: 'var(--zn-cream-faint)' }}>
+        {fee !== null ? (
+          <span class="zn-trip-card__amount" data-amount="fee" style={{ color: palette.warning }}>
+            {l10n.pick(texts.cancellationFee)}
+            {amountText}
+          </span>
+        ) : cancelled && amount !== null ? (
+          <s class="zn-trip-card__amount zn-trip-card__amount--struck" data-amount>
             {amountText}
           </s>
         ) : (

@@ -16,6 +16,12 @@ export const palette = {
   cream: '#F4EFE4',
   creamMuted: '#F4EFE48F',
   creamFaint: '#F4EFE461',
+  /**
+   * The faint cream for text (hints, captions, addresses, the countdown): cream at 50 %, the
+   * faintest that still reads at 4.5:1 on ink, surface, field and raised. `creamFaint` itself
+   * (3.18:1 on ink) stays for lines, icons and disabled controls.
+   */
+  creamFaintText: '#F4EFE480',
   outline: '#F4EFE429',
   hairline: '#F4EFE417',
   glow: '#FF8A3D33',

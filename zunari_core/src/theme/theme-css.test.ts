@@ -52,3 +52,31 @@ describe('AppTheme', () => {
     expect(fieldBorder({ focused, error })).toEqual({ color, width, radius: 16 });
   });
 });
+
+describe('palette contrast', () => {
+  /** WCAG contrast of `text` (alpha blended over `ground`) against the opaque `ground`. */
+  function contrast(text: string, ground: string): number {
+    const rgb = (hex: string) => [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
+    const alpha = text.length === 9 ? Number.parseInt(text.slice(7, 9), 16) / 255 : 1;
+    const under = rgb(ground);
+    const mixed = rgb(text).map((c, i) => c * alpha + under[i]! * (1 - alpha));
+    const luminance = (c: number[]) => {
+      const [r, g, b] = c.map((v) => {
+        const s = v / 255;
+        return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    const [hi, lo] = [luminance(mixed), luminance(under)].sort((x, y) => y - x);
+    return (hi! + 0.05) / (lo! + 0.05);
+  }
+  const grounds = ['ink', 'surface', 'field', 'raised'] as const;
+
+  it.each(
+    (['cream', 'creamMuted', 'creamFaintText', 'gold', 'danger', 'warning', 'success'] as const).flatMap(
+      (text) => grounds.map((ground) => [text, ground] as const),
+    ),
+  )('text in %s reads at 4.5:1 or more on %s', (text, ground) => {
+    expect(contrast(palette[text], palette[ground])).toBeGreaterThanOrEqual(4.5);
+  });
+});

@@ -18,6 +18,7 @@ import './dialog.css';
 import { signal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import { backSteps } from './back-steps';
 import { rememberFocus } from './focus-return';
 
 export interface DialogOptions {
@@ -50,10 +51,15 @@ export function showDialog<T = unknown>(
       close: (result) => {
         if (done) return;
         done = true;
+        back.cancel();
         _dialogs.value = _dialogs.peek().filter((d) => d.id !== id);
         resolve(result as T | undefined);
       },
     };
+    // The phone's back closes the dialog, not the screen under it.
+    const back = backSteps.add(() => {
+      if (options.dismissible !== false) dialog.close(undefined);
+    });
     _dialogs.value = [..._dialogs.peek(), dialog];
   });
 }

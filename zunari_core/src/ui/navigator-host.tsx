@@ -15,6 +15,7 @@ import {
   pageEnterOpacityKeyframes,
   pageTransitionMs,
 } from '../theme/page-transition';
+import { ScreenFocus } from './screen-focus';
 import type { RouteEntry, StackNavigator } from './stack-navigator';
 
 type Role = 'active' | 'leavingOver' | 'leavingUnder';
@@ -69,6 +70,9 @@ export function NavigatorHost({ navigator }: { navigator: StackNavigator }): Com
   const pending = useRef<Change | null>(null);
   const elements = useRef(new Map<number, { outer: HTMLElement; inner: HTMLElement }>());
   const running = useRef(new Map<string, Running>());
+  const focus = useRef(new Map<number, ScreenFocus>());
+  /** The route whose screen placed the focus last. */
+  const focused = useRef<number | null>(null);
   const [, redraw] = useState(0);
 
   if (seen.current !== entries) {
@@ -154,6 +158,29 @@ export function NavigatorHost({ navigator }: { navigator: StackNavigator }): Com
   });
 
   const topKey = entries[entries.length - 1]!.key; // a stack always holds a route
+
+  // The top screen places the focus: its start when it opened, the opener's control after a pop.
+  useLayoutEffect(() => {
+    for (const [key, keeper] of focus.current) {
+      if (layers.current.some((l) => l.entry.key === key)) continue;
+      keeper.dispose();
+      focus.current.delete(key);
+    }
+    const before = focused.current;
+    if (before === topKey) return;
+    const outer = elements.current.get(topKey)?.outer;
+    if (!outer) return;
+    if (before !== null) focus.current.get(before)?.deactivate();
+    let keeper = focus.current.get(topKey);
+    if (!keeper) {
+      keeper = new ScreenFocus(outer);
+      focus.current.set(topKey, keeper);
+    }
+    // Keys only grow: a top older than the one before was uncovered by a pop.
+    focused.current = topKey;
+    keeper.activate(before !== null && topKey < before ? 'return' : 'open');
+  });
+
   return (
     <div class="zn-navigator">
       {layers.current.map(({ entry, role }) => {

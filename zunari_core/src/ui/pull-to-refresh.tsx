@@ -29,6 +29,11 @@ export interface PullToRefreshProps {
   readonly enabled?: boolean;
   /** Attached to the scroll view while it is drawn. */
   readonly scrollController?: ScrollController;
+  /**
+   * Names the scroll view; with a name it is a stop of its own for the keyboard, scrolled by the
+   * arrow and page keys (a list of cards that are not controls has no other stop to scroll by).
+   */
+  readonly label?: string;
   readonly children?: ComponentChildren;
 }
 
@@ -141,7 +146,12 @@ export function PullToRefresh(props: PullToRefreshProps) {
       </div>
       <div class="zn-pull-refresh__viewport">
         <_Indicator pull={pull} refreshing={refreshing} label={l10n.pick(_refreshingLabel)} />
-        <div ref={scroller} class="zn-pull-refresh__scroll" data-pull-scroll>
+        <div
+          ref={scroller}
+          class="zn-pull-refresh__scroll"
+          data-pull-scroll
+          {...(props.label ? { role: 'region', 'aria-label': props.label, tabIndex: 0 } : {})}
+        >
           {props.children}
         </div>
       </div>

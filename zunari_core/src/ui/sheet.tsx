@@ -1,5 +1,6 @@
 // Modal bottom sheets: slide up from the bottom, sit above the on-screen keyboard, and resolve with
-// the value they are closed with (undefined when dismissed by a tap outside or a drag down).
+// the value they are closed with (undefined when dismissed by a tap outside, a drag down, Escape
+// or the phone's back button).
 //
 //   const reason = await showSheet<CancelReason>((close) => <CancelSheet onPick={close} />, {
 //     dismissible: true,        // tap outside / drag down closes (default true)
@@ -15,6 +16,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { prefersReducedMotion } from '../platform/reduced-motion';
 import { keyboardInset } from '../platform/visual-viewport';
 import { easeOutCubicCss } from '../theme/curves';
+import { backSteps } from './back-steps';
 import { rememberFocus } from './focus-return';
 
 export interface SheetOptions {
@@ -71,11 +73,17 @@ export function showSheet<T = unknown>(
       close: (result) => {
         if (sheet.closing) return;
         sheet.closing = true;
+        back.cancel();
         signal?.removeEventListener('abort', onAbort);
         _sheets.value = [..._sheets.peek()]; // redraw: the sheet starts sliding out
         resolve(result as T | undefined);
       },
     };
+    // Back closes the sheet like a tap outside; one that cannot be dismissed stays, and so does
+    // the screen under it.
+    const back = backSteps.add(() => {
+      if (dismissible) sheet.close(undefined);
+    });
     signal?.addEventListener('abort', onAbort, { once: true });
     _sheets.value = [..._sheets.peek(), sheet];
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeBackButton } from '../testing/navigation';
+import { BackSteps } from './back-steps';
 import type { Route } from './navigator';
 import { StackNavigator } from './stack-navigator';
 
@@ -89,5 +90,62 @@ describe('StackNavigator with the back button', () => {
     expect(names(nav)).toEqual(['home', 'trip']);
     expect(back.syncs.slice(-1)).toEqual([1]);
     expect(back.depth).toBe(1);
+  });
+});
+
+describe('StackNavigator with back steps', () => {
+  function setUp() {
+    const back = new FakeBackButton();
+    const steps = new BackSteps();
+    const nav = new StackNavigator(route('home'), back, steps);
+    return { back, steps, nav };
+  }
+
+  it('gives each step a history entry of its own, so Back reaches it on the first screen', () => {
+    const { back, steps } = setUp();
+    const step = steps.add(() => undefined);
+    expect(back.depth).toBe(1);
+    step.cancel();
+    expect(back.depth).toBe(0);
+  });
+
+  it('takes the newest step instead of popping, and the step that cancels itself leaves no entry', async () => {
+    const { back, steps, nav } = setUp();
+    const profile = nav.push(route('profile'));
+    let settled = false;
+    void profile.then(() => (settled = true));
+    const order: string[] = [];
+    steps.add(() => order.push('older'));
+    const newest = steps.add(() => {
+      order.push('newest');
+      newest.cancel();
+    });
+    expect(back.depth).toBe(3);
+    back.press();
+    expect(order).toEqual(['newest']);
+    expect(names(nav)).toEqual(['home', 'profile']);
+    expect(back.depth).toBe(2);
+    await Promise.resolve();
+    expect(settled).toBe(false);
+  });
+
+  it('keeps the entry of a step that stays (a sheet that cannot be dismissed), and the route under it', () => {
+    const { back, steps, nav } = setUp();
+    void nav.push(route('trip'));
+    const ran: number[] = [];
+    steps.add(() => ran.push(1));
+    back.press();
+    back.press();
+    expect(ran).toEqual([1, 1]);
+    expect(names(nav)).toEqual(['home', 'trip']);
+    expect(back.depth).toBe(2);
+  });
+
+  it('pops again once no step is left', () => {
+    const { back, steps, nav } = setUp();
+    void nav.push(route('search'));
+    steps.add(() => undefined).cancel();
+    back.press();
+    expect(names(nav)).toEqual(['home']);
   });
 });

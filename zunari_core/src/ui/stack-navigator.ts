@@ -8,6 +8,7 @@
 
 import { type ReadonlySignal, type Signal, signal } from '@preact/signals';
 import type { BackButton } from '../platform/history-back';
+import { type BackSteps, backSteps } from './back-steps';
 import type { Navigator, Route } from './navigator';
 
 /** A route on the stack, with a key that stays the same for its whole life. */
@@ -26,15 +27,21 @@ export class StackNavigator implements Navigator {
   private readonly _settle = new Map<number, (result: unknown) => void>();
   private _nextKey = 1;
 
+  /**
+   * `steps` are taken before routes: a back press first closes the open sheet or takes the top
+   * screen's own step back, and only then pops.
+   */
   constructor(
     initial: Route,
     private readonly _backButton?: BackButton,
+    private readonly _steps: BackSteps = backSteps,
   ) {
     this._entries = signal([this._entry(initial)]);
     _backButton?.onBack(() => {
-      this.maybePop();
+      if (!this._steps.take()) this.maybePop();
       this._syncHistory();
     });
+    if (_backButton) _steps.onChange(() => this._syncHistory());
     this._syncHistory();
   }
 
@@ -102,6 +109,6 @@ export class StackNavigator implements Navigator {
   }
 
   private _syncHistory(): void {
-    this._backButton?.sync(this._entries.peek().length - 1);
+    this._backButton?.sync(this._entries.peek().length - 1 + this._steps.count);
   }
 }

@@ -31,6 +31,8 @@ interface TextFieldProps {
   /** An icon drawn at the start of the field (on the right in Arabic). */
   leading?: ComponentChild;
   enterKeyHint?: 'done' | 'go' | 'next' | 'send';
+  /** The field a form screen starts on: it takes the focus when the screen opens. */
+  screenFocus?: boolean;
 }
 
 export function TextField(props: TextFieldProps): ComponentChild {
@@ -67,6 +69,7 @@ export function TextField(props: TextFieldProps): ComponentChild {
           disabled={props.disabled}
           dir={props.dir}
           aria-invalid={hasError || undefined}
+          data-screen-focus={props.screenFocus || undefined}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           onKeyDown={(e) => {

@@ -58,6 +58,7 @@ export function CompleteProfileScreen({
             label={l10n.pick(['Full name', 'الاسم الكامل'])}
             leading={<Icon name="person" />}
             name="name"
+            screenFocus
             autoComplete="name"
             enterKeyHint="next"
             value={state.name.value}

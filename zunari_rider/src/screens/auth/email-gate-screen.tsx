@@ -41,6 +41,7 @@ export function EmailGateScreen({ openCode }: { openCode: OpenCode }) {
             leading={<Icon name="at" />}
             type="email"
             name="email"
+            screenFocus
             inputMode="email"
             autoComplete="email"
             enterKeyHint="done"

@@ -8,6 +8,7 @@ import { BackArrow, TopBar } from '@zunari/core/ui/top-bar';
 import { useEffect, useRef } from 'preact/hooks';
 import { AppScope } from '../../app-scope';
 import { NavigatorScope } from '../../navigator-scope';
+import { countdownText } from './countdown-text';
 import { codeLength, filterBoxInput, type OtpOpeners, OtpState } from './otp-state';
 import { _ErrorLine, _ProgressRing } from './sign-in-parts';
 import './sign-in.css';
@@ -54,9 +55,7 @@ export function OtpScreen({
         <_ErrorLine message={state.error.value} durationMs={250} />
         {seconds >= 1 ? (
           <p class="zn-body-small zn-otp__countdown" data-testid="countdown">
-            {l10n.pick(['You can request a new code in ', 'يمكنك طلب كود جديد بعد '])}
-            {String(seconds)}
-            {l10n.pick([' seconds', ' ثانية'])}
+            {countdownText(l10n, seconds)}
           </p>
         ) : (
           <div class="zn-otp__countdown-row">

@@ -68,16 +68,6 @@ export function HomeScreen({
 
   return (
     <div class="zn-home" data-testid="home">
-      <div class="zn-home__map">
-        <ZunariMap
-          center={pickup}
-          zoom={cityZoom}
-          controller={state._mapController}
-          markers={markers}
-          lines={lines}
-          userAgent={settings().appId}
-        />
-      </div>
       <div class="zn-home__shade" aria-hidden="true" />
       <header class="zn-home__header">
         <Avatar name={user.name} imageUrl={user.avatarUrl} size={46} />
@@ -124,6 +114,18 @@ export function HomeScreen({
           destination={destination}
           busy={state._busy.value}
           onTap={() => void state._pickDestination()}
+        />
+      </div>
+      {/* Drawn under everything (the layers above carry z-indexes) but last in the page, so the
+          keyboard reaches the panel's controls before the map's own stops. */}
+      <div class="zn-home__map">
+        <ZunariMap
+          center={pickup}
+          zoom={cityZoom}
+          controller={state._mapController}
+          markers={markers}
+          lines={lines}
+          userAgent={settings().appId}
         />
       </div>
     </div>

@@ -48,7 +48,7 @@ export function _StatusBanner({ trip, eta }: { trip: Trip; eta?: LocalText | nul
       </span>
       <div class="zn-trip-banner__lines">
         <div class="zn-trip-banner__text" role="status" aria-live="polite" aria-atomic="true">
-          <p class="zn-title-small zn-trip-banner__label" data-testid="trip-status-label">
+          <p class="zn-title-small zn-trip-banner__label" data-testid="trip-status-label" data-screen-focus>
             {trip.status.riderLabel}
           </p>
           <p class="zn-label-small zn-trip-banner__code">

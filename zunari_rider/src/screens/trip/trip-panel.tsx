@@ -2,6 +2,7 @@ import { type Trip, TripStatus } from '@zunari/core';
 import { Avatar } from '@zunari/core/components/avatar';
 import { AppLocalizations, type LocalText } from '@zunari/core/l10n/app-localizations';
 import type { ComponentChild } from 'preact';
+import { _CallDriverButton, driverDialLink } from './call-driver';
 import { moneyText, tripTexts } from './trip-texts';
 import './trip.css';
 
@@ -15,10 +16,22 @@ export function fareLabel(trip: Trip): LocalText {
   return trip.status === TripStatus.completed ? tripTexts.total : tripTexts.estimate;
 }
 
-/** The bottom card: driver, the two addresses, the fare and, when given, the cancel button. */
-export function _TripPanel({ trip, onCancel }: { trip: Trip; onCancel?: () => void }): ComponentChild {
+/**
+ * The bottom card: driver, the two addresses, the fare, then `actions` (sharing the trip) and, when
+ * given, the cancel button.
+ */
+export function _TripPanel({
+  trip,
+  onCancel,
+  actions,
+}: {
+  trip: Trip;
+  onCancel?: () => void;
+  actions?: ComponentChild;
+}): ComponentChild {
   const l10n = AppLocalizations.of();
   const driver = trip.driver;
+  const dial = driverDialLink(trip);
   return (
     <section class="zn-trip-panel" data-testid="trip-panel">
       {driver && (
@@ -34,6 +47,7 @@ export function _TripPanel({ trip, onCancel }: { trip: Trip; onCancel?: () => vo
                 {driver.plateNumber}
               </span>
             )}
+            {dial !== null && <_CallDriverButton href={dial} />}
           </div>
           <hr class="zn-divider zn-trip-panel__divider" />
         </>
@@ -51,6 +65,7 @@ export function _TripPanel({ trip, onCancel }: { trip: Trip; onCancel?: () => vo
           {trip.paymentMethod === 'cash' ? l10n.cash : l10n.wallet}
         </span>
       </div>
+      {actions}
       {onCancel && (
         <button
           type="button"

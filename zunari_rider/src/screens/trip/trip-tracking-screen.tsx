@@ -1,12 +1,13 @@
 import { mdiCrosshairsGps } from '@mdi/js';
 import type { Trip } from '@zunari/core';
-import { TripStatus } from '@zunari/core';
+import { ShareRepository, TripStatus } from '@zunari/core';
 import { Icon } from '@zunari/core/components/icon';
 import type { Insets } from '@zunari/core/components/map/fit-bounds';
 import type { ZunariLine, ZunariMarker } from '@zunari/core/components/map/map-types';
 import { ZunariMap } from '@zunari/core/components/map/zunari-map';
 import { settings } from '@zunari/core/config/settings';
 import { AppLocalizations } from '@zunari/core/l10n/app-localizations';
+import { webLinkSharing } from '@zunari/core/platform/link-sharing';
 import { withAlpha } from '@zunari/core/theme/color';
 import { palette } from '@zunari/core/theme/palette';
 import type { Route } from '@zunari/core/ui/navigator';
@@ -18,9 +19,11 @@ import { NavigatorScope } from '../../navigator-scope';
 import { etaText } from './driver-eta';
 import { carOf } from './driver-tracker';
 import type { LiveTrip } from './live-trip';
+import { _ShareTripControls } from './share-trip-controls';
 import { _StatusBanner } from './status-banner';
 import { tripOpeners } from './trip-openers';
 import { _TripPanel } from './trip-panel';
+import { TripSharingState } from './trip-sharing-state';
 import { tripTexts } from './trip-texts';
 import { TripTrackingState } from './trip-tracking-state';
 import './trip.css';
@@ -76,7 +79,7 @@ export function freeMapInsets(map: DOMRect, banner: DOMRect | undefined, dock: D
  * `openEmailGate` the app's sign-in entry, for a session that ends meanwhile.
  */
 export function TripTrackingScreen(props: { live: LiveTrip; openEmailGate: () => Route }): ComponentChild {
-  const { rides, realtime } = AppScope.of();
+  const { api, rides, realtime } = AppScope.of();
   const navigator = NavigatorScope.of();
   const state = useScreenState(
     () =>
@@ -87,6 +90,7 @@ export function TripTrackingScreen(props: { live: LiveTrip; openEmailGate: () =>
         tripOpeners(rides, props.openEmailGate),
       ),
   );
+  const sharing = useScreenState(() => new TripSharingState(new ShareRepository(api), webLinkSharing()));
   useEffect(() => {
     void state._startTracking();
   }, [state]);
@@ -138,7 +142,11 @@ export function TripTrackingScreen(props: { live: LiveTrip; openEmailGate: () =>
           </button>
         )}
         <div class="zn-trip__panel">
-          <_TripPanel trip={trip} onCancel={state._canCancel ? () => void state._cancel() : undefined} />
+          <_TripPanel
+            trip={trip}
+            onCancel={state._canCancel ? () => void state._cancel() : undefined}
+            actions={<_ShareTripControls trip={trip} state={sharing} />}
+          />
         </div>
       </div>
     </div>

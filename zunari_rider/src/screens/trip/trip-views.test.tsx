@@ -117,6 +117,31 @@ describe('_TripPanel', () => {
     expect(screen.queryByTestId('trip-cancel')).toBeNull();
   });
 
+  it.each([
+    ['en', 'Call driver'],
+    ['ar', 'اتصل بالسائق'],
+  ] as const)('in %s, puts a named call link to the driver after the plate', (locale, name) => {
+    const driver = { ...aDriver, phone: '+966555500101' };
+    draw(<_TripPanel trip={tripRecord({ status: 'arrived', driver })} />, locale);
+    const call = screen.getByRole('link', { name });
+    expect(call.getAttribute('href')).toBe('tel:+966555500101');
+    const row = screen.getByTestId('trip-driver');
+    expect(row.lastElementChild).toBe(call);
+    expect(call.previousElementSibling).toBe(screen.getByTestId('trip-plate'));
+  });
+
+  it('draws the actions it is given between the fare and the cancel button', () => {
+    draw(
+      <_TripPanel
+        trip={tripRecord()}
+        onCancel={() => undefined}
+        actions={<button type="button">Share</button>}
+      />,
+    );
+    const buttons = screen.getAllByRole('button').map((b) => b.textContent);
+    expect(buttons).toEqual(['Share', 'Cancel trip']);
+  });
+
   it('shows both addresses under their labels', () => {
     draw(<_TripPanel trip={tripRecord()} />, 'ar');
     const legs = [...document.querySelectorAll('.zn-trip-leg')].map((leg) => leg.textContent);

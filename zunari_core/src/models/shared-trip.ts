@@ -1,0 +1,76 @@
+import type { GeoPoint } from './geo-point';
+import { JsonReader } from './json-reader';
+import type { RecordFields } from './record-fields';
+import { TripStatus } from './trip-status';
+
+/** One end of a shared trip: its name and where it is. */
+export interface SharedTripEnd extends GeoPoint {
+  readonly name: string;
+}
+
+/** The driver and car as a follower of a shared trip sees them: the first name, never more. */
+export class SharedTripDriver {
+  readonly firstName!: string;
+  readonly make!: string | null;
+  readonly model!: string | null;
+  readonly color!: string | null;
+  readonly plateNumber!: string | null;
+  /** The car's last known position and heading (degrees), when the backend reports one. */
+  readonly location!: (GeoPoint & { readonly heading: number | null }) | null;
+
+  constructor(fields: RecordFields<SharedTripDriver, 'vehicleLabel'>) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): SharedTripDriver {
+    const r = JsonReader.of(json);
+    const firstName = r.stringOr('first_name', '');
+    const vehicle = r.optChild('vehicle');
+    const at = r.optChild('location');
+    return new SharedTripDriver({
+      firstName,
+      make: vehicle?.optString('make') ?? null,
+      model: vehicle?.optString('model') ?? null,
+      color: vehicle?.optString('color') ?? null,
+      plateNumber: vehicle?.optString('plate_number') ?? null,
+      location: at && { latitude: at.real('lat'), longitude: at.real('lng'), heading: at.optReal('heading') },
+    });
+  }
+
+  /** Make, model and colour that are known, e.g. "Toyota · Camry · White"; "—" when none is. */
+  get vehicleLabel(): string {
+    const parts = [this.make, this.model, this.color].filter((part) => part !== null);
+    return parts.length === 0 ? '—' : parts.join(' · ');
+  }
+}
+
+/** A trip as its shared link shows it to someone who is not the rider. */
+export class SharedTrip {
+  readonly status!: TripStatus;
+  readonly driver!: SharedTripDriver | null;
+  readonly pickup!: SharedTripEnd;
+  readonly dropoff!: SharedTripEnd;
+  /** Seconds until the next stop (the pickup, then the destination), when the backend knows it. */
+  readonly etaSeconds!: number | null;
+
+  constructor(fields: RecordFields<SharedTrip>) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): SharedTrip {
+    const r = JsonReader.of(json);
+    const end = (key: string): SharedTripEnd => {
+      const e = r.child(key);
+      return { name: e.stringOr('name', ''), latitude: e.real('lat'), longitude: e.real('lng') };
+    };
+    return new SharedTrip({
+      status: TripStatus.parse(r.optString('status')),
+      driver: r.optObject('driver', SharedTripDriver.fromJson),
+      pickup: end('pickup'),
+      dropoff: end('dropoff'),
+      etaSeconds: r.optInt('eta_seconds'),
+    });
+  }
+}

@@ -1,0 +1,90 @@
+// @vitest-environment happy-dom
+
+import { cleanup, render, screen } from '@testing-library/preact';
+import { ApiException } from '@zunari/core/api/api-exception';
+import { LocalizationsContext, lookupAppLocalizations } from '@zunari/core/l10n/app-localizations';
+import { ZunariLocale } from '@zunari/core/l10n/zunari-locale';
+import { SharedTrip } from '@zunari/core/models/shared-trip';
+import { afterEach, describe, expect, it } from 'vitest';
+import { _SharedTripView, sharedTripMarkers } from './shared-trip-page';
+import { SharedTripState } from './shared-trip-state';
+import { minutesLeft } from './shared-trip-texts';
+
+const ends = {
+  pickup: { name: 'Olaya', lat: 24.7, lng: 46.6 },
+  dropoff: { name: 'KSU', lat: 24.8, lng: 46.7 },
+};
+const driver = {
+  first_name: 'Fahad',
+  vehicle: { make: 'Kia', model: 'K5', color: 'Grey', plate_number: 'TNB 3058' },
+  location: { lat: 24.72, lng: 46.61, heading: 10 },
+};
+const hidden = { visible: false, watch: () => () => undefined };
+
+/** The page after its first answer: `json` a shared trip, or null for a 404. */
+async function shown(json: object | null, locale: 'en' | 'ar' = 'en') {
+  ZunariLocale.notifier.value = locale;
+  const state = new SharedTripState(
+    'tok',
+    {
+      sharedTrip: async () => {
+        if (json === null) throw new ApiException('Not found.', { statusCode: 404 });
+        return SharedTrip.fromJson(json);
+      },
+    },
+    hidden,
+  );
+  await state.refresh();
+  render(
+    <LocalizationsContext.Provider value={lookupAppLocalizations(locale)}>
+      <_SharedTripView state={state} locale={locale} />
+    </LocalizationsContext.Provider>,
+  );
+  return state;
+}
+
+afterEach(() => {
+  cleanup();
+  ZunariLocale.notifier.value = 'ar';
+});
+
+describe('the shared trip page', () => {
+  it('shows the status, the driver’s first name, the car, the plate and the minutes left', async () => {
+    await shown({ status: 'accepted', driver, eta_seconds: 181, ...ends });
+    expect(screen.getByTestId('shared-trip-status').textContent).toBe('Your driver is on the way');
+    expect(screen.getByTestId('shared-trip-driver').textContent).toContain('Fahad');
+    expect(screen.getByTestId('shared-trip-driver').textContent).toContain('Kia · K5 · Grey');
+    expect(screen.getByTestId('shared-trip-plate').textContent).toBe('TNB 3058');
+    expect(screen.getByTestId('shared-trip-eta').textContent).toBe('4 min left');
+    expect(screen.queryByTestId('shared-trip-notice')).toBeNull();
+  });
+
+  it.each([
+    [{ status: 'completed', driver, eta_seconds: 60, ...ends }, 'en', 'This trip has ended'],
+    [{ status: 'cancelled', ...ends }, 'ar', 'انتهت هذه الرحلة'],
+    [null, 'en', 'This link is no longer active'],
+    [null, 'ar', 'هذا الرابط لم يعد فعالًا'],
+  ] as const)('after %j in %s says "%s"', async (json, locale, notice) => {
+    await shown(json, locale);
+    expect(screen.getByTestId('shared-trip-notice').textContent).toBe(notice);
+    expect(screen.queryByTestId('shared-trip-eta')).toBeNull();
+  });
+
+  it('draws the car on the map only where its position is known and the trip goes on', () => {
+    const withCar = SharedTrip.fromJson({ status: 'ongoing', driver, ...ends });
+    expect(sharedTripMarkers(withCar).map((m) => m.icon ?? 'pin')).toEqual(['pin', 'flag', 'car']);
+    const noPosition = SharedTrip.fromJson({ status: 'ongoing', driver: { first_name: 'F' }, ...ends });
+    expect(sharedTripMarkers(noPosition)).toHaveLength(2);
+    const ended = SharedTrip.fromJson({ status: 'completed', driver, ...ends });
+    expect(sharedTripMarkers(ended)).toHaveLength(2);
+  });
+
+  it.each([
+    [1, '1 min left'],
+    [60, '1 min left'],
+    [61, '2 min left'],
+    [0, '1 min left'],
+  ])('%i s left reads "%s"', (seconds, text) => {
+    expect(minutesLeft(seconds)[0]).toBe(text);
+  });
+});
