@@ -95,10 +95,15 @@ test('a data message while the page is hidden is shown by the service worker in 
       }),
     ]);
 
-  // Nothing the rider mapping does not know reaches the screen.
+  // Nothing the rider mapping does not know reaches the screen: the message after it, which it
+  // knows, arrives alone.
   await push(request, email, { type: 'trip_status', status: 'ongoing', trip_id: '315' });
-  await page.waitForTimeout(300);
-  expect(await page.evaluate(() => window.harness.shown())).toHaveLength(1);
+  await push(request, email, { type: 'trip_status', status: 'accepted', code: 'Z-10', trip_id: '316' });
+  await expect
+    .poll(() => page.evaluate(async () => (await window.harness.shown()).map((n) => n.tag)), {
+      timeout: 15_000,
+    })
+    .toEqual(['314', '316']);
 });
 
 // The permission is asked only from a rider's tap: the app's own one-time offer, shown after the

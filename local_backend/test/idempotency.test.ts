@@ -94,6 +94,7 @@ describe('a trip request with an Idempotency-Key', () => {
     ['a key over 255 characters', 'k'.repeat(256)],
     ['a key with a non-ASCII letter', 'clé-1'],
     ['a key with a tab', 'a\tb'],
+    ['a key ending in a no-break space', 'press-1\u00a0'],
   ])('refuses %s with 422 invalid_idempotency_key and makes no trip', async (_, key) => {
     const token = await signIn(run);
     const answer = await requestTrip(token, key);

@@ -8,8 +8,11 @@ import { lazyModule } from './lazy';
 const lateServices = lazyModule(() => import('./late-services'));
 
 export interface RiderAppOptions {
+  /** The backend base URL, ending in "/api/v1" (the build's `VITE_API_BASE_URL`). Required. */
   readonly baseUrl: string;
+  /** Where the bearer token is kept, encrypted at rest. Required. */
   readonly secureStore: SecureStore;
+  /** The plain preferences (language, onboarding seen). Required. */
   readonly preferences: PreferenceStore;
 }
 

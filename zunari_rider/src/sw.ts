@@ -9,7 +9,8 @@ import { listenForBackgroundMessages } from '@zunari/core/platform/messaging-pla
 import type { PrecacheEntry } from 'workbox-precaching';
 import { riderBackgroundHandler } from './notifications';
 
-declare const self: { __WB_MANIFEST?: (PrecacheEntry | string)[] };
+// The build injects the precache list at `self.__WB_MANIFEST`; it is absent under the dev server.
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST?: (PrecacheEntry | string)[] };
 
 // All three must be in place when the script is first evaluated.
 listenForBackgroundMessages(settings(), riderBackgroundHandler);

@@ -36,10 +36,32 @@ export async function chooseLanguage(page: Page, language: Language): Promise<vo
   );
 }
 
+/**
+ * Waits until every animation and transition that has an end has ended: page transitions, sheets,
+ * size changes. Endless ones (spinners, the pickup's pulse) are left running.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    // What a change of the last frame starts is running by the second frame from now.
+    await frame();
+    await frame();
+    // Bounded, in case something restarts an animation as soon as it ends.
+    for (let round = 0; round < 20; round++) {
+      const ending = document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime));
+      if (ending.length === 0) return;
+      await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+      await frame();
+    }
+  });
+}
+
 /** Saves what the rider sees now as e2e/artifacts/screens/<language>-<name>.png. */
 export async function snapshot(page: Page, language: Language, name: string): Promise<void> {
   mkdirSync(artifacts, { recursive: true });
-  await page.waitForTimeout(450); // page transitions (300 ms) and size animations (≤ 250 ms) settle
+  await animationsSettled(page);
   await page.screenshot({ path: `${artifacts}${language}-${name}.png` });
 }
 

@@ -3,6 +3,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer } from 'ws';
+import { notFound } from '../http/api-error';
 import { clientKey } from '../http/client-address';
 import { parseAcceptLanguage } from '../http/language';
 import { rawErrorAnswer, SOCKET_ERRORS } from '../http/socket-errors';
@@ -16,22 +17,21 @@ import { nowSeconds, signToken, type TokenCheck, type TokenUse, verifyToken } fr
 // and follow trips/{id}/status. Tokens are HMAC-signed and checked; clients can only read.
 
 interface FirebaseStandInOptions {
-  /** HMAC secret for custom and ID tokens; generated at start when absent. */
+  /** HMAC secret for custom and ID tokens. Default 32 random bytes drawn at start. */
   secret?: string;
-  /** Realtime Database namespace ("ns" of the database URL). */
+  /** Realtime Database namespace ("ns" of the database URL). Default "zunari-local". */
   namespace?: string;
-  /** A socket must sign in within this time (and again after a sign-out), or it is closed. */
+  /** A socket must sign in within this time (and again after a sign-out), or it is closed. Default 5 000. */
   signInGraceMs?: number;
-  /**
-   * Most sockets at once that are not signed in, from all clients and from one client address (an
-   * IPv4 address or IPv6 /64), and most sockets in all.
-   */
+  /** Most sockets at once that are not signed in, from all clients. Default 100. */
   maxUnsignedSockets?: number;
+  /** Most sockets at once that are not signed in from one client address (an IPv4 address or IPv6 /64). Default 8. */
   maxUnsignedSocketsPerClient?: number;
+  /** Most sockets in all. Default 2 000. */
   maxSockets?: number;
-  /** Where the stand-in reports socket faults. */
+  /** Where the stand-in reports socket faults. Default none (nothing is reported). */
   log?: (line: string) => void;
-  /** Signed-out sessions; in memory unless the backend keeps them in its database. */
+  /** Signed-out sessions. Default in memory; the backend passes its database's list. */
   revocations?: RevocationList;
 }
 
@@ -131,7 +131,8 @@ export class FirebaseStandIn {
         this._upgrade(server, request, socket, head);
       } catch (e) {
         this._log(`[realtime] upgrade refused: ${(e as Error).message}`);
-        socket.destroy();
+        if (socket.writable) socket.end(rawErrorAnswer(SOCKET_ERRORS.serverError()));
+        else socket.destroy();
       }
     });
   }
@@ -140,7 +141,9 @@ export class FirebaseStandIn {
     const path = (request.url ?? '/').split('?')[0];
     if (path !== '/.ws') {
       // Leave the request to another upgrade handler if there is one.
-      if (server.listenerCount('upgrade') === 1) socket.destroy();
+      if (server.listenerCount('upgrade') === 1) {
+        socket.end(rawErrorAnswer(notFound(), parseAcceptLanguage(request.headers['accept-language'])));
+      }
       return;
     }
     socket.on('error', () => socket.destroy());

@@ -21,10 +21,13 @@ const STREAM_BUFFER_BYTES = 64 * 1024;
 const TOKENS_PER_RIDER = 5;
 
 interface PushHubOptions {
+  /** Period of the comment line that keeps idle streams open through proxies. Default 15 000. */
   keepAliveMs?: number;
-  /** Most open streams in all, from one client address, and for one device token. */
+  /** Most streams open at once, over all riders. Default 500. */
   maxStreams?: number;
+  /** Most streams open at once from one client address. Default 10. */
   maxStreamsPerClient?: number;
+  /** Most streams open at once for one device token. Default 3. */
   maxStreamsPerToken?: number;
 }
 

@@ -33,7 +33,9 @@ export interface RequestKey {
 export function requestKeyOf(request: FastifyRequest, riderId: number, at: number): RequestKey | undefined {
   const raw = request.headers[IDEMPOTENCY_HEADER];
   if (raw === undefined) return undefined;
-  const key = typeof raw === 'string' ? raw.trim() : undefined;
+  // Taken as it arrives: the HTTP parser has already dropped the spaces and tabs around the value,
+  // and trimming further (a no-break space, say) would turn a refused key into another one.
+  const key = typeof raw === 'string' ? raw : undefined;
   if (key === undefined || !KEY_PATTERN.test(key)) {
     throw new ApiError(422, 'invalid_idempotency_key', TEXTS.badKey, { idempotency_key: [TEXTS.badKey] });
   }

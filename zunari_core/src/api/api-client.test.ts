@@ -395,3 +395,30 @@ describe('close', () => {
     }
   });
 });
+
+describe("a caller's abort signal", () => {
+  it('abandons its request on the wire and rejects with the abort, not an ApiException; other calls go on', async () => {
+    const dropped: string[] = [];
+    server.routes.set('GET places/autocomplete', (res) => {
+      res.on('close', () => dropped.push('closed'));
+    });
+    server.routes.set('GET me', json(200, { ok: true }));
+    const api = client(server.baseUrl, 20_000);
+    const search = new AbortController();
+    const abandoned = api.get('places/autocomplete', { q: 'ri' }, search.signal).catch((e: unknown) => e);
+    await expect.poll(() => server.requests.length).toBe(1);
+    search.abort();
+    const error = await abandoned;
+    expect(error).toBeInstanceOf(DOMException);
+    expect(error).toMatchObject({ name: 'AbortError' });
+    await expect.poll(() => dropped).toEqual(['closed']);
+    await expect(api.get('me')).resolves.toEqual({ ok: true });
+  });
+
+  it('sends nothing for a signal that has already aborted', async () => {
+    const api = client();
+    const error = await api.get('me', undefined, AbortSignal.abort()).catch((e: unknown) => e);
+    expect(error).toMatchObject({ name: 'AbortError' });
+    expect(server.requests).toHaveLength(0);
+  });
+});

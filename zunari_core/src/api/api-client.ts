@@ -14,7 +14,7 @@ export interface ApiClientOptions {
   secureStore: SecureStore;
   /** The plain preferences, read only to move a token an older version left there. */
   preferences: PreferenceStore;
-  /** Limit for the status line and headers of each answer; the body read has none. */
+  /** Limit for the status line and headers of each answer; the body read has none. Default 20 000. */
   timeoutMs?: number;
 }
 
@@ -50,8 +50,12 @@ export class ApiClient {
     return this._token;
   }
 
-  get(path: string, query?: Query): Promise<JsonObject> {
-    return this._send('GET', path, query, undefined);
+  /**
+   * `signal`: aborting it abandons the request, which then rejects with the signal's reason (an
+   * `AbortError`), never with an `ApiException`. Default none.
+   */
+  get(path: string, query?: Query, signal?: AbortSignal): Promise<JsonObject> {
+    return this._send('GET', path, query, undefined, undefined, signal);
   }
 
   /** `headers` add to the client's own (an `Idempotency-Key`, say); they cannot replace them. */
@@ -100,8 +104,10 @@ export class ApiClient {
     query?: Query,
     body?: JsonObject,
     extraHeaders?: Readonly<Record<string, string>>,
+    signal?: AbortSignal,
   ): Promise<JsonObject> {
     if (this._closed) throw new Error(`ApiClient is closed: ${method} ${path} was called after close()`);
+    signal?.throwIfAborted();
     const url = new URL(`${this.baseUrl}/${path}`);
     if (query !== undefined) url.search = encodeQuery(query);
     const headers: Record<string, string> = {
@@ -115,6 +121,8 @@ export class ApiClient {
 
     const controller = new AbortController();
     this._inFlight.add(controller);
+    const abandon = () => controller.abort();
+    signal?.addEventListener('abort', abandon, { once: true });
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
@@ -134,11 +142,13 @@ export class ApiClient {
       return this._handle(response.status, bytes);
     } catch (error) {
       if (error instanceof ApiException) throw error;
+      signal?.throwIfAborted();
       if (this._closed) throw new Error(`ApiClient was closed while ${method} ${path} was in flight`);
       if (timedOut) throw transportFailure(failureTexts.timeout);
       throw fetchFailure(error, phase);
     } finally {
       clearTimeout(timer);
+      signal?.removeEventListener('abort', abandon);
       this._inFlight.delete(controller);
     }
   }

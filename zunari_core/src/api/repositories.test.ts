@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZunariLocale } from '../l10n';
 import { RecordFormatError } from '../models/json-reader';
 import { TripStatus } from '../models/trip-status';
@@ -8,6 +8,7 @@ import {
   closedPortBaseUrl,
   json,
   type RecordingServer,
+  raw,
   startRecordingServer,
 } from '../testing/recording-server';
 import { ApiClient, tokenKey } from './api-client';
@@ -288,14 +289,29 @@ describe('RidesRepository', () => {
     ['an error answer', json(500, { message: 'Down' })],
     ['a malformed place', json(200, { data: { name: 'x', lat: '24.7', lng: 46 } })],
     ['no "data"', json(200, {})],
-  ])('reverse with %s gives none', async (_name, reply) => {
+    ['an answer that is not JSON', raw(200, '<html>')],
+  ])('reverse with %s gives none, quietly', async (_name, reply) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     server.routes.set('GET places/reverse', reply);
     expect(await rides.reverse(24.7, 46.67)).toBeNull();
+    expect(logged).not.toHaveBeenCalled();
+    logged.mockRestore();
   });
 
   it('reverse with the backend unreachable gives none', async () => {
     connect(await closedPortBaseUrl());
     expect(await rides.reverse(24.7, 46.67)).toBeNull();
+  });
+
+  it('reverse logs a fault that is no failure of the request or the record, and still gives none', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const fault = new TypeError('api.get is not a function');
+    const broken = new RidesRepository({
+      get: () => Promise.reject(fault),
+    } as unknown as ApiClient);
+    expect(await broken.reverse(24.7, 46.67)).toBeNull();
+    expect(logged).toHaveBeenCalledWith('[rides] reverse geocoding failed:', fault);
+    logged.mockRestore();
   });
 
   it('a malformed trip fails the call with the key path', async () => {

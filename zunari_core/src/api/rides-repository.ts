@@ -1,10 +1,11 @@
 import { CancelReason } from '../models/cancel-reason';
-import { isJsonObject, type JsonObject, JsonReader } from '../models/json-reader';
+import { isJsonObject, type JsonObject, JsonReader, RecordFormatError } from '../models/json-reader';
 import { Place } from '../models/place';
 import { RideEstimate } from '../models/ride-estimate';
 import { Trip } from '../models/trip';
 import { TripPage } from '../models/trip-page';
 import type { ApiClient } from './api-client';
+import { ApiException } from './api-exception';
 
 /** What a cancellation cost and the trip as it stands afterwards. */
 export interface CancelResult {
@@ -82,8 +83,9 @@ export class RidesRepository {
     return JsonReader.of(await this.api.get('trips/current')).optObject('trip', Trip.fromJson);
   }
 
-  async history(page = 1): Promise<TripPage> {
-    return TripPage.fromJson(await this.api.get('trips', { page: BigInt(page) }));
+  /** `signal` abandons the request (see `ApiClient.get`). */
+  async history(page = 1, signal?: AbortSignal): Promise<TripPage> {
+    return TripPage.fromJson(await this.api.get('trips', { page: BigInt(page) }, signal));
   }
 
   async cancelTrip(id: number, reasonId: number): Promise<CancelResult> {
@@ -104,16 +106,24 @@ export class RidesRepository {
     return this.api.post(`trips/${id}/rate`, comment === '' ? { score } : { score, comment });
   }
 
-  async searchPlaces(q: string, lat: number, lng: number): Promise<readonly Place[]> {
-    const answer = await this.api.get('places/autocomplete', { q, lat, lng });
+  /** `signal` abandons the request (see `ApiClient.get`). */
+  async searchPlaces(q: string, lat: number, lng: number, signal?: AbortSignal): Promise<readonly Place[]> {
+    const answer = await this.api.get('places/autocomplete', { q, lat, lng }, signal);
     return JsonReader.of(answer).list('data', Place.fromJson);
   }
 
-  /** The place at a point, or null on any failure: the caller then shows its own label. */
+  /**
+   * The place at a point, or null when the request or its record fails (an `ApiException`, which
+   * covers time-outs and lost connections, or a `RecordFormatError`): the caller then shows its
+   * own label. It never fails; a fault of any other kind is logged before the null, so it is seen.
+   */
   async reverse(lat: number, lng: number): Promise<Place | null> {
     try {
       return JsonReader.of(await this.api.get('places/reverse', { lat, lng })).object('data', Place.fromJson);
-    } catch {
+    } catch (e) {
+      if (!(e instanceof ApiException) && !(e instanceof RecordFormatError)) {
+        console.error('[rides] reverse geocoding failed:', e);
+      }
       return null;
     }
   }

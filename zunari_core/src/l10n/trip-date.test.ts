@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { lookupAppLocalizations } from './app-localizations';
-import { formatTripDate, monthNames } from './trip-date';
+import { formatTripDate } from './trip-date';
 import { ZunariLocale } from './zunari-locale';
 
 // A fixed clock in local wall-clock terms: 20 December 2026, 15:00 wherever the tests run.
@@ -38,37 +38,34 @@ describe('formatTripDate', () => {
     expect(formatTripDate(time, { now, l10n: ar })).toBe('—');
   });
 
-  it('names every month in both languages, in calendar order', () => {
-    const names = monthNames.map((_, month) => [
-      formatTripDate(at(2024, month + 1, 2, 10, 0), { now, l10n: en }).split(' ')[1],
-      formatTripDate(at(2024, month + 1, 2, 10, 0), { now, l10n: ar }).split(' ')[1],
-    ]);
-    expect(names).toEqual([
-      ['January', 'يناير'],
-      ['February', 'فبراير'],
-      ['March', 'مارس'],
-      ['April', 'أبريل'],
-      ['May', 'مايو'],
-      ['June', 'يونيو'],
-      ['July', 'يوليو'],
-      ['August', 'أغسطس'],
-      ['September', 'سبتمبر'],
-      ['October', 'أكتوبر'],
-      ['November', 'نوفمبر'],
-      ['December', 'ديسمبر'],
+  it.each([
+    [at(2024, 4, 2, 10, 0), '2 April 2024 · 10:00 AM', '2 أبريل 2024 · 10:00 ص'],
+    [at(2024, 5, 9, 10, 0), '9 May 2024 · 10:00 AM', '9 مايو 2024 · 10:00 ص'],
+    [at(2025, 6, 30, 7, 45), '30 June 2025 · 7:45 AM', '30 يونيو 2025 · 7:45 ص'],
+    [at(2026, 7, 4, 18, 10), '4 July · 6:10 PM', '4 يوليو · 6:10 م'],
+    [at(2026, 8, 15, 12, 30), '15 August · 12:30 PM', '15 أغسطس · 12:30 م'],
+    [at(2026, 9, 1, 0, 1), '1 September · 12:01 AM', '1 سبتمبر · 12:01 ص'],
+    [at(2026, 10, 31, 23, 0), '31 October · 11:00 PM', '31 أكتوبر · 11:00 م'],
+    [at(2026, 11, 11, 11, 11), '11 November · 11:11 AM', '11 نوفمبر · 11:11 ص'],
+  ])('writes %s in the other months as "%s" / "%s"', (time, english, arabic) => {
+    expect([formatTripDate(time, { now, l10n: en }), formatTripDate(time, { now, l10n: ar })]).toEqual([
+      english,
+      arabic,
     ]);
   });
 
   it('takes the language current when it runs and the device clock when not told', async () => {
-    const justNow = new Date(Date.now() - 60_000);
-    const clock = `${justNow.getHours() % 12 || 12}:${String(justNow.getMinutes()).padStart(2, '0')}`;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(at(2026, 12, 20, 21, 5));
     const before = ZunariLocale.current;
     try {
       await ZunariLocale.set('en');
-      expect(formatTripDate(justNow)).toMatch(new RegExp(`^(Today|Yesterday) · ${clock} (AM|PM)$`));
+      expect(formatTripDate(at(2026, 12, 20, 20, 4))).toBe('Today · 8:04 PM');
+      expect(formatTripDate(at(2026, 12, 19, 9, 0))).toBe('Yesterday · 9:00 AM');
       await ZunariLocale.set('ar');
-      expect(formatTripDate(justNow)).toMatch(new RegExp(`^(اليوم|أمس) · ${clock} (ص|م)$`));
+      expect(formatTripDate(at(2026, 12, 20, 20, 4))).toBe('اليوم · 8:04 م');
     } finally {
+      vi.useRealTimers();
       await ZunariLocale.set(before);
     }
   });

@@ -17,19 +17,12 @@ import { updateNowKind } from './app-update';
 // (the backend, realtime, the push stream, map tiles) is not handled here and reaches the network
 // untouched.
 
-interface WindowClientLike {
-  readonly url: string;
-  navigate?(url: string): Promise<unknown>;
-}
+declare const self: ServiceWorkerGlobalScope;
 
-interface WorkerScope {
-  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
-  skipWaiting(): Promise<void>;
-  registration: ServiceWorkerRegistration;
-  clients: { get(id: string): Promise<WindowClientLike | undefined> };
+/** The `kind` of a message posted to the worker, when it is an object that has one. */
+function kindOf(data: unknown): unknown {
+  return typeof data === 'object' && data !== null && 'kind' in data ? data.kind : undefined;
 }
-
-const scope = () => globalThis as unknown as WorkerScope;
 
 /** Paths with a file name (`/sw.js`, `/icons/x.png`): never a screen of the app. */
 const fileRequest = /\/[^/?]+\.[^/?]+(\?.*)?$/;
@@ -43,17 +36,9 @@ const fileRequest = /\/[^/?]+\.[^/?]+(\?.*)?$/;
 async function recoverFromStaleShell(clientId: string): Promise<void> {
   const page = getCacheKeyForURL('index.html');
   if (page) await (await caches.open(cacheNames.precache)).delete(page);
-  void scope()
-    .registration.update()
-    .catch(() => undefined);
-  const client = await scope().clients.get(clientId);
-  await client?.navigate?.(client.url);
-}
-
-interface FetchEventLike {
-  clientId?: string;
-  request?: Request;
-  waitUntil?(work: Promise<unknown>): void;
+  void self.registration.update().catch(() => undefined);
+  const client = await self.clients.get(clientId);
+  if (client instanceof WindowClient) await client.navigate(client.url);
 }
 
 /** A missing script or stylesheet leaves the screen blank; a missing picture or font does not. */
@@ -63,18 +48,18 @@ const recoveryIntervalMs = 60_000;
 let lastRecovery = Number.NEGATIVE_INFINITY;
 
 /** Starts the recovery for the window behind `event`, keeping the worker alive until it is done. */
-function recoverFor(event: unknown): void {
-  const fetchEvent = event as FetchEventLike | undefined;
-  const clientId = fetchEvent?.clientId || undefined;
-  // While installing there is no client: a missing file then fails the install instead.
-  if (!clientId || !fetchEvent?.request || !blanksTheScreen.has(fetchEvent.request.destination)) return;
+function recoverFor(event: ExtendableEvent | undefined): void {
+  // While installing there is no fetch and no client: a missing file then fails the install instead.
+  if (!(event instanceof FetchEvent)) return;
+  const clientId = event.clientId;
+  if (!clientId || !blanksTheScreen.has(event.request.destination)) return;
   const now = Date.now();
   if (now - lastRecovery < recoveryIntervalMs) return;
   lastRecovery = now;
   const work = recoverFromStaleShell(clientId).catch((error: unknown) => {
     console.debug(`[app] stale shell recovery failed: ${error instanceof Error ? error.message : error}`);
   });
-  fetchEvent?.waitUntil?.(work);
+  event.waitUntil(work);
 }
 
 /**
@@ -83,8 +68,8 @@ function recoverFor(event: unknown): void {
  */
 export function serveAppShell(entries: readonly (PrecacheEntry | string)[] | undefined): void {
   // A waiting new version takes over only when the rider asks for it (the page's update bar).
-  scope().addEventListener('message', (event) => {
-    if ((event.data as { kind?: unknown } | null)?.kind === updateNowKind) void scope().skipWaiting();
+  self.addEventListener('message', (event) => {
+    if (kindOf(event.data) === updateNowKind) void self.skipWaiting();
   });
   // Once active, a worker controls the pages already open (the first visit's page included).
   clientsClaim();
@@ -105,7 +90,7 @@ export function serveAppShell(entries: readonly (PrecacheEntry | string)[] | und
   registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [fileRequest] }));
   // A hashed file outside this version's list comes from the network; missing there, it belonged
   // to a version that is gone.
-  const assets = new URL('assets/', scope().registration.scope).href;
+  const assets = new URL('assets/', self.registration.scope).href;
   registerRoute(
     ({ url }) => url.href.startsWith(assets),
     async ({ request, event }) => {

@@ -11,15 +11,7 @@ import {
 // worker script is first evaluated, since push listeners added later are never called.
 // (Service workers cannot use import(), so Firebase messaging is imported statically here.)
 
-interface WorkerScope {
-  addEventListener(type: 'message', listener: (event: ExtendableMessageEventLike) => void): void;
-  registration: ServiceWorkerRegistration;
-}
-
-interface ExtendableMessageEventLike {
-  data: unknown;
-  waitUntil(work: Promise<unknown>): void;
-}
+declare const self: ServiceWorkerGlobalScope;
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -29,7 +21,6 @@ export function listenForBackgroundMessages(
   settings: Pick<MessagingSettings, 'messaging' | 'firebase'>,
   handler: (message: PushMessage) => Promise<void>,
 ): void {
-  const scope = globalThis as unknown as WorkerScope;
   if (settings.messaging === 'firebase') {
     // Firebase messaging owns the push event; it shows messages with a notification part itself.
     onBackgroundMessage(getMessaging(defaultFirebaseApp(settings.firebase)), (payload) => {
@@ -42,9 +33,9 @@ export function listenForBackgroundMessages(
     return;
   }
   // Locally, a hidden page hands over what the local backend's stream delivered.
-  scope.addEventListener('message', (event) => {
-    const envelope = event.data as { kind?: unknown; message?: unknown } | null;
-    if (envelope?.kind !== backgroundMessageKind) return;
+  self.addEventListener('message', (event) => {
+    const envelope: unknown = event.data;
+    if (!isBackgroundEnvelope(envelope)) return;
     let message: PushMessage;
     try {
       message = pushMessageFrom(envelope.message);
@@ -52,15 +43,20 @@ export function listenForBackgroundMessages(
       console.debug(`[push] message dropped: ${describe(error)}`);
       return;
     }
-    event.waitUntil(Promise.all([showAsSystem(scope, message), handler(message)]));
+    event.waitUntil(Promise.all([showAsSystem(message), handler(message)]));
   });
 }
 
+/** What a hidden page posts: `{ kind: backgroundMessageKind, message }`. */
+function isBackgroundEnvelope(data: unknown): data is { kind: string; message: unknown } {
+  return typeof data === 'object' && data !== null && 'kind' in data && data.kind === backgroundMessageKind;
+}
+
 /** What the system does with a notification part in the background, where no push service does it. */
-async function showAsSystem(scope: WorkerScope, message: PushMessage): Promise<void> {
+async function showAsSystem(message: PushMessage): Promise<void> {
   const part = message.notification;
   if (!part || Notification.permission !== 'granted') return;
-  await scope.registration.showNotification(part.title ?? '', {
+  await self.registration.showNotification(part.title ?? '', {
     body: part.body ?? '',
     data: Object.keys(message.data).length === 0 ? null : JSON.stringify(message.data),
   });

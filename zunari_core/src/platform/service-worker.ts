@@ -1,16 +1,10 @@
 // The app's service worker as the page and the worker itself see it. Kept apart from the
 // notification platform so the entry can start the registration without loading the rest.
 
-interface WorkerScopeLike {
-  registration: ServiceWorkerRegistration;
-}
-
-/** The service worker's own scope when this code runs inside one. */
-export function serviceWorkerScope(): WorkerScopeLike | null {
-  const scope = globalThis as unknown as Partial<WorkerScopeLike> & { ServiceWorkerGlobalScope?: unknown };
-  return typeof scope.ServiceWorkerGlobalScope === 'function' && scope.registration
-    ? (scope as WorkerScopeLike)
-    : null;
+/** The service worker's own scope when this code runs inside one (never in a page or in Node). */
+export function serviceWorkerScope(): ServiceWorkerGlobalScope | null {
+  if (typeof ServiceWorkerGlobalScope !== 'function') return null;
+  return self instanceof ServiceWorkerGlobalScope ? self : null;
 }
 
 let registering: Promise<ServiceWorkerRegistration> | null = null;

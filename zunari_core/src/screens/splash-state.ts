@@ -9,8 +9,9 @@ export interface SplashOptions {
   readonly load: () => Promise<void>;
   /** Runs once, when both the animation and the load are done. */
   readonly onComplete: () => void;
+  /** Length of the splash animation; required (the boot gives 2 200). */
   readonly durationMs: number;
-  /** Frame clock; the display's own unless a test drives time. */
+  /** Frame clock. Default the display's own (`requestAnimationFrame`); tests drive their own. */
   readonly scheduler?: FrameScheduler;
 }
 

@@ -1,7 +1,7 @@
 // The signed-in user's past trips, page by page, newest first as the backend sends them.
 //
 //   nav.push({ name: 'trip-history', build: () => (
-//     <TripHistoryScreen loadPage={(page) => rides.history(page)} viewer={TripHistoryViewer.rider} navigator={nav} />
+//     <TripHistoryScreen loadPage={(page, signal) => rides.history(page, signal)} viewer={TripHistoryViewer.rider} navigator={nav} />
 //   ) });
 
 import './trip-history-screen.css';

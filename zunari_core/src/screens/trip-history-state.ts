@@ -12,8 +12,11 @@ import { ScrollController } from '../ui/scroll-controller';
 export const TripHistoryViewer = Object.freeze({ rider: 'rider' } as const);
 export type TripHistoryViewer = (typeof TripHistoryViewer)[keyof typeof TripHistoryViewer];
 
-/** Fetches one page of the history, numbered from 1 (`(page) => rides.history(page)`). */
-export type TripPageLoader = (page: number) => Promise<TripPage>;
+/**
+ * Fetches one page of the history, numbered from 1 (`(page, signal) => rides.history(page, signal)`);
+ * `signal` aborts when the page is no longer wanted (a pull emptied the list, the screen closed).
+ */
+export type TripPageLoader = (page: number, signal: AbortSignal) => Promise<TripPage>;
 
 /** Distance from the end of the list, in logical pixels, at which the next page is asked for. */
 export const loadMoreWithin = 400;
@@ -31,10 +34,10 @@ export class TripHistoryState extends ScreenState {
   readonly _loadingMore = signal(false);
   readonly _error = signal<string | null>(null);
   /**
-   * Bumped by every pull: a load started before it belongs to the list that was emptied, and
-   * its page is dropped when it arrives.
+   * The page load under way. A pull starts a new one, which aborts a load that belongs to the
+   * list it emptied: that page is dropped when it arrives.
    */
-  private _generation = 0;
+  private readonly _loads = this.latestOperation();
   /** The first-page load under way, which a pull during it waits for instead of starting another. */
   private _firstLoad: Promise<void> | null = null;
 
@@ -54,12 +57,12 @@ export class TripHistoryState extends ScreenState {
 
   async _loadNext(): Promise<void> {
     if (this._loadingMore.value) return;
-    const generation = this._generation;
+    const signal = this._loads.start();
     const first = this._page.value === 0;
     this._error.value = null;
     if (first) this._loading.value = true;
     else this._loadingMore.value = true;
-    const load = this._load(this._page.value + 1, generation);
+    const load = this._load(this._page.value + 1, signal);
     if (first) this._firstLoad = load;
     try {
       await load;
@@ -68,12 +71,12 @@ export class TripHistoryState extends ScreenState {
     }
   }
 
-  private async _load(number: number, generation: number): Promise<void> {
+  private async _load(number: number, signal: AbortSignal): Promise<void> {
     let page: TripPage;
     try {
-      page = await this._loadPage(number);
+      page = await this._loadPage(number, signal);
     } catch (e) {
-      if (!this.mounted || generation !== this._generation) return;
+      if (signal.aborted) return;
       this._loading.value = false;
       this._loadingMore.value = false;
       if (e instanceof ApiException) this._error.value = e.message;
@@ -86,7 +89,7 @@ export class TripHistoryState extends ScreenState {
       }
       return;
     }
-    if (!this.mounted || generation !== this._generation) return;
+    if (signal.aborted) return;
     this._trips.value = [...this._trips.value, ...page.data];
     this._page.value = page.currentPage;
     this._lastPage.value = page.lastPage;
@@ -109,11 +112,10 @@ export class TripHistoryState extends ScreenState {
       await this._firstLoad;
       return;
     }
-    this._generation++;
     this._trips.value = [];
     this._page.value = 0;
     this._lastPage.value = 1;
-    // A further page still on its way is dropped (see _generation) and does not hold up page 1.
+    // A further page still on its way is dropped (the new load aborts it) and does not hold up page 1.
     this._loadingMore.value = false;
     await this._loadNext();
   }

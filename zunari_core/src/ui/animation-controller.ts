@@ -13,10 +13,11 @@ import type { Source, Subscription } from '../streams/source';
 import type { Curve } from '../theme/curves';
 
 export interface AnimationControllerOptions {
-  /** Time for a full run from 0 to 1; shorter runs take their share. */
+  /** Time for a full run from 0 to 1; shorter runs take their share. Required. */
   durationMs: number;
-  /** Starting value, 0 by default. */
+  /** Starting value. Default 0. */
   value?: number;
+  /** Frame clock. Default the display's own (`requestAnimationFrame`); tests drive their own. */
   scheduler?: FrameScheduler;
 }
 

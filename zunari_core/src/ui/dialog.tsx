@@ -22,8 +22,9 @@ import { backSteps } from './back-steps';
 import { rememberFocus } from './focus-return';
 
 export interface DialogOptions {
+  /** Escape and a tap outside the dialog close it with undefined. Default true. */
   readonly dismissible?: boolean;
-  /** Accessible name of the dialog. */
+  /** Accessible name of the dialog. Default none. */
   readonly label?: string;
 }
 

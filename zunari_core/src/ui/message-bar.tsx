@@ -21,6 +21,10 @@ export interface MessageAction {
 }
 
 export interface MessageOptions {
+  /**
+   * A button beside the text; a bar with one stays until it is used or dismissed. Default none:
+   * the bar closes by itself after `messageDurationMs`.
+   */
   readonly action?: MessageAction;
 }
 

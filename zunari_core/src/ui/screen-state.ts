@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
+import { LatestOperation } from './latest-operation';
 
 /** Something a screen owns and must let go of when it closes (timer, subscription, controller). */
 export type Disposer = () => void;
@@ -23,6 +24,11 @@ export abstract class ScreenState {
     this._lifetime ??= new AbortController();
     if (!this._mounted) this._lifetime.abort();
     return this._lifetime.signal;
+  }
+
+  /** Operations of one kind where only the newest counts; all of them abort when the screen closes. */
+  protected latestOperation(): LatestOperation {
+    return new LatestOperation(this.lifetime);
   }
 
   /**

@@ -9,7 +9,9 @@ const malaz = Place.fromJson({ name: 'Malaz', address: 'Riyadh', lat: 24.66, lng
 
 function search() {
   const searchPlaces = vi.fn(
-    async (_q: string, _lat: number, _lng: number): Promise<readonly Place[]> => [olaya],
+    async (_q: string, _lat: number, _lng: number, _signal?: AbortSignal): Promise<readonly Place[]> => [
+      olaya,
+    ],
   );
   const navigator = new StackNavigator({ name: 'home', build: () => null });
   const state = new DestinationSearchState({ searchPlaces }, navigator, 24.7, 46.6);
@@ -35,7 +37,7 @@ describe('DestinationSearchState typing', () => {
     expect(searchPlaces).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(searchPlaces).toHaveBeenCalledTimes(1);
-    expect(searchPlaces).toHaveBeenCalledWith('ola', 24.7, 46.6);
+    expect(searchPlaces).toHaveBeenCalledWith('ola', 24.7, 46.6, expect.any(AbortSignal));
     expect([state._results.value, state._searched.value, state._loading.value]).toEqual([
       [olaya],
       true,
@@ -109,6 +111,41 @@ describe('DestinationSearchState answers', () => {
     second.resolve([malaz]);
     await vi.advanceTimersByTimeAsync(0);
     expect([state._results.value, state._loading.value]).toEqual([[malaz], false]);
+  });
+
+  it('drops the answer of an earlier search for the same text: "ri", "ria", then "ri" again', async () => {
+    const { state, searchPlaces } = search();
+    const answers = [
+      deferred<readonly Place[]>(),
+      deferred<readonly Place[]>(),
+      deferred<readonly Place[]>(),
+    ];
+    for (const answer of answers) searchPlaces.mockReturnValueOnce(answer.promise);
+    for (const text of ['ri', 'ria', 'ri']) {
+      state._onChanged(text);
+      await vi.advanceTimersByTimeAsync(600);
+    }
+    expect(searchPlaces.mock.calls.map(([q]) => q)).toEqual(['ri', 'ria', 'ri']);
+    answers[2]?.resolve([malaz]);
+    await vi.advanceTimersByTimeAsync(0);
+    // The first "ri" matches the field again; only its being superseded keeps it out.
+    answers[0]?.resolve([olaya]);
+    answers[1]?.resolve([olaya]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state._results.value, state._loading.value]).toEqual([[malaz], false]);
+  });
+
+  it('cancels the request of a superseded search, and of the last one when the screen closes', async () => {
+    const { state, searchPlaces } = search();
+    searchPlaces.mockReturnValue(new Promise(() => {}));
+    for (const text of ['ri', 'ria']) {
+      state._onChanged(text);
+      await vi.advanceTimersByTimeAsync(600);
+    }
+    const signals = searchPlaces.mock.calls.map((call) => call[3]);
+    expect(signals.map((s) => s?.aborted)).toEqual([true, false]);
+    state.dispose();
+    expect(signals[1]?.aborted).toBe(true);
   });
 
   it('drops an answer that lands after the field was cleared, and stops loading at the clear', async () => {

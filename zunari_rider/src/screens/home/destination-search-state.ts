@@ -22,8 +22,8 @@ export class DestinationSearchState extends ScreenState {
   readonly _error = signal<string | null>(null);
   readonly _searched = signal(false);
   private _cancelDebounce: (() => void) | null = null;
-  /** Bumped by every search that starts: only the newest one's answer may land. */
-  private _latestSearch = 0;
+  /** The search under way: a newer one, a change of the text or the screen's end aborts it. */
+  private readonly _searches = this.latestOperation();
 
   constructor(
     private readonly _rides: Pick<RidesRepository, 'searchPlaces'>,
@@ -35,6 +35,8 @@ export class DestinationSearchState extends ScreenState {
   }
 
   _onChanged(text: string): void {
+    // The search still running is for text the field no longer holds.
+    if (text !== this._text.peek()) this._searches.abort();
     this._text.value = text;
     this._cancelDebounce?.();
     this._cancelDebounce = null;
@@ -49,27 +51,25 @@ export class DestinationSearchState extends ScreenState {
     this._results.value = [];
     this._searched.value = false;
     this._error.value = null;
-    // The search still running is for text the field no longer holds.
     this._loading.value = false;
   }
 
   async _search(query: string): Promise<void> {
-    const search = ++this._latestSearch;
-    const current = () => this.mounted && search === this._latestSearch && query === this._text.value.trim();
+    const signal = this._searches.start();
     this._loading.value = true;
     this._error.value = null;
     let places: readonly Place[];
     try {
-      places = await this._rides.searchPlaces(query, this.latitude, this.longitude);
+      places = await this._rides.searchPlaces(query, this.latitude, this.longitude, signal);
     } catch (e) {
+      if (signal.aborted) return;
       if (!(e instanceof ApiException)) throw e;
-      if (!current()) return;
       this._loading.value = false;
       this._searched.value = true;
       this._error.value = e.message;
       return;
     }
-    if (!current()) return;
+    if (signal.aborted) return;
     this._results.value = places;
     this._loading.value = false;
     this._searched.value = true;

@@ -185,7 +185,8 @@ describe('HomeState start', () => {
 
   it.each([
     ['cities', (h: ReturnType<typeof home>) => h.auth.cities.mockRejectedValue(new ApiException('down'))],
-    ['reverse', (h: ReturnType<typeof home>) => h.rides.reverse.mockRejectedValue(new ApiException('down'))],
+    // The repository turns a failed lookup into no place.
+    ['reverse', (h: ReturnType<typeof home>) => h.rides.reverse.mockResolvedValue(null)],
     [
       'current trip',
       (h: ReturnType<typeof home>) => h.rides.currentTrip.mockRejectedValue(new ApiException('down')),
@@ -226,7 +227,7 @@ describe('HomeState._pickupLabel', () => {
     expect(state._pickupLabel).toBe(label);
   });
 
-  it('follows the language for the fallback and keeps the city name Arabic', async () => {
+  it('follows the language: the fallback, and the city by its English name where it has one', async () => {
     const { state } = home();
     state._hasFix.value = true;
     await ZunariLocale.set('en');
@@ -234,6 +235,22 @@ describe('HomeState._pickupLabel', () => {
     state._hasFix.value = false;
     state._city.value = riyadh;
     expect(state._pickupLabel).toBe('الرياض');
+    state._city.value = City.fromJson({ id: 1, name_ar: 'الرياض', name_en: 'Riyadh' });
+    expect(state._pickupLabel).toBe('Riyadh');
+  });
+
+  it('asks for the pickup address again in the language the rider switches to', async () => {
+    const { state, rides } = home();
+    rides.reverse.mockImplementation(async () =>
+      Place.fromJson({ name: ZunariLocale.current === 'en' ? 'Al Olaya' : 'العليا', lat: 1, lng: 2 }),
+    );
+    await state._locate(true);
+    expect(state._address.value).toBe('العليا');
+    await ZunariLocale.set('en');
+    await vi.waitFor(() => expect(state._address.value).toBe('Al Olaya'));
+    state.dispose();
+    await ZunariLocale.set('ar');
+    expect(rides.reverse).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -364,6 +381,20 @@ describe('HomeState ride request', () => {
     h.navigator.pop();
     await picking;
     expect(h.state._destination.value).toBeNull();
+  });
+
+  it('a second press while the request runs sends nothing more and opens one tracking screen', async () => {
+    const h = home();
+    const answer = deferred<Trip>();
+    h.rides.requestTrip.mockReturnValueOnce(answer.promise);
+    const first = h.state._requestTrip(mall, option);
+    const second = h.state._requestTrip(mall, option);
+    expect(h.rides.requestTrip).toHaveBeenCalledTimes(1);
+    await second;
+    answer.resolve(Trip.fromJson(tripJson('searching')));
+    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'trip:searching']));
+    h.navigator.pop();
+    await first;
   });
 
   it('gives every press its own idempotency key', async () => {

@@ -15,7 +15,8 @@ import type {
 } from '@zunari/core';
 import { ApiException } from '@zunari/core/api/api-exception';
 import { ZunariMapController } from '@zunari/core/components/map/zunari-map-controller';
-import { type LocalText, localText } from '@zunari/core/l10n/app-localizations';
+import { type LocalText, localName, localText } from '@zunari/core/l10n/app-localizations';
+import { ZunariLocale } from '@zunari/core/l10n/zunari-locale';
 import type { LocationFailure } from '@zunari/core/location/location-failure';
 import { LocationService } from '@zunari/core/location/location-service';
 import { randomKey } from '@zunari/core/platform/random-key';
@@ -94,6 +95,11 @@ export class HomeState extends ScreenState {
     this._location = options.location ?? new LocationService();
     this._resumedTrip = options.resumedTrip ?? null;
     this.own(() => this._mapController.dispose());
+    // The backend names the pickup in the language it is asked in: ask again in the new one.
+    const relabel = ZunariLocale.notifier.listen(() => {
+      if (this._hasFix.value && this._address.value !== null) void this._resolveAddress(this._pickup.value);
+    });
+    this.own(() => relabel.cancel());
   }
 
   /** The pickup's name for a trip request, in the language current when it is read. */
@@ -101,7 +107,8 @@ export class HomeState extends ScreenState {
     const address = this._address.value;
     if (address !== null) return address;
     if (this._hasFix.value) return localText(currentLocationText);
-    return this._city.value?.nameAr ?? localText(currentLocationText);
+    const city = this._city.value;
+    return city ? localName(city) : localText(currentLocationText);
   }
 
   /** The address shown under the panel's title: only while the last read gave a position. */
@@ -183,13 +190,8 @@ export class HomeState extends ScreenState {
   }
 
   async _resolveAddress(point: GeoPoint): Promise<void> {
-    let place: Place | null;
-    try {
-      place = await this._services.rides.reverse(point.latitude, point.longitude);
-    } catch (e) {
-      if (e instanceof ApiException) return;
-      throw e;
-    }
+    // Never fails: without a place the panel keeps its own label.
+    const place = await this._services.rides.reverse(point.latitude, point.longitude);
     if (!this.mounted) return;
     if (place) this._address.value = place.name;
   }

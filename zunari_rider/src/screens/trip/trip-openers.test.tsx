@@ -1,33 +1,16 @@
 // @vitest-environment happy-dom
 
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { ApiException, type CancelReason } from '@zunari/core';
-import { LocalizationsContext, lookupAppLocalizations } from '@zunari/core/l10n/app-localizations';
-import { SheetHost } from '@zunari/core/ui/sheet';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openScrim, renderSheetHost, settled, the } from '../../testing/sheet-host';
 import { aDriver, fakeRides, reasons, trackedTrip, tripRecord } from './testing/trip-fakes';
 import { tripOpeners } from './trip-openers';
 
 const emailGate = () => ({ name: 'email-gate', build: () => null });
 const offered = reasons([1, 'غيّرت رأيي', false], [2, 'السائق تأخر', true]);
 
-/** Which way each opened sheet ended, in the order they ended. */
-function settled<T>(shown: Promise<T>) {
-  const outcome: { value?: T; done: boolean } = { done: false };
-  void shown.then((value) => {
-    outcome.value = value;
-    outcome.done = true;
-  });
-  return outcome;
-}
-
-beforeEach(() => {
-  render(
-    <LocalizationsContext.Provider value={lookupAppLocalizations('en')}>
-      <SheetHost />
-    </LocalizationsContext.Provider>,
-  );
-});
+beforeEach(renderSheetHost);
 
 afterEach(cleanup);
 
@@ -36,15 +19,13 @@ describe('the tracking screen sheets', () => {
     const open = tripOpeners(fakeRides().rides, emailGate);
     const picked = settled(open.cancelReason(offered, true, new AbortController().signal));
     await waitFor(() => expect(screen.getAllByTestId('cancel-reason')).toHaveLength(2));
-    fireEvent.click(screen.getAllByTestId('cancel-reason')[1] as HTMLElement);
+    fireEvent.click(the('[data-testid="cancel-reason"]', 1));
     await waitFor(() => expect(picked.done).toBe(true));
     expect(picked.value).toBe(offered[1]);
 
     const dismissed = settled(open.cancelReason(offered, false, new AbortController().signal));
-    await waitFor(() =>
-      expect(document.querySelector('[data-sheet="open"] [data-sheet-scrim]')).not.toBeNull(),
-    );
-    fireEvent.click(document.querySelector('[data-sheet="open"] [data-sheet-scrim]') as HTMLElement);
+    await waitFor(() => expect(document.querySelector(openScrim)).not.toBeNull());
+    fireEvent.click(the(openScrim));
     await waitFor(() => expect(dismissed.done).toBe(true));
     expect(dismissed.value).toBeUndefined();
   });
@@ -55,7 +36,7 @@ describe('the tracking screen sheets', () => {
       open.rating(tripRecord({ status: 'completed', driver: aDriver }), new AbortController().signal),
     );
     await waitFor(() => expect(screen.getByTestId('rate-sheet')).toBeTruthy());
-    fireEvent.click(document.querySelector('[data-sheet-scrim]') as HTMLElement);
+    fireEvent.click(the(openScrim));
     fireEvent.keyDown(window, { key: 'Escape' });
     fireEvent.click(screen.getByTestId('rate-later'));
     // Had the tap or the key closed it, the first close would have won with nothing.

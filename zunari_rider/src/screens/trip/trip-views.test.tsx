@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 
+import { mdiCar, mdiInformationOutline, mdiMapMarkerCheck, mdiNavigation } from '@mdi/js';
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import type { Trip } from '@zunari/core';
 import { LocalizationsContext, lookupAppLocalizations } from '@zunari/core/l10n/app-localizations';
@@ -151,18 +152,25 @@ describe('_TripPanel', () => {
 
 describe('_StatusBanner', () => {
   it.each([
-    ['searching', 'spinner', true],
-    ['accepted', 'car', false],
-    ['arrived', 'pin-check', false],
-    ['ongoing', 'navigation', false],
-    ['completed', 'info', false],
-    ['cancelled', 'info', false],
-    ['no_driver', 'info', false],
-  ])('%s shows the %s sign; gold border %s', (status, sign, gold) => {
+    ['searching', 'spinner', 'a ring', true],
+    ['accepted', 'car', mdiCar, false],
+    ['arrived', 'pin-check', mdiMapMarkerCheck, false],
+    ['ongoing', 'navigation', mdiNavigation, false],
+    ['completed', 'info', mdiInformationOutline, false],
+    ['cancelled', 'info', mdiInformationOutline, false],
+    ['no_driver', 'info', mdiInformationOutline, false],
+  ])('%s shows the %s sign, drawn as %s; gold border %s', (status, sign, drawn, gold) => {
     const trip = tripRecord({ status });
     draw(<_StatusBanner trip={trip} />);
     const banner = screen.getByTestId('trip-banner');
-    expect(banner.querySelector('[data-sign]')?.getAttribute('data-sign')).toBe(sign);
+    const shown = banner.querySelector('[data-sign]');
+    expect(shown?.getAttribute('data-sign')).toBe(sign);
+    // What is drawn in it: the spinning ring alone, or the one icon of the status.
+    const ring = shown?.querySelectorAll('[role="progressbar"]').length;
+    const paths = [...(shown?.querySelectorAll('svg path') ?? [])].map((p) => p.getAttribute('d'));
+    expect({ ring, paths }).toEqual(
+      drawn === 'a ring' ? { ring: 1, paths: [] } : { ring: 0, paths: [drawn] },
+    );
     expect(banner.hasAttribute('data-searching')).toBe(gold);
     expect(screen.getByTestId('trip-status-label').textContent).toBe(trip.status.riderLabel);
   });
