@@ -1,23 +1,16 @@
-import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
-
 // The system Chromium drives every journey; a browser is never downloaded.
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
-
+import { chromiumPath } from '../scripts/system-browsers.mjs';
+import type { EngineName } from './engines/engine-page';
 import { APP_PORT, BACKEND_PORT, distDir, HARNESS_PORT, slotSuffix } from './slot';
 
-export default defineConfig({
-  testDir: './tests',
+export default defineConfig<object, { engine: EngineName }>({
+  // Chromium runs every journey; WebKit and Firefox a short set of their own (engines/).
+  projects: [
+    { name: 'chromium', testDir: './tests' },
+    { name: 'webkit', testDir: './engines', use: { engine: 'webkit' } },
+    { name: 'firefox', testDir: './engines', use: { engine: 'firefox' } },
+  ],
   outputDir: `./artifacts/results${slotSuffix}`,
   fullyParallel: true,
   workers: 4,

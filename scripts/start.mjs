@@ -1,6 +1,7 @@
 // `npm start`: the local backend in development mode and the app's dev server, both on loopback.
-// Either process exiting stops the other, and Ctrl-C stops both; the script ends only once both
-// are gone, so their ports are free for the next start.
+// Either process exiting stops the other; Ctrl-C, a signal to any process of `npm start` (npm, its
+// shell, this script, even a SIGKILL) or the terminal closing stops both. The script ends only
+// once both are gone, so their ports are free for the next start.
 import { spawn } from 'node:child_process';
 import { constants } from 'node:os';
 
@@ -22,6 +23,21 @@ const env = {
   VITE_API_BASE_URL: process.env.VITE_API_BASE_URL ?? `http://${backendHost}:${backendPort}/api/v1`,
 };
 
+/** The guard's program: waits for its stdin to end, then ends the process groups it was given. */
+const guardSource = `
+const [graceMs, ...groups] = process.argv.slice(1).map(Number);
+const signal = (name) => groups.filter((id) => { try { process.kill(-id, name); return true; } catch { return false; } });
+process.stdin.on('data', () => {});
+process.stdin.on('close', () => {
+  if (signal('SIGTERM').length === 0) process.exit(0);
+  const deadline = Date.now() + graceMs;
+  setInterval(() => {
+    if (signal(0).length === 0) process.exit(0);
+    if (Date.now() > deadline) { signal('SIGKILL'); process.exit(0); }
+  }, 50);
+});
+`;
+
 const services = [
   { name: 'local backend', args: ['run', 'start', '-w', '@zunari/local-backend'] },
   { name: "app's dev server", args: ['run', 'dev', '-w', '@zunari/rider'] },
@@ -30,6 +46,17 @@ const services = [
   // No stdin: a process outside the terminal's foreground group that reads it would be stopped.
   child: spawn(npm, service.args, { stdio: ['ignore', 'inherit', 'inherit'], env, detached: groups }),
 }));
+
+// A guard outlives this script by design: when this script ends in any way (a SIGKILL included),
+// the kernel closes the guard's stdin, and the guard stops what is left of both services.
+if (groups) {
+  const groupIds = services.map((service) => service.child.pid).filter((pid) => pid !== undefined);
+  const guard = spawn(process.execPath, ['-e', guardSource, String(graceMs), ...groupIds.map(String)], {
+    stdio: ['pipe', 'ignore', 'ignore'],
+    detached: true,
+  });
+  guard.unref();
+}
 
 console.log(`\n  Zunari rider app:  http://127.0.0.1:${appPort}/`);
 console.log(`  Local backend:     http://${backendHost}:${backendPort}/api/v1\n`);
@@ -88,3 +115,9 @@ for (const service of services) {
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => stopAll(0, `${signal} received`));
 }
+// `npm start` runs this script under npm and a shell; a signal to either of them ends that one
+// alone, and this script is handed to another parent. That is the sign to stop too.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stopAll(0, 'the process that started it ended');
+}, 250).unref();

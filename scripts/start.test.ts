@@ -1,5 +1,6 @@
 // `npm start` for real: both services on free loopback ports, then one of them dies or Ctrl-C comes.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -70,10 +71,16 @@ interface Started {
 
 const started: Started[] = [];
 
-async function startBoth(): Promise<Started> {
+/**
+ * Starts both services: through the script itself, or as `npm start` in a terminal would run it
+ * (npm, its shell and the script, in a process group of their own as a terminal's job).
+ */
+async function startBoth(via: 'script' | 'npm' = 'script'): Promise<Started> {
   const [appPort, backendPort] = [await freePort(), await freePort()];
-  const proc = spawn(process.execPath, ['scripts/start.mjs'], {
+  const [command, args] = via === 'npm' ? ['npm', ['start']] : [process.execPath, ['scripts/start.mjs']];
+  const proc = spawn(command, args, {
     cwd: root,
+    detached: via === 'npm',
     env: {
       ...process.env,
       APP_PORT: String(appPort),
@@ -99,7 +106,8 @@ async function startBoth(): Promise<Started> {
         record();
         return (await accepts(appPort)) && (await accepts(backendPort));
       },
-      { timeout: 15_000, interval: 100 },
+      // Both services coming up on a machine busy with the other test files.
+      { timeout: 40_000, interval: 100 },
     )
     .toBe(true);
   record();
@@ -114,18 +122,38 @@ function innermost(run: Started, word: string): number {
   return leaf.pid;
 }
 
-afterEach(() => {
-  // Whatever the outcome, nothing of a run may outlive its test.
+function parentOf(run: Started, pid: number): number {
+  const found = run.tree.find((p) => p.pid === pid);
+  if (found === undefined) throw new Error(`no process ${pid} in the run`);
+  return found.ppid;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+afterEach(async () => {
+  // Whatever the outcome, nothing of a run may outlive its test, nor its dev server's cache folder.
   for (const run of started.splice(0)) {
     for (const p of [{ pid: run.proc.pid ?? 0 }, ...run.tree]) {
       try {
         process.kill(p.pid, 'SIGKILL');
       } catch {}
     }
+    await run.exited;
+    rmSync(resolve(root, `zunari_rider/node_modules/.vite/dev-${run.appPort}`), {
+      recursive: true,
+      force: true,
+    });
   }
 });
 
-describe('npm start', () => {
+describe('npm start', { timeout: 90_000 }, () => {
   it.each([
     {
       what: 'the local backend dying stops the dev server',
@@ -149,6 +177,46 @@ describe('npm start', () => {
     expect(run.output()).toContain(named);
     expect(await isFree(run.appPort)).toBe(true);
     expect(await isFree(run.backendPort)).toBe(true);
+  });
+
+  it.each([
+    {
+      what: 'a SIGTERM to npm',
+      act: (run: Started) => run.proc.kill('SIGTERM'),
+    },
+    {
+      what: 'a SIGTERM to the shell npm runs the script in',
+      act: (run: Started) => process.kill(parentOf(run, innermost(run, 'scripts/start.mjs')), 'SIGTERM'),
+    },
+    {
+      what: 'a SIGKILL to the start script',
+      act: (run: Started) => process.kill(innermost(run, 'scripts/start.mjs'), 'SIGKILL'),
+    },
+    {
+      what: 'the terminal closing (SIGHUP to its job)',
+      act: (run: Started) => process.kill(-(run.proc.pid ?? 0), 'SIGHUP'),
+    },
+  ])('$what stops both services of npm start', async ({ act }) => {
+    const run = await startBoth('npm');
+    act(run);
+    await expect
+      .poll(async () => (await isFree(run.appPort)) && (await isFree(run.backendPort)), {
+        timeout: 15_000,
+        interval: 100,
+      })
+      .toBe(true);
+    await expect
+      .poll(() => run.tree.filter((p) => alive(p.pid)).map((p) => p.args), { timeout: 15_000, interval: 100 })
+      .toEqual([]);
+  });
+
+  it('runs beside another npm start of the same clone instead of being refused', async () => {
+    const first = await startBoth();
+    const second = await startBoth();
+    expect(await accepts(first.appPort)).toBe(true);
+    expect(second.output()).not.toMatch(/Found another Vite/);
+    for (const run of [first, second]) run.proc.kill('SIGINT');
+    await Promise.all([first.exited, second.exited]);
   });
 
   it("lets the app's own origin through whatever APP_PORT is, and names a refused origin with its setting", async () => {

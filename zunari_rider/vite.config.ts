@@ -9,7 +9,7 @@ import { webAppManifest } from './build/web-app-manifest.ts';
 
 const appPort = Number(process.env.APP_PORT ?? 5173);
 
-export default defineConfig(({ command, mode }) => {
+export default defineConfig(({ command, mode, isPreview }) => {
   // The same reading of the settings as the app's; a production build with a base URL that a
   // rider's token must not travel to fails here, before anything ships.
   const built = readSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), PROD: command === 'build' });
@@ -40,6 +40,10 @@ export default defineConfig(({ command, mode }) => {
       }),
     ],
     envPrefix: 'VITE_',
+    // A dev server keeps its optimized dependencies, and Vite's lock against a second server of the
+    // project, under a folder of its own port: a second `npm start` on other ports (the start
+    // script's tests, say) then runs beside the first instead of being refused.
+    ...(command === 'serve' && !isPreview ? { cacheDir: `node_modules/.vite/dev-${appPort}` } : {}),
     server: {
       host: '127.0.0.1',
       port: appPort,

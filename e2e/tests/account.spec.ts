@@ -24,6 +24,14 @@ test('the language switch from the profile turns the whole app at once, and a re
   expect(bar?.y).toBeLessThan(20);
   await snapshot(page, 'ar', 'profile');
   await expectAccessible(page, `${'ar'} profile`);
+  // The log-out dialog in Arabic; Back closes it (no answer) and leaves the rider on the profile.
+  await profile.getByRole('button', { name: 'تسجيل الخروج' }).click();
+  const dialog = page.getByRole('dialog', { name: 'تسجيل الخروج' });
+  await expect(dialog).toBeVisible();
+  await expectAccessible(page, `${'ar'} logout-dialog`);
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await expect(profile.getByRole('heading', { name: 'حسابي' })).toBeVisible();
   await profile.getByRole('button', { name: /اللغة/ }).click();
   await expectDirection(page, 'en');
   await expect(profile.getByRole('heading', { name: 'My Account' })).toBeVisible();

@@ -1,6 +1,8 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { harnessOrigin } from '../slot';
+import { snapshot } from './helpers/app';
 import { apiBase, backendOrigin, mailedCode, uniqueEmail } from './helpers/backend';
+import { nextTrip, pickDestination, requestTrip, signedInRider } from './helpers/ride';
 
 // Push data messages from the local backend reach the rider as notifications: through the page's
 // own NotificationService while it is visible, through the service worker while it is hidden.
@@ -102,4 +104,98 @@ test('a data message while the page is hidden is shown by the service worker in 
       timeout: 15_000,
     })
     .toEqual(['314', '316']);
+});
+
+// The permission is asked only from a rider's tap: the app's own one-time offer, shown after the
+// first trip request. Until the rider allows, no token reaches the backend.
+test.describe('trip updates offered after the first request', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+
+  /**
+   * The browser's own permission prompt is outside the page and headless Chromium answers
+   * "denied" before anyone asks, so it stands in here: undecided until asked, then `answer`.
+   * Each request is recorded with whether a tap was behind it.
+   */
+  async function browserPrompt(page: Page, answer: 'granted' | 'denied') {
+    await page.addInitScript((answer) => {
+      const asked: boolean[] = [];
+      (window as unknown as { asked: boolean[] }).asked = asked;
+      let state: NotificationPermission = 'default';
+      Object.defineProperty(Notification, 'permission', { configurable: true, get: () => state });
+      Notification.requestPermission = async () => {
+        asked.push(navigator.userActivation.isActive);
+        state = answer;
+        return state;
+      };
+    }, answer);
+  }
+  const asked = (page: Page) => page.evaluate(() => (window as unknown as { asked: boolean[] }).asked);
+  const delivered = async (request: APIRequestContext, email: string) => {
+    const answer = await request.post(`${backendOrigin}/dev/push`, {
+      data: { email, data: { type: 'trip_status', status: 'accepted', trip_id: '1' } },
+    });
+    return ((await answer.json()) as { sent: number }).sent;
+  };
+
+  for (const [language, t] of [
+    [
+      'en',
+      {
+        title: 'Get trip updates',
+        allow: 'Allow',
+        notNow: 'Not now',
+        query: 'Riyadh Park',
+        place: 'Riyadh Park Mall',
+        answer: 'granted',
+      },
+    ],
+    [
+      'ar',
+      {
+        title: 'تلقَّ تحديثات رحلتك',
+        allow: 'سماح',
+        notNow: 'ليس الآن',
+        query: 'رياض بارك',
+        place: 'رياض بارك',
+        answer: 'denied',
+      },
+    ],
+  ] as const) {
+    test(`in ${language}: nothing asked at home start; "${t.allow}" asks from its tap, then the token is sent (${t.answer} at the browser)`, async ({
+      page,
+      request,
+    }) => {
+      await browserPrompt(page, t.answer);
+      const rider = await signedInRider(page, request, language, { notifications: false });
+      await nextTrip(request, rider.email, { hold_at: 'searching' });
+      expect(await asked(page)).toEqual([]);
+      expect(await delivered(request, rider.email)).toBe(0);
+      await pickDestination(page, t.query, t.place);
+      await requestTrip(page);
+      const prompt = page.getByRole('dialog', { name: t.title });
+      await expect(prompt).toBeVisible();
+      await expect(prompt.getByRole('button')).toHaveText([t.notNow, t.allow]);
+      await snapshot(page, language, 'trip-updates-prompt');
+      await prompt.getByRole('button', { name: t.allow }).click();
+      await expect(prompt).toHaveCount(0);
+      expect(await asked(page)).toEqual([true]);
+      // Whatever the answer, the registration then goes on, and the app says nothing more.
+      await expect.poll(() => delivered(request, rider.email)).toBe(1);
+      await expect(page.getByTestId('trip-status-label')).toBeVisible();
+    });
+  }
+
+  test('"Not now" asks nothing, sends no token, and the trip goes on', async ({ page, request }) => {
+    await browserPrompt(page, 'granted');
+    const rider = await signedInRider(page, request, 'en', { notifications: false });
+    await nextTrip(request, rider.email, { hold_at: 'accepted' });
+    await pickDestination(page, 'Riyadh Park', 'Riyadh Park Mall');
+    await requestTrip(page);
+    const prompt = page.getByRole('dialog', { name: 'Get trip updates' });
+    await prompt.getByRole('button', { name: 'Not now' }).click();
+    await expect(prompt).toHaveCount(0);
+    await expect(page.getByTestId('trip-status-label')).toHaveText('Your driver is on the way');
+    expect(await asked(page)).toEqual([]);
+    expect(await delivered(request, rider.email)).toBe(0);
+  });
 });

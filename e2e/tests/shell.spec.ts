@@ -48,6 +48,8 @@ test('the built app works under its content security policy: nothing it loads or
 }) => {
   const logged: string[] = [];
   page.on('console', (message) => logged.push(message.text()));
+  // A rider who allowed notifications before: the push stream then starts with the home screen.
+  await page.context().grantPermissions(['notifications']);
   const email = uniqueEmail('csp');
   const realtimeSignIn = page.waitForResponse((answer) =>
     answer.url().includes('accounts:signInWithCustomToken'),

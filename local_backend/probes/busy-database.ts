@@ -1,17 +1,12 @@
 // Probe: another connection holds the database's write lock for 3 s; prints what a write and a read
 // answer meanwhile and how long they take, and whether the driver survives. Run:
 // npx tsx local_backend/probes/busy-database.ts
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import Database from 'better-sqlite3';
-import { call, eventually, PLACES, signIn, startBackend } from '../test/helpers';
+import { faultyDatabase } from '../test/database-fault-fixture';
+import { call, eventually, PLACES, signIn } from '../test/helpers';
 
-const dir = mkdtempSync(join(tmpdir(), 'zunari-busy-'));
-const file = join(dir, 'backend.sqlite');
-const run = await startBackend({ db: file, stepMs: 200 });
-const other = new Database(file);
+const faulty = await faultyDatabase({ stepMs: 200 });
+const { run } = faulty;
 const { kingdomCentre: a, riyadhPark: b } = PLACES;
 try {
   const token = await signIn(run);
@@ -27,8 +22,8 @@ try {
       },
     })
   ).json.trip;
-  other.exec('BEGIN IMMEDIATE');
-  setTimeout(() => other.exec('COMMIT'), 3000);
+  const lock = faulty.holdWriteLock();
+  setTimeout(() => lock.release(), 3000);
   const timed = async (what: string, send: () => Promise<{ status: number; json: { error?: string } }>) => {
     const start = performance.now();
     const answer = await send();
@@ -52,7 +47,5 @@ try {
   const retries = run.logs.filter((l) => l.includes('not stored')).length;
   console.log(`driver: ${retries} refused steps while locked, then the trip ran to ${done}; process alive`);
 } finally {
-  other.close();
-  await run.close();
-  rmSync(dir, { recursive: true, force: true });
+  await faulty.close();
 }

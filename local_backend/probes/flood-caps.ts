@@ -1,10 +1,9 @@
 // One client floods the shared caps; another client's rider must still get through.
 //   npx tsx local_backend/probes/flood-caps.ts
 // Realtime: one address keeps 110 unsigned database sockets open (each opened again when the server
-// closes it for not signing in) while a
-// rider on another address connects 20 times (once with the per-client cap, once with it lifted, as
-// the backend was without it). Push: one address opens 500 streams for made-up device tokens, then a
-// registered rider on another address opens theirs.
+// closes it for not signing in) while a rider on another address connects 20 times, once with the
+// per-client cap and once with it lifted (as the backend was without it). Push: one address opens
+// 500 streams for made-up device tokens, then a registered rider on another address opens theirs.
 import { get } from 'node:http';
 import WebSocket from 'ws';
 import { createLocalBackend } from '../src/server';

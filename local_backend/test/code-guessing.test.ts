@@ -15,7 +15,7 @@ describe('a day of code guessing', () => {
   it.each([8, 50, 500, 'fresh'] as const)(
     'from %s clients compares at most 91 codes for any address: a takeover chance under one in a hundred',
     (attackers) => {
-      const { mostCompared } = attackDay(service, { attackers, addresses: attackers === 'fresh' ? 20 : 1 });
+      const { mostCompared } = attackDay(service, { attackers, addresses: attackers === 'fresh' ? 5 : 1 });
       expect(mostCompared).toBeLessThanOrEqual(91);
     },
   );

@@ -1,37 +1,20 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, eventually, PLACES, type Running, signIn, startBackend, uniqueEmail } from './helpers';
+import { type FaultyDatabase, faultyDatabase } from './database-fault-fixture';
+import { call, eventually, PLACES, type Running, signIn, uniqueEmail } from './helpers';
 
 // The database on a file, with a second connection that gets in the backend's way: holding the write
 // lock (busy), or making the backend's commits fail (a deferred constraint that breaks at COMMIT, as a
 // full disk does). Every answer that reports a change must come after its commit.
 
-const dir = mkdtempSync(join(tmpdir(), 'zunari-faults-'));
-const file = join(dir, 'backend.sqlite');
+let faulty: FaultyDatabase;
 let run: Running;
-let other: Database.Database;
 beforeAll(async () => {
-  run = await startBackend({ db: file, stepMs: 40 });
-  other = new Database(file);
-  other.exec(`CREATE TABLE sabotage_target (id INTEGER PRIMARY KEY);
-    CREATE TABLE sabotage (x INTEGER REFERENCES sabotage_target(id) DEFERRABLE INITIALLY DEFERRED);`);
+  faulty = await faultyDatabase({ stepMs: 40 });
+  run = faulty.run;
 });
-afterAll(async () => {
-  other.close();
-  await run.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => faulty.close());
 
-/** Every later commit of a change to `table` fails until `restore` is called. */
-function breakCommitsOf(table: 'trips' | 'riders') {
-  other.exec(
-    `CREATE TRIGGER sabotage_${table} AFTER UPDATE ON ${table} BEGIN INSERT INTO sabotage VALUES (1); END`,
-  );
-  return { restore: () => other.exec(`DROP TRIGGER sabotage_${table}`) };
-}
+const breakCommitsOf = (table: 'trips' | 'riders') => faulty.breakCommitsOf(table);
 
 const { kingdomCentre: a, riyadhPark: b } = PLACES;
 const tripBody = {
@@ -45,7 +28,7 @@ const tripBody = {
   payment_method: 'cash',
 };
 const statusOf = (id: number) =>
-  (other.prepare('SELECT status FROM trips WHERE id = ?').get(id) as { status: string }).status;
+  (faulty.other.prepare('SELECT status FROM trips WHERE id = ?').get(id) as { status: string }).status;
 const tripLines = (code: string) => run.logs.filter((l) => l.startsWith(`[trip] ${code} `));
 
 async function riderWithTrip(holdAt?: string) {
@@ -59,7 +42,7 @@ async function riderWithTrip(holdAt?: string) {
 describe('a busy database', () => {
   it('answers 503 database_busy to writes, keeps serving reads, and the driver retries without crashing', async () => {
     const { token, trip } = await riderWithTrip();
-    other.exec('BEGIN IMMEDIATE');
+    const lock = faulty.holdWriteLock();
     let released = false;
     try {
       const profile = await call(`${run.base}/auth/complete-profile`, {
@@ -73,10 +56,10 @@ describe('a busy database', () => {
       await new Promise((r) => setTimeout(r, 300));
       expect(statusOf(trip.id)).toBe('searching');
       expect(run.logs.some((l) => l.includes(`step of trip ${trip.id} not stored`))).toBe(true);
-      other.exec('COMMIT');
+      lock.release();
       released = true;
     } finally {
-      if (!released) other.exec('ROLLBACK');
+      if (!released) lock.abandon();
     }
     await eventually(
       async () => statusOf(trip.id),

@@ -70,3 +70,13 @@ describe('errors before any route answer in the error form', () => {
     expect(arabic.body?.message).toBe('تعذّر فهم الطلب.');
   });
 });
+
+describe('socket upgrades the realtime service does not serve', () => {
+  it('answers an upgrade to another path with 404 in the error form', async () => {
+    const answer = await exchange(
+      `GET /elsewhere HTTP/1.1\r\n${head}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`,
+    );
+    expect(answer.status).toBe(404);
+    expect(answer.body).toEqual({ message: 'Not found.', error: 'not_found' });
+  });
+});

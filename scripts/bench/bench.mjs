@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from '../system-browsers.mjs';
 import { measureLiveCar, summarise } from './live-car.mjs';
 import { startServer } from './serve.mjs';
 
@@ -28,18 +29,6 @@ const work = join(tmpdir(), `zunari-bench-${process.pid}`);
 const throttle = { latencyMs: 150, downKbps: 1600, upKbps: 750, cpu: 4 };
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
 const splashMs = 2200;
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
 
 async function freePort() {
   const server = createServer();

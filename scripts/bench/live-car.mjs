@@ -104,7 +104,7 @@ async function taskSeconds(cdp) {
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 }
 
-/** The reference page's slide animation at the same throttling: frames per second over it. */
+/** The reference page's slide animation at the same throttling: frames per second and longest task over it. */
 async function referenceRate(browser, referenceUrl, throttle, phone) {
   const context = await browser.newContext(phone);
   await context.addInitScript(probe);
@@ -117,8 +117,9 @@ async function referenceRate(browser, referenceUrl, throttle, phone) {
   const recording = page.evaluate(() => window.__liveCar.record(900));
   await page.getByTestId('ref-next').click();
   const measured = rate(await recording);
+  const tasks = await page.evaluate(() => window.__liveCar.longTasks);
   await context.close();
-  return measured.fps;
+  return { fps: measured.fps, longestTask: longestTaskIn(tasks, measured.from, measured.to) };
 }
 
 /**
@@ -140,7 +141,8 @@ export async function measureLiveCar({ browser, appOrigin, backendOrigin, refere
     isMobile: true,
     hasTouch: true,
   };
-  const referenceFps = await referenceRate(browser, referenceUrl, throttle, screen);
+  const reference = await referenceRate(browser, referenceUrl, throttle, screen);
+  const referenceFps = reference.fps;
 
   const context = await browser.newContext({ ...screen, geolocation: olaya, permissions: ['geolocation'] });
   await context.addInitScript(probe);
@@ -211,6 +213,12 @@ export async function measureLiveCar({ browser, appOrigin, backendOrigin, refere
     ratio: glide.fps && referenceFps ? glide.fps / referenceFps : null,
     longestFrame: glide.longestFrame,
     longestTask: longestTaskIn(tasks, glide.from, glide.to),
+    /** "start+duration" in ms from the window's start, for finding what a long task was. */
+    glideLongTasks: tasks
+      .filter((t) => t.start + t.duration >= glide.from && t.start <= glide.to)
+      .map((t) => `${Math.round(t.start - glide.from)}+${Math.round(t.duration)}`)
+      .join(' '),
+    referenceLongestTask: reference.longestTask,
     positionsPerSecond: (positions * 1000) / (glideEnd - glideStart),
     restMainThreadMsPerSecond: ((busyAfter - busyBefore) * 1000 * 1000) / restWindowMs,
     restAnimationFrames: rafAfter - rafBefore,
@@ -231,7 +239,8 @@ const median = (values) => {
 export function summarise(runs) {
   const out = {};
   for (const key of Object.keys(runs[0] ?? {})) {
-    const values = runs.map((r) => r[key]).filter((v) => v !== null);
+    const values = runs.map((r) => r[key]).filter((v) => typeof v === 'number');
+    if (values.length === 0) continue;
     out[key] = { median: median(values), min: Math.min(...values), max: Math.max(...values) };
   }
   return out;

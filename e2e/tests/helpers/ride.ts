@@ -32,17 +32,20 @@ export interface Rider {
 
 /**
  * A new rider signed up through the app's screens (code from the development mailbox, profile in
- * Riyadh), landing on home. `position` false leaves the location permission as the test set it.
+ * Riyadh), landing on home. `position` false leaves the location permission as the test set it;
+ * `notifications` false leaves the rider to decide on notifications (the app then offers trip
+ * updates after the first request), where otherwise they are allowed beforehand.
  */
 export async function signedInRider(
   page: Page,
   request: APIRequestContext,
   language: Language,
-  options: { name?: string; position?: boolean } = {},
+  options: { name?: string; position?: boolean; notifications?: boolean } = {},
 ): Promise<Rider> {
   const email = uniqueEmail(`ride-${language}`);
   const context = page.context();
   await serveTiles(context);
+  if (options.notifications !== false) await context.grantPermissions(['notifications']);
   if (options.position !== false) {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(olaya);

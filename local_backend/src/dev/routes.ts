@@ -72,10 +72,10 @@ function _routes(app: FastifyInstance, ctx: BackendContext): void {
     return { code };
   });
 
-  app.post('/dev/push', async (request) => {
+  app.post<{ Body: { data?: unknown; notification?: unknown } | undefined }>('/dev/push', async (request) => {
     const fields = new FieldReader(request.body, 'body');
     const rider = riderNamedIn(fields);
-    const { data, notification } = (request.body ?? {}) as { data?: unknown; notification?: unknown };
+    const { data, notification } = request.body ?? {};
     if (!_isStringMap(data))
       fields.fail('data', ['Data must map names to texts.', 'البيانات يجب أن تكون نصوصًا.']);
     if (notification !== undefined && !_isNotification(notification)) {
@@ -123,16 +123,18 @@ function _routes(app: FastifyInstance, ctx: BackendContext): void {
     return { ok: true };
   });
 
-  app.post<{ Params: { id: string } }>('/dev/trips/:id/advance', async (request) => {
-    const { id } = request.params;
-    const trip = /^\d{1,15}$/.test(id) ? ctx.trips.byId(Number(id)) : undefined;
-    if (!trip) throw notFound();
-    // {"hold": true} keeps the trip at its new status until the next advance.
-    const body = request.body as { hold?: unknown } | undefined;
-    const moved = ctx.simulation.advance(trip.id, { hold: body?.hold === true });
-    if (!moved) throw new ApiError(409, 'not_active', ['The trip has ended.', 'انتهت الرحلة.']);
-    return { id: moved.id, code: moved.code, status: moved.status };
-  });
+  app.post<{ Params: { id: string }; Body: { hold?: unknown } | undefined }>(
+    '/dev/trips/:id/advance',
+    async (request) => {
+      const { id } = request.params;
+      const trip = /^\d{1,15}$/.test(id) ? ctx.trips.byId(Number(id)) : undefined;
+      if (!trip) throw notFound();
+      // {"hold": true} keeps the trip at its new status until the next advance.
+      const moved = ctx.simulation.advance(trip.id, { hold: request.body?.hold === true });
+      if (!moved) throw new ApiError(409, 'not_active', ['The trip has ended.', 'انتهت الرحلة.']);
+      return { id: moved.id, code: moved.code, status: moved.status };
+    },
+  );
 }
 
 function _isStringMap(value: unknown): boolean {

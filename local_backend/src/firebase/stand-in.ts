@@ -3,6 +3,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer } from 'ws';
+import { notFound } from '../http/api-error';
 import { clientKey } from '../http/client-address';
 import { parseAcceptLanguage } from '../http/language';
 import { rawErrorAnswer, SOCKET_ERRORS } from '../http/socket-errors';
@@ -130,7 +131,8 @@ export class FirebaseStandIn {
         this._upgrade(server, request, socket, head);
       } catch (e) {
         this._log(`[realtime] upgrade refused: ${(e as Error).message}`);
-        socket.destroy();
+        if (socket.writable) socket.end(rawErrorAnswer(SOCKET_ERRORS.serverError()));
+        else socket.destroy();
       }
     });
   }
@@ -139,7 +141,9 @@ export class FirebaseStandIn {
     const path = (request.url ?? '/').split('?')[0];
     if (path !== '/.ws') {
       // Leave the request to another upgrade handler if there is one.
-      if (server.listenerCount('upgrade') === 1) socket.destroy();
+      if (server.listenerCount('upgrade') === 1) {
+        socket.end(rawErrorAnswer(notFound(), parseAcceptLanguage(request.headers['accept-language'])));
+      }
       return;
     }
     socket.on('error', () => socket.destroy());

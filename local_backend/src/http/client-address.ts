@@ -5,6 +5,8 @@ export function clientKey(ip: string): string {
   const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)?.[1];
   if (v4) return v4;
   if (!isIPv6(ip)) return ip;
+  // The loopback address is one host, not a network of them.
+  if (/^(0{0,4}:){2,7}0{0,3}1$/.test(ip) || ip === '::1') return '::1';
   const [head = '', tail = ''] = ip.toLowerCase().split('::');
   const left = head ? head.split(':') : [];
   const right = tail ? tail.split(':') : [];
@@ -17,4 +19,4 @@ export function clientKey(ip: string): string {
     .join(':')}::/64`;
 }
 
-export const isLoopbackClient = (client: string): boolean => /^127\./.test(client) || client === '::/64';
+export const isLoopbackClient = (client: string): boolean => /^127\./.test(client) || client === '::1';

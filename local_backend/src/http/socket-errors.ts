@@ -1,5 +1,6 @@
+import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { ApiError, type FieldErrors } from './api-error';
+import { ApiError, type FieldErrors, MESSAGES } from './api-error';
 import { type Language, parseAcceptLanguage, pick, type Text } from './language';
 
 const TEXTS = {
@@ -16,6 +17,7 @@ export const SOCKET_ERRORS = {
   timeout: () => new ApiError(408, 'request_timeout', TEXTS.timeout),
   busy: () => new ApiError(503, 'too_many_connections', TEXTS.busy, {}, 1),
   preflightRefused: () => new ApiError(403, 'forbidden', TEXTS.forbidden),
+  serverError: () => new ApiError(500, 'server_error', MESSAGES.internal),
 };
 
 /** The contract's error body of `e`, in `language`. */
@@ -35,7 +37,7 @@ export function errorBody(e: ApiError, language: Language) {
 /** A whole HTTP answer carrying `e`'s error body, for a socket the framework never saw a request on. */
 export function rawErrorAnswer(e: ApiError, language: Language = 'ar'): string {
   const body = JSON.stringify(errorBody(e, language));
-  const reason = e.statusCode === 503 ? 'Service Unavailable' : 'Error';
+  const reason = STATUS_CODES[e.statusCode] ?? 'Error';
   return [
     `HTTP/1.1 ${e.statusCode} ${reason}`,
     'Content-Type: application/json; charset=utf-8',

@@ -30,8 +30,8 @@ export function registerPushTokenRoute(api: FastifyInstance, ctx: BackendContext
 
 /** GET /push/stream: the device side of the local push service, at the server root. */
 export function registerPushStreamRoute(app: FastifyInstance, ctx: BackendContext): void {
-  app.get('/push/stream', async (request, reply) => {
-    const token = (request.query as Record<string, unknown>).token;
+  app.get<{ Querystring: { token?: unknown } }>('/push/stream', async (request, reply) => {
+    const { token } = request.query;
     if (typeof token !== 'string' || !PUSH_TOKEN_PATTERN.test(token)) {
       throw new ApiError(422, 'validation_failed', BAD_TOKEN, { token: [BAD_TOKEN] });
     }

@@ -5,6 +5,12 @@ import { type Locale, ZunariLocale } from './zunari-locale';
 /** Every user-visible text is an (English, Arabic) pair kept beside the code that shows it. */
 export type LocalText = readonly [en: string, ar: string];
 
+/** The names a backend record carries: always Arabic, English when the backend sends it. */
+export interface LocalNames {
+  readonly nameAr: string;
+  readonly nameEn: string | null;
+}
+
 /** The text set of one language: picks the English text exactly when the language is English. */
 export abstract class AppLocalizations {
   abstract readonly locale: Locale;
@@ -26,6 +32,19 @@ export abstract class AppLocalizations {
   }
   get wallet() {
     return this.pick(['Wallet', 'محفظة']);
+  }
+
+  /**
+   * A backend record's name in this language: the English name where the record has one, else the
+   * Arabic name, which every record carries.
+   */
+  name(names: LocalNames): string {
+    return this.locale === 'en' && names.nameEn ? names.nameEn : names.nameAr;
+  }
+
+  /** The language `name(names)` is written in, for the text's `lang`. */
+  nameLanguage(names: LocalNames): Locale {
+    return this.locale === 'en' && names.nameEn ? 'en' : 'ar';
   }
 
   get isRtl(): boolean {
@@ -64,6 +83,11 @@ export function lookupAppLocalizations(locale: string): AppLocalizations {
 /** The text of `pair` in the language current at this moment, for code that has no screen. */
 export function localText(pair: LocalText): string {
   return lookupAppLocalizations(ZunariLocale.current).pick(pair);
+}
+
+/** A record's name in the language current at this moment, for code that has no screen. */
+export function localName(names: LocalNames): string {
+  return lookupAppLocalizations(ZunariLocale.current).name(names);
 }
 
 /** Provided by the application frame, which re-renders it whenever the language changes. */

@@ -5,6 +5,8 @@ import type { RecordFields } from './record-fields';
 export class CancelReason {
   readonly id!: number;
   readonly nameAr!: string;
+  /** Sent by backends that name reasons in English too; null otherwise. */
+  readonly nameEn!: string | null;
   readonly chargesFee!: boolean;
 
   constructor(fields: RecordFields<CancelReason>) {
@@ -17,6 +19,7 @@ export class CancelReason {
     return new CancelReason({
       id: r.int('id'),
       nameAr: r.stringOr('name_ar', ''),
+      nameEn: r.optString('name_en'),
       chargesFee: r.boolOr('charges_fee', false),
     });
   }

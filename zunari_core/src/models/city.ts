@@ -1,10 +1,11 @@
 import { JsonReader } from './json-reader';
 import type { RecordFields } from './record-fields';
 
-/** A service city; only the Arabic name is kept. */
+/** A service city, named in Arabic and, when the backend sends it, in English. */
 export class City {
   readonly id!: number;
   readonly nameAr!: string;
+  readonly nameEn!: string | null;
   readonly centerLat!: number | null;
   readonly centerLng!: number | null;
 
@@ -17,9 +18,15 @@ export class City {
     const r = JsonReader.of(json);
     const id = r.int('id');
     const nameAr = r.stringOr('name_ar', '');
-    // Read only to check their type: the app shows Arabic names and has no use for the region.
-    r.optString('name_en');
+    const nameEn = r.optString('name_en');
+    // Read only to check its type: the app has no use for the region.
     r.optString('region');
-    return new City({ id, nameAr, centerLat: r.optReal('center_lat'), centerLng: r.optReal('center_lng') });
+    return new City({
+      id,
+      nameAr,
+      nameEn,
+      centerLat: r.optReal('center_lat'),
+      centerLng: r.optReal('center_lng'),
+    });
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ZunariLocale } from '../l10n';
+import { lookupAppLocalizations, ZunariLocale } from '../l10n';
 import { AppUser } from './app-user';
 import { CancelReason } from './cancel-reason';
 import { City } from './city';
@@ -347,5 +347,35 @@ describe('the other records', () => {
       centerLng: 39.17,
     });
     expect(City.fromJson({ id: 2 })).toMatchObject({ nameAr: '', centerLat: null, centerLng: null });
+  });
+});
+
+describe('English names', () => {
+  const option = (extra: object) => ({ vehicle_type_id: 1, total: 30, fare_breakdown: {}, ...extra });
+  const readers = [
+    ['City', (extra: object) => City.fromJson({ id: 1, name_ar: 'الرياض', ...extra })],
+    ['RideOption', (extra: object) => RideOption.fromJson(option({ name_ar: 'اقتصادي', ...extra }))],
+    ['CancelReason', (extra: object) => CancelReason.fromJson({ id: 1, name_ar: 'سبب آخر', ...extra })],
+  ] as const;
+
+  it.each(readers)('%s keeps "name_en", and reads none when it is absent or null', (_, read) => {
+    expect(read({ name_en: 'In English' }).nameEn).toBe('In English');
+    expect(read({}).nameEn).toBeNull();
+    expect(read({ name_en: null }).nameEn).toBeNull();
+  });
+
+  it.each(readers)('%s refuses a "name_en" that is not a string', (_, read) => {
+    expect(() => read({ name_en: 7 })).toThrow(RecordFormatError);
+  });
+
+  it.each([
+    ['en', 'Riyadh', 'Riyadh', 'en'],
+    ['en', null, 'الرياض', 'ar'],
+    ['en', '', 'الرياض', 'ar'],
+    ['ar', 'Riyadh', 'الرياض', 'ar'],
+  ] as const)('in %s, a record named %j in English reads %s (lang %s)', (locale, nameEn, shown, lang) => {
+    const l10n = lookupAppLocalizations(locale);
+    const names = { nameAr: 'الرياض', nameEn };
+    expect([l10n.name(names), l10n.nameLanguage(names)]).toEqual([shown, lang]);
   });
 });

@@ -6,6 +6,8 @@ import type { RecordFields } from './record-fields';
 export class RideOption {
   readonly vehicleTypeId!: number;
   readonly nameAr!: string;
+  /** Sent by backends that name vehicle types in English too; null otherwise. */
+  readonly nameEn!: string | null;
   readonly seats!: number;
   readonly total!: number;
   readonly available!: boolean;
@@ -21,6 +23,7 @@ export class RideOption {
     const option = new RideOption({
       vehicleTypeId: r.int('vehicle_type_id'),
       nameAr: r.stringOr('name_ar', ''),
+      nameEn: r.optString('name_en'),
       seats: r.intOr('seats', 4),
       total: r.real('total'),
       available: r.boolOr('available', false),

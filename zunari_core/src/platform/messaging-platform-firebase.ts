@@ -11,6 +11,16 @@ type Messaging = ReturnType<MessagingModule['getMessaging']>;
 
 const recheckEveryMs = 60 * 60 * 1000;
 
+/** Web push needs a service worker, the Push API and notifications, all three. */
+export function webPushSupported(scope: object = globalThis): boolean {
+  return (
+    'PushManager' in scope &&
+    'Notification' in scope &&
+    'navigator' in scope &&
+    'serviceWorker' in (scope as { navigator: object }).navigator
+  );
+}
+
 export class FirebaseMessagingPlatform implements MessagingPlatform {
   readonly tokenRenewals = new Broadcast<string>(() => this._watchRenewals());
   readonly foregroundMessages = new Broadcast<PushMessage>(() => {
@@ -39,6 +49,9 @@ export class FirebaseMessagingPlatform implements MessagingPlatform {
   }
 
   async getToken(): Promise<string | null> {
+    // An engine without web push (Safari outside an installed app, say) has no token to give:
+    // answered before the messaging SDK is fetched at all.
+    if (!webPushSupported()) return null;
     const [sdk, messaging] = await this._client();
     if (!(await sdk.isSupported())) return null;
     const token = await sdk.getToken(messaging, {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { type PushMessage, pushMessageFrom } from './messaging-platform';
+import { FirebaseMessagingPlatform, webPushSupported } from './messaging-platform-firebase';
 import { backendRoot, LocalMessagingPlatform, type LocalPushEnvironment } from './messaging-platform-local';
 
 describe('pushMessageFrom', () => {
@@ -97,5 +98,23 @@ describe('LocalMessagingPlatform', () => {
     ['https://api.example.com/rider/api/v1', 'https://api.example.com/rider'],
   ])('finds the stream root of %s', (base, root) => {
     expect(backendRoot(base)).toBe(root);
+  });
+});
+
+describe('FirebaseMessagingPlatform where an engine lacks web push', () => {
+  it.each([
+    { scope: { PushManager: {}, Notification: {}, navigator: { serviceWorker: {} } }, supported: true },
+    { scope: { Notification: {}, navigator: { serviceWorker: {} } }, supported: false },
+    { scope: { PushManager: {}, navigator: { serviceWorker: {} } }, supported: false },
+    { scope: { PushManager: {}, Notification: {}, navigator: {} }, supported: false },
+  ])('tells web push apart: $supported for %o', ({ scope, supported }) => {
+    expect(webPushSupported(scope)).toBe(supported);
+  });
+
+  it('answers no token without fetching the messaging SDK', async () => {
+    const platform = new FirebaseMessagingPlatform({} as never);
+    const client = vi.spyOn(platform as unknown as { _client(): Promise<unknown> }, '_client');
+    await expect(platform.getToken()).resolves.toBeNull();
+    expect(client).not.toHaveBeenCalled();
   });
 });

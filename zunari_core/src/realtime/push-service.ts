@@ -2,6 +2,11 @@ import { type ApiClient, ApiException } from '../api';
 import { settings } from '../config/settings';
 import type { MessagingPlatform } from '../platform/messaging-platform';
 import { obtainMessagingPlatform } from '../platform/messaging-platform-default';
+import {
+  type NotificationPermissionState,
+  notificationPermission,
+} from '../platform/notification-permission';
+import { obtainPreferences, type PreferenceStore } from '../platform/preference-store';
 import type { Subscription } from '../streams/source';
 import { errorText } from './error-text';
 
@@ -9,6 +14,9 @@ import { errorText } from './error-text';
 export const pushTokenWaitMs = 20_000;
 
 const noToken = Symbol('no token');
+
+/** Set once the rider has been offered trip updates: the offer is made one time only. */
+export const tripUpdatesOfferedKey = 'trip_updates_offered';
 
 /** Resolves with `work`'s value, or with `noToken` after `ms`; the timer never outlives the wait. */
 async function within<T>(work: Promise<T>, ms: number): Promise<T | typeof noToken> {
@@ -26,21 +34,34 @@ async function within<T>(work: Promise<T>, ms: number): Promise<T | typeof noTok
 /**
  * Keeps the backend told of this device's push token: sends it at `register`, follows renewals,
  * and forgets it at `unregister`. Never raises to its callers; the token itself is never logged.
+ *
+ * The notification permission is asked only from a rider's tap (`allowNotifications`): Safari
+ * ignores a request made without one, and Chromium mutes it. Until the rider has decided, a
+ * registration waits, and `allowNotifications` runs it.
  */
 export class PushService {
   _refreshSubscription: Subscription | null = null;
   /** The last token the backend accepted; an equal token is not sent again. */
   _sentToken: string | null = null;
+  /** A `register` came while the permission was undecided: `allowNotifications` runs it. */
+  _waiting = false;
 
   constructor(
     private readonly _api: ApiClient,
     private readonly _messaging: MessagingPlatform = obtainMessagingPlatform(settings()),
+    private readonly _permission: () => NotificationPermissionState = notificationPermission,
+    private readonly _preferences: () => Promise<PreferenceStore> = obtainPreferences,
   ) {}
 
   async register(): Promise<void> {
+    if (this._permission() === 'default') {
+      this._waiting = true;
+      console.debug('[push] waiting for the rider to allow notifications');
+      return;
+    }
+    this._waiting = false;
     try {
       const messaging = this._messaging;
-      await messaging.requestPermission();
       const token = await within(messaging.getToken(), pushTokenWaitMs);
       if (token === noToken || token === null || token === '') {
         console.debug('[push] no token — device could not be registered with Firebase');
@@ -71,7 +92,39 @@ export class PushService {
     }
   }
 
+  /**
+   * The rider's "Allow": asks the permission before anything is awaited, while the tap still
+   * counts as the reason, then runs a registration that waited. Whatever the answer, a refusal
+   * included, the app goes on as before.
+   */
+  async allowNotifications(): Promise<void> {
+    try {
+      await this._messaging.requestPermission();
+    } catch (error) {
+      console.debug(`[push] permission request failed: ${errorText(error)}`);
+    }
+    if (this._waiting) await this.register();
+  }
+
+  /**
+   * True once per device: when the rider has yet to decide on notifications and has never been
+   * offered trip updates. Taking the offer records it.
+   */
+  async takeTripUpdatesOffer(): Promise<boolean> {
+    if (this._permission() !== 'default') return false;
+    try {
+      const preferences = await this._preferences();
+      if ((await preferences.getBool(tripUpdatesOfferedKey)) === true) return false;
+      await preferences.setBool(tripUpdatesOfferedKey, true);
+      return true;
+    } catch (error) {
+      console.debug(`[push] offer not recorded: ${errorText(error)}`);
+      return false;
+    }
+  }
+
   async unregister(): Promise<void> {
+    this._waiting = false;
     this._refreshSubscription?.cancel();
     this._refreshSubscription = null;
     this._sentToken = null;

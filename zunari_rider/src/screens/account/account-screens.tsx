@@ -1,6 +1,7 @@
 import { mdiMapMarkerPath, mdiTranslate } from '@mdi/js';
 import type { ReadonlySignal } from '@preact/signals';
 import type { AppUser, City, RidesRepository } from '@zunari/core';
+import { AppLocalizations } from '@zunari/core/l10n/app-localizations';
 import { ZunariLocale } from '@zunari/core/l10n/zunari-locale';
 import { ProfileAction, ProfileScreen } from '@zunari/core/screens/profile-screen';
 import { TripHistoryScreen, TripHistoryViewer } from '@zunari/core/screens/trip-history-screen';
@@ -41,11 +42,13 @@ function homeProfileActions(navigator: Navigator, openHistory: () => Route): Pro
 /** The profile as the home screen opens it: drawn from the home state, so the city follows it. */
 export function HomeProfileScreen({ home, openHistory }: { home: AccountHome; openHistory: () => Route }) {
   const navigator = NavigatorScope.of();
+  const l10n = AppLocalizations.of();
+  const city = home._city.value;
   return (
     <ProfileScreen
       user={home._user}
       onLogout={() => home._logout()}
-      cityName={home._city.value?.nameAr ?? null}
+      cityName={city ? l10n.name(city) : null}
       actions={homeProfileActions(navigator, openHistory)}
       navigator={navigator}
     />

@@ -143,9 +143,8 @@ function _CitySelector({ state }: { state: CompleteProfileState }) {
         >
           {selected === null && <option value="" disabled hidden />}
           {state.cities.value.map((city) => (
-            // Arabic names in both languages: the backend keeps no other.
-            <option key={city.id} value={String(city.id)}>
-              {city.nameAr}
+            <option key={city.id} value={String(city.id)} lang={l10n.nameLanguage(city)}>
+              {l10n.name(city)}
             </option>
           ))}
         </select>

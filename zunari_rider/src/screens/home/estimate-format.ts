@@ -53,7 +53,7 @@ export function requestButton(
   if (!option?.available) return { before: l10n.pick(texts.noDriver), name: '', after: '', enabled: false };
   return {
     before: l10n.pick(texts.request),
-    name: option.nameAr,
+    name: l10n.name(option),
     after: ` · ${formatMoney(option.total)}${l10n.currencySuffix}`,
     enabled: true,
   };

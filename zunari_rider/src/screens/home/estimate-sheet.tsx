@@ -85,13 +85,15 @@ function _OptionTile(props: { option: RideOption; selected: boolean; onTap: () =
         class="zn-option__radio"
         name="zn-ride-option"
         checked={selected}
-        aria-label={option.nameAr}
+        aria-label={l10n.name(option)}
         onChange={props.onTap}
       />
       <Icon path={vehicleIcon(option.seats)} size={24} color={selected ? palette.gold : palette.creamMuted} />
       <div class="zn-option__text">
         <p class="zn-option__name">
-          <bdi class="zn-title-small">{option.nameAr}</bdi>
+          <bdi class="zn-title-small" lang={l10n.nameLanguage(option)}>
+            {l10n.name(option)}
+          </bdi>
           {!option.available && (
             <span class="zn-label-small zn-option__badge">{l10n.pick(texts.unavailable)}</span>
           )}

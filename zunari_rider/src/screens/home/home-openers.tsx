@@ -5,6 +5,7 @@ import { showSheet } from '@zunari/core/ui/sheet';
 import { EstimateSheet } from './estimate-sheet';
 import type { HomeOpeners, HomeRoutes } from './home-state';
 import { LocationHelp, locationHelpTitle } from './location-help';
+import { TripUpdatesPrompt, tripUpdatesTitle } from './trip-updates-prompt';
 
 /** The real sheet and dialog behind the home screen's actions, beside the routes the app gives. */
 export function homeOpeners(routes: HomeRoutes): HomeOpeners {
@@ -23,6 +24,10 @@ export function homeOpeners(routes: HomeRoutes): HomeOpeners {
     locationHelp: () =>
       showDialog<void>((close) => <LocationHelp onClose={() => close()} />, {
         label: localText(locationHelpTitle),
+      }).then(() => undefined),
+    tripUpdatesPrompt: (onAllow) =>
+      showDialog<void>((close) => <TripUpdatesPrompt onAllow={onAllow} onClose={() => close()} />, {
+        label: localText(tripUpdatesTitle),
       }).then(() => undefined),
   };
 }

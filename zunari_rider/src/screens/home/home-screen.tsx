@@ -78,7 +78,7 @@ export function HomeScreen({
           </h1>
           <p class="zn-body-small zn-home__city" data-testid="home-city">
             <Icon path={mdiMapMarker} size={14} color={palette.gold} />
-            <span class="zn-ellipsis">{city?.nameAr ?? l10n.pick(texts.noCity)}</span>
+            <span class="zn-ellipsis">{city ? l10n.name(city) : l10n.pick(texts.noCity)}</span>
           </p>
         </div>
         <_RoundButton
@@ -109,7 +109,7 @@ export function HomeScreen({
           testId="my-location"
         />
         <_BottomSheet
-          cityName={city?.nameAr ?? null}
+          cityName={city ? l10n.name(city) : null}
           pickupAddress={state._shownAddress.value}
           destination={destination}
           busy={state._busy.value}

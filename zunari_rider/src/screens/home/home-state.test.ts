@@ -64,7 +64,9 @@ class FakeLocationPlatform implements LocationPlatform {
   }
 }
 
-function home(options: { user?: AppUser; cities?: readonly City[]; resumedTrip?: Trip } = {}) {
+function home(
+  options: { user?: AppUser; cities?: readonly City[]; resumedTrip?: Trip; tripUpdatesOffer?: boolean } = {},
+) {
   const log: string[] = [];
   const auth = scriptedAuth();
   auth.cities.mockImplementation(async () => {
@@ -93,11 +95,14 @@ function home(options: { user?: AppUser; cities?: readonly City[]; resumedTrip?:
     push: {
       register: vi.fn(async () => log.push('register') > 0),
       unregister: vi.fn(async () => void log.push('unregister')),
+      takeTripUpdatesOffer: vi.fn(async () => options.tripUpdatesOffer ?? false),
+      allowNotifications: vi.fn(async () => void log.push('allow-notifications')),
     } as never,
     notifications: { start: vi.fn(async () => void log.push('notifications')) } as never,
   };
   /** Each estimate sheet shown; `close` ends it as the rider would: with a requested option, or none. */
   const sheets: Array<{ estimate: RideEstimate; close: (requested?: RideOption) => void }> = [];
+  const prompts: Array<{ allow: () => void; close: () => void }> = [];
   const route = (name: string): Route => ({ name, build: () => null });
   const opens: HomeOpeners = {
     search: () => route('search'),
@@ -110,6 +115,11 @@ function home(options: { user?: AppUser; cities?: readonly City[]; resumedTrip?:
         sheets.push({ estimate: shown, close: resolve });
       }),
     locationHelp: async () => void log.push('location-help'),
+    tripUpdatesPrompt: (onAllow) =>
+      new Promise<void>((resolve) => {
+        log.push('trip-updates-prompt');
+        prompts.push({ allow: onAllow, close: resolve });
+      }),
   };
   const navigator = new StackNavigator(route('home'));
   const device = new FakeLocationPlatform();
@@ -125,7 +135,7 @@ function home(options: { user?: AppUser; cities?: readonly City[]; resumedTrip?:
     camera: () => ({ center: defaultPickup, zoom: 12.5 }),
   });
   const stack = () => navigator.entries.value.map((e) => e.route.name);
-  return { state, auth, rides, services, navigator, device, log, camera, stack, sheets };
+  return { state, auth, rides, services, navigator, device, log, camera, stack, sheets, prompts };
 }
 
 afterEach(async () => {
@@ -217,7 +227,7 @@ describe('HomeState._pickupLabel', () => {
     expect(state._pickupLabel).toBe(label);
   });
 
-  it('follows the language for the fallback and keeps the city name Arabic', async () => {
+  it('follows the language: the fallback, and the city by its English name where it has one', async () => {
     const { state } = home();
     state._hasFix.value = true;
     await ZunariLocale.set('en');
@@ -225,6 +235,22 @@ describe('HomeState._pickupLabel', () => {
     state._hasFix.value = false;
     state._city.value = riyadh;
     expect(state._pickupLabel).toBe('الرياض');
+    state._city.value = City.fromJson({ id: 1, name_ar: 'الرياض', name_en: 'Riyadh' });
+    expect(state._pickupLabel).toBe('Riyadh');
+  });
+
+  it('asks for the pickup address again in the language the rider switches to', async () => {
+    const { state, rides } = home();
+    rides.reverse.mockImplementation(async () =>
+      Place.fromJson({ name: ZunariLocale.current === 'en' ? 'Al Olaya' : 'العليا', lat: 1, lng: 2 }),
+    );
+    await state._locate(true);
+    expect(state._address.value).toBe('العليا');
+    await ZunariLocale.set('en');
+    await vi.waitFor(() => expect(state._address.value).toBe('Al Olaya'));
+    state.dispose();
+    await ZunariLocale.set('ar');
+    expect(rides.reverse).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -381,6 +407,30 @@ describe('HomeState ride request', () => {
     }
     const keys = h.rides.requestTrip.mock.calls.map(([request]) => request.idempotencyKey);
     expect(new Set(keys).size).toBe(2);
+  });
+
+  it.each([
+    { offer: true, prompts: 1, what: 'offers trip updates once the trip is requested' },
+    { offer: false, prompts: 0, what: 'makes no offer once it was made or the rider decided' },
+  ])('$what, and asks the permission only from the tap on Allow', async ({ offer, prompts }) => {
+    const h = home({ tripUpdatesOffer: offer });
+    const requesting = h.state._requestTrip(mall, option);
+    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'trip:searching']));
+    await vi.waitFor(() => expect(h.prompts).toHaveLength(prompts));
+    expect(h.log).not.toContain('allow-notifications');
+    if (offer) {
+      h.prompts[0]?.allow();
+      expect(h.log.at(-1)).toBe('allow-notifications'); // within the tap, before anything is awaited
+    }
+    h.navigator.pop();
+    await requesting;
+  });
+
+  it('a failed request makes no offer of trip updates', async () => {
+    const h = home({ tripUpdatesOffer: true });
+    h.rides.requestTrip.mockRejectedValue(new ApiException('You already have a trip in progress.'));
+    await h.state._requestTrip(mall, option);
+    expect(h.prompts).toHaveLength(0);
   });
 
   it('a failed request clears busy, keeps the destination and shows the message', async () => {

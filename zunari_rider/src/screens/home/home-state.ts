@@ -15,7 +15,8 @@ import type {
 } from '@zunari/core';
 import { ApiException } from '@zunari/core/api/api-exception';
 import { ZunariMapController } from '@zunari/core/components/map/zunari-map-controller';
-import { type LocalText, localText } from '@zunari/core/l10n/app-localizations';
+import { type LocalText, localName, localText } from '@zunari/core/l10n/app-localizations';
+import { ZunariLocale } from '@zunari/core/l10n/zunari-locale';
 import type { LocationFailure } from '@zunari/core/location/location-failure';
 import { LocationService } from '@zunari/core/location/location-service';
 import { randomKey } from '@zunari/core/platform/random-key';
@@ -56,6 +57,11 @@ export interface HomeOpeners extends HomeRoutes {
   estimateSheet(estimate: RideEstimate, place: Place): Promise<RideOption | undefined>;
   /** Tells the rider how to allow location for this site when no settings page can be opened. */
   locationHelp(): Promise<void>;
+  /**
+   * The one-time offer of trip updates; `onAllow` runs inside the tap on "Allow", so the
+   * permission request it makes counts as the rider's. Resolves when the offer has closed.
+   */
+  tripUpdatesPrompt(onAllow: () => void): Promise<void>;
 }
 
 /**
@@ -89,6 +95,11 @@ export class HomeState extends ScreenState {
     this._location = options.location ?? new LocationService();
     this._resumedTrip = options.resumedTrip ?? null;
     this.own(() => this._mapController.dispose());
+    // The backend names the pickup in the language it is asked in: ask again in the new one.
+    const relabel = ZunariLocale.notifier.listen(() => {
+      if (this._hasFix.value && this._address.value !== null) void this._resolveAddress(this._pickup.value);
+    });
+    this.own(() => relabel.cancel());
   }
 
   /** The pickup's name for a trip request, in the language current when it is read. */
@@ -96,7 +107,8 @@ export class HomeState extends ScreenState {
     const address = this._address.value;
     if (address !== null) return address;
     if (this._hasFix.value) return localText(currentLocationText);
-    return this._city.value?.nameAr ?? localText(currentLocationText);
+    const city = this._city.value;
+    return city ? localName(city) : localText(currentLocationText);
   }
 
   /** The address shown under the panel's title: only while the last read gave a position. */
@@ -250,9 +262,20 @@ export class HomeState extends ScreenState {
     }
     if (!this.mounted) return;
     this._busy.value = false;
+    void this._offerTripUpdates();
     await this._navigator.push(this._open.trip(trip));
     if (!this.mounted) return;
     this._destination.value = null;
+  }
+
+  /**
+   * After a trip request, the moment trip updates mean something: offered once per device while
+   * the rider has not decided on notifications. "Allow" asks the permission from that tap.
+   */
+  async _offerTripUpdates(): Promise<void> {
+    const { push } = this._services;
+    if (!(await push.takeTripUpdatesOffer())) return;
+    await this._open.tripUpdatesPrompt(() => void push.allowNotifications());
   }
 
   _openProfile(): void {

@@ -37,9 +37,8 @@ export function _CancelSheet(props: {
                 data-testid="cancel-reason"
                 onClick={() => props.onPick(reason)}
               >
-                {/* The backend names reasons in Arabic only; they read as Arabic in either language. */}
                 <span class="zn-body-large zn-cancel-sheet__name">
-                  <bdi lang="ar">{reason.nameAr}</bdi>
+                  <bdi lang={l10n.nameLanguage(reason)}>{l10n.name(reason)}</bdi>
                 </span>
                 {showsFeeBadge(reason.chargesFee, props.driverAssigned) && (
                   <span class="zn-label-small zn-cancel-sheet__fee" data-testid="fee-badge">

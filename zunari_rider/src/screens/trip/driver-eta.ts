@@ -1,24 +1,22 @@
 import { type LocalText, TripStatus } from '@zunari/core';
+import { type ArabicCountForms, arabicCount } from '@zunari/core/l10n';
 
 // The banner's time line: how long until the driver reaches the rider (accepted) or the rider
 // reaches the destination (ongoing), in whole minutes.
 
-/** Arabic counts of minutes by plural form: "خلال دقيقة", "خلال دقيقتين", "خلال 3 دقائق", "خلال 11 دقيقة". */
-const arabicMinutes: Record<Intl.LDMLPluralRule, (n: number) => string> = {
-  zero: (n) => `${n} دقيقة`,
-  one: () => 'دقيقة',
-  two: () => 'دقيقتين',
-  few: (n) => `${n} دقائق`,
-  many: (n) => `${n} دقيقة`,
-  other: (n) => `${n} دقيقة`,
+/** Minutes in each Arabic plural form: "دقيقة", "دقيقتين", "3 دقائق", "11 دقيقة", "100 دقيقة". */
+const arabicMinutes: ArabicCountForms = {
+  zero: '# دقيقة',
+  one: 'دقيقة',
+  two: 'دقيقتين',
+  few: '# دقائق',
+  many: '# دقيقة',
+  other: '# دقيقة',
 };
-
-let arabicRules: Intl.PluralRules | undefined;
 
 /** "دقيقة", "دقيقتين", "3 دقائق", "11 دقيقة", "100 دقيقة", as Arabic counts them. */
 export function arabicMinuteCount(minutes: number): string {
-  arabicRules ??= new Intl.PluralRules('ar');
-  return arabicMinutes[arabicRules.select(minutes)](minutes);
+  return arabicCount(minutes, arabicMinutes);
 }
 
 /** Whole minutes shown for `seconds`; 0 means under a minute ("Arriving now"). */

@@ -94,9 +94,6 @@ export function TripTrackingScreen(props: { live: LiveTrip; openEmailGate: () =>
   useEffect(() => {
     void state._startTracking();
   }, [state]);
-  const trip = state._trip.value;
-  const fix = state._driver.fix.value;
-  const l10n = AppLocalizations.of();
   const mapBox = useRef<HTMLDivElement>(null);
   const bannerBox = useRef<HTMLDivElement>(null);
   const dockBox = useRef<HTMLDivElement>(null);
@@ -112,43 +109,79 @@ export function TripTrackingScreen(props: { live: LiveTrip; openEmailGate: () =>
     );
   };
 
+  // Each layer reads the signals it draws from, so a new driver position redraws the map, the
+  // banner and the button, never the panel.
   return (
     <div class="zn-screen zn-trip" data-testid="trip-screen">
       <div class="zn-trip__map" ref={mapBox}>
-        {/* The camera is the rider's: it opens on the pickup and the screen never moves it. */}
-        <ZunariMap
-          center={{ latitude: trip.pickupLat, longitude: trip.pickupLng }}
-          zoom={13}
-          controller={state._mapController}
-          markers={tripMarkers(trip)}
-          lines={tripLines(trip)}
-          car={carOf(trip, fix)}
-          userAgent={settings().appId}
-        />
+        <_TripMap state={state} />
       </div>
       <div class="zn-trip__banner" ref={bannerBox}>
-        <_StatusBanner trip={trip} eta={etaText(trip.status, fix?.etaSeconds ?? null)} />
+        <_TripBanner state={state} />
       </div>
       <div class="zn-trip__dock" ref={dockBox}>
-        {state._carShown && (
-          <button
-            type="button"
-            class="zn-trip__show-driver"
-            aria-label={l10n.pick(tripTexts.showDriver)}
-            data-testid="show-driver"
-            onClick={showDriver}
-          >
-            <Icon path={mdiCrosshairsGps} size={20} color={palette.cream} />
-          </button>
-        )}
+        <_ShowDriver state={state} onPressed={showDriver} />
         <div class="zn-trip__panel">
-          <_TripPanel
-            trip={trip}
-            onCancel={state._canCancel ? () => void state._cancel() : undefined}
-            actions={<_ShareTripControls trip={trip} state={sharing} />}
-          />
+          <_Panel state={state} sharing={sharing} />
         </div>
       </div>
     </div>
+  );
+}
+
+function _TripMap({ state }: { state: TripTrackingState }): ComponentChild {
+  const trip = state._trip.value;
+  return (
+    // The camera is the rider's: it opens on the pickup and the screen never moves it.
+    <ZunariMap
+      center={{ latitude: trip.pickupLat, longitude: trip.pickupLng }}
+      zoom={13}
+      controller={state._mapController}
+      markers={tripMarkers(trip)}
+      lines={tripLines(trip)}
+      car={carOf(trip, state._driver.fix.value)}
+      userAgent={settings().appId}
+    />
+  );
+}
+
+function _TripBanner({ state }: { state: TripTrackingState }): ComponentChild {
+  const trip = state._trip.value;
+  return (
+    <_StatusBanner trip={trip} eta={etaText(trip.status, state._driver.fix.value?.etaSeconds ?? null)} />
+  );
+}
+
+/** "Show driver": a round button standing on the panel, only while the car is drawn. */
+function _ShowDriver({
+  state,
+  onPressed,
+}: {
+  state: TripTrackingState;
+  onPressed: () => void;
+}): ComponentChild {
+  const l10n = AppLocalizations.of();
+  if (!state._carShown) return null;
+  return (
+    <button
+      type="button"
+      class="zn-trip__show-driver"
+      aria-label={l10n.pick(tripTexts.showDriver)}
+      data-testid="show-driver"
+      onClick={onPressed}
+    >
+      <Icon path={mdiCrosshairsGps} size={20} color={palette.cream} />
+    </button>
+  );
+}
+
+function _Panel({ state, sharing }: { state: TripTrackingState; sharing: TripSharingState }): ComponentChild {
+  const trip = state._trip.value;
+  return (
+    <_TripPanel
+      trip={trip}
+      onCancel={state._canCancel ? () => void state._cancel() : undefined}
+      actions={<_ShareTripControls trip={trip} state={sharing} />}
+    />
   );
 }

@@ -32,7 +32,7 @@ export const aDriver = {
 };
 
 export function reasons(...rows: Array<[id: number, nameAr: string, chargesFee: boolean]>): CancelReason[] {
-  return rows.map(([id, nameAr, chargesFee]) => new CancelReason({ id, nameAr, chargesFee }));
+  return rows.map(([id, nameAr, chargesFee]) => new CancelReason({ id, nameAr, nameEn: null, chargesFee }));
 }
 
 /**
