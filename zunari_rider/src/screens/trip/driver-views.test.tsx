@@ -10,7 +10,7 @@ import type { ComponentChild } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppScope, type AppServices } from '../../app-scope';
 import { NavigatorScope } from '../../navigator-scope';
-import { tripTrackingRoute } from '../../routes';
+import { tripTrackingRoute } from '../../signed-in-routes';
 import { etaText } from './driver-eta';
 import { LiveTrip } from './live-trip';
 import { _StatusBanner } from './status-banner';

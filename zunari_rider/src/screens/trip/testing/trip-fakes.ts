@@ -3,7 +3,7 @@ import { CancelReason, type CancelResult, Trip } from '@zunari/core';
 import type { Source, Subscription } from '@zunari/core/streams/source';
 import { StackNavigator } from '@zunari/core/ui/stack-navigator';
 import { vi } from 'vitest';
-import { tripTrackingRoute } from '../../../routes';
+import { tripTrackingRoute } from '../../../signed-in-routes';
 import { deferred } from '../../../testing/scripted-auth';
 import { LiveTrip } from '../live-trip';
 import type { RatingOutcome } from '../rate-trip-state';
