@@ -27,6 +27,7 @@ const texts = {
     brand: 'زوناري',
     browserLocale: 'ar-SA',
     otherLanguage: 'English',
+    minutesLeft: /^(يصل خلال .+|يصل الآن)$/,
   },
   en: {
     query: 'Riyadh Park',
@@ -44,6 +45,7 @@ const texts = {
     brand: 'Zunari',
     browserLocale: 'en-US',
     otherLanguage: 'العربية',
+    minutesLeft: /^(Arrives in \d+ min|Arriving now)$/,
   },
 } as const;
 
@@ -141,7 +143,9 @@ for (const language of ['ar', 'en'] as const satisfies readonly Language[]) {
       await expect(other.page.getByTestId('shared-trip-plate')).toHaveText(
         (await page.getByTestId('trip-plate').textContent()) ?? '',
       );
-      await expect(other.page.locator('.leaflet-marker-icon')).toHaveCount(2);
+      // The same gliding car as the rider's map, and the minutes left while the driver comes.
+      await expect(other.page.getByTestId('driver-car')).toBeVisible();
+      await expect(other.page.getByTestId('shared-trip-eta')).toHaveText(t.minutesLeft, poll);
       await snapshot(page, language, 'trip-call-share');
       await expectAccessible(page, `${language} trip with call and share`);
       await snapshot(other.page, language, 'shared-trip');
@@ -155,6 +159,8 @@ for (const language of ['ar', 'en'] as const satisfies readonly Language[]) {
       expect(await advance(request, tripId, false)).toBe('completed');
       await expect(other.page.getByTestId('shared-trip-notice')).toHaveText(t.ended, poll);
       await expect(other.page.getByTestId('shared-trip-status')).toHaveText(t.completed);
+      await expect(other.page.getByTestId('driver-car')).toHaveCount(0);
+      await expect(other.page.getByTestId('shared-trip-eta')).toHaveCount(0);
 
       // The follower's page is the link's alone: no sign-in, no rider calls, no realtime, no push,
       // nothing read from storage, no service worker of the app.

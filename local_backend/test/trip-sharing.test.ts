@@ -44,7 +44,8 @@ async function riderWithTrip(holdAt: string | null = 'accepted') {
 const tokenOf = (url: string): string => url.slice(url.lastIndexOf('/') + 1);
 const view = (token: string, headers: Record<string, string> = {}) =>
   call(`${run.base}/share/${token}`, { headers });
-const advance = (id: number) => call(`${run.origin}/dev/trips/${id}/advance`, { body: {} });
+/** The trip's next step now; it then stays there (no driver timer moves it on behind the test's back). */
+const advance = (id: number) => call(`${run.origin}/dev/trips/${id}/advance`, { body: { hold: true } });
 
 async function apiError(promise: Promise<unknown>): Promise<ApiException> {
   const e = await promise.then(
@@ -138,6 +139,11 @@ describe('a shared trip seen by its link', () => {
         'trip.driver.vehicle.model',
         'trip.driver.vehicle.color',
         'trip.driver.vehicle.plate_number',
+        'trip.driver.location.lat',
+        'trip.driver.location.lng',
+        'trip.driver.location.heading',
+        'trip.driver.location.at',
+        'trip.eta_seconds',
         'trip.pickup.name',
         'trip.pickup.lat',
         'trip.pickup.lng',

@@ -60,6 +60,6 @@ export function registerSharedTripRoute(api: FastifyInstance, ctx: BackendContex
     reply.header('cache-control', 'no-store');
     const trip = ctx.shares.open((request.params as { token: string }).token);
     if (!trip) throw notFound();
-    return { trip: sharedTripJson(trip, requestLanguage(request)) };
+    return { trip: sharedTripJson(trip, requestLanguage(request), ctx.motion.fixOf(trip)) };
   });
 }

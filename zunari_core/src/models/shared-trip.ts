@@ -1,3 +1,4 @@
+import { DriverLocation } from './driver-location';
 import type { GeoPoint } from './geo-point';
 import { JsonReader } from './json-reader';
 import type { RecordFields } from './record-fields';
@@ -15,8 +16,8 @@ export class SharedTripDriver {
   readonly model!: string | null;
   readonly color!: string | null;
   readonly plateNumber!: string | null;
-  /** The car's last known position and heading (degrees), when the backend reports one. */
-  readonly location!: (GeoPoint & { readonly heading: number | null }) | null;
+  /** The car's last reported position, heading and time, when the backend reports one. */
+  readonly location!: DriverLocation | null;
 
   constructor(fields: RecordFields<SharedTripDriver, 'vehicleLabel'>) {
     Object.assign(this, fields);
@@ -27,14 +28,14 @@ export class SharedTripDriver {
     const r = JsonReader.of(json);
     const firstName = r.stringOr('first_name', '');
     const vehicle = r.optChild('vehicle');
-    const at = r.optChild('location');
+    const location = r.optObject('location', DriverLocation.fromJson);
     return new SharedTripDriver({
       firstName,
       make: vehicle?.optString('make') ?? null,
       model: vehicle?.optString('model') ?? null,
       color: vehicle?.optString('color') ?? null,
       plateNumber: vehicle?.optString('plate_number') ?? null,
-      location: at && { latitude: at.real('lat'), longitude: at.real('lng'), heading: at.optReal('heading') },
+      location,
     });
   }
 

@@ -70,7 +70,8 @@ describe('SharedTrip', () => {
       plateNumber: 'TNB 3058',
       vehicleLabel: 'Kia · Grey',
     });
-    expect(t.driver?.location).toEqual({ latitude: 24.71, longitude: 46.62, heading: 90 });
+    expect(t.driver?.location).toMatchObject({ latitude: 24.71, longitude: 46.62, heading: 90 });
+    expect(t.driver?.location?.at).toEqual(new Date(Date.UTC(2026, 0, 1, 10)));
     expect(t.etaSeconds).toBe(240);
   });
 

@@ -1,7 +1,5 @@
-// What the public page of a shared trip needs from the browser: its token in the address, the
-// browser's language and whether the page is in view.
-
-import type { Disposer } from '../ui/screen-state';
+// What the public page of a shared trip needs from the browser: its token in the address and the
+// browser's language (whether the page is in view comes from page-visibility.ts).
 
 const sharedTripPath = /^\/t\/([A-Za-z0-9_-]{1,100})\/?$/;
 
@@ -15,24 +13,4 @@ export function browserLanguage(
   languages: readonly string[] = globalThis.navigator?.languages ?? [],
 ): 'ar' | 'en' {
   return /^ar\b/i.test(languages[0] ?? '') ? 'ar' : 'en';
-}
-
-/** Page visibility as one small seam: the state asks and listens without touching the document. */
-export interface PageVisibility {
-  readonly visible: boolean;
-  /** Calls `onChange` on every change; the disposer stops listening. */
-  watch(onChange: (visible: boolean) => void): Disposer;
-}
-
-export function documentVisibility(doc: Document = document): PageVisibility {
-  return {
-    get visible() {
-      return doc.visibilityState === 'visible';
-    },
-    watch(onChange) {
-      const listener = () => onChange(doc.visibilityState === 'visible');
-      doc.addEventListener('visibilitychange', listener);
-      return () => doc.removeEventListener('visibilitychange', listener);
-    },
-  };
 }

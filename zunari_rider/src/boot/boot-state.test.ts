@@ -37,6 +37,9 @@ const tripJson = (status: string) => ({
 
 beforeAll(async () => {
   server = createServer((req, res) => {
+    // No kept-alive sockets between tests: a pooled socket the server has since closed would fail a
+    // later request at once, and that request was meant to wait for its answer.
+    res.shouldKeepAlive = false;
     arrivals.push({ path: req.url ?? '', meAnswered });
     const json = (status: number, body: unknown) =>
       res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));

@@ -6,9 +6,9 @@ import { LocalizationsContext, lookupAppLocalizations } from '@zunari/core/l10n/
 import { ZunariLocale } from '@zunari/core/l10n/zunari-locale';
 import { SharedTrip } from '@zunari/core/models/shared-trip';
 import { afterEach, describe, expect, it } from 'vitest';
-import { _SharedTripView, sharedTripMarkers } from './shared-trip-page';
+import { carColour } from '../screens/trip/driver-tracker';
+import { _SharedTripView, sharedTripCar, sharedTripMarkers } from './shared-trip-page';
 import { SharedTripState } from './shared-trip-state';
-import { minutesLeft } from './shared-trip-texts';
 
 const ends = {
   pickup: { name: 'Olaya', lat: 24.7, lng: 46.6 },
@@ -17,9 +17,9 @@ const ends = {
 const driver = {
   first_name: 'Fahad',
   vehicle: { make: 'Kia', model: 'K5', color: 'Grey', plate_number: 'TNB 3058' },
-  location: { lat: 24.72, lng: 46.61, heading: 10 },
+  location: { lat: 24.72, lng: 46.61, heading: 10, at: '2026-01-01T10:00:00Z' },
 };
-const hidden = { visible: false, watch: () => () => undefined };
+const hidden = { isHidden: () => true, onChange: () => () => undefined };
 
 /** The page after its first answer: `json` a shared trip, or null for a 404. */
 async function shown(json: object | null, locale: 'en' | 'ar' = 'en') {
@@ -49,13 +49,13 @@ afterEach(() => {
 });
 
 describe('the shared trip page', () => {
-  it('shows the status, the driver’s first name, the car, the plate and the minutes left', async () => {
+  it('shows the status, the driver’s first name, the car, the plate and the minutes left as the rider’s banner does', async () => {
     await shown({ status: 'accepted', driver, eta_seconds: 181, ...ends });
     expect(screen.getByTestId('shared-trip-status').textContent).toBe('Your driver is on the way');
     expect(screen.getByTestId('shared-trip-driver').textContent).toContain('Fahad');
     expect(screen.getByTestId('shared-trip-driver').textContent).toContain('Kia · K5 · Grey');
     expect(screen.getByTestId('shared-trip-plate').textContent).toBe('TNB 3058');
-    expect(screen.getByTestId('shared-trip-eta').textContent).toBe('4 min left');
+    expect(screen.getByTestId('shared-trip-eta').textContent).toBe('Arrives in 3 min');
     expect(screen.queryByTestId('shared-trip-notice')).toBeNull();
   });
 
@@ -70,21 +70,16 @@ describe('the shared trip page', () => {
     expect(screen.queryByTestId('shared-trip-eta')).toBeNull();
   });
 
-  it('draws the car on the map only where its position is known and the trip goes on', () => {
-    const withCar = SharedTrip.fromJson({ status: 'ongoing', driver, ...ends });
-    expect(sharedTripMarkers(withCar).map((m) => m.icon ?? 'pin')).toEqual(['pin', 'flag', 'car']);
-    const noPosition = SharedTrip.fromJson({ status: 'ongoing', driver: { first_name: 'F' }, ...ends });
-    expect(sharedTripMarkers(noPosition)).toHaveLength(2);
-    const ended = SharedTrip.fromJson({ status: 'completed', driver, ...ends });
-    expect(sharedTripMarkers(ended)).toHaveLength(2);
-  });
-
-  it.each([
-    [1, '1 min left'],
-    [60, '1 min left'],
-    [61, '2 min left'],
-    [0, '1 min left'],
-  ])('%i s left reads "%s"', (seconds, text) => {
-    expect(minutesLeft(seconds)[0]).toBe(text);
+  it('draws the car in its colour only where its position is known and the driver is on the way', () => {
+    const withCar = sharedTripCar(SharedTrip.fromJson({ status: 'ongoing', driver, ...ends }));
+    expect(withCar).toEqual({
+      fix: { point: { latitude: 24.72, longitude: 46.61 }, heading: 10, at: Date.UTC(2026, 0, 1, 10) },
+      color: carColour('Grey'),
+    });
+    expect(
+      sharedTripCar(SharedTrip.fromJson({ status: 'ongoing', driver: { first_name: 'F' }, ...ends })),
+    ).toBeNull();
+    expect(sharedTripCar(SharedTrip.fromJson({ status: 'completed', driver, ...ends }))).toBeNull();
+    expect(sharedTripMarkers(SharedTrip.fromJson({ status: 'ongoing', driver, ...ends }))).toHaveLength(2);
   });
 });

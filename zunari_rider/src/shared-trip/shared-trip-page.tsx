@@ -1,6 +1,6 @@
 import { ApiClient } from '@zunari/core/api/api-client';
 import { ShareRepository } from '@zunari/core/api/share-repository';
-import type { ZunariLine, ZunariMarker } from '@zunari/core/components/map/map-types';
+import type { ZunariCar, ZunariLine, ZunariMarker } from '@zunari/core/components/map/map-types';
 import { ZunariMap } from '@zunari/core/components/map/zunari-map';
 import { settings } from '@zunari/core/config/settings';
 import {
@@ -10,16 +10,18 @@ import {
 } from '@zunari/core/l10n/app-localizations';
 import { type Locale, ZunariLocale } from '@zunari/core/l10n/zunari-locale';
 import type { SharedTrip } from '@zunari/core/models/shared-trip';
+import { documentVisibility } from '@zunari/core/platform/page-visibility';
 import { MemoryPreferenceStore } from '@zunari/core/platform/preference-store';
 import { MemorySecureStore } from '@zunari/core/platform/secure-store';
-import { documentVisibility } from '@zunari/core/platform/shared-trip-page';
 import { withAlpha } from '@zunari/core/theme/color';
 import { palette } from '@zunari/core/theme/palette';
 import { useScreenState } from '@zunari/core/ui/screen-state';
 import type { ComponentChild } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { etaText } from '../screens/trip/driver-eta';
+import { carColour, showsCar } from '../screens/trip/driver-tracker';
 import { SharedTripState } from './shared-trip-state';
-import { minutesLeft, sharedTripTexts } from './shared-trip-texts';
+import { sharedTripTexts } from './shared-trip-texts';
 import './shared-trip.css';
 
 /**
@@ -35,16 +37,23 @@ function publicShares(): ShareRepository {
   return new ShareRepository(api);
 }
 
-/** The pickup and destination pins, and the car where its position is known. */
+/** The pickup and destination pins. */
 export function sharedTripMarkers(trip: SharedTrip): ZunariMarker[] {
-  const markers: ZunariMarker[] = [
+  return [
     { point: trip.pickup, color: palette.gold, pulse: false },
     { point: trip.dropoff, color: palette.ember, icon: 'flag', pulse: false },
   ];
-  const car = trip.driver?.location;
-  if (car && trip.status.isActive)
-    markers.push({ point: car, color: palette.cream, icon: 'car', pulse: false });
-  return markers;
+}
+
+/** The gliding car of the tracking screen, where its position is known and the driver is on the way. */
+export function sharedTripCar(trip: SharedTrip): ZunariCar | null {
+  const location = trip.driver?.location ?? null;
+  if (location === null || !showsCar(trip.status)) return null;
+  const { latitude, longitude, heading, at } = location;
+  return {
+    fix: { point: { latitude, longitude }, heading, at: at.getTime() },
+    color: carColour(trip.driver?.color ?? null),
+  };
 }
 
 function sharedTripLines(trip: SharedTrip): ZunariLine[] {
@@ -54,7 +63,7 @@ function sharedTripLines(trip: SharedTrip): ZunariLine[] {
 /** The page a shared link opens: no sign-in, in the browser's language with a switch. */
 export function SharedTripPage({ token }: { token: string }): ComponentChild {
   const locale = useLocale();
-  const state = useScreenState(() => new SharedTripState(token, publicShares(), documentVisibility()));
+  const state = useScreenState(() => new SharedTripState(token, publicShares(), documentVisibility));
   useEffect(() => state.start(), [state]);
   return (
     <LocalizationsContext.Provider value={lookupAppLocalizations(locale)}>
@@ -96,6 +105,7 @@ export function _SharedTripView({
             zoom={13}
             controller={state.mapController}
             markers={sharedTripMarkers(trip)}
+            car={sharedTripCar(trip)}
             lines={sharedTripLines(trip)}
             userAgent={settings().appId}
           />
@@ -131,6 +141,8 @@ export function _SharedTripView({
 function _TripCard({ trip, ended }: { trip: SharedTrip; ended: boolean }): ComponentChild {
   const l10n = AppLocalizations.of();
   const driver = trip.driver;
+  // The rider's banner line: minutes until the pickup or the destination.
+  const eta = etaText(trip.status, trip.etaSeconds);
   return (
     <>
       {ended && (
@@ -141,9 +153,9 @@ function _TripCard({ trip, ended }: { trip: SharedTrip; ended: boolean }): Compo
       <p class="zn-title-small zn-shared-trip__status" data-testid="shared-trip-status">
         {trip.status.riderLabel}
       </p>
-      {!ended && trip.etaSeconds !== null && (
+      {eta !== null && (
         <p class="zn-body-medium zn-shared-trip__eta" data-testid="shared-trip-eta">
-          {l10n.pick(minutesLeft(trip.etaSeconds))}
+          {l10n.pick(eta)}
         </p>
       )}
       {driver && (

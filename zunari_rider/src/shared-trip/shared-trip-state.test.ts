@@ -12,12 +12,13 @@ const view = (status: string) =>
 
 /** A page whose visibility the test switches, and a backend answering `answers` in turn (the last one repeats). */
 function page(...answers: Array<string | 'gone' | 'offline'>) {
-  const listeners = new Set<(visible: boolean) => void>();
+  const listeners = new Set<() => void>();
+  let hidden = false;
   const visibility = {
-    visible: true,
-    watch(onChange: (visible: boolean) => void) {
-      listeners.add(onChange);
-      return () => listeners.delete(onChange);
+    isHidden: () => hidden,
+    onChange(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
   };
   let n = 0;
@@ -35,8 +36,8 @@ function page(...answers: Array<string | 'gone' | 'offline'>) {
       return listeners.size;
     },
     setVisible(visible: boolean) {
-      visibility.visible = visible;
-      for (const l of [...listeners]) l(visible);
+      hidden = !visible;
+      for (const l of [...listeners]) l();
     },
   };
 }

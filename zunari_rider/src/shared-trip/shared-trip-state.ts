@@ -3,7 +3,7 @@ import { ApiException } from '@zunari/core/api/api-exception';
 import type { ShareRepository } from '@zunari/core/api/share-repository';
 import { ZunariMapController } from '@zunari/core/components/map/zunari-map-controller';
 import type { SharedTrip } from '@zunari/core/models/shared-trip';
-import type { PageVisibility } from '@zunari/core/platform/shared-trip-page';
+import type { PageVisibility } from '@zunari/core/platform/page-visibility';
 import { type Disposer, ScreenState } from '@zunari/core/ui/screen-state';
 
 /** How often a follower's page asks for the trip while it is in view. */
@@ -35,7 +35,7 @@ export class SharedTripState extends ScreenState {
     private readonly _visibility: PageVisibility,
   ) {
     super();
-    this.own(this._visibility.watch((visible) => this._onVisibility(visible)));
+    this.own(this._visibility.onChange(() => this._onVisibility(!this._visibility.isHidden())));
     this.own(() => {
       this._stopPolling();
       this.mapController.dispose();
@@ -44,7 +44,7 @@ export class SharedTripState extends ScreenState {
 
   start(): void {
     void this.refresh();
-    if (this._visibility.visible) this._startPolling();
+    if (!this._visibility.isHidden()) this._startPolling();
   }
 
   async refresh(): Promise<void> {

@@ -10,9 +10,3 @@ export const sharedTripTexts = {
   pickup: ['Pickup', 'الالتقاء'],
   destination: ['Destination', 'الوجهة'],
 } as const satisfies Record<string, LocalText>;
-
-/** "4 min left" / "متبقٍ 4 د": whole minutes, rounded up, at least 1. */
-export function minutesLeft(etaSeconds: number): LocalText {
-  const minutes = Math.max(1, Math.ceil(etaSeconds / 60));
-  return [`${minutes} min left`, `متبقٍ ${minutes} د`];
-}

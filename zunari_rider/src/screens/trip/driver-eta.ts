@@ -1,5 +1,6 @@
-import { type LocalText, TripStatus } from '@zunari/core';
-import { type ArabicCountForms, arabicCount } from '@zunari/core/l10n';
+import type { LocalText } from '@zunari/core/l10n/app-localizations';
+import { type ArabicCountForms, arabicCount } from '@zunari/core/l10n/arabic-count';
+import { TripStatus } from '@zunari/core/models/trip-status';
 
 // The banner's time line: how long until the driver reaches the rider (accepted) or the rider
 // reaches the destination (ongoing), in whole minutes.

@@ -1,6 +1,11 @@
 import { type Signal, signal } from '@preact/signals';
-import { DriverFix, type GeoPoint, type Trip, TripStatus } from '@zunari/core';
 import type { ZunariCar } from '@zunari/core/components/map/map-types';
+// Paths rather than the library's barrel: the shared trip page draws the car too, from a chunk that
+// must not pull in the app's services.
+import { DriverFix } from '@zunari/core/models/driver-location';
+import type { GeoPoint } from '@zunari/core/models/geo-point';
+import type { Trip } from '@zunari/core/models/trip';
+import { TripStatus } from '@zunari/core/models/trip-status';
 import { palette } from '@zunari/core/theme/palette';
 
 /** Statuses in which a driver is on the way or waiting, so the car is drawn. */

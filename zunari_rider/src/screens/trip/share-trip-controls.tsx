@@ -13,13 +13,13 @@ export function _ShareTripControls({ trip, state }: { trip: Trip; state: TripSha
     return (
       <button
         type="button"
-        class="zn-button-outlined zn-trip-panel__share"
+        class="zn-label-large zn-trip-panel__share"
         data-testid="trip-stop-sharing"
         aria-busy={busy}
         disabled={busy}
         onClick={() => void state.stop(trip)}
       >
-        <Icon path={mdiLinkOff} size={20} />
+        <Icon path={mdiLinkOff} size={18} />
         {l10n.pick(shareTexts.stopSharing)}
       </button>
     );
@@ -28,13 +28,13 @@ export function _ShareTripControls({ trip, state }: { trip: Trip; state: TripSha
   return (
     <button
       type="button"
-      class="zn-button-outlined zn-trip-panel__share"
+      class="zn-label-large zn-trip-panel__share"
       data-testid="trip-share"
       aria-busy={busy}
       disabled={busy}
       onClick={() => void state.share(trip)}
     >
-      <Icon path={mdiShareVariant} size={20} />
+      <Icon path={mdiShareVariant} size={18} />
       {l10n.pick(shareTexts.shareTrip)}
     </button>
   );

@@ -17,8 +17,8 @@ export function fareLabel(trip: Trip): LocalText {
 }
 
 /**
- * The bottom card: driver, the two addresses, the fare, then `actions` (sharing the trip) and, when
- * given, the cancel button.
+ * The bottom card: driver, the two addresses, the fare with `actions` (sharing the trip) beside the
+ * payment chip, so they take no height of their own, and, when given, the cancel button.
  */
 export function _TripPanel({
   trip,
@@ -61,11 +61,13 @@ export function _TripPanel({
             {moneyText(l10n.pick, panelFare(trip))}
           </p>
         </div>
-        <span class="zn-label-medium zn-trip-panel__payment" data-testid="trip-payment">
-          {trip.paymentMethod === 'cash' ? l10n.cash : l10n.wallet}
-        </span>
+        <div class="zn-trip-panel__fare-end">
+          {actions}
+          <span class="zn-label-medium zn-trip-panel__payment" data-testid="trip-payment">
+            {trip.paymentMethod === 'cash' ? l10n.cash : l10n.wallet}
+          </span>
+        </div>
       </div>
-      {actions}
       {onCancel && (
         <button
           type="button"

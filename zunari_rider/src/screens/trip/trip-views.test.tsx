@@ -131,7 +131,7 @@ describe('_TripPanel', () => {
     expect(call.previousElementSibling).toBe(screen.getByTestId('trip-plate'));
   });
 
-  it('draws the actions it is given between the fare and the cancel button', () => {
+  it('draws the actions it is given beside the payment chip, before the cancel button', () => {
     draw(
       <_TripPanel
         trip={tripRecord()}
@@ -141,6 +141,7 @@ describe('_TripPanel', () => {
     );
     const buttons = screen.getAllByRole('button').map((b) => b.textContent);
     expect(buttons).toEqual(['Share', 'Cancel trip']);
+    expect(screen.getByText('Share').nextElementSibling).toBe(screen.getByTestId('trip-payment'));
   });
 
   it('shows both addresses under their labels', () => {
