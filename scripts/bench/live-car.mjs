@@ -77,12 +77,14 @@ async function throttled(context, page, throttle) {
   return {
     cdp,
     on: async () => {
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: throttle.latencyMs,
-        downloadThroughput: (throttle.downKbps * 1000) / 8,
-        uploadThroughput: (throttle.upKbps * 1000) / 8,
-      });
+      // Without a latency the network is shaped elsewhere (the bench's link) and only the CPU here.
+      if (throttle.latencyMs !== undefined)
+        await cdp.send('Network.emulateNetworkConditions', {
+          offline: false,
+          latency: throttle.latencyMs,
+          downloadThroughput: (throttle.downKbps * 1000) / 8,
+          uploadThroughput: (throttle.upKbps * 1000) / 8,
+        });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle.cpu });
     },
   };

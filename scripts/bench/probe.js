@@ -1,12 +1,17 @@
 // Runs in every measured page before its own scripts (an init script). It keeps long tasks and
-// interaction entries, and checks the document once per frame to note when each thing the bench
-// cares about was first on screen. Times are in the page's clock (performance.now()).
+// interaction entries, notes every tap a control receives (in the capture phase, so in the same
+// task as the control's own handler, just before it) and the frame that follows it, notes when
+// each realtime message reaches the page, and checks the document once per frame to note when each
+// thing the bench cares about was first on screen. All times are in the page's clock
+// (performance.now()).
 (() => {
   const bench = {
     longTasks: [],
     events: [],
     marks: {},
     frames: null,
+    taps: [],
+    realtime: [],
     statusChanges: [],
   };
   window.__bench = bench;
@@ -16,24 +21,81 @@
     }).observe({ type: 'longtask', buffered: true });
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
-        if (e.interactionId) bench.events.push({ id: e.interactionId, name: e.name, duration: e.duration });
+        if (e.interactionId)
+          bench.events.push({
+            id: e.interactionId,
+            name: e.name,
+            start: e.startTime,
+            processingStart: e.processingStart,
+            duration: e.duration,
+          });
       }
     }).observe({ type: 'event', buffered: true, durationThreshold: 16 });
   } catch {
     // an observer type this browser lacks: the bench reports what it got
   }
+
+  addEventListener(
+    'click',
+    (event) => {
+      const control = event.target instanceof Element ? event.target.closest('[data-testid]') : null;
+      const tap = {
+        control: control?.getAttribute('data-testid') ?? null,
+        handledAt: performance.now(),
+        pointer: event.pointerType ?? null,
+        drawnAt: null,
+      };
+      bench.taps.push(tap);
+      requestAnimationFrame(() => {
+        tap.drawnAt = performance.now();
+      });
+    },
+    { capture: true },
+  );
+
+  // The realtime service's socket: the arrival of each message, before the SDK reads it.
+  const NativeSocket = window.WebSocket;
+  if (NativeSocket) {
+    window.WebSocket = class extends NativeSocket {
+      constructor(...args) {
+        super(...args);
+        this.addEventListener('message', (event) => {
+          if (typeof event.data === 'string' && /"p":"[^"]*\/status"/.test(event.data))
+            bench.realtime.push({ at: performance.now(), data: event.data.slice(0, 200) });
+        });
+      }
+    };
+  }
+
   const mark = (name, time) => {
     if (bench.marks[name] === undefined) bench.marks[name] = time;
   };
+  const opaque = (el) => {
+    for (let e = el; e && e !== document.documentElement; e = e.parentElement) {
+      const style = getComputedStyle(e);
+      if (Number(style.opacity) < 1 || style.visibility === 'hidden' || style.display === 'none')
+        return false;
+    }
+    return true;
+  };
   let status = null;
-  const frame = (time) => {
-    if (bench.frames) bench.frames.push(time);
+  // `time` is the frame's start as the display scheduled it, which can lie before the tasks that
+  // ran just ahead of this frame's drawing (a realtime message, a tap): the marks take the moment
+  // this frame's callbacks run instead, on the same clock as those tasks, just before the frame is
+  // drawn. Frame rates use the frames' own times.
+  const frame = (frameTime) => {
+    if (bench.frames) bench.frames.push(frameTime);
+    const time = performance.now();
     const splash = document.querySelector('[data-testid="splash"]');
     if (splash) {
       mark('splashShown', time);
       const text = splash.querySelector('.zn-splash__text');
-      if (text && Number(getComputedStyle(text).opacity) > 0) mark('splashText', time);
+      if (text && Number(getComputedStyle(text).opacity) > 0) mark('splashTextStarts', time);
+      if (text && opaque(text)) mark('splashText', time);
     }
+    // The reference's readable text: its heading, drawn opaque from the start.
+    const refText = document.querySelector('[data-testid="ref-text"]');
+    if (refText && opaque(refText)) mark('refText', time);
     if (bench.marks.splashShown !== undefined && !splash) {
       mark('splashGone', time);
       for (const name of ['onboarding', 'email-gate', 'home', 'trip-screen']) {
@@ -49,8 +111,7 @@
     const label = document.querySelector('[data-testid="trip-status-label"]');
     const text = label ? label.textContent : null;
     if (text !== status) {
-      if (status !== null && text !== null)
-        bench.statusChanges.push({ at: performance.timeOrigin + time, text });
+      if (status !== null && text !== null) bench.statusChanges.push({ at: time, text });
       status = text;
     }
     requestAnimationFrame(frame);

@@ -1,5 +1,6 @@
 // A loopback static server for the bench: every text file gzip-compressed once at start, hashed
-// files under /assets/ cacheable for ever, everything else revalidated, as a production host would.
+// files under an assets/ folder cacheable for ever, everything else revalidated, as a production
+// host would. The rule is the same for the app and the reference pages.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, relative, sep } from 'node:path';
@@ -57,7 +58,7 @@ export async function startServer() {
     if (!file) return void response.writeHead(404).end();
     const headers = {
       'content-type': file.type,
-      'cache-control': path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'cache-control': path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
     };
     const gzip = file.gzip && /\bgzip\b/.test(request.headers['accept-encoding'] ?? '');
     if (gzip) {

@@ -1,5 +1,6 @@
-// Shared canvas surface of the brand mark and the illustrations: sized at the device pixel ratio,
-// painted only when the painter says its picture changed (or the size did).
+// Shared canvas surface of the brand mark and the illustrations: sized at the device pixel ratio
+// (at most `maxArtPixelRatio`), painted only when the painter says its picture changed (or the
+// size did).
 //
 //   <CanvasArt painter={new _MarkPainter(progress)} width={110} height={110} label="Zunari" />
 //   <CanvasArt painter={new _RoutePainter(progress)} />   // fills its parent
@@ -7,6 +8,12 @@
 import type { ComponentChild } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { devicePixelRatio } from '../platform/display';
+
+/**
+ * Canvas pixels per CSS pixel at most. Soft strokes and glows at these sizes look the same at 2 as
+ * at a phone's 3, and a 3× canvas has 2.25 times the pixels to clear, draw and copy every frame.
+ */
+export const maxArtPixelRatio = 2;
 
 export interface Size {
   readonly width: number;
@@ -56,7 +63,7 @@ export function CanvasArt({ painter, width, height, label, class: className }: P
   useLayoutEffect(() => {
     const el = canvas.current;
     if (!el || !size || size.width <= 0 || size.height <= 0) return;
-    const dpr = devicePixelRatio();
+    const dpr = Math.min(devicePixelRatio(), maxArtPixelRatio);
     const before = last.current;
     const resized =
       !before || before.width !== size.width || before.height !== size.height || before.dpr !== dpr;

@@ -46,6 +46,33 @@ describe('SplashState', () => {
     expect([state._mark.value, state._fade.value, state._slide.value]).toEqual([1, 1, 0]);
   });
 
+  it('counts its 2200 ms from the first frame drawn, however late the boot starts it', async () => {
+    let now = 0;
+    const waiting: ((time: number) => void)[] = [];
+    const scheduler = {
+      now: () => now,
+      requestFrame(callback: (time: number) => void) {
+        waiting.push(callback);
+        return () => waiting.splice(waiting.indexOf(callback) >>> 0, 1);
+      },
+    };
+    const frame = (time: number) => {
+      now = time;
+      for (const callback of waiting.splice(0)) callback(time);
+    };
+    const onComplete = vi.fn();
+    const state = new SplashState({ load: async () => undefined, onComplete, durationMs: 2200, scheduler });
+    frame(100); // the splash's first frame
+    now = 400; // the effects of a slow start
+    void state._boot();
+    for (let t = 116; t < 2300; t += 16) frame(t);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onComplete).not.toHaveBeenCalled();
+    frame(2300);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onComplete).toHaveBeenCalledTimes(1);
+  });
+
   it('does not complete once the screen has closed', async () => {
     const { state, onComplete } = splash(0);
     await vi.advanceTimersByTimeAsync(1000);

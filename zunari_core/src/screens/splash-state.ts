@@ -1,5 +1,5 @@
 import { computed, type ReadonlySignal } from '@preact/signals';
-import type { FrameScheduler } from '../platform/animation-frame';
+import { browserFrames, type FrameScheduler } from '../platform/animation-frame';
 import { easeOut, easeOutCubic, interval } from '../theme/curves';
 import { AnimationController } from '../ui/animation-controller';
 import { ScreenState } from '../ui/screen-state';
@@ -28,10 +28,19 @@ export class SplashState extends ScreenState {
   /** Vertical offset of the text block, as a fraction of its height, rising to 0 over 38–78 %. */
   readonly _slide: ReadonlySignal<number>;
 
+  /** The run of `_c`, started by the first frame that draws the splash. */
+  private readonly _run: Promise<boolean>;
+
   constructor(private readonly _options: SplashOptions) {
     super();
-    this._c = new AnimationController({ durationMs: _options.durationMs, scheduler: _options.scheduler });
+    const scheduler = _options.scheduler ?? browserFrames;
+    this._c = new AnimationController({ durationMs: _options.durationMs, scheduler });
     this.own(() => this._c.dispose());
+    // The 2200 ms count from the first frame the rider sees, not from the effects that run after
+    // it (on a slow phone a few hundred milliseconds later): the splash then ends on time.
+    this._run = new Promise((resolve) => {
+      this.own(scheduler.requestFrame(() => resolve(this._c.forward())));
+    });
     this._mark = this._c.drive(interval(0.0, 0.64, easeOutCubic));
     this._fade = this._c.drive(interval(0.38, 0.78, easeOut));
     const rise = this._c.drive(interval(0.38, 0.78, easeOutCubic));
@@ -39,8 +48,8 @@ export class SplashState extends ScreenState {
   }
 
   async _boot(): Promise<void> {
-    // Both start in the same step; the splash hands over only when both are done.
-    await Promise.all([this._c.forward(), this._options.load()]);
+    // The load runs beside the animation; the splash hands over only when both are done.
+    await Promise.all([this._run, this._options.load()]);
     if (this.mounted) this._options.onComplete();
   }
 }

@@ -49,13 +49,17 @@ export function _Boot() {
         () => fetchFaces(nextScreenFaces, faceSample),
         () => undefined,
       );
-      const services = state._loadServices();
-      await state._load();
-      // The splash still has time to run: fetch the next screen's chunk meanwhile (a signed-in
-      // rider's were asked for as soon as the token was read).
-      if (state._destination === 'onboarding') void onboarding.load().catch(() => undefined);
-      else if (state._destination !== 'home') prefetchSignIn();
-      await services;
+      // The slides' chunk is asked for as soon as the slides are known to come; the late services
+      // wait until the slides are drawn (they are not needed before the sign-in), anything else
+      // fetches them while the splash plays (a signed-in rider's chunks were asked for as soon as
+      // the token was read).
+      await state._load((slidesSeen) => {
+        if (slidesSeen) void state._startServices();
+        else void onboarding.load().catch(() => undefined);
+      });
+      if (state._destination === 'onboarding') return;
+      if (state._destination !== 'home') prefetchSignIn();
+      await state._startServices();
     };
     return <SplashScreen load={load} onComplete={() => state._complete()} durationMs={splashDurationMs} />;
   }
@@ -87,7 +91,12 @@ export function _Boot() {
       return (
         <Lazy
           module={onboarding}
-          render={(m) => <m.RiderOnboardingScreen onFinish={() => state._finishOnboarding()} />}
+          render={(m) => (
+            <m.RiderOnboardingScreen
+              onShown={() => void state._startServices()}
+              onFinish={() => state._finishOnboarding()}
+            />
+          )}
         />
       );
   }

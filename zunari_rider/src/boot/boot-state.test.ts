@@ -11,6 +11,7 @@ import {
 import { closedPortBaseUrl } from '@zunari/core/testing/recording-server';
 import { StackNavigator } from '@zunari/core/ui/stack-navigator';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../testing/scripted-auth';
 import { _BootState, type BootDestination, meLimitMs, servicesRetryDelaysMs } from './boot-state';
 
 // A real HTTP backend on 127.0.0.1 whose answers to "me" and "trips/current" each test chooses.
@@ -221,6 +222,23 @@ describe('_BootState._load decides the first screen', () => {
     await state._load();
     expect(state._destination).toBe('onboarding');
   });
+
+  it.each([
+    [false, 'the slides'],
+    [true, 'the e-mail gate'],
+  ])(
+    'tells whether the slides were seen (%s) before the stored token is read, for %s to be fetched meanwhile',
+    async (seen) => {
+      const { state, secureStore } = await boot({ onboardingSeen: seen, token: 'tok-1' });
+      const read = deferred<string | null>();
+      secureStore.read = () => read.promise;
+      const heard: boolean[] = [];
+      const loading = state._load((slidesSeen) => heard.push(slidesSeen));
+      await vi.waitFor(() => expect(heard).toEqual([seen]));
+      read.resolve(null);
+      await loading;
+    },
+  );
 });
 
 describe('_BootState and the trip in progress', () => {
@@ -273,6 +291,37 @@ describe('_BootState._finishOnboarding', () => {
     await state._finishOnboarding();
     expect(await preferences.getBool('onboarding_seen')).toBe(true);
     expect(stack()).toEqual(['email-gate']);
+  });
+
+  it('opens the e-mail gate only once the late services, asked for after the slides appeared, have arrived', async () => {
+    const services = deferred<void>();
+    let fetches = 0;
+    const { state, stack } = await boot({
+      loadServices: () => {
+        fetches++;
+        return services.promise;
+      },
+    });
+    const finishing = state._finishOnboarding();
+    await vi.waitFor(() => expect(fetches).toBe(1));
+    expect(stack()).toEqual(['boot']);
+    services.resolve();
+    await finishing;
+    expect(stack()).toEqual(['email-gate']);
+  });
+
+  it('opens no e-mail gate when the late services cannot be fetched: the failure and its retry show instead', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { state, stack, preferences } = await boot({
+      loadServices: () => Promise.reject(new Error('Failed to fetch dynamically imported module')),
+    });
+    const finishing = state._finishOnboarding();
+    await vi.advanceTimersByTimeAsync(servicesRetryDelaysMs.reduce((a, b) => a + b, 0));
+    await finishing;
+    expect(state._servicesFailed.value).toBe(true);
+    expect(stack()).toEqual(['boot']);
+    expect(await preferences.getBool('onboarding_seen')).toBe(true);
   });
 
   it('only stores the flag once the boot screen has gone', async () => {

@@ -58,8 +58,12 @@ export class _BootState extends ScreenState {
     super();
   }
 
-  /** Reads what decides the first screen. Never redraws; the splash's completion does. */
-  async _load(): Promise<void> {
+  /**
+   * Reads what decides the first screen. Never redraws; the splash's completion does.
+   * `onPreferences` hears whether the slides were seen as soon as that is known, before the token
+   * is read, so that what the next screen needs can be fetched meanwhile.
+   */
+  async _load(onPreferences?: (slidesSeen: boolean) => void): Promise<void> {
     // A store that cannot be read (storage blocked, a broken database) must not keep the rider on
     // the splash for ever: it reads as "slides not seen" and "no token".
     try {
@@ -68,6 +72,7 @@ export class _BootState extends ScreenState {
     } catch (error) {
       console.warn('[boot] preferences unreadable', error);
     }
+    onPreferences?.(this._onboardingSeen);
     try {
       await this._deps.api.loadToken();
     } catch (error) {
@@ -117,8 +122,16 @@ export class _BootState extends ScreenState {
     }
   }
 
+  /** The one fetch of the late services (`_loadServices`), started by the first call. */
+  _startServices(): Promise<void> {
+    this._services ??= this._loadServices();
+    return this._services;
+  }
+
+  private _services: Promise<void> | undefined;
+
   /**
-   * Fetches the late services while the splash plays, trying again after each delay. Every screen
+   * Fetches the late services, trying again after each delay. Every screen
    * after the splash reads them from the scope, so when all tries fail none is shown.
    */
   async _loadServices(): Promise<void> {
@@ -169,7 +182,9 @@ export class _BootState extends ScreenState {
   async _finishOnboarding(): Promise<void> {
     const preferences = await this._deps.preferences();
     await preferences.setBool(onboardingSeenKey, true);
-    if (!this.mounted) return;
+    // The slides do not need the late services; the screens after them do.
+    await this._startServices();
+    if (!this.mounted || this._servicesFailed.peek()) return;
     this._deps.navigator.replace(this._deps.emailGate());
   }
 

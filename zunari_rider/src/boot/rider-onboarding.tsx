@@ -2,6 +2,7 @@ import { ReceiptArt } from '@zunari/core/illustrations/receipt-art';
 import { RouteArt } from '@zunari/core/illustrations/route-art';
 import { ShieldArt } from '@zunari/core/illustrations/shield-art';
 import { localText } from '@zunari/core/l10n/app-localizations';
+import { afterFirstFrame } from '@zunari/core/platform/font-loading';
 import { OnboardingScreen } from '@zunari/core/screens/onboarding-screen';
 import type { OnboardingPage } from '@zunari/core/screens/onboarding-state';
 import { useEffect, useState } from 'preact/hooks';
@@ -37,9 +38,26 @@ export function riderOnboarding(): OnboardingPage[] {
   ];
 }
 
-/** The slides as the boot shows them; the texts are fixed when the slides first appear. */
-export function RiderOnboardingScreen({ onFinish }: { onFinish: () => Promise<void> }) {
+/**
+ * The slides as the boot shows them; the texts are fixed when the slides first appear. `onShown`
+ * runs once their first frame is on screen, beside the fetch of the sign-in's chunks, so that
+ * neither competes with the slides' own mount.
+ */
+export function RiderOnboardingScreen({
+  onFinish,
+  onShown,
+}: {
+  onFinish: () => Promise<void>;
+  onShown?: () => void;
+}) {
   const [pages] = useState(riderOnboarding);
-  useEffect(prefetchSignIn, []);
+  useEffect(
+    () =>
+      afterFirstFrame(() => {
+        onShown?.();
+        prefetchSignIn();
+      }),
+    [],
+  );
   return <OnboardingScreen pages={pages} onFinish={onFinish} />;
 }

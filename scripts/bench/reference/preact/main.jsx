@@ -35,7 +35,7 @@ function CodeBoxes() {
 function App() {
   return (
     <main style={{ padding: '24px' }}>
-      <h1>زوناري</h1>
+      <h1 data-testid="ref-text">زوناري</h1>
       {step.value === 'start' && (
         <button type="button" data-testid="ref-skip" onClick={() => (step.value = 'gate')}>
           تخطي

@@ -26,17 +26,26 @@ export function statusSign(status: TripStatus): { sign: string; path?: string } 
 /**
  * The card at the top: what is happening now, the trip's code and, when the backend tells, the
  * minutes left. Changes are read out politely; the time has its own region, so it is read only
- * when its text (the minute) changes, not with every position.
+ * when its text (the minute) changes, not with every position. `status` is the trip's unless a
+ * newer one has been announced before the record caught up.
  */
-export function _StatusBanner({ trip, eta }: { trip: Trip; eta?: LocalText | null }): ComponentChild {
+export function _StatusBanner({
+  trip,
+  eta,
+  status = trip.status,
+}: {
+  trip: Trip;
+  eta?: LocalText | null;
+  status?: TripStatus;
+}): ComponentChild {
   const l10n = AppLocalizations.of();
-  const { sign, path } = statusSign(trip.status);
-  const searching = trip.status === TripStatus.searching;
+  const { sign, path } = statusSign(status);
+  const searching = status === TripStatus.searching;
   return (
     <div
       class="zn-trip-banner"
       data-testid="trip-banner"
-      data-status={trip.status.name}
+      data-status={status.name}
       data-searching={searching ? '' : undefined}
     >
       <span class="zn-trip-banner__sign" data-sign={sign} aria-hidden="true">
@@ -49,7 +58,7 @@ export function _StatusBanner({ trip, eta }: { trip: Trip; eta?: LocalText | nul
       <div class="zn-trip-banner__lines">
         <div class="zn-trip-banner__text" role="status" aria-live="polite" aria-atomic="true">
           <p class="zn-title-small zn-trip-banner__label" data-testid="trip-status-label" data-screen-focus>
-            {trip.status.riderLabel}
+            {status.riderLabel}
           </p>
           <p class="zn-label-small zn-trip-banner__code">
             <bdi dir="ltr">{trip.code}</bdi>

@@ -147,8 +147,14 @@ function _TripMap({ state }: { state: TripTrackingState }): ComponentChild {
 
 function _TripBanner({ state }: { state: TripTrackingState }): ComponentChild {
   const trip = state._trip.value;
+  // A status the realtime channel announced is drawn at once; the record follows with its reload.
+  const status = state._bannerStatus.value;
   return (
-    <_StatusBanner trip={trip} eta={etaText(trip.status, state._driver.fix.value?.etaSeconds ?? null)} />
+    <_StatusBanner
+      trip={trip}
+      status={status}
+      eta={etaText(status, state._driver.fix.value?.etaSeconds ?? null)}
+    />
   );
 }
 

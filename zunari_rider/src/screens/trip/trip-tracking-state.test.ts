@@ -129,6 +129,37 @@ describe('TripTrackingState realtime values', () => {
     expect(t.stack()).toEqual(['home', 'trip']);
   });
 
+  it('the banner shows a new status the moment its value arrives, before the reload answers', async () => {
+    const t = tracking(tripRecord({ driver: aDriver, status: 'accepted' }));
+    await t.state._startTracking();
+    const reload = deferred<Trip>();
+    t.rides.trip.mockReturnValueOnce(reload.promise);
+    t.live.emit('arrived');
+    expect(t.state._bannerStatus.value).toBe(TripStatus.arrived);
+    expect(t.state._trip.value.status).toBe(TripStatus.accepted); // the record waits for the reload
+    reload.resolve(tripRecord({ driver: aDriver, status: 'arrived', code: 'ZN-RELOADED' }));
+    await settle();
+    expect(t.state._trip.value.code).toBe('ZN-RELOADED');
+    expect(t.state._announced.value).toBeNull();
+    expect(t.state._bannerStatus.value).toBe(TripStatus.arrived);
+  });
+
+  it('a reload asked for before the value cannot take the new status off the banner; the later one can', async () => {
+    const t = tracking(tripRecord({ driver: aDriver, status: 'accepted' }));
+    await t.state._startTracking();
+    const older = deferred<Trip>();
+    const own = deferred<Trip>();
+    t.rides.trip.mockReturnValueOnce(older.promise).mockReturnValueOnce(own.promise);
+    void t.state._refresh(); // a polling tick in flight
+    t.live.emit('arrived');
+    older.resolve(tripRecord({ driver: aDriver, status: 'accepted' }));
+    await settle();
+    expect(t.state._bannerStatus.value).toBe(TripStatus.arrived);
+    own.resolve(tripRecord({ driver: aDriver, status: 'ongoing' }));
+    await settle();
+    expect(t.state._bannerStatus.value).toBe(TripStatus.ongoing);
+  });
+
   it('"no_driver" stops tracking, shows the no-driver label and lets back leave the screen', async () => {
     const t = tracking();
     await t.state._startTracking();

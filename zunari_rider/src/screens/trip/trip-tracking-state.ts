@@ -1,4 +1,4 @@
-import { type Signal, signal } from '@preact/signals';
+import { computed, type ReadonlySignal, type Signal, signal } from '@preact/signals';
 import {
   type CancelReason,
   type CancelResult,
@@ -67,6 +67,16 @@ export class TripTrackingState extends ScreenState {
   readonly _cancelling = signal(false);
   /** The realtime subscription has been made; it stays true. */
   _live = false;
+  /**
+   * A status the realtime channel announced that no reload has answered yet, with the number of the
+   * value that brought it. The banner draws it at once; the reload brings the rest of the record.
+   */
+  readonly _announced = signal<{ status: TripStatus; value: number } | null>(null);
+  /** The status the banner draws: the announced one until the reload lands, else the record's. */
+  readonly _bannerStatus: ReadonlySignal<TripStatus> = computed(
+    () => this._announced.value?.status ?? this._trip.value.status,
+  );
+  private _values = 0;
   private readonly _rides: TripServices['rides'];
   private readonly _realtime: TripServices['realtime'];
   private _cancelFlow = false;
@@ -121,10 +131,15 @@ export class TripTrackingState extends ScreenState {
   _onStatusValue(value: unknown): void {
     // null: the node is absent; anything but a string is not a status either.
     if (!this.mounted || typeof value !== 'string') return;
-    if (TripStatus.parse(value) !== this._trip.peek().status) void this._refresh();
+    const status = TripStatus.parse(value);
+    if (status === this._trip.peek().status) return;
+    this._announced.value = { status, value: ++this._values };
+    void this._refresh();
   }
 
   async _refresh(): Promise<void> {
+    // A reload asked for before the latest value may answer with the status before it.
+    const asked = this._values;
     let next: Trip;
     try {
       next = await this._rides.trip(this._trip.peek().id);
@@ -138,6 +153,9 @@ export class TripTrackingState extends ScreenState {
       return;
     }
     if (!this.mounted) return;
+    const announced = this._announced.peek();
+    if (announced && (asked >= announced.value || next.status === announced.status))
+      this._announced.value = null;
     const old = this._trip.peek().status;
     // An answer that left the backend before the trip ended must not bring an ended trip back to life.
     if (!old.isActive && next.status.isActive) return;
