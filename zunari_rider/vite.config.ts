@@ -8,6 +8,8 @@ import { precachedFiles } from './build/precache.ts';
 import { webAppManifest } from './build/web-app-manifest.ts';
 
 const appPort = Number(process.env.APP_PORT ?? 5173);
+/** The entry chunk, named after index.html (not Firebase's "index.esm" chunks). */
+const bootChunk = /^assets\/index-[\w-]+\.js$/;
 
 export default defineConfig(({ command, mode, isPreview }) => {
   // The same reading of the settings as the app's; a production build with a base URL that a
@@ -54,6 +56,16 @@ export default defineConfig(({ command, mode, isPreview }) => {
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
     build: {
       target: 'es2022',
+      modulePreload: {
+        // Every browser the es2022 target reaches preloads modules itself (older ones merely fetch
+        // later chunks without the hint): the polyfill would only add to what blocks the first frame.
+        polyfill: false,
+        // The boot chunk's own list of what each of its `import()`s needs would be the largest part
+        // of it after the framework. Every chunk it imports is fetched during the splash, where the
+        // round trip for that chunk's own imports is hidden; their styles must still come with them.
+        resolveDependencies: (_file, deps, { hostId, hostType }) =>
+          hostType === 'js' && bootChunk.test(hostId) ? deps.filter((dep) => dep.endsWith('.css')) : deps,
+      },
       outDir: 'dist',
       emptyOutDir: true,
       rollupOptions: { output: { entryFileNames: 'assets/[name]-[hash].js' } },

@@ -137,7 +137,7 @@ test('after one visit a reload without network draws the splash and then the sli
   await expect(page.locator('.zn-navigator')).toHaveCSS('top', '0px');
 });
 
-test('a signed-in rider starting without network gets the e-mail gate, and the token survives it', async ({
+test('a signed-in rider starting without network opens on their own home, not the gate, and goes on once online', async ({
   page,
   context,
   request,
@@ -160,15 +160,18 @@ test('a signed-in rider starting without network gets the e-mail gate, and the t
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByTestId('splash')).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Welcome to Zunari' })).toBeVisible();
-
-  // Back online, the kept token signs the rider straight in: no gate.
-  await context.setOffline(false);
-  await page.reload();
-  await expect(page.getByTestId('splash')).toBeVisible();
-  await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 10_000 });
+  // The user record kept at sign-in opens home; the app says it is offline.
+  await expect(page.getByTestId('greeting')).toHaveText('Hi, Nora');
+  await expect(page.getByTestId('offline-banner')).toBeVisible();
   await expect(page.getByTestId('email-gate')).toHaveCount(0);
   await expect(page.getByTestId('onboarding')).toHaveCount(0);
+
+  // Back online, the same home goes on with the backend, without a reload.
+  const me = page.waitForResponse((r) => r.url().endsWith('/api/v1/me') && r.ok());
+  await context.setOffline(false);
+  await me;
+  await expect(page.getByTestId('offline-banner')).toHaveCount(0);
+  await expect(page.getByTestId('greeting')).toHaveText('Hi, Nora');
 });
 
 test('a repeat visit takes the whole shell from the service worker', async ({ page }) => {

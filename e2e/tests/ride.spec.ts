@@ -29,7 +29,7 @@ const texts = {
   },
   en: {
     greeting: 'Hi, Sara',
-    city: 'الرياض',
+    city: 'Riyadh',
     from: 'From: ',
     query: 'Riyadh Park',
     place: 'Riyadh Park Mall',

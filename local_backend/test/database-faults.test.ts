@@ -43,6 +43,8 @@ describe('a busy database', () => {
   it('answers 503 database_busy to writes, keeps serving reads, and the driver retries without crashing', async () => {
     const { token, trip } = await riderWithTrip();
     const lock = faulty.holdWriteLock();
+    // Where the driver had got to when the lock was taken (a slow machine may see one step first).
+    const held = statusOf(trip.id);
     let released = false;
     try {
       const profile = await call(`${run.base}/auth/complete-profile`, {
@@ -53,9 +55,12 @@ describe('a busy database', () => {
       expect([profile.status, profile.json.error]).toEqual([503, 'database_busy']);
       expect(profile.json.message).toMatch(/busy/);
       expect((await call(`${run.base}/trips/current`, { token })).status).toBe(200);
-      await new Promise((r) => setTimeout(r, 300));
-      expect(statusOf(trip.id)).toBe('searching');
-      expect(run.logs.some((l) => l.includes(`step of trip ${trip.id} not stored`))).toBe(true);
+      // The driver's step comes due while the lock is held: it is refused, and the trip stays.
+      await eventually(
+        async () => run.logs.some((l) => l.includes(`step of trip ${trip.id} not stored`)),
+        Boolean,
+      );
+      expect(statusOf(trip.id)).toBe(held);
       lock.release();
       released = true;
     } finally {

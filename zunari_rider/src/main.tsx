@@ -6,9 +6,10 @@ import { ZunariLocale } from '@zunari/core/l10n/zunari-locale';
 import { bindDocumentLocale } from '@zunari/core/platform/document-locale';
 import { afterFirstFrame, loadFontFaces } from '@zunari/core/platform/font-loading';
 import { obtainPreferences } from '@zunari/core/platform/preference-store';
+// In the boot chunk: a returning rider's token is read at once, not after a fetch of this code.
+import { createSecureStore } from '@zunari/core/platform/secure-store-default';
 import { sharedTripToken } from '@zunari/core/platform/shared-trip-page';
 import { render } from 'preact';
-import { DeferredSecureStore } from './deferred-secure-store';
 import { LoadFailure, loadFailureTexts } from './load-failure';
 import { RiderApp } from './rider-app';
 import { _RiderAppState } from './rider-app-state';
@@ -60,7 +61,7 @@ async function main(): Promise<void> {
   });
   const state = new _RiderAppState({
     baseUrl: settings().apiBaseUrl,
-    secureStore: new DeferredSecureStore(),
+    secureStore: createSecureStore(),
     preferences: await obtainPreferences(),
   });
   render(<RiderApp state={state} />, document.getElementById('app')!);

@@ -1,23 +1,23 @@
-import type { AppUser, Trip } from '@zunari/core';
+import type { AppUser } from '@zunari/core';
 import type { Route } from '@zunari/core/ui/navigator';
 import { Lazy, lazyModule } from './lazy';
-import type { AccountHome } from './screens/account/account-screens';
-import type { HomeRoutes } from './screens/home/home-state';
-import { LiveTrip } from './screens/trip/live-trip';
+import type { HomeStart } from './screens/home/home-state';
 
-// The route table of the rider app: the sign-in flow, the home screen, the screens it opens and the
-// trip. Each screen is its own chunk, fetched by `import()` the first time it is needed (or
-// earlier, by the prefetch calls below). Screens get the routes they open from here as props, so
-// no screen or state imports this table.
+// The route table of the rider app, first half: the sign-in flow and the home screen, in the boot
+// chunk (signed-in-routes.tsx holds the screens home opens, and comes with home). Each screen is its
+// own chunk, fetched by `import()` the first time it is needed (or earlier, by the prefetch calls
+// below). Screens get the routes they open from here as props, so no screen or state imports this
+// table.
 
 const emailGate = lazyModule(() => import('./screens/auth/email-gate-screen'));
 const otp = lazyModule(() => import('./screens/auth/otp-screen'));
 const completeProfile = lazyModule(() => import('./screens/auth/complete-profile-screen'));
-const home = lazyModule(() => import('./screens/home/home-screen'));
-const search = lazyModule(() => import('./screens/home/destination-search-screen'));
-const account = lazyModule(() => import('./screens/account/account-screens'));
-// The tracking screen and its sheets, fetched the first time a trip is shown.
-const tripScreen = lazyModule(() => import('./screens/trip/trip-tracking-screen'));
+// The home screen comes with the routes of the screens it opens: no rider needs those before home.
+const home = lazyModule(() =>
+  Promise.all([import('./screens/home/home-screen'), import('./signed-in-routes')]).then(
+    ([screen, table]) => ({ ...screen, routes: table.homeRoutes }),
+  ),
+);
 
 export function emailGateRoute(): Route {
   return {
@@ -53,73 +53,12 @@ export function completeProfileRoute(user: AppUser): Route {
   };
 }
 
-const homeRoutes: HomeRoutes = {
-  search: (pickup) => searchRoute(pickup.latitude, pickup.longitude),
-  trip: (trip) => tripTrackingRoute(new LiveTrip(trip)),
-  profile: (state) => profileRoute(state),
-  emailGate: () => emailGateRoute(),
-  prefetchTrip: () => prefetchTripTracking(),
-};
-
-/** `resumedTrip`: a trip in progress the boot found; the home screen opens on it at once. */
-export function homeRoute(user: AppUser, resumedTrip: Trip | null = null): Route {
+export function homeRoute(user: AppUser, start: HomeStart = {}): Route {
   return {
     name: 'home',
     build: () => (
-      <Lazy
-        module={home}
-        render={(m) => <m.HomeScreen user={user} resumedTrip={resumedTrip} routes={homeRoutes} />}
-      />
+      <Lazy module={home} render={(m) => <m.HomeScreen user={user} start={start} routes={m.routes} />} />
     ),
-  };
-}
-
-/** Resolves with the chosen `Place`, or undefined when the rider went back. */
-export function searchRoute(latitude: number, longitude: number): Route {
-  return {
-    name: 'search',
-    build: () => (
-      <Lazy
-        module={search}
-        render={(m) => <m.DestinationSearchScreen latitude={latitude} longitude={longitude} />}
-      />
-    ),
-  };
-}
-
-export function profileRoute(home: AccountHome): Route {
-  return {
-    name: 'profile',
-    build: () => (
-      <Lazy module={account} render={(m) => <m.HomeProfileScreen home={home} openHistory={historyRoute} />} />
-    ),
-  };
-}
-
-export function historyRoute(): Route {
-  return {
-    name: 'history',
-    build: () => <Lazy module={account} render={(m) => <m.RiderTripHistoryScreen />} />,
-  };
-}
-
-/**
- * The tracking screen for the trip `live` holds. Its push resolves when the screen closes (rating done,
- * cancellation sent, or back once the trip has ended). Back is refused while the trip is active,
- * judged on the screen's latest record, which the route holds so that the rule works before the
- * screen's chunk has even arrived. No reload is offered while it is on top.
- */
-export function tripTrackingRoute(live: LiveTrip): Route {
-  return {
-    name: 'trip',
-    build: () => (
-      <Lazy
-        module={tripScreen}
-        render={(m) => <m.TripTrackingScreen live={live} openEmailGate={emailGateRoute} />}
-      />
-    ),
-    canPop: () => live.canPop(),
-    blocksReload: true,
   };
 }
 
@@ -134,9 +73,4 @@ export function prefetchHome(): void {
     .load()
     .then((m) => m.preloadMapView())
     .catch(() => undefined);
-}
-
-/** Fetches the tracking screen ahead of need (for example while a trip request is on its way). */
-export function prefetchTripTracking(): void {
-  tripScreen.load().catch(() => undefined);
 }

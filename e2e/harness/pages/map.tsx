@@ -1,9 +1,9 @@
 // Mounts ZunariMap alone. `?tiles=<template>` chooses the tile URL (present but empty shows the
 // placeholder); the browser tests redraw it through `window.mapHarness`.
 
+import type { MapCamera } from '@zunari/core/components/map/map-camera';
 import type { ZunariLine, ZunariMarker } from '@zunari/core/components/map/map-types';
 import { ZunariMap } from '@zunari/core/components/map/zunari-map';
-import type { MapCamera } from '@zunari/core/components/map/zunari-map-controller';
 import { ZunariMapController } from '@zunari/core/components/map/zunari-map-controller';
 import { MapConfig } from '@zunari/core/config/map-config';
 import type { GeoPoint } from '@zunari/core/models/geo-point';

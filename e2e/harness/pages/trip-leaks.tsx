@@ -10,8 +10,8 @@ import { StackNavigator } from '@zunari/core/ui/stack-navigator';
 import { render } from 'preact';
 import { AppScope, type AppServices } from '../../../zunari_rider/src/app-scope';
 import { NavigatorScope } from '../../../zunari_rider/src/navigator-scope';
-import { tripTrackingRoute } from '../../../zunari_rider/src/routes';
 import { LiveTrip } from '../../../zunari_rider/src/screens/trip/live-trip';
+import { tripTrackingRoute } from '../../../zunari_rider/src/signed-in-routes';
 
 const trip = Trip.fromJson({
   id: 7,

@@ -19,6 +19,11 @@ export interface ApiClientOptions {
 }
 
 export const tokenKey = 'auth_token';
+/**
+ * The signed-in user's last record, kept in the plain preferences (it holds no credential) so that a
+ * start without the backend can still open on the rider's own screens. It ends with the token.
+ */
+export const userRecordKey = 'signed_in_user';
 
 // Fatal: a body that is not UTF-8 must fail, not turn into replacement characters.
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -43,6 +48,11 @@ export class ApiClient {
     this._secureStore = options.secureStore;
     this._preferences = options.preferences;
     this._timeoutMs = options.timeoutMs ?? 20_000;
+  }
+
+  /** The plain preferences; the account calls keep the signed-in user's record there. */
+  get preferences(): PreferenceStore {
+    return this._preferences;
   }
 
   /** The bearer token held in memory now; sent with every request that starts while it is held. */
@@ -85,10 +95,12 @@ export class ApiClient {
     await this._secureStore.write(tokenKey, token);
   }
 
+  /** Ends the session on this device: the token, and the user record kept beside it. */
   async clearToken(): Promise<void> {
     this._token = null;
     await this._secureStore.delete(tokenKey);
     await this._preferences.remove(tokenKey);
+    await this._preferences.remove(userRecordKey);
   }
 
   /** Abandons the requests in flight; any later call is a programming error. */

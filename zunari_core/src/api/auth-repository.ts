@@ -2,7 +2,7 @@ import { AppUser } from '../models/app-user';
 import { City } from '../models/city';
 import { JsonReader } from '../models/json-reader';
 import { VerifyResult } from '../models/verify-result';
-import type { ApiClient } from './api-client';
+import { type ApiClient, userRecordKey } from './api-client';
 
 /** The account calls: one-time code sign-in, the signed-in user, the profile, the cities, sign-out. */
 export class AuthRepository {
@@ -20,17 +20,42 @@ export class AuthRepository {
       await this.api.post('auth/otp/verify', { email, code, device_name: 'mobile' }),
     );
     await this.api.saveToken(answer.string('token'));
-    const user = answer.object('user', AppUser.fromJson);
+    const user = await this._kept(answer.object('user', AppUser.fromJson));
     return new VerifyResult(user, answer.boolOr('is_new_user', false));
   }
 
   async me(): Promise<AppUser> {
-    return JsonReader.of(await this.api.get('me')).object('user', AppUser.fromJson);
+    return this._kept(JsonReader.of(await this.api.get('me')).object('user', AppUser.fromJson));
   }
 
   async completeProfile(name: string, phone: string, cityId: number): Promise<AppUser> {
     const answer = await this.api.post('auth/complete-profile', { name, phone, city_id: cityId });
-    return JsonReader.of(answer).object('user', AppUser.fromJson);
+    return this._kept(JsonReader.of(answer).object('user', AppUser.fromJson));
+  }
+
+  /**
+   * The user record the last successful call left on the device, for a start that cannot reach the
+   * backend; null when there is none, or it cannot be read.
+   */
+  async storedUser(): Promise<AppUser | null> {
+    try {
+      const stored = await this.api.preferences.getString(userRecordKey);
+      return stored === null ? null : AppUser.fromJson(JSON.parse(stored));
+    } catch {
+      return null;
+    }
+  }
+
+  /** Keeps `user` as the device's record of the signed-in rider; a store that fails costs only that. */
+  private async _kept(user: AppUser): Promise<AppUser> {
+    try {
+      // Only while signed in: an answer that lands after a sign-out must not bring the record back.
+      if (this.api.token !== null)
+        await this.api.preferences.setString(userRecordKey, JSON.stringify(user.toJson()));
+    } catch (error) {
+      console.warn('[auth] user record not kept', error);
+    }
+    return user;
   }
 
   async cities(): Promise<readonly City[]> {

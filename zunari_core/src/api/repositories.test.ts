@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZunariLocale } from '../l10n';
+import { AppUser } from '../models/app-user';
 import { RecordFormatError } from '../models/json-reader';
 import { TripStatus } from '../models/trip-status';
 import { MemoryPreferenceStore } from '../platform/preference-store';
@@ -11,7 +12,7 @@ import {
   raw,
   startRecordingServer,
 } from '../testing/recording-server';
-import { ApiClient, tokenKey } from './api-client';
+import { ApiClient, tokenKey, userRecordKey } from './api-client';
 import { ApiException } from './api-exception';
 import { AuthRepository } from './auth-repository';
 import { RidesRepository } from './rides-repository';
@@ -141,6 +142,70 @@ describe('AuthRepository', () => {
     );
     expect(api.token).toBeNull();
     expect(await secureStore.read(tokenKey)).toBeNull();
+  });
+});
+
+describe("AuthRepository's record of the signed-in user", () => {
+  const fuller = { ...userJson, name: 'Sara Ahmed', phone: '0551234567' };
+  it.each<[string, () => Promise<unknown>, string, unknown]>([
+    ['me', () => auth.me(), 'GET me', { user: fuller }],
+    [
+      'verifyOtp',
+      () => auth.verifyOtp('sara@example.sa', '1234'),
+      'POST auth/otp/verify',
+      { token: 'tk-2', user: fuller },
+    ],
+    [
+      'completeProfile',
+      () => auth.completeProfile('Sara Ahmed', '0551234567', 1),
+      'POST auth/complete-profile',
+      { user: fuller },
+    ],
+  ])('%s keeps the user it read, for a start without the backend', async (_call, call, route, answer) => {
+    await api.saveToken('tk');
+    server.routes.set(route, json(200, answer));
+    await call();
+    const stored = await auth.storedUser();
+    expect(stored?.toJson()).toEqual(AppUser.fromJson(fuller).toJson());
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      'a 401 to any call',
+      async () => {
+        server.routes.set('GET trips/current', json(401, { message: 'Unauthenticated.' }));
+        await rides.currentTrip().catch(() => undefined);
+      },
+    ],
+    [
+      'logout',
+      async () => {
+        server.routes.set('POST auth/logout', json(200, {}));
+        await auth.logout();
+      },
+    ],
+  ])('%s removes it with the token', async (_case, end) => {
+    await api.saveToken('tk');
+    server.routes.set('GET me', json(200, { user: userJson }));
+    await auth.me();
+    await end();
+    await expect.poll(() => auth.storedUser()).toBeNull();
+  });
+
+  it('an answer that lands after the sign-out does not bring it back', async () => {
+    server.routes.set('GET me', json(200, { user: userJson }));
+    await api.saveToken('tk');
+    const late = auth.me();
+    await api.clearToken();
+    await late;
+    expect(await auth.storedUser()).toBeNull();
+  });
+
+  it('a record that cannot be read is none', async () => {
+    await api.preferences.setString(userRecordKey, '{"name":');
+    expect(await auth.storedUser()).toBeNull();
+    await api.preferences.setString(userRecordKey, '{"name":"no id"}');
+    expect(await auth.storedUser()).toBeNull();
   });
 });
 

@@ -80,7 +80,12 @@ export class RidesRepository {
 
   /** The trip in progress, or null when the rider has none (a failure is an error, not null). */
   async currentTrip(): Promise<Trip | null> {
-    return JsonReader.of(await this.api.get('trips/current')).optObject('trip', Trip.fromJson);
+    return this.currentTripFrom(this.api.get('trips/current'));
+  }
+
+  /** Reads an answer to "trips/current" sent earlier, by a caller that asked before this code arrived. */
+  async currentTripFrom(answer: Promise<JsonObject>): Promise<Trip | null> {
+    return JsonReader.of(await answer).optObject('trip', Trip.fromJson);
   }
 
   /** `signal` abandons the request (see `ApiClient.get`). */

@@ -21,3 +21,15 @@ export function connectivity(): Source<boolean> & { readonly value: boolean } {
   }
   return shared;
 }
+
+let unreachable: ValueNotifier<boolean> | undefined;
+
+/**
+ * True while the app runs on what it kept because its backend did not answer (a start on a dead or
+ * very slow connection, where the browser may still report a network). The offline banner shows it
+ * as it shows a lost network.
+ */
+export function backendUnreachable(): ValueNotifier<boolean> {
+  unreachable ??= new ValueNotifier(false);
+  return unreachable;
+}

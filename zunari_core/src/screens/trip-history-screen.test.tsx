@@ -7,6 +7,7 @@ import { LocalizationsContext, lookupAppLocalizations } from '../l10n/app-locali
 import { Trip } from '../models/trip';
 import { TripPage } from '../models/trip-page';
 import { recordingNavigator } from '../testing/navigation';
+import { palette } from '../theme/palette';
 import { _TripCard, TripHistoryScreen, TripHistoryViewer } from './trip-history-screen';
 
 const base = {
@@ -35,6 +36,8 @@ function readCard(t: Trip, locale: 'en' | 'ar') {
     from: container.querySelector('.zn-trip-card__from')!.textContent,
     amount: amount.textContent,
     struck: amount.tagName === 'S',
+    colour: (amount as HTMLElement).style.color,
+    faint: amount.classList.contains('zn-trip-card__amount--faint'),
     chips: [...container.querySelectorAll('[data-chip]')].map((chip) => chip.textContent),
     dangerChips: [...container.querySelectorAll<HTMLElement>('[data-chip]')]
       .filter((chip) => chip.style.color !== '')
@@ -60,7 +63,12 @@ describe('_TripCard', () => {
     ['a dash without either', {}, '—', '—'],
     ['a total of zero as money', { total_fare: 0 }, '0.00 SAR', '0.00 ر.س'],
   ])('amount: %s', (_case, extra, english, arabic) => {
-    expect(readCard(trip(extra), 'en')).toMatchObject({ amount: english, struck: false, dot: 'success' });
+    expect(readCard(trip(extra), 'en')).toMatchObject({
+      amount: english,
+      struck: false,
+      dot: 'success',
+      colour: palette.gold,
+    });
     expect(readCard(trip(extra), 'ar').amount).toBe(arabic);
   });
 
@@ -98,8 +106,13 @@ describe('_TripCard', () => {
     expect(readCard(charged, locale)).toMatchObject({ dot: 'danger', amount: text, struck: false });
   });
 
-  it('a cancelled trip without any amount shows a plain dash', () => {
-    expect(readCard(trip({ status: 'cancelled' }), 'en')).toMatchObject({ amount: '—', struck: false });
+  it('a cancelled trip without any amount shows a plain dash in the faint colour, not in gold', () => {
+    expect(readCard(trip({ status: 'cancelled' }), 'en')).toMatchObject({
+      amount: '—',
+      struck: false,
+      colour: '',
+      faint: true,
+    });
   });
 
   it.each([

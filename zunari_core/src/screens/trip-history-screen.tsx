@@ -204,7 +204,12 @@ export function _TripCard({ trip, viewer }: { trip: Trip; viewer: TripHistoryVie
             {amountText}
           </s>
         ) : (
-          <span class="zn-trip-card__amount" data-amount style={{ color: palette.gold }}>
+          // A cancelled trip's dash keeps the faint colour its struck amount would have had.
+          <span
+            class={cancelled ? 'zn-trip-card__amount zn-trip-card__amount--faint' : 'zn-trip-card__amount'}
+            data-amount
+            style={cancelled ? undefined : { color: palette.gold }}
+          >
             {amountText}
           </span>
         )}

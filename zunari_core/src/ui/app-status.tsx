@@ -9,7 +9,7 @@ import type { ComponentChild } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { AppLocalizations, type LocalText, localText } from '../l10n/app-localizations';
 import { applyWaitingUpdate, listenForWaitingUpdate } from '../platform/app-update';
-import { connectivity } from '../platform/connectivity';
+import { backendUnreachable, connectivity } from '../platform/connectivity';
 import type { Subscription } from '../streams/source';
 import { type MessageHandle, type MessageOptions, showMessage } from './message-bar';
 import type { StackNavigator } from './stack-navigator';
@@ -20,16 +20,20 @@ export const updateActionText: LocalText = ['Reload', 'تحديث'];
 
 /** Polite live region, always present, so that the banner's arrival is announced. */
 export function OfflineBanner(): ComponentChild {
-  const [online, setOnline] = useState(() => connectivity().value);
+  const offlineNow = () => !connectivity().value || backendUnreachable().value;
+  const [offline, setOffline] = useState(offlineNow);
   useEffect(() => {
-    const subscription = connectivity().listen(setOnline);
-    setOnline(connectivity().value);
-    return () => subscription.cancel();
+    const update = () => setOffline(offlineNow());
+    const subscriptions = [connectivity().listen(update), backendUnreachable().listen(update)];
+    update();
+    return () => {
+      for (const subscription of subscriptions) subscription.cancel();
+    };
   }, []);
   const l10n = AppLocalizations.of();
   return (
     <div class="zn-offline-layer" role="status" aria-live="polite">
-      {!online && (
+      {offline && (
         <div class="zn-offline-banner" data-testid="offline-banner">
           {l10n.pick(offlineText)}
         </div>

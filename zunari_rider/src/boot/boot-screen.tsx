@@ -1,3 +1,4 @@
+import { failureTexts } from '@zunari/core/api/transport-failure';
 import { AppLocalizations } from '@zunari/core/l10n/app-localizations';
 import { fetchFaces, loadFontFaces } from '@zunari/core/platform/font-loading';
 import { obtainPreferences } from '@zunari/core/platform/preference-store';
@@ -7,7 +8,7 @@ import { AppScope } from '../app-scope';
 import { Lazy, lazyModule } from '../lazy';
 import { LoadFailure, loadFailureTexts } from '../load-failure';
 import { NavigatorScope } from '../navigator-scope';
-import { emailGateRoute, homeRoute, prefetchHome, prefetchSignIn } from '../routes';
+import { completeProfileRoute, emailGateRoute, homeRoute, prefetchHome, prefetchSignIn } from '../routes';
 import { _BootState, splashDurationMs } from './boot-state';
 
 const onboarding = lazyModule(() => import('./rider-onboarding'));
@@ -28,6 +29,13 @@ export function _Boot() {
         preferences: obtainPreferences,
         loadServices: () => scope.loadServices(),
         emailGate: emailGateRoute,
+        onToken: () => {
+          prefetchHome();
+          // Sent now, beside "me"; read once the rides service's code has arrived.
+          const answer = api.get('trips/current');
+          answer.catch(() => undefined); // a failure is read (and handled) below
+          return scope.loadServices().then(() => scope.rides.currentTripFrom(answer));
+        },
       }),
   );
 
@@ -43,13 +51,11 @@ export function _Boot() {
       );
       const services = state._loadServices();
       await state._load();
-      // The splash still has time to run: fetch the next screen's chunk meanwhile.
-      if (state._destination === 'home') prefetchHome();
-      else if (state._destination === 'onboarding') void onboarding.load().catch(() => undefined);
-      else prefetchSignIn();
+      // The splash still has time to run: fetch the next screen's chunk meanwhile (a signed-in
+      // rider's were asked for as soon as the token was read).
+      if (state._destination === 'onboarding') void onboarding.load().catch(() => undefined);
+      else if (state._destination !== 'home') prefetchSignIn();
       await services;
-      if (state._destination === 'home' && !state._servicesFailed.peek())
-        await state._loadActiveTrip(scope.rides);
     };
     return <SplashScreen load={load} onComplete={() => state._complete()} durationMs={splashDurationMs} />;
   }
@@ -64,7 +70,17 @@ export function _Boot() {
   }
   switch (state._destination) {
     case 'home':
-      return homeRoute(state._user!, state._activeTrip).build();
+      return homeRoute(state._user!, { activeTrip: state._activeTrip, offline: state._offline }).build();
+    case 'completeProfile':
+      return completeProfileRoute(state._user!).build();
+    case 'unreachable':
+      return (
+        <LoadFailure
+          message={failureTexts.noConnection}
+          retrying={state._retryingUser.value}
+          onRetry={() => void state._retryUser()}
+        />
+      );
     case 'emailGate':
       return emailGateRoute().build();
     case 'onboarding':

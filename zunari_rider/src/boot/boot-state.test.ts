@@ -2,35 +2,57 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import {
   ApiClient,
-  ApiException,
   AuthRepository,
   MemoryPreferenceStore,
   MemorySecureStore,
   type PreferenceStore,
-  Trip,
+  RidesRepository,
 } from '@zunari/core';
+import { closedPortBaseUrl } from '@zunari/core/testing/recording-server';
 import { StackNavigator } from '@zunari/core/ui/stack-navigator';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { _BootState, type BootDestination, servicesRetryDelaysMs } from './boot-state';
+import { _BootState, type BootDestination, meLimitMs, servicesRetryDelaysMs } from './boot-state';
 
-// A real HTTP backend on 127.0.0.1 whose answer to "me" each test chooses.
-type MeAnswer = 'rider' | 'unauthorized' | 'silent' | 'broken';
+// A real HTTP backend on 127.0.0.1 whose answers to "me" and "trips/current" each test chooses.
+type MeAnswer = 'rider' | 'noPhone' | 'unauthorized' | 'silent' | 'broken' | 'serverError';
+type TripAnswer = 'none' | 'accepted' | 'completed' | 'silent';
 let meAnswer: MeAnswer = 'rider';
+let tripAnswer: TripAnswer = 'none';
+/** Each request as it arrived: its path, and whether "me" had been answered by then. */
+const arrivals: { path: string; meAnswered: boolean }[] = [];
 const meRequests: (string | undefined)[] = [];
 const held: ServerResponse[] = [];
+let meAnswered = false;
 let server: Server;
 let baseUrl: string;
 
+const riderJson = { id: 7, name: 'Sara Ahmed', email: 'sara@example.com', phone: '0551234567', city_id: 1 };
+const tripJson = (status: string) => ({
+  id: 3,
+  status,
+  pickup: { lat: 24.7, lng: 46.6 },
+  dropoff: { lat: 24.8, lng: 46.7 },
+});
+
 beforeAll(async () => {
   server = createServer((req, res) => {
-    if (req.url !== '/api/v1/me') return res.writeHead(404).end();
-    meRequests.push(req.headers.authorization);
+    arrivals.push({ path: req.url ?? '', meAnswered });
     const json = (status: number, body: unknown) =>
       res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
-    if (meAnswer === 'rider') json(200, { user: { id: 7, name: 'Sara Ahmed', email: 'sara@example.com' } });
+    if (req.url === '/api/v1/trips/current') {
+      if (tripAnswer === 'silent') held.push(res);
+      else json(200, { trip: tripAnswer === 'none' ? null : tripJson(tripAnswer) });
+      return;
+    }
+    if (req.url !== '/api/v1/me') return res.writeHead(404).end();
+    meRequests.push(req.headers.authorization);
+    if (meAnswer !== 'silent') meAnswered = true;
+    if (meAnswer === 'rider') json(200, { user: riderJson });
+    else if (meAnswer === 'noPhone') json(200, { user: { ...riderJson, phone: null } });
     else if (meAnswer === 'unauthorized')
       json(401, { message: 'Unauthenticated.', error: 'unauthenticated' });
     else if (meAnswer === 'broken') json(200, { user: { name: 'no id' } });
+    else if (meAnswer === 'serverError') json(500, { message: 'Server Error' });
     else held.push(res);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -38,8 +60,13 @@ beforeAll(async () => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   for (const res of held.splice(0)) res.destroy();
   meRequests.length = 0;
+  arrivals.length = 0;
+  meAnswered = false;
+  meAnswer = 'rider';
+  tripAnswer = 'none';
 });
 afterAll(async () => {
   server.closeAllConnections();
@@ -50,8 +77,11 @@ async function boot(
   options: {
     token?: string;
     onboardingSeen?: boolean;
+    /** The user record an earlier start kept on the device. */
+    kept?: Record<string, unknown>;
     preferences?: PreferenceStore;
     loadServices?: () => Promise<void>;
+    baseUrl?: string;
   } = {},
 ) {
   const secureStore = new MemorySecureStore();
@@ -59,8 +89,10 @@ async function boot(
   if (options.token) await secureStore.write('auth_token', options.token);
   if (options.onboardingSeen !== undefined)
     await preferences.setBool('onboarding_seen', options.onboardingSeen);
-  const api = new ApiClient({ baseUrl, secureStore, preferences });
+  if (options.kept) await preferences.setString('signed_in_user', JSON.stringify(options.kept));
+  const api = new ApiClient({ baseUrl: options.baseUrl ?? baseUrl, secureStore, preferences });
   const navigator = new StackNavigator({ name: 'boot', build: () => null });
+  const rides = new RidesRepository(api);
   const state = new _BootState({
     api,
     auth: new AuthRepository(api),
@@ -68,44 +100,117 @@ async function boot(
     preferences: async () => preferences,
     loadServices: options.loadServices ?? (async () => undefined),
     emailGate: () => ({ name: 'email-gate', build: () => null }),
+    // As the app does: sent at once, read by the rides repository.
+    onToken: () => rides.currentTripFrom(api.get('trips/current')),
   });
   const stack = () => navigator.entries.value.map((e) => e.route.name);
   return { api, secureStore, preferences, state, stack };
 }
 
 describe('_BootState._load decides the first screen', () => {
-  it.each<[string, { token?: string; onboardingSeen?: boolean }, MeAnswer, BootDestination, string | null]>([
+  const kept = riderJson;
+  it.each<[string, Parameters<typeof boot>[0], MeAnswer, BootDestination, string | null]>([
     ['first start', {}, 'rider', 'onboarding', null],
     ['slides seen, no token', { onboardingSeen: true }, 'rider', 'emailGate', null],
     ['a valid token, slides never seen', { token: 'tok-1' }, 'rider', 'home', 'tok-1'],
-    ['a rejected token', { token: 'tok-1', onboardingSeen: true }, 'unauthorized', 'emailGate', null],
+    [
+      'a valid token, a profile without a phone',
+      { token: 'tok-1', kept },
+      'noPhone',
+      'completeProfile',
+      'tok-1',
+    ],
+    ['a rejected token', { token: 'tok-1', onboardingSeen: true, kept }, 'unauthorized', 'emailGate', null],
     ['a rejected token, slides never seen', { token: 'tok-1' }, 'unauthorized', 'onboarding', null],
-    ['a malformed user record', { token: 'tok-1', onboardingSeen: true }, 'broken', 'emailGate', 'tok-1'],
+    // Only a 401 signs out: anything else opens on the kept record, or offers a retry without one.
+    [
+      'a malformed user, a kept record',
+      { token: 'tok-1', onboardingSeen: true, kept },
+      'broken',
+      'home',
+      'tok-1',
+    ],
+    [
+      'a malformed user, nothing kept',
+      { token: 'tok-1', onboardingSeen: true },
+      'broken',
+      'unreachable',
+      'tok-1',
+    ],
+    ['a server fault, a kept record', { token: 'tok-1', kept }, 'serverError', 'home', 'tok-1'],
+    ['a server fault, nothing kept', { token: 'tok-1' }, 'serverError', 'unreachable', 'tok-1'],
   ])('%s', async (_, setup, answer, destination, storedToken) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     meAnswer = answer;
     const { state, secureStore } = await boot(setup);
     await state._load();
     expect(state._destination).toBe(destination);
-    expect(meRequests).toEqual(setup.token ? [`Bearer ${setup.token}`] : []);
+    expect(meRequests).toEqual(setup?.token ? [`Bearer ${setup.token}`] : []);
     await vi.waitFor(async () => expect(await secureStore.read('auth_token')).toBe(storedToken));
   });
 
-  it('gives up on a silent backend after 6 s and keeps the token', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    meAnswer = 'silent';
-    const { api, state, secureStore } = await boot({ token: 'tok-2', onboardingSeen: true });
-    let loaded = false;
-    const loading = state._load().then(() => {
-      loaded = true;
+  it('opens home offline on the kept record when the backend cannot be reached, token kept', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { state, api } = await boot({
+      token: 'tok-1',
+      kept: riderJson,
+      baseUrl: await closedPortBaseUrl(),
     });
-    await vi.waitFor(() => expect(meRequests).toHaveLength(1));
-    await vi.advanceTimersByTimeAsync(5900);
-    expect(loaded).toBe(false);
-    await vi.advanceTimersByTimeAsync(200);
-    await loading;
-    expect(state._destination).toBe('emailGate');
-    expect(api.token).toBe('tok-2');
-    expect(await secureStore.read('auth_token')).toBe('tok-2');
+    await state._load();
+    expect([state._destination, state._offline, state._user?.name]).toEqual(['home', true, 'Sara Ahmed']);
+    expect(api.token).toBe('tok-1');
+  });
+
+  it('a backend that answers "me" reads as online and replaces the kept record', async () => {
+    const { state, preferences } = await boot({ token: 'tok-1', kept: { ...riderJson, name: 'Old Name' } });
+    await state._load();
+    expect([state._destination, state._offline, state._user?.name]).toEqual(['home', false, 'Sara Ahmed']);
+    expect(JSON.parse((await preferences.getString('signed_in_user')) ?? '{}').name).toBe('Sara Ahmed');
+  });
+
+  it.each([
+    ['a kept record', 'home', riderJson],
+    ['nothing kept', 'unreachable', undefined],
+  ])(
+    'gives up on a silent backend after 6 s and, with %s, opens %s; the token stays',
+    async (_, destination, kept) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      meAnswer = 'silent';
+      const { api, state, secureStore } = await boot({ token: 'tok-2', onboardingSeen: true, kept });
+      let loaded = false;
+      const loading = state._load().then(() => {
+        loaded = true;
+      });
+      await vi.waitFor(() => expect(meRequests).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(meLimitMs - 100);
+      expect(loaded).toBe(false);
+      await vi.advanceTimersByTimeAsync(200);
+      await loading;
+      expect(state._destination).toBe(destination);
+      expect(api.token).toBe('tok-2');
+      expect(await secureStore.read('auth_token')).toBe('tok-2');
+    },
+  );
+
+  it('the retry after an unreachable start opens home once "me" answers, or the gate on a 401', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    meAnswer = 'serverError';
+    const { state } = await boot({ token: 'tok-1', onboardingSeen: true });
+    await state._load();
+    expect(state._destination).toBe('unreachable');
+    await state._retryUser();
+    expect([state._destination, state._retryingUser.value]).toEqual(['unreachable', false]);
+    meAnswer = 'rider';
+    await state._retryUser();
+    expect(state._destination).toBe('home');
+
+    meAnswer = 'serverError';
+    const other = await boot({ token: 'tok-1', onboardingSeen: true });
+    await other.state._load();
+    meAnswer = 'unauthorized';
+    await other.state._retryUser();
+    expect(other.state._destination).toBe('emailGate');
   });
 
   it('does not wait for a backend when the preference store cannot be read', async () => {
@@ -115,6 +220,50 @@ describe('_BootState._load decides the first screen', () => {
     const { state } = await boot({ preferences: broken });
     await state._load();
     expect(state._destination).toBe('onboarding');
+  });
+});
+
+describe('_BootState and the trip in progress', () => {
+  it('asks for it beside "me", before "me" has answered, once, and the load does not wait for it', async () => {
+    tripAnswer = 'silent';
+    const { state } = await boot({ token: 'tok-3', onboardingSeen: true });
+    await state._load();
+    expect(state._destination).toBe('home');
+    expect(arrivals).toEqual(
+      expect.arrayContaining([
+        { path: '/api/v1/me', meAnswered: false },
+        { path: '/api/v1/trips/current', meAnswered: false },
+      ]),
+    );
+    expect(arrivals).toHaveLength(2);
+  });
+
+  it.each<[TripAnswer, string | null]>([
+    ['accepted', 'accepted'],
+    ['completed', null],
+    ['none', null],
+  ])('hands an answer of %s to home as %s', async (answer, status) => {
+    tripAnswer = answer;
+    const { state } = await boot({ token: 'tok-3', onboardingSeen: true });
+    await state._load();
+    expect((await state._activeTrip)?.status.wire ?? null).toBe(status);
+  });
+
+  it('a failing request reads as no trip, not as a rejection nobody handles', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { state } = await boot({ token: 'tok-3', kept: riderJson, baseUrl: await closedPortBaseUrl() });
+    await state._load();
+    expect(await state._activeTrip).toBeNull();
+  });
+
+  it('asks nothing for a rider who is not signed in, and drops it after a 401', async () => {
+    const first = await boot();
+    await first.state._load();
+    meAnswer = 'unauthorized';
+    const rejected = await boot({ token: 'tok-3' });
+    await rejected.state._load();
+    expect([first.state._activeTrip, rejected.state._activeTrip]).toEqual([null, null]);
+    expect(arrivals.filter((a) => a.path === '/api/v1/trips/current')).toHaveLength(1);
   });
 });
 
@@ -195,42 +344,5 @@ describe('_BootState._loadServices', () => {
     await vi.advanceTimersByTimeAsync(firstWait + secondWait);
     expect(fetches.calls).toBe(1);
     expect(state._servicesFailed.value).toBe(false);
-  });
-});
-
-describe('_BootState._loadActiveTrip', () => {
-  const trip = (status: string) =>
-    Trip.fromJson({ id: 3, status, pickup: { lat: 24.7, lng: 46.6 }, dropoff: { lat: 24.8, lng: 46.7 } });
-
-  it.each<[string, () => Promise<Trip | null>, string | null]>([
-    ['a trip in progress', async () => trip('accepted'), 'accepted'],
-    ['a trip that has ended', async () => trip('completed'), null],
-    ['no trip', async () => null, null],
-    ['a failing backend', async () => Promise.reject(new ApiException('down')), null],
-  ])('with %s opens on %s', async (_, currentTrip, status) => {
-    meAnswer = 'rider';
-    const { state } = await boot({ token: 'tok-3', onboardingSeen: true });
-    await state._load();
-    await state._loadActiveTrip({ currentTrip });
-    expect(state._activeTrip?.status.wire ?? null).toBe(status);
-  });
-
-  it('gives up on a silent backend after 3 s, leaving the trip to the home screen', async () => {
-    meAnswer = 'rider';
-    const { state } = await boot({ token: 'tok-3', onboardingSeen: true });
-    await state._load();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const loading = state._loadActiveTrip({ currentTrip: () => new Promise<Trip | null>(() => {}) });
-    await vi.advanceTimersByTimeAsync(3000);
-    await loading;
-    expect(state._activeTrip).toBeNull();
-  });
-
-  it('asks nothing for a rider who is not signed in', async () => {
-    const { state } = await boot();
-    await state._load();
-    const currentTrip = vi.fn(async () => trip('accepted'));
-    await state._loadActiveTrip({ currentTrip });
-    expect(currentTrip).not.toHaveBeenCalled();
   });
 });

@@ -1,26 +1,22 @@
 import { signal } from '@preact/signals';
-import type {
-  ApiClient,
-  AppUser,
-  AuthRepository,
-  PreferenceStore,
-  RidesRepository,
-  Trip,
-} from '@zunari/core';
+import type { ApiClient, AppUser, AuthRepository, PreferenceStore, Trip } from '@zunari/core';
+import { ApiException } from '@zunari/core/api/api-exception';
 import type { Navigator, Route } from '@zunari/core/ui/navigator';
 import { ScreenState } from '@zunari/core/ui/screen-state';
+import { hasCompleteProfile } from '../screens/auth/profile-completeness';
 
 export const onboardingSeenKey = 'onboarding_seen';
-/** How long boot waits for the signed-in user before treating the rider as signed out. */
+/** How long boot waits for the signed-in user before opening on the record it kept instead. */
 export const meLimitMs = 6000;
 export const splashDurationMs = 2200;
-/** How long boot waits for a signed-in rider's trip in progress; the home screen asks again later. */
-export const activeTripLimitMs = 3000;
 /** Waits before the boot's second and third try at the late services' chunk. */
 export const servicesRetryDelaysMs = [500, 1500] as const;
 
-/** What the boot entry shows once the splash is done. */
-export type BootDestination = 'home' | 'emailGate' | 'onboarding';
+/**
+ * What the boot entry shows once the splash is done. `unreachable`: a stored token, no answer from
+ * the backend and no user record kept on the device, so there is nobody to open home for yet.
+ */
+export type BootDestination = 'home' | 'completeProfile' | 'emailGate' | 'onboarding' | 'unreachable';
 
 export interface BootDependencies {
   readonly api: ApiClient;
@@ -31,6 +27,12 @@ export interface BootDependencies {
   readonly loadServices: () => Promise<void>;
   /** The e-mail gate, which replaces the boot once the slides are done. */
   readonly emailGate: () => Route;
+  /**
+   * Run once a stored token is known, before the user is asked for: the signed-in rider's next
+   * screens are fetched and their trip in progress is asked for beside "me". The answer goes to
+   * the home screen; the splash never waits for it.
+   */
+  readonly onToken?: () => Promise<Trip | null>;
 }
 
 class MeTimeout extends Error {}
@@ -42,10 +44,15 @@ export class _BootState extends ScreenState {
   /** The late services could not be fetched: the view shows the failure and a retry, no screen. */
   readonly _servicesFailed = signal(false);
   readonly _retryingServices = signal(false);
+  /** No user could be read or recalled: the view offers to try again (see `_retryUser`). */
+  readonly _unreachable = signal(false);
+  readonly _retryingUser = signal(false);
   _onboardingSeen = false;
   _user: AppUser | null = null;
-  /** A trip the signed-in rider still has running: the first screen opens on it. */
-  _activeTrip: Trip | null = null;
+  /** `_user` is the record kept on the device: the backend did not answer for it at this start. */
+  _offline = false;
+  /** The answer to the trip in progress, asked for beside the user; null when nobody is signed in. */
+  _activeTrip: Promise<Trip | null> | null = null;
 
   constructor(private readonly _deps: BootDependencies) {
     super();
@@ -67,12 +74,46 @@ export class _BootState extends ScreenState {
       console.warn('[boot] stored token unreadable', error);
     }
     if (!this._deps.api.token) return;
+    const trip = this._deps.onToken?.();
+    // Whoever needs the trip awaits it later; a failure reads as no trip (home asks again itself
+    // when it started on the kept record).
+    this._activeTrip = trip ? trip.then((t) => (t?.status.isActive ? t : null)).catch(() => null) : null;
+    await this._readUser();
+  }
+
+  /**
+   * The signed-in user: from the backend when it answers in time; only an answer that the token is
+   * bad (a 401, which has cleared it) means nobody is signed in. Any other failure — no network, a
+   * time-out, a server fault, an answer that does not fit — is not a sign-out: the record kept at
+   * the last sign-in opens home offline, and without one the rider is offered a retry.
+   */
+  private async _readUser(): Promise<void> {
     try {
       this._user = await this._withinLimit(this._deps.auth.me(), meLimitMs);
-    } catch {
-      // Time-out, ApiException (a 401 has already cleared the token) or a malformed record:
-      // all mean "not signed in"; nothing is shown and nothing is retried.
-      this._user = null;
+      this._offline = false;
+      this._unreachable.value = false;
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode === 401) {
+        this._user = null;
+        this._activeTrip = null;
+        this._unreachable.value = false;
+        return;
+      }
+      console.warn('[boot] signed-in user not read', error);
+      this._user = await this._deps.auth.storedUser();
+      this._offline = this._user !== null;
+      this._unreachable.value = this._user === null;
+    }
+  }
+
+  /** The retry offered when the backend could not be reached: one more read of the user. */
+  async _retryUser(): Promise<void> {
+    if (this._retryingUser.value) return;
+    this._retryingUser.value = true;
+    try {
+      await this._readUser();
+    } finally {
+      if (this.mounted) this._retryingUser.value = false;
     }
   }
 
@@ -113,27 +154,14 @@ export class _BootState extends ScreenState {
     }
   }
 
-  /**
-   * After a reload or a new start in the middle of a trip, the rider goes straight back to it. Any
-   * failure or a slow answer just leaves it to the home screen's own look at the trip in progress.
-   */
-  async _loadActiveTrip(rides: Pick<RidesRepository, 'currentTrip'>): Promise<void> {
-    if (!this._user) return;
-    try {
-      const trip = await this._withinLimit(rides.currentTrip(), activeTripLimitMs);
-      this._activeTrip = trip?.status.isActive ? trip : null;
-    } catch {
-      this._activeTrip = null;
-    }
-  }
-
   /** The splash's completion action. */
   _complete(): void {
     this._ready.value = true;
   }
 
   get _destination(): BootDestination {
-    if (this._user) return 'home';
+    if (this._user) return hasCompleteProfile(this._user) ? 'home' : 'completeProfile';
+    if (this._unreachable.value) return 'unreachable';
     return this._onboardingSeen ? 'emailGate' : 'onboarding';
   }
 

@@ -12,6 +12,9 @@ export function deferred<T>() {
   return { promise, resolve, reject };
 }
 
+/** The fields of a profile the rider has completed. */
+export const completeProfile = { phone: '0551234567', city_id: 1 } as const;
+
 export function riderUser(fields: Record<string, unknown> = {}): AppUser {
   return AppUser.fromJson({ id: 7, name: 'Sara Ahmed', email: 'sara@example.com', ...fields });
 }
@@ -24,7 +27,9 @@ export function verified(isNewUser: boolean, fields: Record<string, unknown> = {
 export function scriptedAuth() {
   const calls = {
     requestOtp: vi.fn<(email: string) => Promise<number>>(async () => 600),
-    verifyOtp: vi.fn<(email: string, code: string) => Promise<VerifyResult>>(async () => verified(false)),
+    verifyOtp: vi.fn<(email: string, code: string) => Promise<VerifyResult>>(async () =>
+      verified(false, completeProfile),
+    ),
     me: vi.fn<() => Promise<AppUser>>(async () => riderUser()),
     completeProfile: vi.fn<(name: string, phone: string, cityId: number) => Promise<AppUser>>(async () =>
       riderUser(),

@@ -1,13 +1,6 @@
 import type { GeoPoint } from '../../models/geo-point';
+import type { Insets, MapCamera } from './map-camera';
 import { fromWorld, tileSize, worldPixels, worldX, worldY } from './web-mercator';
-import type { MapCamera } from './zunari-map-controller';
-
-export interface Insets {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
 
 export interface ZoomRange {
   readonly minZoom: number;

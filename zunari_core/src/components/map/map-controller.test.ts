@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { GeoPoint } from '../../models/geo-point';
 import { stretchedDash } from './dash-pattern';
-import { clampZoom, fitCamera, type Insets } from './fit-bounds';
-import { type MapCamera, ZunariMapController, type ZunariMapView } from './zunari-map-controller';
+import { clampZoom, fitCamera } from './fit-bounds';
+import type { Insets, MapCamera } from './map-camera';
+import { ZunariMapController, type ZunariMapView } from './zunari-map-controller';
 
 class RecordingView implements ZunariMapView {
   readonly calls: string[] = [];

@@ -9,7 +9,8 @@ import { carBoxSize, drawCarMarker, paintCar, turnCar } from './car-marker';
 import { stretchedDash } from './dash-pattern';
 import { enableDoubleTapDragZoom } from './double-tap-drag-zoom';
 import { DriverGlide } from './driver-position';
-import { clampZoom, fitBoundsInsets, fitCamera, type Insets, mapZoomRange } from './fit-bounds';
+import { clampZoom, fitBoundsInsets, fitCamera, mapZoomRange } from './fit-bounds';
+import type { Insets, MapCamera } from './map-camera';
 import { drawMapPin, pinBoxSize } from './map-pin';
 import {
   type MapPin,
@@ -21,7 +22,7 @@ import {
   type ZunariMapProps,
   type ZunariMarker,
 } from './map-types';
-import type { MapCamera, ZunariMapController, ZunariMapView } from './zunari-map-controller';
+import type { ZunariMapController, ZunariMapView } from './zunari-map-controller';
 
 /** What the tile map is drawn from, every default filled in; `center` and `zoom` are read once. */
 export type TileMapInput = Required<ZunariMapProps>;

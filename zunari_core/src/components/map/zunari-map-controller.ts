@@ -1,11 +1,5 @@
 import { type GeoPoint, isValidGeoPoint } from '../../models/geo-point';
-import type { Insets } from './fit-bounds';
-
-/** The camera: centre and (fractional) zoom. */
-export interface MapCamera {
-  readonly center: GeoPoint;
-  readonly zoom: number;
-}
+import type { Insets, MapCamera } from './map-camera';
 
 /** What the controller needs of a shown map: two camera jumps, and a look at the camera. */
 export interface ZunariMapView {

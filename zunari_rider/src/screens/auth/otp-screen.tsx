@@ -90,12 +90,11 @@ function _DigitBoxes({ state }: { state: OtpState }) {
   const error = state.error.value !== null;
   const l10n = AppLocalizations.of();
 
-  // The state says where the focus belongs; the boxes follow after each draw (so a box that was
-  // disabled while verifying is enabled again before it takes the focus). The effect reads the
-  // state as it is now: an effect of an older draw can run late, after the focus has moved on (a
-  // tap from one box to another draws once for the blur and once for the focus), and must not undo
-  // that move.
-  useEffect(() => {
+  // The state says where the focus belongs; the boxes follow. A box that was disabled while
+  // verifying is enabled again only by a draw, so the follow also runs after each draw. It reads the
+  // state as it is now: an effect of an older draw can run late, after the focus has moved on (a tap
+  // from one box to another draws once for the blur and once for the focus), and must not undo that.
+  const follow = () => {
     const target = state.focused.peek();
     if (target === null) {
       const active = document.activeElement;
@@ -103,7 +102,31 @@ function _DigitBoxes({ state }: { state: OtpState }) {
     } else {
       boxes.current[target]?.focus();
     }
-  }, [focused, verifying]);
+  };
+  useEffect(follow, [focused, verifying]);
+
+  // Insertions are taken before the page applies them: the state puts the digits in the right box
+  // and the focus moves at once, in the same task, so the next key (however soon it comes, however
+  // late the next draw) already reaches the box after this one. Deletions and anything the page
+  // applies on its own still arrive through `input`.
+  useEffect(() => {
+    const stops = boxes.current.map((box, i) => {
+      if (!box) return () => undefined;
+      const onBeforeInput = (event: InputEvent) => {
+        if (!event.inputType.startsWith('insert')) return;
+        const data = event.data ?? event.dataTransfer?.getData('text/plain') ?? null;
+        if (data === null) return;
+        event.preventDefault();
+        state._enter(i, data);
+        follow();
+      };
+      box.addEventListener('beforeinput', onBeforeInput);
+      return () => box.removeEventListener('beforeinput', onBeforeInput);
+    });
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }, [state]);
 
   return (
     <div class="zn-otp__boxes" dir="ltr">
@@ -140,6 +163,7 @@ function _DigitBoxes({ state }: { state: OtpState }) {
               const text = filterBoxInput(i, el.value);
               if (el.value !== text) el.value = text;
               if (text !== state.boxes.peek()[i]) state._onChanged(i, text);
+              follow();
             }}
           />
         );

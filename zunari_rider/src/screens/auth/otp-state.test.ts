@@ -2,7 +2,7 @@ import { ApiException, type VerifyResult } from '@zunari/core';
 import type { HapticStrength } from '@zunari/core/platform/haptics';
 import { StackNavigator } from '@zunari/core/ui/stack-navigator';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, scriptedAuth, verified } from '../../testing/scripted-auth';
+import { completeProfile, deferred, scriptedAuth, verified } from '../../testing/scripted-auth';
 import { filterBoxInput, OtpState } from './otp-state';
 
 beforeEach(() => {
@@ -128,6 +128,76 @@ describe('digit boxes', () => {
     expect([state.boxes.value, state.focused.value]).toEqual([['1', '', '', ''], 1]);
   });
 
+  // Each step: the box the page had the focus in when the insertion came, and what it inserted.
+  it.each<[string, [number, string][], string[], number | null]>([
+    [
+      'keys faster than the focus: each lands in the box it just filled',
+      [
+        [0, '2'],
+        [0, '8'],
+        [1, '0'],
+        [1, '4'],
+      ],
+      ['2', '8', '0', '4'],
+      null,
+    ],
+    [
+      'keys at a normal pace',
+      [
+        [0, '2'],
+        [1, '8'],
+        [2, '0'],
+        [3, '4'],
+      ],
+      ['2', '8', '0', '4'],
+      null,
+    ],
+    ['a whole code pasted into a later box', [[2, '2804']], ['2', '8', '0', '4'], null],
+    ['the one-time-code suggestion into box 0', [[0, '2804']], ['2', '8', '0', '4'], null],
+    [
+      'two digits pasted after one typed',
+      [
+        [0, '2'],
+        [1, '80'],
+      ],
+      ['2', '8', '0', ''],
+      3,
+    ],
+    [
+      'a key that is not a digit',
+      [
+        [0, '2'],
+        [1, 'x'],
+      ],
+      ['2', '', '', ''],
+      1,
+    ],
+  ])('insertions, %s', (_case, steps, boxes, focus) => {
+    const { auth, state } = otpScreen();
+    for (const [index, data] of steps) state._enter(index, data);
+    expect([state.boxes.value, state.focused.value]).toEqual([boxes, focus]);
+    const code = boxes.join('');
+    if (code.length === 4) expect(auth.verifyOtp).toHaveBeenCalledWith('sara@example.com', code);
+    else expect(auth.verifyOtp).not.toHaveBeenCalled();
+  });
+
+  it('a box the rider tapped takes the next key in place of its digit', () => {
+    const { state } = otpScreen();
+    state._enter(0, '12');
+    state._onFocus(0);
+    state._enter(0, '7');
+    expect([state.boxes.value, state.focused.value]).toEqual([['7', '2', '', ''], 1]);
+  });
+
+  it('keys after the fourth, while the code is being checked, change nothing and verify once', () => {
+    const { auth, state } = otpScreen();
+    auth.verifyOtp.mockReturnValueOnce(deferred<VerifyResult>().promise);
+    state._enter(0, '2804');
+    state._enter(3, '9');
+    expect(state.boxes.value).toEqual(['2', '8', '0', '4']);
+    expect(auth.verifyOtp).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     [0, '12ab345', '1234'],
     [1, '9x8', '9'],
@@ -138,12 +208,17 @@ describe('digit boxes', () => {
 });
 
 describe('verification', () => {
-  it.each([
-    [true, 'complete-profile'],
-    [false, 'home'],
-  ])('isNewUser %j replaces the whole stack with %s', async (isNewUser, route) => {
+  const complete = completeProfile;
+  it.each<[string, boolean, Record<string, unknown>, string]>([
+    ['a new account', true, {}, 'complete-profile'],
+    ['a new account with a profile already', true, complete, 'complete-profile'],
+    ['a known account with its profile', false, complete, 'home'],
+    ['a known account without a phone', false, { city_id: 1 }, 'complete-profile'],
+    ['a known account without a city', false, { phone: '0551234567' }, 'complete-profile'],
+    ['a known account without a name', false, { ...complete, name: ' ' }, 'complete-profile'],
+  ])('%s (isNewUser %j, %j) replaces the whole stack with %s', async (_case, isNewUser, fields, route) => {
     const { auth, state, stack } = otpScreen();
-    auth.verifyOtp.mockResolvedValueOnce(verified(isNewUser));
+    auth.verifyOtp.mockResolvedValueOnce(verified(isNewUser, fields));
     state._onChanged(0, '4321');
     await vi.waitFor(() => expect(stack()).toEqual([route]));
   });

@@ -5,6 +5,7 @@ import { localText } from '@zunari/core/l10n/app-localizations';
 import type { Haptics } from '@zunari/core/platform/haptics';
 import type { Navigator, Route } from '@zunari/core/ui/navigator';
 import { ScreenState } from '@zunari/core/ui/screen-state';
+import { hasCompleteProfile } from './profile-completeness';
 
 export const codeLength = 4;
 const defaultCountdownS = 60;
@@ -76,7 +77,26 @@ export class OtpState extends ScreenState {
     this.focused.value = index;
   }
 
-  /** A change the rider made in box `index`, after `filterBoxInput`. */
+  /**
+   * Digits the page is about to insert into box `index` (a key, a paste, the keyboard's one-time-code
+   * suggestion). They go where the state says the focus is, not where the page has it: keys typed
+   * fast can reach the page before its focus has followed the previous digit, and then land in the
+   * box that digit already filled. A whole code fills every box from the first.
+   */
+  _enter(index: number, digits: string): void {
+    const entered = digits.replace(/\D/g, '');
+    if (entered === '' || this.verifying.peek()) return;
+    if (this.error.value !== null) this.error.value = null;
+    const start = entered.length >= codeLength ? 0 : (this.focused.peek() ?? index);
+    const next = [...this.boxes.value];
+    let box = start;
+    for (const digit of entered.slice(0, codeLength - start)) next[box++] = digit;
+    this.boxes.value = next;
+    this.focused.value = Math.min(box, codeLength - 1);
+    if (this.code.length === codeLength) void this._verify();
+  }
+
+  /** A change the page made itself in box `index` (a deletion, a fill-in), after `filterBoxInput`. */
   _onChanged(index: number, text: string): void {
     if (this.error.value !== null) this.error.value = null;
     if (text.length < 2) {
@@ -98,8 +118,12 @@ export class OtpState extends ScreenState {
     try {
       const result = await this._deps.auth.verifyOtp(this.email, this.code);
       if (!this.mounted) return;
+      // A new account completes its profile; so does one that never finished it, which the backend
+      // no longer calls new: no rider reaches home without a name, a phone and a city.
+      const { user } = result;
+      const complete = !result.isNewUser && hasCompleteProfile(user);
       this._deps.navigator.replaceAll(
-        result.isNewUser ? this._deps.open.completeProfile(result.user) : this._deps.open.home(result.user),
+        complete ? this._deps.open.home(user) : this._deps.open.completeProfile(user),
       );
     } catch (e) {
       // Anything but an ApiException (a malformed record) leaves the screen verifying.

@@ -96,6 +96,19 @@ describe('DestinationSearchState answers', () => {
     ]);
   });
 
+  it('an answer that does not fit a place ends the spinner with "Unexpected response from the server."', async () => {
+    const { state, searchPlaces } = search();
+    // The record itself rejects the answer, as the repository's reading of a 200 would.
+    searchPlaces.mockImplementationOnce(async () => [Place.fromJson({ name: 'Olaya', lat: 'north' })]);
+    state._onChanged('olaya');
+    await vi.advanceTimersByTimeAsync(600);
+    expect([state._error.value, state._loading.value, state._searched.value]).toEqual([
+      'رد غير متوقّع من الخادم.',
+      false,
+      true,
+    ]);
+  });
+
   it('drops the late answer of a query the rider has since changed, and keeps loading for the new one', async () => {
     const { state, searchPlaces } = search();
     const first = deferred<readonly Place[]>();

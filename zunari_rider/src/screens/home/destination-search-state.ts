@@ -1,6 +1,8 @@
 import { signal } from '@preact/signals';
 import type { Place, RidesRepository } from '@zunari/core';
-import { ApiException } from '@zunari/core/api/api-exception';
+import { failureMessage } from '@zunari/core/api/failure-message';
+import { failureTexts } from '@zunari/core/api/transport-failure';
+import { localText } from '@zunari/core/l10n/app-localizations';
 import type { Navigator } from '@zunari/core/ui/navigator';
 import { ScreenState } from '@zunari/core/ui/screen-state';
 
@@ -63,10 +65,11 @@ export class DestinationSearchState extends ScreenState {
       places = await this._rides.searchPlaces(query, this.latitude, this.longitude, signal);
     } catch (e) {
       if (signal.aborted) return;
-      if (!(e instanceof ApiException)) throw e;
+      const message = failureMessage(e);
       this._loading.value = false;
       this._searched.value = true;
-      this._error.value = e.message;
+      this._error.value = message ?? localText(failureTexts.unexpectedError);
+      if (message === null) throw e;
       return;
     }
     if (signal.aborted) return;

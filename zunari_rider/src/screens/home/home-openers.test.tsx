@@ -13,6 +13,7 @@ const routes: HomeRoutes = {
   trip: () => route('trip'),
   profile: () => route('profile'),
   emailGate: () => route('email-gate'),
+  completeProfile: () => route('complete-profile'),
   prefetchTrip: () => undefined,
 };
 const mall = Place.fromJson({ name: 'Riyadh Park', lat: 24.76, lng: 46.63 });

@@ -14,6 +14,7 @@ export function homeOpeners(routes: HomeRoutes): HomeOpeners {
     trip: (trip) => routes.trip(trip),
     profile: (state) => routes.profile(state),
     emailGate: () => routes.emailGate(),
+    completeProfile: (user) => routes.completeProfile(user),
     prefetchTrip: () => routes.prefetchTrip(),
     // The sheet closes with the option whose request button was pressed.
     estimateSheet: (estimate, place) =>

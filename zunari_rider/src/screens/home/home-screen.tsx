@@ -1,5 +1,5 @@
 import { mdiAccount, mdiCrosshairsGps, mdiMapMarker } from '@mdi/js';
-import type { AppUser, Trip } from '@zunari/core';
+import type { AppUser } from '@zunari/core';
 import { Avatar } from '@zunari/core/components/avatar';
 import { Icon } from '@zunari/core/components/icon';
 import type { ZunariLine, ZunariMarker } from '@zunari/core/components/map/map-types';
@@ -14,7 +14,7 @@ import { AppScope } from '../../app-scope';
 import { NavigatorScope } from '../../navigator-scope';
 import { homeOpeners } from './home-openers';
 import { _BottomSheet, _LocationBanner, _RoundButton } from './home-panels';
-import { cityZoom, type HomeRoutes, HomeState } from './home-state';
+import { cityZoom, type HomeRoutes, type HomeStart, HomeState } from './home-state';
 import './home-screen.css';
 
 // The boot fetches the map view's code through this chunk while the splash plays.
@@ -36,19 +36,19 @@ export function firstName(name: string): string {
 /** The rider's main screen: the map around them, the greeting and the panel a ride starts from. */
 export function HomeScreen({
   user,
-  resumedTrip = null,
+  start = {},
   routes,
 }: {
   user: AppUser;
-  resumedTrip?: Trip | null;
+  start?: HomeStart;
   /** The screens it opens, from the app's route table. */
   routes: HomeRoutes;
 }) {
   const services = AppScope.of();
   const navigator = NavigatorScope.of();
-  const state = useScreenState(
-    () => new HomeState(user, services, navigator, homeOpeners(routes), { resumedTrip }),
-  );
+  const state = useScreenState(() => new HomeState(user, services, navigator, homeOpeners(routes), start));
+  // The kept record until the backend answers, then the backend's.
+  const rider = state._user;
   const l10n = AppLocalizations.of();
   // Effects run after the first frame has been drawn.
   useEffect(() => void state._start(), [state]);
@@ -70,11 +70,11 @@ export function HomeScreen({
     <div class="zn-home" data-testid="home">
       <div class="zn-home__shade" aria-hidden="true" />
       <header class="zn-home__header">
-        <Avatar name={user.name} imageUrl={user.avatarUrl} size={46} />
+        <Avatar name={rider.name} imageUrl={rider.avatarUrl} size={46} />
         <div class="zn-home__greeting">
           <h1 class="zn-title-medium zn-ellipsis" data-testid="greeting">
             {l10n.pick(texts.greeting)}
-            {firstName(user.name)}
+            {firstName(rider.name)}
           </h1>
           <p class="zn-body-small zn-home__city" data-testid="home-city">
             <Icon path={mdiMapMarker} size={14} color={palette.gold} />

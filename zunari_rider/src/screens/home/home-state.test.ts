@@ -12,12 +12,13 @@ import {
   ZunariLocale,
 } from '@zunari/core';
 import type { LocationPermission, LocationPlatform } from '@zunari/core/platform/location-platform';
+import { ValueNotifier } from '@zunari/core/streams/source';
 import { currentMessage, hideMessage } from '@zunari/core/ui/message-bar';
 import type { Route } from '@zunari/core/ui/navigator';
 import { StackNavigator } from '@zunari/core/ui/stack-navigator';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deferred, riderUser, scriptedAuth } from '../../testing/scripted-auth';
-import { defaultPickup, type HomeOpeners, HomeState } from './home-state';
+import { completeProfile, deferred, riderUser, scriptedAuth } from '../../testing/scripted-auth';
+import { defaultPickup, type HomeOpeners, HomeState, reconnectEveryMs } from './home-state';
 
 const riyadh = City.fromJson({ id: 1, name_ar: 'الرياض', center_lat: 24.71, center_lng: 46.67 });
 const noCentre = City.fromJson({ id: 2, name_ar: 'جدة' });
@@ -65,7 +66,13 @@ class FakeLocationPlatform implements LocationPlatform {
 }
 
 function home(
-  options: { user?: AppUser; cities?: readonly City[]; resumedTrip?: Trip; tripUpdatesOffer?: boolean } = {},
+  options: {
+    user?: AppUser;
+    cities?: readonly City[];
+    activeTrip?: Promise<Trip | null>;
+    offline?: boolean;
+    tripUpdatesOffer?: boolean;
+  } = {},
 ) {
   const log: string[] = [];
   const auth = scriptedAuth();
@@ -109,6 +116,7 @@ function home(
     trip: (trip) => route(`trip:${trip.status.name}`),
     profile: () => route('profile'),
     emailGate: () => route('email-gate'),
+    completeProfile: () => route('complete-profile'),
     prefetchTrip: () => undefined,
     estimateSheet: (shown) =>
       new Promise<RideOption | undefined>((resolve) => {
@@ -124,9 +132,14 @@ function home(
   const navigator = new StackNavigator(route('home'));
   const device = new FakeLocationPlatform();
   device.readings = [here];
-  const state = new HomeState(options.user ?? riderUser({ city_id: 1 }), services, navigator, opens, {
+  const online = new ValueNotifier(!options.offline);
+  const unreachable = { value: false };
+  const state = new HomeState(options.user ?? riderUser(completeProfile), services, navigator, opens, {
     location: new LocationService(device),
-    resumedTrip: options.resumedTrip ?? null,
+    activeTrip: options.activeTrip ?? null,
+    offline: options.offline ?? false,
+    connectivity: online,
+    unreachable,
   });
   const camera: string[] = [];
   state._mapController.attach({
@@ -135,7 +148,21 @@ function home(
     camera: () => ({ center: defaultPickup, zoom: 12.5 }),
   });
   const stack = () => navigator.entries.value.map((e) => e.route.name);
-  return { state, auth, rides, services, navigator, device, log, camera, stack, sheets, prompts };
+  return {
+    state,
+    auth,
+    rides,
+    services,
+    navigator,
+    device,
+    log,
+    camera,
+    stack,
+    sheets,
+    prompts,
+    online,
+    unreachable,
+  };
 }
 
 afterEach(async () => {
@@ -144,14 +171,34 @@ afterEach(async () => {
 });
 
 describe('HomeState start', () => {
-  it('starts the live services unawaited, then cities, a silent read, and the active trip, in order', async () => {
-    const { state, log, camera, stack } = home();
-    await state._start();
-    expect(log).toEqual(['connect', 'register', 'notifications', 'cities', 'currentTrip']);
+  it('starts the live services unawaited, then the cities, a silent read and the active trip together', async () => {
+    const { state, log, camera, stack, rides, device } = home();
+    // Nothing of the start waits for another part: all three are asked before any has answered.
+    const position = deferred<GeoPoint>();
+    device.getCurrentPosition = () => position.promise;
+    const started = state._start();
+    await vi.waitFor(() =>
+      expect(log).toEqual(['connect', 'register', 'notifications', 'currentTrip', 'cities']),
+    );
+    expect(rides.currentTrip).toHaveBeenCalledTimes(1);
+    position.resolve(here);
+    await started;
     expect(camera).toEqual(['move 24.71,46.67 @12.5', 'move 24.75,46.7 @15.5']);
     expect(state._pickup.value).toEqual(here);
     expect(state._address.value).toBe('Olaya');
     expect(stack()).toEqual(['home']);
+  });
+
+  it("a position that comes before the cities is not moved to the city's centre", async () => {
+    const { state, auth, camera } = home();
+    const cities = deferred<readonly City[]>();
+    auth.cities.mockReturnValue(cities.promise);
+    const started = state._start();
+    await vi.waitFor(() => expect(state._hasFix.value).toBe(true));
+    cities.resolve([riyadh]);
+    await started;
+    expect([state._pickup.value, state._city.value]).toEqual([here, riyadh]);
+    expect(camera).toEqual(['move 24.75,46.7 @15.5']);
   });
 
   it('keeps the default point for a city without a centre until a position arrives', async () => {
@@ -174,13 +221,15 @@ describe('HomeState start', () => {
     expect(state._destination.value).toBeNull();
   });
 
-  it('opens a trip the boot found before anything else, and does not ask for it again', async () => {
-    const h = home({ resumedTrip: Trip.fromJson(tripJson('ongoing')) });
+  it('opens the trip the boot asked for as soon as it is known, and does not ask for it again', async () => {
+    const answer = deferred<Trip | null>();
+    const h = home({ activeTrip: answer.promise });
     const started = h.state._start();
-    expect(h.stack()).toEqual(['home', 'trip:ongoing']);
+    answer.resolve(Trip.fromJson(tripJson('ongoing')));
+    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'trip:ongoing']));
+    h.navigator.pop();
     await started;
     expect(h.rides.currentTrip).not.toHaveBeenCalled();
-    expect(h.log).toEqual(['connect', 'register', 'notifications', 'cities']);
   });
 
   it.each([
@@ -202,14 +251,102 @@ describe('HomeState start', () => {
   it('ignores every late answer once the screen has closed', async () => {
     const h = home();
     const cities = deferred<readonly City[]>();
+    const trip = deferred<Trip | null>();
     h.auth.cities.mockReturnValue(cities.promise);
+    h.rides.currentTrip.mockReturnValue(trip.promise);
     const started = h.state._start();
     h.state.dispose();
     cities.resolve([riyadh]);
+    trip.resolve(Trip.fromJson(tripJson('accepted')));
     await started;
     expect(h.state._city.value).toBeNull();
-    expect(h.rides.currentTrip).not.toHaveBeenCalled();
+    expect(h.stack()).toEqual(['home']);
     expect(h.camera).toEqual([]);
+  });
+});
+
+describe('HomeState started on the kept user record', () => {
+  const unreachableNow = () => new ApiException('Could not connect to the server.');
+
+  /** A home that started offline, and a backend that does not answer yet. */
+  async function offlineHome() {
+    const h = home({ offline: true, user: riderUser({ ...completeProfile, name: 'Kept Name' }) });
+    h.auth.me.mockRejectedValue(unreachableNow());
+    h.auth.cities.mockRejectedValue(unreachableNow());
+    h.rides.reverse.mockResolvedValue(null); // the repository reads a failed lookup as no place
+    await h.state._start();
+    return h;
+  }
+
+  it('says it is offline, and asks nothing of the live services or the trip while it is', async () => {
+    const h = await offlineHome();
+    expect([h.state._offline.value, h.unreachable.value, h.state._user.name]).toEqual([
+      true,
+      true,
+      'Kept Name',
+    ]);
+    expect(h.log).toEqual([]);
+    expect(h.rides.currentTrip).not.toHaveBeenCalled();
+  });
+
+  it('when the network returns: the user, the live services, the city, the address and the trip, by itself', async () => {
+    const h = await offlineHome();
+    h.auth.me.mockResolvedValue(riderUser({ ...completeProfile, name: 'Sara Ahmed' }));
+    h.auth.cities.mockResolvedValue([riyadh]);
+    h.rides.reverse.mockResolvedValue(Place.fromJson({ name: 'Olaya', lat: 1, lng: 2 }));
+    h.rides.currentTrip.mockResolvedValue(Trip.fromJson(tripJson('accepted')));
+    h.online.value = false;
+    h.online.value = true;
+    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'trip:accepted']));
+    expect([h.state._offline.value, h.unreachable.value, h.state._user.name]).toEqual([
+      false,
+      false,
+      'Sara Ahmed',
+    ]);
+    expect([h.state._city.value, h.state._address.value]).toEqual([riyadh, 'Olaya']);
+    expect(h.log).toEqual(expect.arrayContaining(['connect', 'register', 'notifications']));
+  });
+
+  it('asks again every so often when no online event comes (a slow link), and stops once answered', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    try {
+      const h = await offlineHome();
+      await vi.advanceTimersByTimeAsync(reconnectEveryMs);
+      expect(h.auth.me).toHaveBeenCalledTimes(1);
+      expect(h.state._offline.value).toBe(true);
+      h.auth.me.mockResolvedValue(riderUser(completeProfile));
+      await vi.advanceTimersByTimeAsync(reconnectEveryMs);
+      expect([h.auth.me.mock.calls.length, h.state._offline.value]).toEqual([2, false]);
+      await vi.advanceTimersByTimeAsync(reconnectEveryMs * 3);
+      expect(h.auth.me).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    [
+      'a 401: the session ended meanwhile',
+      'email-gate',
+      () => Promise.reject(new ApiException('Unauthenticated.', { statusCode: 401 })),
+    ],
+    ['a user without a city', 'complete-profile', async () => riderUser({ phone: '0551234567' })],
+  ])('the backend answering with %s leaves home for %s', async (_case, route, answer) => {
+    const h = await offlineHome();
+    h.auth.me.mockImplementation(answer);
+    h.online.value = false;
+    h.online.value = true;
+    await vi.waitFor(() => expect(h.stack()).toEqual([route]));
+    expect(h.unreachable.value).toBe(false);
+  });
+
+  it('a closed home stops asking and no longer says it is offline', async () => {
+    const h = await offlineHome();
+    h.state.dispose();
+    h.online.value = false;
+    h.online.value = true;
+    expect(h.auth.me).not.toHaveBeenCalled();
+    expect(h.unreachable.value).toBe(false);
   });
 });
 
@@ -354,6 +491,27 @@ describe('HomeState ride request', () => {
     expect([h.state._destination.value, h.state._busy.value]).toEqual([null, false]);
     expect(currentMessage()?.text).toBe('Outside the service area.');
     expect(h.sheets).toHaveLength(0);
+  });
+
+  // A 200 whose body does not fit its record: the record's own reading throws, as the repository would.
+  const unreadable = () => RideEstimate.fromJson({ route: { distance_km: 'far' }, options: [] });
+
+  it('an estimate answer that does not fit its record frees the panel and says so', async () => {
+    const h = home();
+    h.rides.estimate.mockImplementation(async () => unreadable());
+    await pickMall(h);
+    expect([h.state._destination.value, h.state._busy.value]).toEqual([null, false]);
+    expect(currentMessage()?.text).toBe('رد غير متوقّع من الخادم.');
+    expect(h.sheets).toHaveLength(0);
+  });
+
+  it('a request answer that does not fit its record frees the panel and says so', async () => {
+    const h = home();
+    h.rides.requestTrip.mockImplementation(async () => Trip.fromJson({ id: 'nine' }));
+    await h.state._requestTrip(mall, option);
+    expect(h.state._busy.value).toBe(false);
+    expect(currentMessage()?.text).toBe('رد غير متوقّع من الخادم.');
+    expect(h.stack()).toEqual(['home']);
   });
 
   it('the option the sheet closes with is requested with the pickup, the place and a fresh key, then tracked', async () => {

@@ -1,4 +1,4 @@
-import { computed, signal } from '@preact/signals';
+import { computed, type Signal, signal } from '@preact/signals';
 import type {
   AppUser,
   AuthRepository,
@@ -14,15 +14,20 @@ import type {
   Trip,
 } from '@zunari/core';
 import { ApiException } from '@zunari/core/api/api-exception';
+import { failureMessage } from '@zunari/core/api/failure-message';
+import { failureTexts } from '@zunari/core/api/transport-failure';
 import { ZunariMapController } from '@zunari/core/components/map/zunari-map-controller';
 import { type LocalText, localName, localText } from '@zunari/core/l10n/app-localizations';
 import { ZunariLocale } from '@zunari/core/l10n/zunari-locale';
 import type { LocationFailure } from '@zunari/core/location/location-failure';
 import { LocationService } from '@zunari/core/location/location-service';
+import { backendUnreachable, connectivity } from '@zunari/core/platform/connectivity';
 import { randomKey } from '@zunari/core/platform/random-key';
+import type { Source } from '@zunari/core/streams/source';
 import { showMessage } from '@zunari/core/ui/message-bar';
 import type { Navigator, Route } from '@zunari/core/ui/navigator';
 import { ScreenState } from '@zunari/core/ui/screen-state';
+import { hasCompleteProfile } from '../auth/profile-completeness';
 
 /** Where the map starts before the city or the device tells better: central Riyadh. */
 export const defaultPickup: GeoPoint = { latitude: 24.7136, longitude: 46.6753 };
@@ -47,6 +52,7 @@ export interface HomeRoutes {
   trip(trip: Trip): Route;
   profile(state: HomeState): Route;
   emailGate(): Route;
+  completeProfile(user: AppUser): Route;
   /** Fetches the tracking screen's code ahead of a request. */
   prefetchTrip(): void;
 }
@@ -64,6 +70,24 @@ export interface HomeOpeners extends HomeRoutes {
   tripUpdatesPrompt(onAllow: () => void): Promise<void>;
 }
 
+/** How often home, started on the kept user record, asks the backend again besides `online` events. */
+export const reconnectEveryMs = 15_000;
+
+export interface HomeOptions {
+  readonly location?: LocationService;
+  /** The answer to the trip in progress that the boot asked for; without it home asks itself. */
+  readonly activeTrip?: Promise<Trip | null> | null;
+  /** `user` is the record kept on the device: the backend has not answered at this start. */
+  readonly offline?: boolean;
+  /** The browser's online state; its return to true is the first moment to try the backend again. */
+  readonly connectivity?: Source<boolean>;
+  /** Set while home runs on the kept record, so the app says it is offline. */
+  readonly unreachable?: { value: boolean };
+}
+
+/** How the boot hands a signed-in rider to the home screen. */
+export type HomeStart = Pick<HomeOptions, 'activeTrip' | 'offline'>;
+
 /**
  * The rider's main screen: the position and its address, the city, the trip still running, and the
  * road from a destination to a requested trip. One position read at a time; `_busy` covers an
@@ -79,27 +103,43 @@ export class HomeState extends ScreenState {
   readonly _city = signal<City | null>(null);
   readonly _destination = signal<Place | null>(null);
   readonly _busy = signal(false);
+  /** Home runs on the user record kept on the device until the backend answers for the rider. */
+  readonly _offline: Signal<boolean>;
   readonly _location: LocationService;
-  /** A trip in progress that the boot already found: opened first, before the rest of the start. */
-  private readonly _resumedTrip: Trip | null;
+  private readonly _signedIn: Signal<AppUser>;
+  private readonly _activeTrip: Promise<Trip | null> | null;
+  private readonly _connectivity: Source<boolean>;
+  private readonly _unreachable: { value: boolean };
   private _started = false;
+  private _reconnecting = false;
+  private _stopWatching: (() => void) | null = null;
 
   constructor(
-    readonly _user: AppUser,
+    user: AppUser,
     private readonly _services: HomeServices,
     private readonly _navigator: Navigator,
     private readonly _open: HomeOpeners,
-    options: { location?: LocationService; resumedTrip?: Trip | null } = {},
+    options: HomeOptions = {},
   ) {
     super();
+    this._signedIn = signal(user);
     this._location = options.location ?? new LocationService();
-    this._resumedTrip = options.resumedTrip ?? null;
+    this._activeTrip = options.activeTrip ?? null;
+    this._offline = signal(options.offline ?? false);
+    this._connectivity = options.connectivity ?? connectivity();
+    this._unreachable = options.unreachable ?? backendUnreachable();
     this.own(() => this._mapController.dispose());
     // The backend names the pickup in the language it is asked in: ask again in the new one.
     const relabel = ZunariLocale.notifier.listen(() => {
       if (this._hasFix.value && this._address.value !== null) void this._resolveAddress(this._pickup.value);
     });
     this.own(() => relabel.cancel());
+    this.own(() => this._stopWatching?.());
+  }
+
+  /** The signed-in rider: the kept record until the backend answers, then the backend's. */
+  get _user(): AppUser {
+    return this._signedIn.value;
   }
 
   /** The pickup's name for a trip request, in the language current when it is read. */
@@ -114,19 +154,70 @@ export class HomeState extends ScreenState {
   /** The address shown under the panel's title: only while the last read gave a position. */
   readonly _shownAddress = computed(() => (this._hasFix.value ? this._address.value : null));
 
-  /** Runs once, after the first frame. */
+  /**
+   * Runs once, after the first frame. The city and the position are asked for together, and the
+   * trip in progress beside them: a rider back in the middle of a trip sees it as soon as it is known.
+   */
   async _start(): Promise<void> {
     if (this._started) return;
     this._started = true;
-    this._startRealtime();
-    // A rider back in the middle of a trip sees it at once, not the home screen's start.
-    const resumed = this._resumedTrip;
-    if (resumed) void this._navigator.push(this._open.trip(resumed));
-    await this._loadCities();
+    if (this._offline.peek()) this._watchForBackend();
+    else this._startRealtime();
+    const trip = this._offline.peek() ? null : this._openActiveTrip(this._activeTrip);
+    await Promise.all([this._loadCities(), this._locate(true), trip]);
+  }
+
+  /**
+   * Home runs on the kept record: the app says it is offline, and the backend is asked again when
+   * the browser is back online and every `reconnectEveryMs`, until it answers.
+   */
+  _watchForBackend(): void {
+    this._unreachable.value = true;
+    const subscription = this._connectivity.listen((online) => {
+      if (online) void this._reconnect();
+    });
+    const stopTicker = this.setTicker(() => void this._reconnect(), reconnectEveryMs);
+    this._stopWatching = () => {
+      subscription.cancel();
+      stopTicker();
+      this._unreachable.value = false;
+      this._stopWatching = null;
+    };
+  }
+
+  /**
+   * One try at the backend for a home started offline. When it answers, home becomes what a start
+   * online would have made: the backend's user, the live services, the city and the address it
+   * could not load, and the trip in progress. A 401 means the session has ended meanwhile.
+   */
+  async _reconnect(): Promise<void> {
+    if (this._reconnecting || !this._offline.peek()) return;
+    this._reconnecting = true;
+    let user: AppUser;
+    try {
+      user = await this._services.auth.me();
+    } catch (e) {
+      if (this.mounted && e instanceof ApiException && e.statusCode === 401) {
+        this._stopWatching?.();
+        this._navigator.replaceAll(this._open.emailGate());
+      }
+      return;
+    } finally {
+      this._reconnecting = false;
+    }
     if (!this.mounted) return;
-    await this._locate(true);
-    if (!this.mounted || resumed) return;
-    await this._resumeActiveTrip();
+    this._stopWatching?.();
+    this._signedIn.value = user;
+    this._offline.value = false;
+    if (!hasCompleteProfile(user)) {
+      this._navigator.replaceAll(this._open.completeProfile(user));
+      return;
+    }
+    this._startRealtime();
+    const pickup = this._pickup.peek();
+    const address =
+      this._hasFix.peek() && this._address.peek() === null ? this._resolveAddress(pickup) : null;
+    await Promise.all([this._loadCities(), address, this._openActiveTrip(null)]);
   }
 
   /** Realtime access, push registration and notifications; none waited for, their failures theirs. */
@@ -148,6 +239,8 @@ export class HomeState extends ScreenState {
     if (!this.mounted) return;
     const city = cities.find((c) => c.id === this._user.cityId) ?? null;
     this._city.value = city;
+    // The city's centre stands in for the position only until a position has come.
+    if (this._hasFix.peek()) return;
     if (city && city.centerLat !== null && city.centerLng !== null) {
       this._pickup.value = { latitude: city.centerLat, longitude: city.centerLng };
     }
@@ -196,10 +289,11 @@ export class HomeState extends ScreenState {
     if (place) this._address.value = place.name;
   }
 
-  async _resumeActiveTrip(): Promise<void> {
+  /** Opens the trip in progress: from the answer the boot already has, else asked for now. */
+  async _openActiveTrip(answer: Promise<Trip | null> | null): Promise<void> {
     let trip: Trip | null;
     try {
-      trip = await this._services.rides.currentTrip();
+      trip = await (answer ?? this._services.rides.currentTrip());
     } catch (e) {
       if (e instanceof ApiException) return;
       throw e;
@@ -219,11 +313,10 @@ export class HomeState extends ScreenState {
     try {
       estimate = await this._services.rides.estimate(pickup.latitude, pickup.longitude, place.lat, place.lng);
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
       if (!this.mounted) return;
       this._busy.value = false;
       this._destination.value = null;
-      showMessage(e.message);
+      this._tellFailure(e);
       return;
     }
     if (!this.mounted) return;
@@ -254,10 +347,9 @@ export class HomeState extends ScreenState {
         idempotencyKey: key,
       });
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
       if (!this.mounted) return;
       this._busy.value = false;
-      showMessage(e.message);
+      this._tellFailure(e);
       return;
     }
     if (!this.mounted) return;
@@ -266,6 +358,16 @@ export class HomeState extends ScreenState {
     await this._navigator.push(this._open.trip(trip));
     if (!this.mounted) return;
     this._destination.value = null;
+  }
+
+  /**
+   * The message bar for a failed estimate or request, once the panel is free again. A fault of our
+   * own is still passed on to the error log after the rider has been told.
+   */
+  private _tellFailure(error: unknown): void {
+    const message = failureMessage(error);
+    showMessage(message ?? localText(failureTexts.unexpectedError));
+    if (message === null) throw error;
   }
 
   /**

@@ -1,17 +1,14 @@
 import { DriverFix, type Trip, TripStatus, ZunariLocale } from '@zunari/core';
-import type { Insets } from '@zunari/core/components/map/fit-bounds';
-import type { MapCamera, ZunariMapView } from '@zunari/core/components/map/zunari-map-controller';
+import type { Insets, MapCamera } from '@zunari/core/components/map/map-camera';
+import type { ZunariMapView } from '@zunari/core/components/map/zunari-map-controller';
 import type { GeoPoint } from '@zunari/core/models/geo-point';
 import type { Source, Subscription } from '@zunari/core/streams/source';
 import { hideMessage } from '@zunari/core/ui/message-bar';
-import { StackNavigator } from '@zunari/core/ui/stack-navigator';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { tripTrackingRoute } from '../../routes';
 import { arabicMinuteCount, etaText } from './driver-eta';
 import { carColour, carOf } from './driver-tracker';
-import { LiveTrip } from './live-trip';
-import { aDriver, fakeRealtime, fakeRides, recordedSheets, services, tripRecord } from './testing/trip-fakes';
-import { fastPollMs, TripTrackingState } from './trip-tracking-state';
+import { aDriver, trackedTrip, tripRecord } from './testing/trip-fakes';
+import { fastPollMs } from './trip-tracking-state';
 
 const T0 = Date.parse('2026-01-05T10:00:00Z');
 const iso = (ms: number) => new Date(T0 + ms).toISOString();
@@ -36,9 +33,6 @@ class RecordingView implements ZunariMapView {
 
 /** The tracking state over fakes whose realtime service also has the driver node. */
 function tracking(opened: Trip) {
-  const { backend, rides } = fakeRides();
-  backend.status = opened.status.wire;
-  const live = fakeRealtime(true);
   const driverListeners = new Set<(fix: DriverFix | null) => void>();
   const tripDriver = vi.fn<(id: number) => Source<DriverFix | null>>(() => ({
     listen(onValue: (fix: DriverFix | null) => void): Subscription {
@@ -46,15 +40,7 @@ function tracking(opened: Trip) {
       return { cancel: () => driverListeners.delete(onValue) };
     },
   }));
-  const navigator = new StackNavigator({ name: 'home', build: () => null });
-  const liveTrip = new LiveTrip(opened);
-  void navigator.push(tripTrackingRoute(liveTrip));
-  const state = new TripTrackingState(
-    liveTrip,
-    { ...services(rides, live.realtime), realtime: { ...live.realtime, tripDriver } },
-    navigator,
-    recordedSheets().openers,
-  );
+  const { backend, rides, state } = trackedTrip(opened, { tripDriver });
   const view = new RecordingView();
   state._mapController.attach(view);
   return {
@@ -116,17 +102,7 @@ describe('the driver position on the tracking screen', () => {
   });
 
   it('moves the car at the polling pace when realtime has no driver node', async () => {
-    const opened = tripWith('accepted', 0);
-    const { backend, rides } = fakeRides();
-    backend.status = 'accepted';
-    const live = fakeRealtime(false);
-    const navigator = new StackNavigator({ name: 'home', build: () => null });
-    const state = new TripTrackingState(
-      new LiveTrip(opened),
-      services(rides, live.realtime),
-      navigator,
-      recordedSheets().openers,
-    );
+    const { backend, state } = trackedTrip(tripWith('accepted', 0), { connect: false });
     void state._startTracking();
     backend.fields = { driver: { ...aDriver, location: location(5000, 24.705) }, eta_seconds: 250 };
     await vi.advanceTimersByTimeAsync(fastPollMs);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import type { Insets } from '@zunari/core/components/map/fit-bounds';
+import type { Insets } from '@zunari/core/components/map/map-camera';
 import type { ZunariMapProps } from '@zunari/core/components/map/map-types';
 import { LocalizationsContext, lookupAppLocalizations } from '@zunari/core/l10n/app-localizations';
 import type { GeoPoint } from '@zunari/core/models/geo-point';
@@ -10,7 +10,7 @@ import type { ComponentChild } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppScope, type AppServices } from '../../app-scope';
 import { NavigatorScope } from '../../navigator-scope';
-import { tripTrackingRoute } from '../../routes';
+import { tripTrackingRoute } from '../../signed-in-routes';
 import { etaText } from './driver-eta';
 import { LiveTrip } from './live-trip';
 import { _StatusBanner } from './status-banner';

@@ -8,7 +8,7 @@ import { palette } from '@zunari/core/theme/palette';
 import { useScreenState } from '@zunari/core/ui/screen-state';
 import type { SheetOptions } from '@zunari/core/ui/sheet';
 import type { ComponentChild } from 'preact';
-import { noteMaxLength, RateTripState, type RatingOutcome, type RatingRides } from './rate-trip-state';
+import { RateTripState, type RatingOutcome, type RatingRides } from './rate-trip-state';
 import { moneyText, starName, tripTexts } from './trip-texts';
 import './trip.css';
 
@@ -73,7 +73,6 @@ export function RateTripSheet(props: {
         class="zn-body-medium zn-rate-sheet__note"
         data-testid="rate-note"
         rows={2}
-        maxLength={noteMaxLength}
         placeholder={l10n.pick(tripTexts.noteHint)}
         aria-label={l10n.pick(tripTexts.noteHint)}
         value={state._comment.value}

@@ -49,11 +49,16 @@ describe('RateTripState score', () => {
 });
 
 describe('RateTripState note', () => {
-  it(`accepts ${noteMaxLength} characters and refuses the next one`, () => {
+  // The limit counts characters as the backend does (code points): an emoji beyond the basic plane
+  // is two UTF-16 units but one character.
+  it.each([
+    ['Arabic letters', 'ب'],
+    ['emoji', '😀'],
+  ])(`accepts ${noteMaxLength} %s and refuses the next one`, (_case, character) => {
     const { state } = sheet();
-    const full = 'ب'.repeat(noteMaxLength);
+    const full = character.repeat(noteMaxLength);
     expect(state._onCommentInput(full)).toBe(full);
-    expect(state._onCommentInput(`${full}x`)).toBe(full);
+    expect(state._onCommentInput(`${full}${character}`)).toBe(full);
     expect(state._comment.value).toBe(full);
   });
 });

@@ -3,8 +3,15 @@ import type { RidesRepository, Trip } from '@zunari/core';
 import { ApiException } from '@zunari/core/api/api-exception';
 import { ScreenState } from '@zunari/core/ui/screen-state';
 
-/** The longest note the rider can leave for the driver. */
+/** The longest note the rider can leave for the driver, in characters (code points), as the backend counts. */
 export const noteMaxLength = 500;
+
+/** Code points, not UTF-16 units: an emoji outside the basic plane is one character, not two. */
+export function noteLength(text: string): number {
+  let count = 0;
+  for (const _ of text) count++;
+  return count;
+}
 
 /** How the rating sheet ended: the tracking screen closes after every one of them. */
 export type RatingOutcome = 'rated' | 'later' | 'signedOut';
@@ -39,7 +46,7 @@ export class RateTripState extends ScreenState {
 
   /** Takes the field's new text; a text beyond the limit is refused and the old one stays. */
   _onCommentInput(text: string): string {
-    if (!this._submitting.peek() && text.length <= noteMaxLength) this._comment.value = text;
+    if (!this._submitting.peek() && noteLength(text) <= noteMaxLength) this._comment.value = text;
     return this._comment.peek();
   }
 

@@ -61,9 +61,9 @@ describe('the tracking screen sheets', () => {
   });
 
   it('a refused rating still closes the sheet and then the tracking screen', async () => {
-    const t = trackedTrip(tripRecord({ status: 'ongoing', driver: aDriver }), true, (rides) =>
-      tripOpeners(rides, emailGate),
-    );
+    const t = trackedTrip(tripRecord({ status: 'ongoing', driver: aDriver }), {
+      openers: (rides) => tripOpeners(rides, emailGate),
+    });
     t.rides.rateTrip.mockRejectedValue(new ApiException('You already rated this trip.', { statusCode: 422 }));
     await t.state._startTracking();
     t.backend.status = 'completed';

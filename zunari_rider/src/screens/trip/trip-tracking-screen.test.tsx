@@ -7,7 +7,7 @@ import { StackNavigator } from '@zunari/core/ui/stack-navigator';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppScope, type AppServices } from '../../app-scope';
 import { NavigatorScope } from '../../navigator-scope';
-import { tripTrackingRoute } from '../../routes';
+import { tripTrackingRoute } from '../../signed-in-routes';
 import { LiveTrip } from './live-trip';
 import { aDriver, fakeRealtime, fakeRides, tripRecord } from './testing/trip-fakes';
 import { TripTrackingScreen } from './trip-tracking-screen';

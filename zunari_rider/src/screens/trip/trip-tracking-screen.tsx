@@ -2,7 +2,7 @@ import { mdiCrosshairsGps } from '@mdi/js';
 import type { Trip } from '@zunari/core';
 import { ShareRepository, TripStatus } from '@zunari/core';
 import { Icon } from '@zunari/core/components/icon';
-import type { Insets } from '@zunari/core/components/map/fit-bounds';
+import type { Insets } from '@zunari/core/components/map/map-camera';
 import type { ZunariLine, ZunariMarker } from '@zunari/core/components/map/map-types';
 import { ZunariMap } from '@zunari/core/components/map/zunari-map';
 import { settings } from '@zunari/core/config/settings';

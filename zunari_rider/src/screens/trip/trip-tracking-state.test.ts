@@ -37,7 +37,7 @@ describe('TripTrackingState: a trip opened with a final status', () => {
 describe('TripTrackingState polling', () => {
   it('polls every 5 s until connect answers true, then every 30 s on the subscription', async () => {
     const connect = deferred<boolean>();
-    const t = tracking(tripRecord(), connect.promise);
+    const t = tracking(tripRecord(), { connect: connect.promise });
     void t.state._startTracking();
     await vi.advanceTimersByTimeAsync(2 * fastPollMs);
     expect(t.rides.trip).toHaveBeenCalledTimes(2);
@@ -55,7 +55,7 @@ describe('TripTrackingState polling', () => {
   });
 
   it('keeps the 5-second period for the whole trip when connect answers false', async () => {
-    const t = tracking(tripRecord(), false);
+    const t = tracking(tripRecord(), { connect: false });
     await t.state._startTracking();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(t.rides.trip).toHaveBeenCalledTimes(12);
@@ -70,7 +70,7 @@ describe('TripTrackingState polling', () => {
   });
 
   it('keeps the last record while the backend is unreachable for a minute and catches up when it is back', async () => {
-    const t = tracking(tripRecord({ driver: aDriver, status: 'accepted' }), false);
+    const t = tracking(tripRecord({ driver: aDriver, status: 'accepted' }), { connect: false });
     const offline = new ApiException('Could not connect to the server. Check your internet connection.');
     t.rides.trip.mockRejectedValue(offline);
     await t.state._startTracking();
@@ -85,7 +85,7 @@ describe('TripTrackingState polling', () => {
   });
 
   it('keeps polling after an answer that is no trip record, without touching the screen', async () => {
-    const t = tracking(tripRecord(), false);
+    const t = tracking(tripRecord(), { connect: false });
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     t.rides.trip.mockRejectedValueOnce(new RecordFormatError('trip.pickup.lat', 'a number', 'a string'));
     await t.state._startTracking();
@@ -217,7 +217,7 @@ describe('TripTrackingState after the screen closed', () => {
 
   it('does not subscribe when connect answers after the screen closed', async () => {
     const connect = deferred<boolean>();
-    const t = tracking(tripRecord(), connect.promise);
+    const t = tracking(tripRecord(), { connect: connect.promise });
     void t.state._startTracking();
     t.state.dispose();
     connect.resolve(true);

@@ -271,13 +271,17 @@ describe('RateTripSheet', () => {
     expect(screen.queryByText('Khalid Saeed')).toBeNull();
   });
 
-  it('limits the note to 500 characters, also for input the field limit let through', () => {
+  // The field counts characters itself: a `maxLength` would count UTF-16 units and stop at 250 emoji
+  // (the journeys type into a real field to show that).
+  it.each([
+    ['letters', 'a'],
+    ['emoji', '😀'],
+  ])('limits the note to 500 characters, %s as much as any', (_case, character) => {
     sheet();
     const note = screen.getByTestId('rate-note') as HTMLTextAreaElement;
-    expect(note.maxLength).toBe(500);
-    const full = 'a'.repeat(500);
+    const full = character.repeat(500);
     fireEvent.input(note, { target: { value: full } });
-    fireEvent.input(note, { target: { value: `${full}b` } });
+    fireEvent.input(note, { target: { value: `${full}${character}` } });
     expect(note.value).toBe(full);
   });
 

@@ -3,7 +3,7 @@ import { CancelReason, type CancelResult, Trip } from '@zunari/core';
 import type { Source, Subscription } from '@zunari/core/streams/source';
 import { StackNavigator } from '@zunari/core/ui/stack-navigator';
 import { vi } from 'vitest';
-import { tripTrackingRoute } from '../../../routes';
+import { tripTrackingRoute } from '../../../signed-in-routes';
 import { deferred } from '../../../testing/scripted-auth';
 import { LiveTrip } from '../live-trip';
 import type { RatingOutcome } from '../rate-trip-state';
@@ -82,13 +82,6 @@ export function fakeRealtime(answer: boolean | Promise<boolean> = true) {
   };
 }
 
-export function services(
-  rides: ReturnType<typeof fakeRides>['rides'],
-  realtime: ReturnType<typeof fakeRealtime>['realtime'],
-): TripServices {
-  return { rides, realtime };
-}
-
 /** A sheet the state asked for: what it was asked to show, and the hand that closes it. */
 type SheetRequest =
   | { readonly kind: 'cancel'; readonly reasons: readonly CancelReason[]; readonly driverAssigned: boolean }
@@ -132,29 +125,34 @@ export function recordedSheets() {
   return { opened, openers };
 }
 
+export interface TrackedTripOptions {
+  /** What the realtime connection answers. Default true. */
+  readonly connect?: boolean | Promise<boolean>;
+  /** The realtime driver node. Default none: the car moves at the polling pace. */
+  readonly tripDriver?: TripServices['realtime']['tripDriver'];
+  /** Real sheets in place of the recorded ones. Default the recorded ones (`sheets`). */
+  readonly openers?: (rides: ReturnType<typeof fakeRides>['rides']) => TripOpeners;
+}
+
 /**
  * The tracking screen's state on a real navigation stack above the home screen, as the home screen
  * opens it: `opened` is the record it starts from (the backend answers with its status until a test
- * says otherwise), `connect` what the realtime connection answers, `openers` real sheets in place
- * of the recorded ones.
+ * says otherwise).
  */
-export function trackedTrip(
-  opened: Trip = tripRecord(),
-  connect: boolean | Promise<boolean> = true,
-  openers?: (rides: ReturnType<typeof fakeRides>['rides']) => TripOpeners,
-) {
+export function trackedTrip(opened: Trip = tripRecord(), options: TrackedTripOptions = {}) {
   const { backend, rides } = fakeRides();
   backend.status = opened.status.wire;
-  const live = fakeRealtime(connect);
+  const live = fakeRealtime(options.connect ?? true);
   const sheets = recordedSheets();
   const navigator = new StackNavigator({ name: 'home', build: () => null });
   const liveTrip = new LiveTrip(opened);
   const closed = navigator.push(tripTrackingRoute(liveTrip));
+  const realtime = options.tripDriver ? { ...live.realtime, tripDriver: options.tripDriver } : live.realtime;
   const state = new TripTrackingState(
     liveTrip,
-    services(rides, live.realtime),
+    { rides, realtime },
     navigator,
-    openers?.(rides) ?? sheets.openers,
+    options.openers?.(rides) ?? sheets.openers,
   );
   const stack = () => navigator.entries.value.map((e) => e.route.name);
   return { backend, rides, live, navigator, state, stack, closed, sheets };
