@@ -145,14 +145,17 @@ for (const language of ['ar', 'en'] as const satisfies readonly Language[]) {
       expect(off, `moving ${travel.toFixed(0)}° while facing ${rotation}°`).toBeLessThan(20);
     }
 
-    // "Show driver" fits car and pickup between the banner and the panel.
+    // "Show driver" fits car and pickup (or, once the ride has begun, car and destination) between
+    // the banner and the panel.
     await page.getByRole('button', { name: t.showDriver }).click();
+    const status = await page.getByTestId('trip-banner').getAttribute('data-status');
     const banner = await page.getByTestId('trip-banner').boundingBox();
     const panel = await page.getByTestId('trip-panel').boundingBox();
-    const pickup = await page.getByTestId('trip-screen').locator('.zn-map-pin-dot').first().boundingBox();
+    const pins = page.getByTestId('trip-screen').locator('.zn-map-pin-dot');
+    const goal = await (status === 'ongoing' ? pins.nth(1) : pins.first()).boundingBox();
     const shown = await readCar(page);
-    expect(banner && panel && pickup).toBeTruthy();
-    for (const point of [shown, { x: pickup!.x + pickup!.width / 2, y: pickup!.y + pickup!.height / 2 }]) {
+    expect(banner && panel && goal).toBeTruthy();
+    for (const point of [shown, { x: goal!.x + goal!.width / 2, y: goal!.y + goal!.height / 2 }]) {
       expect(point.y).toBeGreaterThan(banner!.y + banner!.height);
       expect(point.y).toBeLessThan(panel!.y);
       expect(point.x).toBeGreaterThan(0);

@@ -15,7 +15,10 @@ const completeProfile = lazyModule(() => import('./screens/auth/complete-profile
 // The home screen comes with the routes of the screens it opens: no rider needs those before home.
 const home = lazyModule(() =>
   Promise.all([import('./screens/home/home-screen'), import('./signed-in-routes')]).then(
-    ([screen, table]) => ({ ...screen, routes: table.homeRoutes }),
+    ([screen, table]) => ({
+      ...screen,
+      routes: table.homeRoutes({ emailGate: emailGateRoute, completeProfile: completeProfileRoute }),
+    }),
   ),
 );
 

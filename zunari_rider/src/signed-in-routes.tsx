@@ -1,6 +1,6 @@
+import type { AppUser } from '@zunari/core';
 import type { Route } from '@zunari/core/ui/navigator';
 import { Lazy, lazyModule } from './lazy';
-import { completeProfileRoute, emailGateRoute } from './routes';
 import type { AccountHome } from './screens/account/account-screens';
 import type { HomeRoutes } from './screens/home/home-state';
 import type { PlacesStore } from './screens/home/places-store';
@@ -14,14 +14,23 @@ const account = lazyModule(() => import('./screens/account/account-screens'));
 // The tracking screen and its sheets, fetched the first time a trip is shown.
 const tripScreen = lazyModule(() => import('./screens/trip/trip-tracking-screen'));
 
-export const homeRoutes: HomeRoutes = {
-  search: (pickup, places) => searchRoute(pickup.latitude, pickup.longitude, places),
-  trip: (trip) => tripTrackingRoute(new LiveTrip(trip)),
-  profile: (state) => profileRoute(state),
-  emailGate: () => emailGateRoute(),
-  completeProfile: (user) => completeProfileRoute(user),
-  prefetchTrip: () => prefetchTripTracking(),
-};
+/** The first half's routes that these screens open; routes.tsx hands them over, so neither half imports the other. */
+export interface SignInRoutes {
+  emailGate(): Route;
+  completeProfile(user: AppUser): Route;
+}
+
+/** The routes the home screen opens. */
+export function homeRoutes(signIn: SignInRoutes): HomeRoutes {
+  return {
+    search: (pickup, places) => searchRoute(pickup.latitude, pickup.longitude, places),
+    trip: (trip) => tripTrackingRoute(new LiveTrip(trip), signIn.emailGate),
+    profile: (state) => profileRoute(state),
+    emailGate: () => signIn.emailGate(),
+    completeProfile: (user) => signIn.completeProfile(user),
+    prefetchTrip: () => prefetchTripTracking(),
+  };
+}
 
 /** Resolves with the chosen `Place`, or undefined when the rider went back. */
 export function searchRoute(latitude: number, longitude: number, places?: PlacesStore): Route {
@@ -58,15 +67,16 @@ export function historyRoute(): Route {
  * The tracking screen for the trip `live` holds. Its push resolves when the screen closes (rating done,
  * cancellation sent, or back once the trip has ended). Back is refused while the trip is active,
  * judged on the screen's latest record, which the route holds so that the rule works before the
- * screen's chunk has even arrived. No reload is offered while it is on top.
+ * screen's chunk has even arrived. No reload is offered while it is on top. `openEmailGate`: where
+ * a session that ends meanwhile sends the rider.
  */
-export function tripTrackingRoute(live: LiveTrip): Route {
+export function tripTrackingRoute(live: LiveTrip, openEmailGate: () => Route): Route {
   return {
     name: 'trip',
     build: () => (
       <Lazy
         module={tripScreen}
-        render={(m) => <m.TripTrackingScreen live={live} openEmailGate={emailGateRoute} />}
+        render={(m) => <m.TripTrackingScreen live={live} openEmailGate={openEmailGate} />}
       />
     ),
     canPop: () => live.canPop(),

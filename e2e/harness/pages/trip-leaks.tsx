@@ -62,7 +62,7 @@ Object.assign(window, {
     async cycle(n: number) {
       for (let i = 0; i < n; i++) {
         const before = opened;
-        const closed = navigator.push(tripTrackingRoute(new LiveTrip(trip)));
+        const closed = navigator.push(tripTrackingRoute(new LiveTrip(trip), () => home));
         await until(() => opened > before && document.querySelector('.leaflet-container') !== null);
         navigator.pop();
         await closed;

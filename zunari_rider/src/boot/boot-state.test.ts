@@ -24,6 +24,8 @@ const arrivals: { path: string; meAnswered: boolean }[] = [];
 const meRequests: (string | undefined)[] = [];
 const held: ServerResponse[] = [];
 let meAnswered = false;
+/** Called when "me" reaches the backend; a test waits on it instead of polling under fake timers. */
+let onMeArrived: (() => void) | null = null;
 let server: Server;
 let baseUrl: string;
 
@@ -50,6 +52,7 @@ beforeAll(async () => {
     }
     if (req.url !== '/api/v1/me') return res.writeHead(404).end();
     meRequests.push(req.headers.authorization);
+    onMeArrived?.();
     if (meAnswer !== 'silent') meAnswered = true;
     if (meAnswer === 'rider') json(200, { user: riderJson });
     else if (meAnswer === 'noPhone') json(200, { user: { ...riderJson, phone: null } });
@@ -69,6 +72,7 @@ afterEach(() => {
   meRequests.length = 0;
   arrivals.length = 0;
   meAnswered = false;
+  onMeArrived = null;
   meAnswer = 'rider';
   tripAnswer = 'none';
 });
@@ -182,11 +186,17 @@ describe('_BootState._load decides the first screen', () => {
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       meAnswer = 'silent';
       const { api, state, secureStore } = await boot({ token: 'tok-2', onboardingSeen: true, kept });
+      // vi.waitFor would move the fake clock on with every poll, and a slow machine would spend the
+      // limit on polling: wait for the request itself.
+      const meArrived = new Promise<void>((resolve) => {
+        onMeArrived = resolve;
+      });
       let loaded = false;
       const loading = state._load().then(() => {
         loaded = true;
       });
-      await vi.waitFor(() => expect(meRequests).toHaveLength(1));
+      await meArrived;
+      expect(meRequests).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(meLimitMs - 100);
       expect(loaded).toBe(false);
       await vi.advanceTimersByTimeAsync(200);

@@ -46,7 +46,7 @@ function showTracking(fields: Record<string, unknown>, locale: 'en' | 'ar' = 'en
   const trip = tripRecord({ status: 'accepted', ...fields });
   const navigator = new StackNavigator({ name: 'home', build: () => null });
   const liveTrip = new LiveTrip(trip);
-  void navigator.push(tripTrackingRoute(liveTrip));
+  void navigator.push(tripTrackingRoute(liveTrip, () => ({ name: 'email-gate', build: () => null })));
   render(
     inLanguage(
       <AppScope.Provider value={{ rides, realtime: live.realtime } as unknown as AppServices}>

@@ -28,7 +28,7 @@ function showTracking(status = 'accepted') {
   const trip = tripRecord({ status, driver: aDriver });
   const navigator = new StackNavigator({ name: 'home', build: () => null });
   const liveTrip = new LiveTrip(trip);
-  void navigator.push(tripTrackingRoute(liveTrip));
+  void navigator.push(tripTrackingRoute(liveTrip, () => ({ name: 'email-gate', build: () => null })));
   const view = render(
     <LocalizationsContext.Provider value={lookupAppLocalizations('en')}>
       <AppScope.Provider value={{ rides, realtime: live.realtime } as unknown as AppServices}>
@@ -87,13 +87,18 @@ describe('tripTrackingRoute', () => {
     ['no_driver', true],
   ])('before its screen has loaded, back on a %s trip is allowed: %s', (status, allowed) => {
     const navigator = new StackNavigator({ name: 'home', build: () => null });
-    void navigator.push(tripTrackingRoute(new LiveTrip(tripRecord({ status }))));
+    void navigator.push(
+      tripTrackingRoute(new LiveTrip(tripRecord({ status })), () => ({
+        name: 'email-gate',
+        build: () => null,
+      })),
+    );
     expect(navigator.maybePop()).toBe(allowed);
   });
 
   it('judges back on the latest record the screen holds, and offers no reload while shown', () => {
     const live = new LiveTrip(tripRecord({ status: 'accepted' }));
-    const route = tripTrackingRoute(live);
+    const route = tripTrackingRoute(live, () => ({ name: 'email-gate', build: () => null }));
     expect(route.name).toBe('trip');
     expect(route.blocksReload).toBe(true);
     expect(route.canPop?.()).toBe(false);

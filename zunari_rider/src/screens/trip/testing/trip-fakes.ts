@@ -146,7 +146,7 @@ export function trackedTrip(opened: Trip = tripRecord(), options: TrackedTripOpt
   const sheets = recordedSheets();
   const navigator = new StackNavigator({ name: 'home', build: () => null });
   const liveTrip = new LiveTrip(opened);
-  const closed = navigator.push(tripTrackingRoute(liveTrip));
+  const closed = navigator.push(tripTrackingRoute(liveTrip, sheets.openers.emailGate));
   const realtime = options.tripDriver ? { ...live.realtime, tripDriver: options.tripDriver } : live.realtime;
   const state = new TripTrackingState(
     liveTrip,
