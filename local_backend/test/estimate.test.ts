@@ -1,6 +1,6 @@
 import { ApiException } from '@zunari/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appSession, call, PLACES, type Running, startBackend } from './helpers';
+import { appSession, call, PLACES, type Running, startBackend, tripRequest } from './helpers';
 
 const { kingdomCentre: a, riyadhAirport: far } = PLACES;
 let plain: Running;
@@ -55,17 +55,7 @@ describe('estimate', () => {
     expect(options.map((o) => o.available)).toEqual([true, true, false]);
     expect(options[0]!.fareBreakdown.surgeMultiplier).toBe(1.5);
     expect(options[0]!.fareBreakdown.subtotal).toBeCloseTo(base[0]!.fareBreakdown.subtotal * 1.5, 1);
-    const e = await rides
-      .requestTrip({
-        pickupLat: a.lat,
-        pickupLng: a.lng,
-        pickupAddress: 'A',
-        dropoffLat: far.lat,
-        dropoffLng: far.lng,
-        dropoffAddress: 'B',
-        vehicleTypeId: 3,
-      })
-      .catch((x) => x);
+    const e = await rides.requestTrip(tripRequest(a, far, 3)).catch((x) => x);
     expect(e).toBeInstanceOf(ApiException);
     expect([e.statusCode, [...e.fieldErrors.keys()]]).toEqual([422, ['vehicle_type_id']]);
   });

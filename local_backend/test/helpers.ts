@@ -4,6 +4,7 @@ import {
   MemoryPreferenceStore,
   MemorySecureStore,
   RidesRepository,
+  type TripRequest,
 } from '@zunari/core';
 import { createLocalBackend, type LocalBackend } from '../src/server';
 import type { BackendSettings } from '../src/settings';
@@ -107,6 +108,23 @@ export async function eventually<T>(
 }
 
 /** Points in the service cities, and one outside them. */
+/** A cash trip request between two points, as the app sends it. */
+export function tripRequest(
+  from: { lat: number; lng: number } = PLACES.kingdomCentre,
+  to: { lat: number; lng: number } = PLACES.riyadhPark,
+  vehicleTypeId = 1,
+): TripRequest {
+  return {
+    pickupLat: from.lat,
+    pickupLng: from.lng,
+    pickupAddress: 'A',
+    dropoffLat: to.lat,
+    dropoffLng: to.lng,
+    dropoffAddress: 'B',
+    vehicleTypeId,
+  };
+}
+
 export const PLACES = {
   kingdomCentre: { lat: 24.7114, lng: 46.6744 },
   riyadhPark: { lat: 24.7556, lng: 46.6297 },

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appSession, call, eventually, PLACES, type Running, startBackend } from './helpers';
+import { appSession, call, eventually, PLACES, type Running, startBackend, tripRequest } from './helpers';
 
 let run: Running;
 beforeAll(async () => {
@@ -49,15 +49,7 @@ describe('push stream', () => {
     const stream = await follow(device);
     try {
       const { kingdomCentre: a, riyadhPark: b } = PLACES;
-      const trip = await s.rides.requestTrip({
-        pickupLat: a.lat,
-        pickupLng: a.lng,
-        pickupAddress: 'A',
-        dropoffLat: b.lat,
-        dropoffLng: b.lng,
-        dropoffAddress: 'B',
-        vehicleTypeId: 1,
-      });
+      const trip = await s.rides.requestTrip(tripRequest(a, b));
       await eventually(
         async () => stream.messages.length,
         (n) => n >= 4,
@@ -81,15 +73,7 @@ describe('push stream', () => {
     try {
       await call(`${run.origin}/dev/next-trip`, { body: { email: s.email, hold_at: 'accepted' } });
       const { kingdomCentre: a, riyadhPark: b } = PLACES;
-      const trip = await s.rides.requestTrip({
-        pickupLat: a.lat,
-        pickupLng: a.lng,
-        pickupAddress: 'A',
-        dropoffLat: b.lat,
-        dropoffLng: b.lng,
-        dropoffAddress: 'B',
-        vehicleTypeId: 1,
-      });
+      const trip = await s.rides.requestTrip(tripRequest(a, b));
       await eventually(
         async () => stream.messages.length,
         (n) => n === 1,

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ApiClient, MemoryPreferenceStore, MemorySecureStore, RidesRepository } from '@zunari/core';
 import { afterAll, expect, it } from 'vitest';
-import { appSession, call, eventually, PLACES, signIn, startBackend } from './helpers';
+import { appSession, call, eventually, PLACES, signIn, startBackend, tripRequest } from './helpers';
 
 const dir = mkdtempSync(join(tmpdir(), 'zunari-restart-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -14,15 +14,7 @@ it('resumes an active trip from the database after a restart', async () => {
   const first = await startBackend({ db, stepMs: 400 });
   const s = await appSession(first);
   const { kingdomCentre: a, riyadhPark: b } = PLACES;
-  const trip = await s.rides.requestTrip({
-    pickupLat: a.lat,
-    pickupLng: a.lng,
-    pickupAddress: 'A',
-    dropoffLat: b.lat,
-    dropoffLng: b.lng,
-    dropoffAddress: 'B',
-    vehicleTypeId: 1,
-  });
+  const trip = await s.rides.requestTrip(tripRequest(a, b));
   await first.close();
 
   // Same file, a faster driver: the step already due keeps its time, the later ones follow the new pace.

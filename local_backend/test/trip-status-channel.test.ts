@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { appSession, call, eventually, PLACES, type Running, startBackend } from './helpers';
+import { appSession, call, eventually, PLACES, type Running, startBackend, tripRequest } from './helpers';
 
 let run: Running;
 beforeAll(async () => {
@@ -12,15 +12,7 @@ it('mirrors every status of a trip on its realtime node, owned by the rider', as
   const s = await appSession(run);
   const me = (await s.auth.me()).id;
   const { kingdomCentre: a, riyadhPark: b } = PLACES;
-  const trip = await s.rides.requestTrip({
-    pickupLat: a.lat,
-    pickupLng: a.lng,
-    pickupAddress: 'A',
-    dropoffLat: b.lat,
-    dropoffLng: b.lng,
-    dropoffAddress: 'B',
-    vehicleTypeId: 1,
-  });
+  const trip = await s.rides.requestTrip(tripRequest(a, b));
   await eventually(
     async () => set.mock.calls.filter(([path]) => path === `trips/${trip.id}`).length,
     (n) => n === 5,

@@ -1,6 +1,6 @@
 import { ApiException, type RidesRepository, type Trip } from '@zunari/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appSession, call, eventually, PLACES, type Running, startBackend } from './helpers';
+import { appSession, call, eventually, PLACES, type Running, startBackend, tripRequest } from './helpers';
 
 let run: Running;
 beforeAll(async () => {
@@ -203,15 +203,7 @@ describe('no driver', () => {
     const lonely = await startBackend({ noDriver: true });
     try {
       const { rides } = await appSession(lonely);
-      const trip = await rides.requestTrip({
-        pickupLat: from.lat,
-        pickupLng: from.lng,
-        pickupAddress: 'A',
-        dropoffLat: to.lat,
-        dropoffLng: to.lng,
-        dropoffAddress: 'B',
-        vehicleTypeId: 1,
-      });
+      const trip = await rides.requestTrip(tripRequest(from, to));
       const ended = await until(rides, trip.id, 'no_driver');
       expect([ended.driver, ended.totalFare]).toEqual([null, null]);
     } finally {

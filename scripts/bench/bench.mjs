@@ -13,9 +13,8 @@
 // The pages are modules of pages/ (the app's journey is itself a list of step modules, app/); a
 // new figure is one more module in `pages` or in the app's `steps`, with its own rows.
 
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,6 +25,7 @@ import { coldPage, cpuSlowdown, phone } from './browser.mjs';
 import { kb } from './format.mjs';
 import { lighthouse, lighthouseRow } from './lighthouse.mjs';
 import { createLink } from './link.mjs';
+import { freePort, startBackend } from './local-backend.mjs';
 import * as animationPage from './pages/animation-page.mjs';
 import * as appPage from './pages/app-page.mjs';
 import * as liveCarPage from './pages/live-car-page.mjs';
@@ -46,59 +46,10 @@ const resultsDir = join(here, 'results');
 const network = { latencyMs: 150, downKbps: 1600, upKbps: 750 };
 const pages = [staticPage, preactPage, animationPage, appPage, liveCarPage];
 
-async function freePort() {
-  const server = createServer();
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
 const log = (line) => process.stderr.write(`[bench] ${line}\n`);
 
 // ---------------------------------------------------------------------------------------------
 // Set-up: backend, static server, builds
-
-async function startBackend(port, appOrigin) {
-  const child = spawn('npm', ['run', 'start', '-w', '@zunari/local-backend'], {
-    cwd: root,
-    detached: true,
-    stdio: ['ignore', 'ignore', 'pipe'],
-    env: {
-      ...process.env,
-      LOCAL_BACKEND_PORT: String(port),
-      LOCAL_BACKEND_DB: ':memory:',
-      LOCAL_BACKEND_DEV: '1',
-      // The trips of the bench move only when it says so.
-      LOCAL_BACKEND_STEP_MS: '600000',
-      LOCAL_BACKEND_APP_ORIGINS: appOrigin,
-    },
-  });
-  let errors = '';
-  child.stderr.on('data', (chunk) => {
-    errors = (errors + chunk).slice(-4000);
-  });
-  const origin = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`local backend stopped:\n${errors}`);
-    try {
-      if ((await fetch(`${origin}/health`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  return {
-    origin,
-    stop: () => {
-      try {
-        process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    },
-  };
-}
 
 function vite(args, cwd, env = {}) {
   execFileSync(join(root, 'node_modules/.bin/vite'), args, {

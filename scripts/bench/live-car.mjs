@@ -6,12 +6,13 @@
 //   node scripts/bench/live-car.mjs       builds and serves the app and a local backend, prints the figures
 //
 // `measureLiveCar` is the measurement alone, for a bench that serves the app itself.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromiumPath } from '../system-browsers.mjs';
+import { freePort, startBackend } from './local-backend.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '../..');
@@ -246,67 +247,6 @@ export function summarise(runs) {
     out[key] = { median: median(values), min: Math.min(...values), max: Math.max(...values) };
   }
   return out;
-}
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
-
-async function freePort() {
-  const server = createServer();
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
-async function startBackend(port, appOrigin) {
-  const child = spawn('npm', ['run', 'start', '-w', '@zunari/local-backend'], {
-    cwd: root,
-    detached: true,
-    stdio: ['ignore', 'ignore', 'pipe'],
-    env: {
-      ...process.env,
-      LOCAL_BACKEND_PORT: String(port),
-      LOCAL_BACKEND_DB: ':memory:',
-      LOCAL_BACKEND_DEV: '1',
-      // Trips move only when the measurement says so.
-      LOCAL_BACKEND_STEP_MS: '600000',
-      LOCAL_BACKEND_APP_ORIGINS: appOrigin,
-    },
-  });
-  let errors = '';
-  child.stderr.on('data', (chunk) => {
-    errors = (errors + chunk).slice(-4000);
-  });
-  const origin = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`local backend stopped:\n${errors}`);
-    try {
-      if ((await fetch(`${origin}/health`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  return {
-    origin,
-    stop: () => {
-      try {
-        process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    },
-  };
 }
 
 async function main() {

@@ -3,6 +3,7 @@ import type { GeoPoint } from './geo-point';
 import { JsonReader } from './json-reader';
 import type { RecordFields } from './record-fields';
 import { TripStatus } from './trip-status';
+import { readVehicle, vehicleLabel } from './vehicle-fields';
 
 /** One end of a shared trip: its name and where it is. */
 export interface SharedTripEnd extends GeoPoint {
@@ -27,22 +28,18 @@ export class SharedTripDriver {
   static fromJson(json: unknown): SharedTripDriver {
     const r = JsonReader.of(json);
     const firstName = r.stringOr('first_name', '');
-    const vehicle = r.optChild('vehicle');
+    const vehicle = readVehicle(r);
     const location = r.optObject('location', DriverLocation.fromJson);
     return new SharedTripDriver({
       firstName,
-      make: vehicle?.optString('make') ?? null,
-      model: vehicle?.optString('model') ?? null,
-      color: vehicle?.optString('color') ?? null,
-      plateNumber: vehicle?.optString('plate_number') ?? null,
+      ...vehicle,
       location,
     });
   }
 
-  /** Make, model and colour that are known, e.g. "Toyota · Camry · White"; "—" when none is. */
+  /** Make, model and colour that are known, e.g. "Toyota · White"; "—" when none is. */
   get vehicleLabel(): string {
-    const parts = [this.make, this.model, this.color].filter((part) => part !== null);
-    return parts.length === 0 ? '—' : parts.join(' · ');
+    return vehicleLabel(this);
   }
 }
 

@@ -1,6 +1,7 @@
 import { DriverLocation } from './driver-location';
 import { JsonReader } from './json-reader';
 import type { RecordFields } from './record-fields';
+import { readVehicle, vehicleLabel } from './vehicle-fields';
 
 /** The driver of a trip and their vehicle. */
 export class TripDriver {
@@ -25,23 +26,19 @@ export class TripDriver {
     const name = r.stringOr('name', '');
     const rating = r.optReal('rating');
     const phone = r.optString('phone');
-    const vehicle = r.optChild('vehicle');
+    const vehicle = readVehicle(r);
     const location = r.optObject('location', DriverLocation.fromJson);
     return new TripDriver({
       name,
       rating,
       phone,
-      make: vehicle?.optString('make') ?? null,
-      model: vehicle?.optString('model') ?? null,
-      color: vehicle?.optString('color') ?? null,
-      plateNumber: vehicle?.optString('plate_number') ?? null,
+      ...vehicle,
       location,
     });
   }
 
   /** Make, model and colour that are known, e.g. "Toyota · White"; "—" when none is. */
   get vehicleLabel(): string {
-    const parts = [this.make, this.model, this.color].filter((part) => part !== null);
-    return parts.length === 0 ? '—' : parts.join(' · ');
+    return vehicleLabel(this);
   }
 }
