@@ -3,6 +3,7 @@ import type { Route } from '@zunari/core/ui/navigator';
 import { Lazy, lazyModule } from './lazy';
 import type { AccountHome } from './screens/account/account-screens';
 import type { HomeRoutes } from './screens/home/home-state';
+import type { PlacesStore } from './screens/home/places-store';
 import { LiveTrip } from './screens/trip/live-trip';
 
 // The route table's second half: the screens the home screen opens, and the trip. It is fetched
@@ -22,7 +23,7 @@ export interface SignInRoutes {
 /** The routes the home screen opens. */
 export function homeRoutes(signIn: SignInRoutes): HomeRoutes {
   return {
-    search: (pickup) => searchRoute(pickup.latitude, pickup.longitude),
+    search: (pickup, places) => searchRoute(pickup.latitude, pickup.longitude, places),
     trip: (trip) => tripTrackingRoute(new LiveTrip(trip), signIn.emailGate),
     profile: (state) => profileRoute(state),
     emailGate: () => signIn.emailGate(),
@@ -32,13 +33,15 @@ export function homeRoutes(signIn: SignInRoutes): HomeRoutes {
 }
 
 /** Resolves with the chosen `Place`, or undefined when the rider went back. */
-export function searchRoute(latitude: number, longitude: number): Route {
+export function searchRoute(latitude: number, longitude: number, places?: PlacesStore): Route {
   return {
     name: 'search',
     build: () => (
       <Lazy
         module={search}
-        render={(m) => <m.DestinationSearchScreen latitude={latitude} longitude={longitude} />}
+        render={(m) => (
+          <m.DestinationSearchScreen latitude={latitude} longitude={longitude} places={places} />
+        )}
       />
     ),
   };

@@ -1,5 +1,6 @@
 import type { ComponentChild } from 'preact';
 import { useCallback, useEffect, useState } from 'preact/hooks';
+import { LanguageSwitch } from '../components/language-switch';
 import { AppLocalizations, type LocalText } from '../l10n/app-localizations';
 import { clamp01, easeOutCubic } from '../theme/curves';
 import type { AnimationController } from '../ui/animation-controller';
@@ -37,6 +38,7 @@ export function OnboardingScreen({ pages, onFinish }: OnboardingScreenProps) {
       />
       <div class="zn-onboarding__column">
         <div class="zn-onboarding__top">
+          <LanguageSwitch />
           <button
             type="button"
             class="zn-button-text zn-onboarding__skip"

@@ -1,11 +1,11 @@
 import { ReceiptArt } from '@zunari/core/illustrations/receipt-art';
 import { RouteArt } from '@zunari/core/illustrations/route-art';
 import { ShieldArt } from '@zunari/core/illustrations/shield-art';
-import { localText } from '@zunari/core/l10n/app-localizations';
+import { AppLocalizations, localText } from '@zunari/core/l10n/app-localizations';
 import { afterFirstFrame } from '@zunari/core/platform/font-loading';
 import { OnboardingScreen } from '@zunari/core/screens/onboarding-screen';
 import type { OnboardingPage } from '@zunari/core/screens/onboarding-state';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useMemo } from 'preact/hooks';
 import { prefetchSignIn } from '../routes';
 
 /** The rider's three slides, with their texts in the language current at the moment of the call. */
@@ -39,7 +39,7 @@ export function riderOnboarding(): OnboardingPage[] {
 }
 
 /**
- * The slides as the boot shows them; the texts are fixed when the slides first appear. `onShown`
+ * The slides as the boot shows them; their texts follow the language switch on the slides. `onShown`
  * runs once their first frame is on screen, beside the fetch of the sign-in's chunks, so that
  * neither competes with the slides' own mount.
  */
@@ -50,7 +50,8 @@ export function RiderOnboardingScreen({
   onFinish: () => Promise<void>;
   onShown?: () => void;
 }) {
-  const [pages] = useState(riderOnboarding);
+  const locale = AppLocalizations.of().locale;
+  const pages = useMemo(riderOnboarding, [locale]);
   useEffect(
     () =>
       afterFirstFrame(() => {

@@ -1,4 +1,5 @@
 import { GlowScaffold } from '@zunari/core/components/glow-scaffold';
+import { LanguageSwitch } from '@zunari/core/components/language-switch';
 import { ZunariMark } from '@zunari/core/illustrations/zunari-mark';
 import { AppLocalizations } from '@zunari/core/l10n/app-localizations';
 import { useScreenState } from '@zunari/core/ui/screen-state';
@@ -27,6 +28,9 @@ export function EmailGateScreen({ openCode }: { openCode: OpenCode }) {
   return (
     <GlowScaffold glowAlignment="topEnd">
       <div class="zn-sign-in" data-testid="email-gate">
+        <div class="zn-sign-in__language">
+          <LanguageSwitch />
+        </div>
         <div class="zn-sign-in__grow-3" />
         <ZunariMark size={62} progress={1} />
         <h1 class="zn-headline-large">{l10n.pick(['Welcome to Zunari', 'أهلًا بك في زوناري'])}</h1>

@@ -1,10 +1,12 @@
 import {
+  mdiClockOutline,
   mdiClose,
   mdiCloudOffOutline,
   mdiCompassOutline,
   mdiMagnify,
   mdiMagnifyClose,
   mdiMapMarker,
+  mdiStarPlusOutline,
 } from '@mdi/js';
 import type { Place } from '@zunari/core';
 import { Icon } from '@zunari/core/components/icon';
@@ -16,6 +18,8 @@ import { useEffect, useRef } from 'preact/hooks';
 import { AppScope } from '../../app-scope';
 import { NavigatorScope } from '../../navigator-scope';
 import { DestinationSearchState, maxQueryLength } from './destination-search-state';
+import { saveMenu } from './place-menus';
+import type { PlacesStore } from './places-store';
 import './destination-search.css';
 
 const texts = {
@@ -29,6 +33,8 @@ const texts = {
     "We couldn't find a place with that name within our service cities. Try a more specific name.",
     'لم نجد مكانًا بهذا الاسم داخل مدن الخدمة. جرّب اسمًا أوضح.',
   ],
+  recentTitle: ['Recent', 'الأخيرة'],
+  saveMenu: ['Save as Home or Work', 'حفظ كالمنزل أو العمل'],
   startTitle: ['Search for your destination', 'ابحث عن وجهتك'],
   startText: [
     "Type at least two characters and we'll show you nearby places first.",
@@ -36,17 +42,35 @@ const texts = {
   ],
 } as const satisfies Record<string, LocalText>;
 
-/** Finds the place the rider wants to go to; closes with it, or with nothing on back. */
-export function DestinationSearchScreen(props: { latitude: number; longitude: number }) {
+/**
+ * Finds the place the rider wants to go to; closes with it, or with nothing on back. With `places`
+ * it lists the recent destinations before the rider types, and a result can be saved.
+ */
+export function DestinationSearchScreen(props: {
+  latitude: number;
+  longitude: number;
+  places?: PlacesStore;
+}) {
   const { rides } = AppScope.of();
   const navigator = NavigatorScope.of();
   const state = useScreenState(
-    () => new DestinationSearchState(rides, navigator, props.latitude, props.longitude),
+    () =>
+      new DestinationSearchState(
+        rides,
+        navigator,
+        props.latitude,
+        props.longitude,
+        props.places ?? null,
+        props.places ? saveMenu : null,
+      ),
   );
   const l10n = AppLocalizations.of();
   const field = useRef<HTMLInputElement>(null);
-  // After the first frame: the keyboard opens without a tap.
-  useEffect(() => field.current?.focus(), []);
+  // After the first frame: the keyboard opens without a tap, and the recent list is read.
+  useEffect(() => {
+    field.current?.focus();
+    void state._loadRecent();
+  }, []);
   const text = state._text.value;
 
   return (
@@ -110,6 +134,22 @@ function _Body({ state }: { state: DestinationSearchState }) {
       />
     );
   }
+  if (results.length === 0 && state._text.value.trim() === '' && state._recent.value.length > 0) {
+    return (
+      <section class="zn-search__recent" aria-labelledby="zn-search-recent-title">
+        <h2 id="zn-search-recent-title" class="zn-title-small zn-search__recent-title">
+          {l10n.pick(texts.recentTitle)}
+        </h2>
+        <ul class="zn-search__results" data-testid="recent-places">
+          {state._recent.value.map((place, i) => (
+            <li key={`${i}:${place.name}`}>
+              <_PlaceRow place={place} icon={mdiClockOutline} onTap={() => state._choose(place)} />
+            </li>
+          ))}
+        </ul>
+      </section>
+    );
+  }
   if (results.length === 0) {
     return (
       <_Message
@@ -123,18 +163,31 @@ function _Body({ state }: { state: DestinationSearchState }) {
     <ul class="zn-search__results" data-testid="search-results">
       {results.map((place, i) => (
         <li key={`${i}:${place.name}`}>
-          <_PlaceRow place={place} onTap={() => state._choose(place)} />
+          <div class="zn-search__result">
+            <_PlaceRow place={place} icon={mdiMapMarker} onTap={() => state._choose(place)} />
+            {state._canSave && (
+              <button
+                type="button"
+                class="zn-search__save"
+                aria-label={`${l10n.pick(texts.saveMenu)}: ${place.name}`}
+                onClick={() => void state._offerSave(place)}
+                data-testid="save-place"
+              >
+                <Icon path={mdiStarPlusOutline} size={20} color={palette.creamFaint} />
+              </button>
+            )}
+          </div>
         </li>
       ))}
     </ul>
   );
 }
 
-function _PlaceRow({ place, onTap }: { place: Place; onTap: () => void }) {
+function _PlaceRow({ place, icon, onTap }: { place: Place; icon: string; onTap: () => void }) {
   return (
     <button type="button" class="zn-place-row" onClick={onTap} data-testid="place-row">
       <span class="zn-place-row__icon">
-        <Icon path={mdiMapMarker} size={20} color={palette.gold} />
+        <Icon path={icon} size={20} color={palette.gold} />
       </span>
       <span class="zn-place-row__text">
         <span class="zn-title-small zn-ellipsis zn-place-row__name">{place.name}</span>

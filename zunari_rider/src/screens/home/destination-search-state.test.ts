@@ -1,8 +1,11 @@
 import { ApiException, Place } from '@zunari/core';
+import { MemoryPreferenceStore } from '@zunari/core/platform/preference-store';
+import { currentMessage, hideMessage } from '@zunari/core/ui/message-bar';
 import { StackNavigator } from '@zunari/core/ui/stack-navigator';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../testing/scripted-auth';
 import { characterCount, DestinationSearchState } from './destination-search-state';
+import { PlacesStore, type SavedKind } from './places-store';
 
 const olaya = Place.fromJson({ name: 'Olaya', address: 'Riyadh', lat: 24.69, lng: 46.68 });
 const malaz = Place.fromJson({ name: 'Malaz', address: 'Riyadh', lat: 24.66, lng: 46.73 });
@@ -187,5 +190,61 @@ describe('DestinationSearchState answers', () => {
     const pushed = navigator.push({ name: 'search', build: () => null });
     state._choose(malaz);
     expect(await pushed).toBe(malaz);
+  });
+});
+
+describe('DestinationSearchState recent and saved places', () => {
+  function withPlaces(menuChoice: SavedKind | undefined) {
+    const preferences = new MemoryPreferenceStore();
+    const places = new PlacesStore(7, async () => preferences);
+    const navigator = new StackNavigator({ name: 'home', build: () => null });
+    const menus: Place[] = [];
+    const state = new DestinationSearchState(
+      { searchPlaces: async () => [olaya] },
+      navigator,
+      24.7,
+      46.6,
+      places,
+      async (place) => {
+        menus.push(place);
+        return menuChoice;
+      },
+    );
+    return { state, places, navigator, menus };
+  }
+  afterEach(() => hideMessage());
+
+  it('lists the kept recent destinations, newest first, and a tap closes the screen with one', async () => {
+    const { state, places, navigator } = withPlaces(undefined);
+    await places.addRecent(olaya);
+    await places.addRecent(malaz);
+    await state._loadRecent();
+    expect(state._recent.value).toEqual([malaz, olaya]);
+    const closed = navigator.push<Place>({ name: 'search', build: () => null });
+    state._choose(state._recent.value[1]!);
+    expect(await closed).toEqual(olaya);
+  });
+
+  it.each([
+    ['home', 'حُفظ كالمنزل'],
+    ['work', 'حُفظ كالعمل'],
+  ] as const)('saving a result as %s keeps it there and says so', async (kind, message) => {
+    const { state, places, menus } = withPlaces(kind);
+    await state._offerSave(olaya);
+    expect(menus).toEqual([olaya]);
+    expect((await places.saved())[kind]).toEqual(olaya);
+    expect(currentMessage()?.text).toBe(message);
+  });
+
+  it('closing the save menu keeps nothing', async () => {
+    const { state, places } = withPlaces(undefined);
+    await state._offerSave(olaya);
+    expect(await places.saved()).toEqual({ home: null, work: null });
+  });
+
+  it('without a store there is nothing to list or save', async () => {
+    const { state } = search();
+    await state._loadRecent();
+    expect([state._recent.value, state._canSave]).toEqual([[], false]);
   });
 });

@@ -2,15 +2,25 @@ import { signal } from '@preact/signals';
 import type { Place, RidesRepository } from '@zunari/core';
 import { failureMessage } from '@zunari/core/api/failure-message';
 import { failureTexts } from '@zunari/core/api/transport-failure';
-import { localText } from '@zunari/core/l10n/app-localizations';
+import { type LocalText, localText } from '@zunari/core/l10n/app-localizations';
+import { showMessage } from '@zunari/core/ui/message-bar';
 import type { Navigator } from '@zunari/core/ui/navigator';
 import { ScreenState } from '@zunari/core/ui/screen-state';
+import type { PlacesStore, SavedKind } from './places-store';
 
 /** How long typing must pause before a search starts. */
 const searchDelayMs = 550;
 const minQueryLength = 2;
 /** The backend refuses longer place queries; the field stops there instead. */
 export const maxQueryLength = 100;
+
+const savedTexts: Record<SavedKind, LocalText> = {
+  home: ['Saved as Home', 'حُفظ كالمنزل'],
+  work: ['Saved as Work', 'حُفظ كالعمل'],
+};
+
+/** Asks which saved place a result becomes; resolves with none when the rider closed the menu. */
+export type SaveMenu = (place: Place) => Promise<SavedKind | undefined>;
 
 /**
  * Place search as the rider types: one search per pause, at least two characters. Only the latest
@@ -23,6 +33,8 @@ export class DestinationSearchState extends ScreenState {
   readonly _loading = signal(false);
   readonly _error = signal<string | null>(null);
   readonly _searched = signal(false);
+  /** The rider's recent destinations, shown while the field is empty; none without a store. */
+  readonly _recent = signal<readonly Place[]>([]);
   private _cancelDebounce: (() => void) | null = null;
   /** The search under way: a newer one, a change of the text or the screen's end aborts it. */
   private readonly _searches = this.latestOperation();
@@ -32,8 +44,36 @@ export class DestinationSearchState extends ScreenState {
     private readonly _navigator: Navigator,
     readonly latitude: number,
     readonly longitude: number,
+    private readonly _places: PlacesStore | null = null,
+    private readonly _saveMenu: SaveMenu | null = null,
   ) {
     super();
+  }
+
+  /** Whether a result can be saved as Home or Work. */
+  get _canSave(): boolean {
+    return this._places !== null && this._saveMenu !== null;
+  }
+
+  /** Reads the recent list once the screen is drawn; unreadable storage shows none. */
+  async _loadRecent(): Promise<void> {
+    if (!this._places) return;
+    let recent: readonly Place[];
+    try {
+      recent = await this._places.recent();
+    } catch {
+      return;
+    }
+    if (this.mounted) this._recent.value = recent;
+  }
+
+  /** The row's menu: the rider picks Home or Work, and the place is kept under it. */
+  async _offerSave(place: Place): Promise<void> {
+    if (!this._places || !this._saveMenu) return;
+    const kind = await this._saveMenu(place);
+    if (!kind) return;
+    await this._places.setSaved(kind, place);
+    if (this.mounted) showMessage(localText(savedTexts[kind]));
   }
 
   _onChanged(text: string): void {

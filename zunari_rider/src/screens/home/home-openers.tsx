@@ -5,12 +5,13 @@ import { showSheet } from '@zunari/core/ui/sheet';
 import { EstimateSheet } from './estimate-sheet';
 import type { HomeOpeners, HomeRoutes } from './home-state';
 import { LocationHelp, locationHelpTitle } from './location-help';
+import { savedMenu } from './place-menus';
 import { TripUpdatesPrompt, tripUpdatesTitle } from './trip-updates-prompt';
 
 /** The real sheet and dialog behind the home screen's actions, beside the routes the app gives. */
 export function homeOpeners(routes: HomeRoutes): HomeOpeners {
   return {
-    search: (pickup) => routes.search(pickup),
+    search: (pickup, places) => routes.search(pickup, places),
     trip: (trip) => routes.trip(trip),
     profile: (state) => routes.profile(state),
     emailGate: () => routes.emailGate(),
@@ -26,6 +27,7 @@ export function homeOpeners(routes: HomeRoutes): HomeOpeners {
       showDialog<void>((close) => <LocationHelp onClose={() => close()} />, {
         label: localText(locationHelpTitle),
       }).then(() => undefined),
+    savedMenu: (kind) => savedMenu(kind),
     tripUpdatesPrompt: (onAllow) =>
       showDialog<void>((close) => <TripUpdatesPrompt onAllow={onAllow} onClose={() => close()} />, {
         label: localText(tripUpdatesTitle),

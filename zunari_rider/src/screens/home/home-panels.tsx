@@ -88,6 +88,8 @@ export function _BottomSheet(props: {
   destination: Place | null;
   busy: boolean;
   onTap: () => void;
+  /** The saved places' chips, under the destination field. */
+  saved?: ComponentChild;
 }): ComponentChild {
   const l10n = AppLocalizations.of();
   const { destination, busy } = props;
@@ -130,6 +132,7 @@ export function _BottomSheet(props: {
         )}
         {busy && <ProgressRing size={18} color={palette.gold} label={l10n.pick(texts.loading)} />}
       </button>
+      {props.saved}
       <div class="zn-home-panel__chips">
         <_TypeChip name={l10n.pick(texts.economy)} seats={4} highlighted />
         <_TypeChip name={l10n.pick(texts.family)} seats={6} highlighted={false} />

@@ -15,6 +15,7 @@ import { NavigatorScope } from '../../navigator-scope';
 import { homeOpeners } from './home-openers';
 import { _BottomSheet, _LocationBanner, _RoundButton } from './home-panels';
 import { cityZoom, type HomeRoutes, type HomeStart, HomeState } from './home-state';
+import { SavedPlaceChips } from './saved-place-chips';
 import './home-screen.css';
 
 // The boot fetches the map view's code through this chunk while the splash plays.
@@ -114,6 +115,14 @@ export function HomeScreen({
           destination={destination}
           busy={state._busy.value}
           onTap={() => void state._pickDestination()}
+          saved={
+            <SavedPlaceChips
+              saved={state._saved.value}
+              busy={state._busy.value}
+              onGo={(kind) => void state._goToSaved(kind)}
+              onMenu={(kind) => void state._savedPlaceMenu(kind)}
+            />
+          }
         />
       </div>
       {/* Drawn under everything (the layers above carry z-indexes) but last in the page, so the

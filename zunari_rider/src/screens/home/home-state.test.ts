@@ -12,6 +12,7 @@ import {
   ZunariLocale,
 } from '@zunari/core';
 import type { LocationPermission, LocationPlatform } from '@zunari/core/platform/location-platform';
+import { MemoryPreferenceStore } from '@zunari/core/platform/preference-store';
 import { ValueNotifier } from '@zunari/core/streams/source';
 import { currentMessage, hideMessage } from '@zunari/core/ui/message-bar';
 import type { Route } from '@zunari/core/ui/navigator';
@@ -19,6 +20,7 @@ import { StackNavigator } from '@zunari/core/ui/stack-navigator';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { completeProfile, deferred, riderUser, scriptedAuth } from '../../testing/scripted-auth';
 import { defaultPickup, type HomeOpeners, HomeState, reconnectEveryMs } from './home-state';
+import { PlacesStore, type SavedAction } from './places-store';
 
 const riyadh = City.fromJson({ id: 1, name_ar: 'الرياض', center_lat: 24.71, center_lng: 46.67 });
 const noCentre = City.fromJson({ id: 2, name_ar: 'جدة' });
@@ -72,9 +74,17 @@ function home(
     activeTrip?: Promise<Trip | null>;
     offline?: boolean;
     tripUpdatesOffer?: boolean;
+    savedMenu?: SavedAction;
+    preferences?: MemoryPreferenceStore;
   } = {},
 ) {
   const log: string[] = [];
+  const savedMenuChoice = options.savedMenu;
+  const preferences = options.preferences ?? new MemoryPreferenceStore();
+  const user = options.user ?? riderUser(completeProfile);
+  const places = new PlacesStore(user.id, async () => preferences);
+  /** The store each search was opened with. */
+  const searches: Array<PlacesStore | undefined> = [];
   const auth = scriptedAuth();
   auth.cities.mockImplementation(async () => {
     log.push('cities');
@@ -112,7 +122,10 @@ function home(
   const prompts: Array<{ allow: () => void; close: () => void }> = [];
   const route = (name: string): Route => ({ name, build: () => null });
   const opens: HomeOpeners = {
-    search: () => route('search'),
+    search: (_pickup, store) => {
+      searches.push(store);
+      return route('search');
+    },
     trip: (trip) => route(`trip:${trip.status.name}`),
     profile: () => route('profile'),
     emailGate: () => route('email-gate'),
@@ -123,6 +136,7 @@ function home(
         sheets.push({ estimate: shown, close: resolve });
       }),
     locationHelp: async () => void log.push('location-help'),
+    savedMenu: async () => savedMenuChoice,
     tripUpdatesPrompt: (onAllow) =>
       new Promise<void>((resolve) => {
         log.push('trip-updates-prompt');
@@ -134,7 +148,8 @@ function home(
   device.readings = [here];
   const online = new ValueNotifier(!options.offline);
   const unreachable = { value: false };
-  const state = new HomeState(options.user ?? riderUser(completeProfile), services, navigator, opens, {
+  const state = new HomeState(user, services, navigator, opens, {
+    places,
     location: new LocationService(device),
     activeTrip: options.activeTrip ?? null,
     offline: options.offline ?? false,
@@ -162,6 +177,9 @@ function home(
     prompts,
     online,
     unreachable,
+    places,
+    preferences,
+    searches,
   };
 }
 
@@ -616,5 +634,91 @@ describe('HomeState._logout', () => {
     h.auth.logout.mockRejectedValue(new ApiException('Could not connect to the server.'));
     await h.state._logout();
     expect(h.stack()).toEqual(['email-gate']);
+  });
+});
+
+describe('HomeState recent and saved places', () => {
+  const office = Place.fromJson({ name: 'Olaya Towers', address: 'Olaya St', lat: 24.69, lng: 46.68 });
+
+  async function choose(h: ReturnType<typeof home>, place: Place | undefined, run: Promise<void>) {
+    const shown = h.sheets.length;
+    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'search']));
+    h.navigator.pop(place);
+    await vi.waitFor(() => expect(h.sheets).toHaveLength(shown + 1));
+    h.sheets.at(-1)?.close();
+    await run;
+  }
+
+  it('opens the search with the rider store and keeps a chosen destination as the newest recent', async () => {
+    const h = home();
+    await choose(h, office, h.state._pickDestination());
+    await choose(h, mall, h.state._pickDestination());
+    expect(h.searches).toEqual([h.places, h.places]);
+    expect((await h.places.recent()).map((p) => p.name)).toEqual(['Riyadh Park', 'Olaya Towers']);
+  });
+
+  it('a Home chip prices the trip to the saved place without opening the search, and requests it', async () => {
+    const h = home();
+    await h.places.setSaved('home', mall);
+    await h.state._start();
+    expect(h.state._saved.value.home).toEqual(mall);
+    const going = h.state._goToSaved('home');
+    await vi.waitFor(() => expect(h.sheets).toHaveLength(1));
+    expect(h.stack()).toEqual(['home']);
+    expect(h.rides.estimate).toHaveBeenCalledWith(24.75, 46.7, 24.76, 46.63);
+    h.sheets[0]?.close(option);
+    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'trip:searching']));
+    expect(h.rides.requestTrip).toHaveBeenCalledWith(
+      expect.objectContaining({ dropoffLat: 24.76, dropoffLng: 46.63, dropoffAddress: 'Riyadh Park' }),
+    );
+    h.navigator.pop();
+    await going;
+  });
+
+  it('a chip with nothing saved does nothing', async () => {
+    const h = home();
+    await h.state._goToSaved('work');
+    expect(h.rides.estimate).not.toHaveBeenCalled();
+  });
+
+  it('a place saved inside the search shows as a chip once the search closes', async () => {
+    const h = home();
+    const run = h.state._pickDestination();
+    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'search']));
+    await h.places.setSaved('work', office);
+    h.navigator.pop();
+    await run;
+    await vi.waitFor(() => expect(h.state._saved.value.work).toEqual(office));
+  });
+
+  it.each([
+    { action: 'remove', picked: undefined, after: null },
+    { action: 'replace', picked: office, after: office },
+    { action: 'replace', picked: undefined, after: mall }, // back from the search keeps the old one
+    { action: undefined, picked: undefined, after: mall }, // the menu closed
+  ] as const)('the chip menu "$action" (search gives $picked.name) leaves Home as $after.name', async (c) => {
+    const h = home({ savedMenu: c.action });
+    await h.places.setSaved('home', mall);
+    await h.state._loadSaved();
+    const run = h.state._savedPlaceMenu('home');
+    if (c.action === 'replace') {
+      await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'search']));
+      h.navigator.pop(c.picked);
+    }
+    await run;
+    expect(h.state._saved.value.home).toEqual(c.after);
+    expect((await h.places.saved()).home).toEqual(c.after);
+    expect(h.rides.estimate).not.toHaveBeenCalled();
+  });
+
+  it('log-out clears the leaving rider places, so the next rider on the device starts with none', async () => {
+    const preferences = new MemoryPreferenceStore();
+    const h = home({ preferences });
+    await choose(h, mall, h.state._pickDestination());
+    await h.places.setSaved('home', mall);
+    await h.state._logout();
+    const again = new PlacesStore(riderUser(completeProfile).id, async () => preferences);
+    expect(await again.recent()).toEqual([]);
+    expect(await again.saved()).toEqual({ home: null, work: null });
   });
 });

@@ -28,6 +28,7 @@ import { showMessage } from '@zunari/core/ui/message-bar';
 import type { Navigator, Route } from '@zunari/core/ui/navigator';
 import { ScreenState } from '@zunari/core/ui/screen-state';
 import { hasCompleteProfile } from '../auth/profile-completeness';
+import { PlacesStore, type SavedAction, type SavedKind, type SavedPlaces } from './places-store';
 
 /** Where the map starts before the city or the device tells better: central Riyadh. */
 export const defaultPickup: GeoPoint = { latitude: 24.7136, longitude: 46.6753 };
@@ -47,8 +48,11 @@ export interface HomeServices {
 
 /** The screens the home screen opens; the app's route table gives them. */
 export interface HomeRoutes {
-  /** Resolves with the chosen place, or undefined when the rider went back. */
-  search(pickup: GeoPoint): Route;
+  /**
+   * Resolves with the chosen place, or undefined when the rider went back. With `places` the screen
+   * lists the rider's recent destinations and can save a result as Home or Work.
+   */
+  search(pickup: GeoPoint, places?: PlacesStore): Route;
   trip(trip: Trip): Route;
   profile(state: HomeState): Route;
   emailGate(): Route;
@@ -68,6 +72,8 @@ export interface HomeOpeners extends HomeRoutes {
    * permission request it makes counts as the rider's. Resolves when the offer has closed.
    */
   tripUpdatesPrompt(onAllow: () => void): Promise<void>;
+  /** What to do with a saved place's chip; resolves with none when the rider closed the menu. */
+  savedMenu(kind: SavedKind): Promise<SavedAction | undefined>;
 }
 
 /** How often home, started on the kept user record, asks the backend again besides `online` events. */
@@ -83,6 +89,8 @@ export interface HomeOptions {
   readonly connectivity?: Source<boolean>;
   /** Set while home runs on the kept record, so the app says it is offline. */
   readonly unreachable?: { value: boolean };
+  /** The rider's recent and saved places; by default kept in the device's preferences. */
+  readonly places?: PlacesStore;
 }
 
 /** How the boot hands a signed-in rider to the home screen. */
@@ -103,6 +111,9 @@ export class HomeState extends ScreenState {
   readonly _city = signal<City | null>(null);
   readonly _destination = signal<Place | null>(null);
   readonly _busy = signal(false);
+  /** The rider's Home and Work, read after the first frame. */
+  readonly _saved = signal<SavedPlaces>({ home: null, work: null });
+  readonly _places: PlacesStore;
   /** Home runs on the user record kept on the device until the backend answers for the rider. */
   readonly _offline: Signal<boolean>;
   readonly _location: LocationService;
@@ -128,6 +139,7 @@ export class HomeState extends ScreenState {
     this._offline = signal(options.offline ?? false);
     this._connectivity = options.connectivity ?? connectivity();
     this._unreachable = options.unreachable ?? backendUnreachable();
+    this._places = options.places ?? new PlacesStore(user.id);
     this.own(() => this._mapController.dispose());
     // The backend names the pickup in the language it is asked in: ask again in the new one.
     const relabel = ZunariLocale.notifier.listen(() => {
@@ -164,7 +176,18 @@ export class HomeState extends ScreenState {
     if (this._offline.peek()) this._watchForBackend();
     else this._startRealtime();
     const trip = this._offline.peek() ? null : this._openActiveTrip(this._activeTrip);
-    await Promise.all([this._loadCities(), this._locate(true), trip]);
+    await Promise.all([this._loadCities(), this._locate(true), trip, this._loadSaved()]);
+  }
+
+  /** The saved places as the device keeps them; unreadable storage leaves the chips away. */
+  async _loadSaved(): Promise<void> {
+    let saved: SavedPlaces;
+    try {
+      saved = await this._places.saved();
+    } catch {
+      return;
+    }
+    if (this.mounted) this._saved.value = saved;
   }
 
   /**
@@ -304,8 +327,47 @@ export class HomeState extends ScreenState {
 
   async _pickDestination(): Promise<void> {
     if (this._busy.value) return;
-    const place = await this._navigator.push<Place>(this._open.search(this._pickup.value));
+    const place = await this._navigator.push<Place>(this._open.search(this._pickup.value, this._places));
+    if (!this.mounted) return;
+    void this._loadSaved(); // the rider may have saved a result as Home or Work
+    if (place) await this._estimateTo(place);
+  }
+
+  /** One tap on a saved place's chip: straight to its estimate. */
+  async _goToSaved(kind: SavedKind): Promise<void> {
+    const place = this._saved.value[kind];
+    if (place && !this._busy.value) await this._estimateTo(place);
+  }
+
+  /** Replaces a saved place with one the rider picks in the search; going back keeps the old one. */
+  async _replaceSaved(kind: SavedKind): Promise<void> {
+    if (this._busy.value) return;
+    const place = await this._navigator.push<Place>(this._open.search(this._pickup.value, this._places));
     if (!place || !this.mounted) return;
+    await this._storeSaved(kind, place);
+  }
+
+  /** A long press or the chip's menu: replace or remove the saved place. */
+  async _savedPlaceMenu(kind: SavedKind): Promise<void> {
+    const action = await this._open.savedMenu(kind);
+    if (!this.mounted) return;
+    if (action === 'replace') await this._replaceSaved(kind);
+    else if (action === 'remove') await this._removeSaved(kind);
+  }
+
+  async _removeSaved(kind: SavedKind): Promise<void> {
+    await this._storeSaved(kind, null);
+  }
+
+  private async _storeSaved(kind: SavedKind, place: Place | null): Promise<void> {
+    const saved = await this._places.setSaved(kind, place);
+    if (this.mounted) this._saved.value = saved;
+  }
+
+  async _estimateTo(place: Place): Promise<void> {
+    if (this._busy.value) return;
+    // Kept beside the estimate, not before it: a slow storage never holds the rider up.
+    void this._places.addRecent(place).catch(() => undefined);
     this._destination.value = place;
     this._busy.value = true;
     const pickup = this._pickup.value;
@@ -398,6 +460,8 @@ export class HomeState extends ScreenState {
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
     }
+    // What this rider went to and saved stays off the device for whoever signs in next.
+    await this._places.clear().catch(() => undefined);
     if (!this.mounted) return;
     this._navigator.replaceAll(this._open.emailGate());
   }
