@@ -201,7 +201,12 @@ describe('RealtimeService against the local backend', () => {
       const driver = collectDriver(46);
       await eventually(() => log().length === 1, 'the refusal');
       backend.firebase.set('trips/46/driver', { ...fix, at: '2026-01-05T10:00:01.000Z' });
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // A position of the rider's own trip, written after it, arrives on the same socket after any
+      // answer about trip 46 would have.
+      backend.firebase.set('trips/47', { rider_uid: rider.uid, status: 'accepted', driver: fix });
+      const own = collectDriver(47);
+      await eventually(() => own.values.length === 1, 'the own trip');
+      own.subscription.cancel();
       driver.subscription.cancel();
       expect(driver.values).toEqual([]);
       expect(log()[0]).toMatch(/^\[realtime\] driver stream: .*permission_denied/);

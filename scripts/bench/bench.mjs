@@ -19,9 +19,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
 import { chromiumPath } from '../system-browsers.mjs';
-import { coldPage, cpuSlowdown, phone } from './browser.mjs';
+import { coldPage, cpuSlowdown, launchChromium, phone } from './browser.mjs';
 import { kb } from './format.mjs';
 import { lighthouse, lighthouseRow } from './lighthouse.mjs';
 import { createLink } from './link.mjs';
@@ -166,15 +165,7 @@ async function main() {
     server.answer(/^\/tiles\//, 'image/png', readFileSync(join(root, 'e2e/fixtures/dark-tile.png')));
     const blocking = renderBlocking(appDist);
 
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
-    });
+    browser = await launchChromium();
     const results = Object.fromEntries(pages.map((p) => [p.name, []]));
     const env = {
       browser,

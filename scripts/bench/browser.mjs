@@ -5,6 +5,8 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { chromiumPath } from '../system-browsers.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const probe = readFileSync(join(here, 'probe.js'), 'utf8');
@@ -136,4 +138,17 @@ export async function recordFrames(page, act, until) {
     window.__bench.frames = null;
   });
   return { bench, acted };
+}
+
+/** Debian's Chromium, without the background traffic the machine's closed network refuses. */
+export function launchChromium() {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
 }

@@ -11,8 +11,8 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromiumPath } from '../system-browsers.mjs';
-import { freePort, startBackend } from './local-backend.mjs';
+import { launchChromium } from './browser.mjs';
+import { freePort, mailbox, post, startBackend } from './local-backend.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '../..');
@@ -47,29 +47,6 @@ const probe = `(() => {
     }).observe({ type: 'longtask', buffered: true });
   } catch {}
 })();`;
-
-async function post(url, body, token) {
-  const answer = await fetch(url, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      accept: 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  if (!answer.ok) throw new Error(`${url}: ${answer.status} ${await answer.text()}`);
-  return answer.json();
-}
-
-async function mailbox(backendOrigin, email) {
-  for (let i = 0; i < 100; i++) {
-    const answer = await fetch(`${backendOrigin}/dev/mailbox?email=${encodeURIComponent(email)}`);
-    if (answer.ok) return (await answer.json()).code;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('no code mailed');
-}
 
 async function throttled(context, page, throttle) {
   const cdp = await context.newCDPSession(page);
@@ -250,7 +227,6 @@ export function summarise(runs) {
 }
 
 async function main() {
-  const { chromium } = await import('playwright-core');
   const { startServer } = await import('./serve.mjs');
   const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
   const throttle = { latencyMs: 150, downKbps: 1600, upKbps: 750, cpu: 4 };
@@ -277,15 +253,7 @@ async function main() {
     server.mount(join(here, 'reference'), '/ref/');
     server.mount(appDist, '/');
     server.answer(/^\/tiles\//, 'image/png', readFileSync(join(root, 'e2e/fixtures/dark-tile.png')));
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
-    });
+    browser = await launchChromium();
     const results = [];
     for (let i = 0; i < runs; i++) {
       process.stderr.write(`[live-car] run ${i + 1} of ${runs}\n`);

@@ -56,3 +56,28 @@ export async function startBackend(port, appOrigin) {
     },
   };
 }
+
+/** A JSON POST to the backend, with the rider's token when given; fails on any answer but 2xx. */
+export async function post(url, body, token) {
+  const answer = await fetch(url, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      accept: 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`${url}: ${answer.status} ${await answer.text()}`);
+  return answer.json();
+}
+
+/** The code the development mailbox holds for `email`, once it has been mailed. */
+export async function mailbox(backendOrigin, email) {
+  for (let i = 0; i < 100; i++) {
+    const answer = await fetch(`${backendOrigin}/dev/mailbox?email=${encodeURIComponent(email)}`);
+    if (answer.ok) return (await answer.json()).code;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('no code mailed');
+}

@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readBench, settle, waitForBench } from '../browser.mjs';
 import { ms } from '../format.mjs';
+import { post } from '../local-backend.mjs';
 
 export const name = 'banner';
 const root = join(dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -51,20 +52,6 @@ export async function run({ page, backendOrigin, linkedBackendOrigin, rider }) {
     slowest: timed.length ? Math.max(...timed) : null,
     untimed: samples.length - timed.length,
   };
-}
-
-async function post(url, body, token) {
-  const answer = await fetch(url, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      accept: 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  if (!answer.ok) throw new Error(`${url}: ${answer.status} ${await answer.text()}`);
-  return answer.json();
 }
 
 export const rows = [

@@ -3,6 +3,7 @@
 // transition's 300 ms), the code, the profile, home. Signs the rider in for the steps after it.
 import { readBench, recordFrames, settle, tap, tapAsSoonAsItIsThere } from '../browser.mjs';
 import { fps, kb, ms } from '../format.mjs';
+import { mailbox } from '../local-backend.mjs';
 import { blockingTime, frameRate, interactionToNextPaint, longestTask } from '../numbers.mjs';
 import { pageTurnMs, transitionMs } from '../pages/animation-page.mjs';
 
@@ -94,15 +95,6 @@ function byKind(loads) {
     }
   }
   return out;
-}
-
-async function mailbox(backendOrigin, email) {
-  for (let i = 0; i < 100; i++) {
-    const answer = await fetch(`${backendOrigin}/dev/mailbox?email=${encodeURIComponent(email)}`);
-    if (answer.ok) return (await answer.json()).code;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('no code mailed');
 }
 
 export const rows = [
