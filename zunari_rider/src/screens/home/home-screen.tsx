@@ -72,6 +72,15 @@ export function HomeScreen({
     if (!picking) lines.push({ points: [pickup, to], color: withAlpha(palette.gold, 0.75), width: 3 });
   }
   const mapBox = useRef<HTMLDivElement>(null);
+  const panelBox = useRef<HTMLDivElement>(null);
+  // Back from the pickup mode, the keyboard goes on from the pickup line that opened it.
+  const wasPicking = useRef(picking);
+  useEffect(() => {
+    if (wasPicking.current && !picking) {
+      panelBox.current?.querySelector<HTMLElement>('.zn-home-panel__pickup')?.focus({ preventScroll: true });
+    }
+    wasPicking.current = picking;
+  }, [picking]);
   const locate = (
     <_RoundButton
       class="zn-home__locate"
@@ -121,7 +130,7 @@ export function HomeScreen({
           {locate}
         </_PickingLayer>
       ) : (
-        <div class="zn-home__panel">
+        <div class="zn-home__panel" ref={panelBox}>
           {locate}
           <_BottomSheet
             cityName={city ? l10n.name(city) : null}

@@ -752,6 +752,27 @@ describe('HomeState pickup', () => {
     ]);
   });
 
+  it('the profile opened while the pin is out closes the pickup mode, so Back is the profile’s', async () => {
+    const h = home();
+    await h.state._start();
+    const setting = h.state._setPickup();
+    await vi.waitFor(() => expect(h.state._pickupMode._open.value).toBe(true));
+    h.state._openProfile();
+    expect(await setting).toBe(false);
+    expect([h.stack(), backSteps.count]).toEqual([['home', 'profile'], 0]);
+  });
+
+  it('a failed read asked for while the pin is out shows no message bar over "Confirm pickup"', async () => {
+    const h = home();
+    blocked(h);
+    await h.state._start();
+    void h.state._setPickup();
+    await vi.waitFor(() => expect(h.state._pickupMode._open.value).toBe(true));
+    await h.state._locate();
+    expect([h.state._failure.value?.name, currentMessage()]).toEqual(['deniedForever', null]);
+    h.state._pickupMode._cancel();
+  });
+
   it('a pickup found by name in the mode becomes the pickup, not a destination', async () => {
     const h = home();
     await h.state._start();

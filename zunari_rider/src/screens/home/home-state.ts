@@ -342,7 +342,8 @@ export class HomeState extends ScreenState {
     this._failure.value = failure;
     this._hasFix.value = false;
     this._locating.value = false;
-    if (silent) return;
+    // While the rider places the pin, the banner says it; a message bar would cover "Confirm pickup".
+    if (silent || this._pickupMode._open.peek()) return;
     if (failure.name === 'deniedForever') {
       this._locationMessage = showMessage(failure.message, {
         action: { label: localText(settingsText), onPressed: () => void this._openSettings() },
@@ -412,6 +413,7 @@ export class HomeState extends ScreenState {
       throw e;
     }
     if (!this.mounted || !trip) return;
+    this._pickupMode._cancel(); // its back step must not stand above the trip's screen
     await this._navigator.push(this._open.trip(trip));
   }
 
@@ -548,6 +550,7 @@ export class HomeState extends ScreenState {
   }
 
   _openProfile(): void {
+    this._pickupMode._cancel(); // its back step must not stand above the profile's
     void this._navigator.push(this._open.profile(this));
   }
 

@@ -7,6 +7,7 @@ import { AppLocalizations, type LocalText } from '@zunari/core/l10n/app-localiza
 import { palette } from '@zunari/core/theme/palette';
 import { BackArrow } from '@zunari/core/ui/top-bar';
 import type { ComponentChild } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
 import { type PickupState, pinnedPickupText } from './pickup-state';
 
 export const pickupTexts = {
@@ -43,6 +44,9 @@ export function _PickupPanel(props: { state: PickupState; onSearch: () => void }
   const { state } = props;
   const looking = state._looking.value || state._moving.value;
   const address = state._address.value;
+  // The control that opened the mode is gone: the keyboard goes on from the panel's title.
+  const title = useRef<HTMLHeadingElement>(null);
+  useEffect(() => title.current?.focus({ preventScroll: true }), []);
   return (
     <section
       class="zn-home-panel zn-pickup-panel"
@@ -52,7 +56,7 @@ export function _PickupPanel(props: { state: PickupState; onSearch: () => void }
       <div class="zn-home-panel__handle" aria-hidden="true" />
       <div class="zn-pickup-panel__head">
         <BackArrow onPressed={() => state._cancel()} />
-        <h2 id="zn-pickup-title" class="zn-title-large">
+        <h2 id="zn-pickup-title" class="zn-title-large" tabIndex={-1} ref={title}>
           {l10n.pick(pickupTexts.setPickup)}
         </h2>
       </div>
