@@ -155,12 +155,17 @@ test('Back leaves the pickup mode with the pickup unchanged, and a destination f
 
   // Found by name from the pickup mode: the place becomes the pickup, and the search's own back
   // returns to the pin.
+  await expect(page.getByTestId('destination-search')).toHaveCount(0); // the first has slid out
   await page.getByTestId('set-pickup').click();
   await page.getByTestId('pickup-search').click();
   await expect(page.getByTestId('destination-search')).toBeVisible();
+  await expect(page.getByTestId('destination-search').getByRole('heading', { level: 1 })).toHaveText(
+    'Where from?',
+  );
   await page.goBack();
   await expect(page.getByTestId('destination-search')).toHaveCount(0);
   await expect(page.getByTestId('pickup-panel')).toBeVisible();
+  await expect(page.getByTestId('destination-search')).toHaveCount(0);
   await page.getByTestId('pickup-search').click();
   await page.getByTestId('search-input').pressSequentially('Kingdom Centre', { delay: 60 });
   await page.getByTestId('place-row').filter({ hasText: 'Kingdom Centre' }).first().click();
