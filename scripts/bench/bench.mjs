@@ -112,8 +112,9 @@ async function failure(page, label, error) {
 }
 
 /**
- * One page's run. The page opens its browser contexts through `open` (browser.mjs's `coldPage`);
- * they are closed here once it is over, after a failure's screenshot of the last one's page.
+ * One page's run. The page opens its browser contexts through `open` (browser.mjs's `coldPage`)
+ * or hands its own to `adopt`; they are closed here once it is over, after a failure's screenshot
+ * of the last one's page.
  */
 async function runPage(module, env, label) {
   const opened = [];
@@ -122,8 +123,19 @@ async function runPage(module, env, label) {
     opened.push(made);
     return made;
   };
+  // A context the page made itself: closed with the others, and its newest page is the one a
+  // failure's screenshot shows.
+  const adopt = (context) => {
+    opened.push({
+      context,
+      get page() {
+        return context.pages().at(-1);
+      },
+    });
+    return context;
+  };
   try {
-    return await module.run({ ...env, open, failure });
+    return await module.run({ ...env, open, adopt, failure });
   } catch (error) {
     return { failed: await failure(opened.at(-1)?.page, label, error) };
   } finally {
