@@ -154,7 +154,10 @@ describe('whole names in code-unit order', () => {
 });
 
 describe('a gazetteer sixty times the shipped one', () => {
-  const gazetteer = new Gazetteer(largerGazetteer(60));
+  // The probe's copies carry every key of the shipped places.
+  const gazetteer = new Gazetteer(
+    largerGazetteer(60) as unknown as ConstructorParameters<typeof Gazetteer>[0],
+  );
   const copies = gazetteer.places.filter((p) => p.name_en.startsWith('Hayat Mall '));
 
   it('answers the whole name, then the copies it begins nearest first', () => {
