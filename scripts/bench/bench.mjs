@@ -18,7 +18,6 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import { chromiumPath } from '../system-browsers.mjs';
 import { coldPage, cpuSlowdown, launchChromium, phone } from './browser.mjs';
 import { kb } from './format.mjs';
@@ -30,6 +29,7 @@ import * as appPage from './pages/app-page.mjs';
 import * as liveCarPage from './pages/live-car-page.mjs';
 import * as preactPage from './pages/preact-page.mjs';
 import * as staticPage from './pages/static-page.mjs';
+import { renderBlocking, renderBlockingBudget } from './render-blocking.mjs';
 import { startServer } from './serve.mjs';
 import { buildTable, print } from './table.mjs';
 
@@ -56,40 +56,6 @@ function vite(args, cwd, env = {}) {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-}
-
-/** Gzip bytes of what the page must load before it can draw: the entry, its static imports, CSS. */
-function renderBlocking(dist) {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const urls = [
-    ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
-    ...html.matchAll(/<link[^>]*rel="(?:stylesheet|modulepreload)"[^>]*href="([^"]+)"/g),
-  ].map((m) => m[1]);
-  const seen = new Set();
-  const parts = [];
-  const visit = (url) => {
-    if (seen.has(url)) return;
-    seen.add(url);
-    const body = readFileSync(join(dist, url));
-    parts.push({ url, gzip: gzipSync(body, { level: 9 }).length, raw: body.length });
-    if (url.endsWith('.js')) {
-      // Static imports only (`import … from "./x.js"`, `import "./x.js"`); import() is lazy.
-      for (const m of body
-        .toString()
-        .matchAll(/(?:^|[;}\s])import\s*(?:[\w*{}\s,$]+from\s*)?["']([^"']+)["']/g)) {
-        visit(join(dirname(url), m[1]).replaceAll('\\', '/'));
-      }
-    }
-    if (url.endsWith('.css')) {
-      for (const m of body.toString().matchAll(/@import\s+(?:url\()?["']?([^"')\s]+)/g))
-        visit(join(dirname(url), m[1]));
-    }
-  };
-  for (const url of urls) visit(url);
-  const fontFaces = parts
-    .filter((p) => p.url.endsWith('.css'))
-    .some((p) => /@font-face/.test(readFileSync(join(dist, p.url), 'utf8')));
-  return { parts, total: parts.reduce((sum, p) => sum + p.gzip, 0), fontFacesBlocking: fontFaces };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -209,7 +175,7 @@ async function main() {
         reference: '',
         ratio: '',
         budget: '≤ 25 KB',
-        met: blocking.total <= 25000 ? 'yes' : 'NO',
+        met: blocking.total <= renderBlockingBudget ? 'yes' : 'NO',
       },
       ...buildTable(pages, results, rounds),
       lighthouseRow(lh, lighthouseRuns),
