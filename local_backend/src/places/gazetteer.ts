@@ -3,6 +3,9 @@ import type { Language } from '../http/language';
 import { cityAt } from './cities';
 import { fold, searchWords, withoutArticle } from './fold';
 import { greatCircleKm } from './geo';
+import { PlaceMarks } from './place-marks';
+import { SortedNames } from './sorted-names';
+import { type RankColumns, rankColumns, TopPlaces } from './top-places';
 import { WordIndex, WordMatch } from './word-index';
 
 /** One entry of data/places.json. */
@@ -33,8 +36,6 @@ const ARTICLES = new Set(['al', 'el']);
 /** A landmark this close names the point; otherwise the district within the wider radius does. */
 const LANDMARK_RADIUS_KM = 0.35;
 const DISTRICT_RADIUS_KM = 3;
-/** How much distance (up to this many km) can lower a match's rank. */
-const DISTANCE_HORIZON_KM = 40;
 
 export function placeJson(p: GazetteerPlace, language: Language) {
   return {
@@ -54,25 +55,33 @@ export function loadGazetteer(path: string): Gazetteer {
 /**
  * The places of the service cities: search by name in either language, forgiving one typo per word,
  * and reverse lookup. The words are indexed once at start, so a query touches only the places that
- * hold its words.
+ * hold its words, and it ranks only those that can still make the best 20.
  */
 export class Gazetteer {
-  /** Whole folded names, with and without their article. */
-  private readonly _wholeNames: WordIndex;
   /** Each word of the names, also without its article. */
-  private readonly _nameWords: WordIndex;
-  private readonly _addressWords: WordIndex;
+  private readonly _nameWords = new WordIndex();
+  private readonly _addressWords = new WordIndex();
+  /** Whole folded names, with and without their article. */
+  private readonly _wholeNames: SortedNames;
+  private readonly _cityIds: Int32Array;
+  private readonly _columns: RankColumns;
+  /**
+   * One set of marks for each typed word, one for the whole names the text begins and one for the
+   * places the names found; reused by every query.
+   */
+  private readonly _wordMarks: PlaceMarks[] = [];
+  private readonly _whole: PlaceMarks;
+  private readonly _byName: PlaceMarks;
 
   constructor(readonly places: readonly GazetteerPlace[]) {
-    this._wholeNames = new WordIndex();
-    this._nameWords = new WordIndex();
-    this._addressWords = new WordIndex();
+    const wholeNames: [number, string][] = [];
+    this._cityIds = Int32Array.from(places, (p) => p.city_id);
+    this._columns = rankColumns(places);
+    this._byName = new PlaceMarks(places.length);
+    this._whole = new PlaceMarks(places.length);
     places.forEach((place, i) => {
       const names = [fold(place.name_en), fold(place.name_ar)];
-      this._wholeNames.add(
-        i,
-        names.flatMap((n) => [n, withoutArticle(n)]),
-      );
+      for (const n of names) wholeNames.push([i, n], [i, withoutArticle(n)]);
       this._nameWords.add(
         i,
         names.flatMap((n) => [...n.split(' '), ...searchWords(n)]),
@@ -82,6 +91,7 @@ export class Gazetteer {
         [place.address_en, place.address_ar].flatMap((a) => fold(a).split(' ')),
       );
     });
+    this._wholeNames = new SortedNames(wholeNames);
   }
 
   /**
@@ -93,44 +103,42 @@ export class Gazetteer {
     const q = fold(query);
     if ([...q].length < 2) return [];
     const city = near ? cityAt(near.lat, near.lng) : undefined;
-    const inCity = (i: number) => !city || this.places[i]?.city_id === city.id;
+    const inCity = (i: number) => !city || this._cityIds[i] === city.id;
     const words = q.split(' ');
     // The article alone is in nearly every name: it narrows nothing once another word is typed.
     const meaningful = words.filter((w) => !ARTICLES.has(w));
     const nameWords = meaningful.length > 0 ? meaningful : words;
-    const byName = _placesWithAll(
-      nameWords.map((w) => this._nameWords.match(w, { prefix: true, typos: true })),
-      inCity,
-    );
-    // Addresses name whole districts and cities: asked only when the names leave room.
-    const byAddress =
-      byName.size >= MAX_RESULTS
-        ? new Map<number, WordMatch>()
-        : _placesWithAll(
-            words.map((w, i) =>
-              this._addressWords.match(w, { prefix: i === words.length - 1, typos: false }),
-            ),
-            (i) => inCity(i) && !byName.has(i),
-          );
-    const whole = this._wholeNames.match(q, { prefix: true, typos: false });
-    const levelOfName = (i: number, how: WordMatch): number => {
-      if (how === WordMatch.Typo) return LEVEL.typo;
-      const w = whole.get(i);
-      if (w === WordMatch.Whole) return LEVEL.wholeName;
-      if (w === WordMatch.Prefix) return LEVEL.namePrefix;
-      return nameWords.length === 1 ? LEVEL.wordPrefix : LEVEL.everyWord;
-    };
-    const best = new BestOf<Ranked>(MAX_RESULTS, _rankOrder);
-    const offer = (i: number, level: number) => {
-      const place = this.places[i];
-      if (!place) return;
-      const km = near ? greatCircleKm(near.lat, near.lng, place.lat, place.lng) : 0;
-      const score = level - 0.25 * (Math.min(km, DISTANCE_HORIZON_KM) / DISTANCE_HORIZON_KM);
-      best.offer({ place, exact: level !== LEVEL.typo, score, km });
-    };
-    for (const [i, how] of byName) offer(i, levelOfName(i, how));
-    for (const i of byAddress.keys()) offer(i, LEVEL.address);
-    return best.sorted().map((r) => r.place);
+    const best = new TopPlaces(MAX_RESULTS, this._columns, near);
+    // The marks are shared by every query: the search runs start to end without yielding, and leaves
+    // them clear however it ends.
+    const { _byName: byName, _whole: whole } = this;
+    try {
+      const perName = this._marksOf(nameWords, (w, _, into) =>
+        this._nameWords.match(w, { prefix: true, typos: true }, into),
+      );
+      if (perName.every((marks) => marks.count > 0)) this._wholeNames.match(q, whole);
+      _forEachWithAll(perName, inCity, (i, how) => {
+        byName.markOne(i, how);
+        best.offer(i, how !== WordMatch.Typo, this._levelOfName(how, whole.get(i), nameWords.length));
+      });
+      // Addresses name whole districts and cities: asked only when the names leave room.
+      if (byName.count < MAX_RESULTS) {
+        for (const marks of perName) marks.clear();
+        const perAddress = this._marksOf(words, (w, k, into) =>
+          this._addressWords.match(w, { prefix: k === words.length - 1, typos: false }, into),
+        );
+        _forEachWithAll(
+          perAddress,
+          (i) => inCity(i) && byName.get(i) === WordMatch.None,
+          (i) => best.offer(i, true, LEVEL.address),
+        );
+      }
+    } finally {
+      for (const marks of this._wordMarks) marks.clear();
+      byName.clear();
+      whole.clear();
+    }
+    return best.places().map((i) => this.places[i] as GazetteerPlace);
   }
 
   /** The landmark at the point, else its district, else nothing. */
@@ -145,65 +153,48 @@ export class Gazetteer {
     }
     return (landmark ?? district)?.place;
   }
+
+  /** The level of a place the names found: a typo, its whole name, its name's start, or its words. */
+  private _levelOfName(how: WordMatch, whole: WordMatch, typedWords: number): number {
+    if (how === WordMatch.Typo) return LEVEL.typo;
+    if (whole === WordMatch.Whole) return LEVEL.wholeName;
+    if (whole === WordMatch.Prefix) return LEVEL.namePrefix;
+    return typedWords === 1 ? LEVEL.wordPrefix : LEVEL.everyWord;
+  }
+
+  /** A set of marks for each word, filled by `match`. */
+  private _marksOf(
+    words: readonly string[],
+    match: (word: string, k: number, into: PlaceMarks) => void,
+  ): PlaceMarks[] {
+    return words.map((w, k) => {
+      while (this._wordMarks.length <= k) this._wordMarks.push(new PlaceMarks(this.places.length));
+      const into = this._wordMarks[k] as PlaceMarks;
+      match(w, k, into);
+      return into;
+    });
+  }
 }
 
-interface Ranked {
-  place: GazetteerPlace;
-  exact: boolean;
-  score: number;
-  km: number;
-}
-
-/** Exact matches before typos, then by score, then nearer, then by name. */
-function _rankOrder(a: Ranked, b: Ranked): number {
-  return (
-    Number(b.exact) - Number(a.exact) ||
-    b.score - a.score ||
-    a.km - b.km ||
-    a.place.name_en.localeCompare(b.place.name_en)
-  );
-}
-
-/** The places (accepted by `keep`) that match every word, each with its weakest word's match. */
-function _placesWithAll(
-  perWord: Map<number, WordMatch>[],
+/**
+ * Visits the places (accepted by `keep`) marked for every word, each with its weakest word's match,
+ * in the order the word with the fewest places marked them.
+ */
+function _forEachWithAll(
+  perWord: readonly PlaceMarks[],
   keep: (place: number) => boolean,
-): Map<number, WordMatch> {
-  const out = new Map<number, WordMatch>();
-  const [smallest, ...others] = [...perWord].sort((a, b) => a.size - b.size);
-  if (!smallest) return out;
-  for (const [p, first] of smallest) {
-    let how: WordMatch = first;
+  visit: (place: number, how: WordMatch) => void,
+): void {
+  const [smallest, ...others] = [...perWord].sort((a, b) => a.count - b.count);
+  if (!smallest) return;
+  for (let k = 0; k < smallest.count; k++) {
+    const p = smallest.at(k);
+    let how: WordMatch = smallest.get(p);
     for (const marks of others) {
-      const m = marks.get(p) ?? WordMatch.None;
+      const m = marks.get(p);
       if (m < how) how = m;
       if (how === WordMatch.None) break;
     }
-    if (how !== WordMatch.None && keep(p)) out.set(p, how);
-  }
-  return out;
-}
-
-/** The best `size` items seen, by `order`, without sorting everything offered. */
-class BestOf<T> {
-  private readonly _items: T[] = [];
-
-  constructor(
-    private readonly _size: number,
-    private readonly _order: (a: T, b: T) => number,
-  ) {}
-
-  offer(item: T): void {
-    const items = this._items;
-    const last = items[items.length - 1];
-    if (items.length === this._size && last !== undefined && this._order(item, last) >= 0) return;
-    let at = items.length;
-    while (at > 0 && this._order(item, items[at - 1] as T) < 0) at--;
-    items.splice(at, 0, item);
-    if (items.length > this._size) items.pop();
-  }
-
-  sorted(): T[] {
-    return this._items;
+    if (how !== WordMatch.None && keep(p)) visit(p, how);
   }
 }
