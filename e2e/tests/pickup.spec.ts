@@ -110,6 +110,7 @@ for (const language of ['ar', 'en'] as const) {
     const rider = await signedInRider(page, request, language, { position: false });
     await expect(page.getByTestId('location-banner')).toBeVisible();
     await expect(page.getByTestId('pickup-address')).toHaveCount(0);
+    await snapshot(page, language, 'home-set-pickup');
 
     const { point, name } = await dragPickup(page, language);
     // The backend names the place in the rider's language.
