@@ -111,6 +111,8 @@ for (const language of ['ar', 'en'] as const) {
     await expect(page.getByTestId('location-banner')).toBeVisible();
     await expect(page.getByTestId('pickup-address')).toHaveCount(0);
     await snapshot(page, language, 'home-set-pickup');
+    const pickupPin = page.locator('.zn-home__map .zn-map-pin');
+    await expect(pickupPin).toHaveCount(0); // nobody has placed it: no pin at the city's centre
 
     const { point, name } = await dragPickup(page, language);
     // The backend names the place in the rider's language.
@@ -119,6 +121,7 @@ for (const language of ['ar', 'en'] as const) {
     await expect(page.getByTestId('pickup-panel')).toHaveCount(0);
     await expect(page.getByTestId('pickup-address')).toHaveText(`${t.from}${name}`);
     await expect(page.getByTestId('set-pickup')).toHaveCount(0);
+    await expect(pickupPin).toHaveCount(1);
     expect(estimates).toEqual([]); // nothing was priced before the rider set the pickup
 
     await pickDestination(page, t.query, t.place);
