@@ -115,6 +115,7 @@ for (const language of ['ar', 'en'] as const) {
     await expect(pickupPin).toHaveCount(0); // nobody has placed it: no pin at the city's centre
 
     const { point, name } = await dragPickup(page, language);
+    const tip = (await page.locator('.zn-pickup-pin__spot').boundingBox())!;
     // The backend names the place in the rider's language.
     expect(name).toMatch(language === 'ar' ? /[\u0600-\u06FF]/ : /^[\x20-\x7E]+$/);
     await page.getByTestId('confirm-pickup').click();
@@ -122,6 +123,11 @@ for (const language of ['ar', 'en'] as const) {
     await expect(page.getByTestId('pickup-address')).toHaveText(`${t.from}${name}`);
     await expect(page.getByTestId('set-pickup')).toHaveCount(0);
     await expect(pickupPin).toHaveCount(1);
+    // The map stays put: the pickup's own pin is drawn where the fixed pin's tip stood, so the
+    // point looked up and confirmed is the one that was under it.
+    const drawn = (await pickupPin.boundingBox())!;
+    expect(drawn.x + drawn.width / 2).toBeCloseTo(tip.x + tip.width / 2, 0);
+    expect(drawn.y + drawn.height / 2).toBeCloseTo(tip.y + tip.height / 2, 0);
     expect(estimates).toEqual([]); // nothing was priced before the rider set the pickup
 
     await pickDestination(page, t.query, t.place);

@@ -128,11 +128,16 @@ export function HomeScreen({
         </div>
       )}
       {picking ? (
-        <_PickingLayer mode={state._pickupMode} map={mapBox} onSearch={() => void state._searchPickup()}>
+        <_PickingLayer
+          key="picking"
+          mode={state._pickupMode}
+          map={mapBox}
+          onSearch={() => void state._searchPickup()}
+        >
           {locate}
         </_PickingLayer>
       ) : (
-        <div class="zn-home__panel" ref={panelBox}>
+        <div key="panel" class="zn-home__panel" ref={panelBox}>
           {locate}
           <_BottomSheet
             cityName={city ? l10n.name(city) : null}
@@ -154,8 +159,10 @@ export function HomeScreen({
         </div>
       )}
       {/* Drawn under everything (the layers above carry z-indexes) but last in the page, so the
-          keyboard reaches the panel's controls before the map's own stops. */}
-      <div class="zn-home__map" ref={mapBox}>
+          keyboard reaches the panel's controls before the map's own stops. Keyed, like the layers
+          that take turns above it: the diff could otherwise take the map's div for the panel's and
+          make the map anew, losing the camera the rider set. */}
+      <div key="map" class="zn-home__map" ref={mapBox}>
         <ZunariMap
           center={pickup}
           zoom={cityZoom}

@@ -780,6 +780,7 @@ describe('HomeState pickup', () => {
     h.navigator.pop(mall);
     expect(await setting).toBe(true);
     expect(h.state._pickup.value).toEqual({ latitude: mall.lat, longitude: mall.lng });
+    expect(h.camera.at(-1)).toBe('move 24.76,46.63 @16.5'); // the map goes to the place found
     expect([h.state._address.value, h.state._destination.value]).toEqual(['Riyadh Park', null]);
     expect(h.rides.estimate).not.toHaveBeenCalled();
     expect(await h.places.recent()).toEqual([]);

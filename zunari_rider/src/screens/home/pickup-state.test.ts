@@ -176,7 +176,7 @@ describe('PickupState', () => {
     restore();
     expect([popped, p.mode._open.value, p.steps.count]).toEqual([['search'], true, 1]);
     p.mode._take(Place.fromJson({ name: 'Kingdom Centre', lat: kingdom.latitude, lng: kingdom.longitude }));
-    expect(await chosen).toEqual({ point: kingdom, name: 'Kingdom Centre' });
+    expect(await chosen).toEqual({ point: kingdom, name: 'Kingdom Centre', byName: true });
   });
 
   it('closes when its screen closes, and a late answer changes nothing', async () => {
