@@ -1,4 +1,4 @@
-import { greatCircleKm, leastCosineWithin, unitVector } from './geo';
+import { dotWith, greatCircleKm, leastCosineWithin, unitVector } from './geo';
 
 /** What the ranking reads of each place, in flat arrays built once with the gazetteer. */
 export interface RankColumns {
@@ -13,8 +13,6 @@ export interface RankColumns {
 /** How much distance (up to `DISTANCE_HORIZON_KM`) can lower a match's score. */
 const DISTANCE_WEIGHT = 0.25;
 const DISTANCE_HORIZON_KM = 40;
-/** Far more than the rounding of the unit-vector distance, far less than any spacing of places. */
-const DISTANCE_SLACK_KM = 0.05;
 
 interface Ranked {
   place: number;
@@ -84,15 +82,11 @@ export class TopPlaces {
     const known = this._floorLevels.indexOf(level);
     let floor = this._floors[known];
     if (floor === undefined) {
-      floor = leastCosineWithin((DISTANCE_HORIZON_KM * reach) / DISTANCE_WEIGHT + DISTANCE_SLACK_KM);
+      floor = leastCosineWithin((DISTANCE_HORIZON_KM * reach) / DISTANCE_WEIGHT);
       this._floorLevels.push(level);
       this._floors.push(floor);
     }
-    const u = this._columns.unit;
-    const i = 3 * place;
-    return (
-      from[0] * (u[i] as number) + from[1] * (u[i + 1] as number) + from[2] * (u[i + 2] as number) < floor
-    );
+    return dotWith(from, this._columns.unit, place) < floor;
   }
 
   private _order(a: Ranked, b: Ranked): number {
