@@ -1,5 +1,5 @@
-import { convert } from 'fontverter';
 import fc from 'fast-check';
+import { convert } from 'fontverter';
 import * as hb from 'harfbuzzjs';
 import { beforeAll, describe, expect, test } from 'vitest';
 import {
@@ -65,7 +65,8 @@ function parseRules(css: string): Rule[] {
 const claims = (rule: Rule, c: number) => rule.ranges.some(([a, b]) => c >= a && c <= b);
 const isArabic = (c: number) => c >= 0x0600 && c <= 0x06ff;
 const drawn = (text: string) => [...new Set(text)].map((ch) => ch.codePointAt(0)!).filter((c) => c >= 0x20);
-const label = (c: number) => `U+${c.toString(16).toUpperCase().padStart(4, '0')} "${String.fromCodePoint(c)}"`;
+const label = (c: number) =>
+  `U+${c.toString(16).toUpperCase().padStart(4, '0')} "${String.fromCodePoint(c)}"`;
 
 interface OpenFont {
   font: hb.Font;
@@ -127,14 +128,17 @@ describe('the first run draws its screens from the two first faces’ subsets', 
 
   test('the first faces’ files fit the 45 KB budget, with a kilobyte each for their answers’ headers', async () => {
     let bytes = 0;
-    for (const face of firstFaces) for (const script of scripts) bytes += (await cutSubset(face, script)).length;
+    for (const face of firstFaces)
+      for (const script of scripts) bytes += (await cutSubset(face, script)).length;
     expect(bytes + 4 * 1000).toBeLessThanOrEqual(45_000);
   });
 });
 
 describe('every weight’s subsets', () => {
   const texts = textsOf(staticImportClosure([...firstScreens, ...everyScreen]));
-  const weights = [...firstFaces, ...otherWeights].map((face) => [`${face.family} ${face.weight}`, face] as const);
+  const weights = [...firstFaces, ...otherWeights].map(
+    (face) => [`${face.family} ${face.weight}`, face] as const,
+  );
 
   test.each(weights)('%s: no text of any screen needs the whole face', (_, face) => {
     expect(notInSubsets(face, texts)).toEqual([]);
@@ -172,7 +176,11 @@ function shape(font: hb.Font, text: string): { glyphs: string; notdef: boolean }
 }
 
 describe('the stylesheets’ unicode-ranges', () => {
-  test.each([...firstFaces, ...otherWeights].flatMap((face) => scripts.map((script) => [key(face, script), face, script] as const)))(
+  test.each(
+    [...firstFaces, ...otherWeights].flatMap((face) =>
+      scripts.map((script) => [key(face, script), face, script] as const),
+    ),
+  )(
     '%s: the subset and the rest of the whole face share no character and lose none of @fontsource’s range',
     (_, face, script) => {
       const rules = parseRules(fontFaceRules([face])).filter((rule) => rule.src.includes(`-${script}-`));
@@ -183,13 +191,16 @@ describe('the stylesheets’ unicode-ranges', () => {
         for (let c = a; c <= b; c++) expect(claims(subset, c) !== claims(rest, c), label(c)).toBe(true);
       }
       for (const rule of rules) {
-        for (const [a, b] of rule.ranges) expect(claims({ ...rule, ranges: source }, a) && claims({ ...rule, ranges: source }, b)).toBe(true);
+        for (const [a, b] of rule.ranges)
+          expect(claims({ ...rule, ranges: source }, a) && claims({ ...rule, ranges: source }, b)).toBe(true);
       }
     },
   );
 
   test('a range with parts cut out holds exactly the code points of the range outside the cuts', () => {
-    const range = fc.tuple(fc.integer({ min: 0, max: 300 }), fc.integer({ min: 0, max: 40 })).map(([a, n]) => [a, a + n] as const);
+    const range = fc
+      .tuple(fc.integer({ min: 0, max: 300 }), fc.integer({ min: 0, max: 40 }))
+      .map(([a, n]) => [a, a + n] as const);
     fc.assert(
       fc.property(fc.array(range, { maxLength: 5 }), fc.array(range, { maxLength: 5 }), (ranges, cuts) => {
         const rest = subtractRanges(ranges, cuts);

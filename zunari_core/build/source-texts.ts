@@ -45,7 +45,8 @@ const importPattern = /(?:^|\n)\s*(?:import|export)\s+(type\s+)?(?:[^'"`;]*?\sfr
 function resolveModule(specifier: string, from: string): string | null {
   let base: string;
   if (specifier === '@zunari/core') base = join(coreSources, 'index');
-  else if (specifier.startsWith('@zunari/core/')) base = join(coreSources, specifier.slice('@zunari/core/'.length));
+  else if (specifier.startsWith('@zunari/core/'))
+    base = join(coreSources, specifier.slice('@zunari/core/'.length));
   else if (specifier.startsWith('.')) base = resolve(dirname(from), specifier);
   else return null; // a package's module
   if (/\.(tsx?)$/.test(base) && existsSync(base)) return base;
