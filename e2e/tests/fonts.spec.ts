@@ -93,7 +93,13 @@ async function textsInOtherFaces(
 ): Promise<string[]> {
   await animationsSettled(page);
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  const drawn = await drawnTexts(page, cdp, testId);
+  let drawn: DrawnText[];
+  try {
+    drawn = await drawnTexts(page, cdp, testId);
+  } catch (error) {
+    // A node was replaced between the query and the read (a text that re-renders): read again.
+    return [`${testId} changed while it was read: ${error}`];
+  }
   if (drawn.length === 0) return [`no text found on ${testId}`];
   return drawn
     .filter((d) =>

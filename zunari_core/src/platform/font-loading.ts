@@ -4,9 +4,16 @@
 // Both stylesheets are made at build time with the subsets they name (zunari_core/build/font-subsets.ts):
 // the first two faces serve the first run's screens, the other weights the screens after them.
 
+let firstFacesIn: () => void = () => undefined;
+
+/** Resolves once the first faces' rules are in the document, whoever asked for them. */
+export const fontFacesIn = new Promise<void>((resolve) => {
+  firstFacesIn = resolve;
+});
+
 /** Fetches and applies the first faces' rules (Cairo 600, Tajawal 400); resolves once they are in the document. */
 export function loadFontFaces(): Promise<void> {
-  return import('../theme/font-subsets/first-faces.css').then(() => undefined);
+  return import('../theme/font-subsets/first-faces.css').then(() => firstFacesIn());
 }
 
 /**

@@ -1,5 +1,5 @@
 import { failureTexts } from '@zunari/core/api/transport-failure';
-import { fetchFaces, loadFontFaces, loadOtherWeights } from '@zunari/core/platform/font-loading';
+import { fetchFaces, fontFacesIn, loadOtherWeights } from '@zunari/core/platform/font-loading';
 import { obtainPreferences } from '@zunari/core/platform/preference-store';
 import { SplashScreen } from '@zunari/core/screens/splash-screen';
 import { useScreenState } from '@zunari/core/ui/screen-state';
@@ -48,7 +48,7 @@ export function _Boot() {
 
   if (!state._ready.value) {
     const load = async () => {
-      void loadFontFaces().then(fetchFirstFaces, () => undefined);
+      void fontFacesIn.then(fetchFirstFaces); // the entry loads the stylesheet
       // The slides' chunk is asked for as soon as the slides are known to come; the late services
       // wait until the slides are drawn (they are not needed before the sign-in), anything else
       // fetches them while the splash plays (a signed-in rider's chunks were asked for as soon as
