@@ -3,7 +3,7 @@ import { loadOtherWeights } from '@zunari/core/platform/font-loading';
 import type { Route } from '@zunari/core/ui/navigator';
 import { Lazy, lazyModule } from './lazy';
 import type { AccountHome } from './screens/account/account-screens';
-import type { HomeRoutes } from './screens/home/home-state';
+import type { HomeRoutes, SearchPurpose } from './screens/home/home-state';
 import type { PlacesStore } from './screens/home/places-store';
 import { LiveTrip } from './screens/trip/live-trip';
 
@@ -26,7 +26,7 @@ export interface SignInRoutes {
 /** The routes the home screen opens. */
 export function homeRoutes(signIn: SignInRoutes): HomeRoutes {
   return {
-    search: (pickup, places) => searchRoute(pickup.latitude, pickup.longitude, places),
+    search: (pickup, places, purpose) => searchRoute(pickup.latitude, pickup.longitude, places, purpose),
     trip: (trip) => tripTrackingRoute(new LiveTrip(trip), signIn.emailGate),
     profile: (state) => profileRoute(state),
     emailGate: () => signIn.emailGate(),
@@ -36,7 +36,12 @@ export function homeRoutes(signIn: SignInRoutes): HomeRoutes {
 }
 
 /** Resolves with the chosen `Place`, or undefined when the rider went back. */
-export function searchRoute(latitude: number, longitude: number, places?: PlacesStore): Route {
+export function searchRoute(
+  latitude: number,
+  longitude: number,
+  places?: PlacesStore,
+  purpose?: SearchPurpose,
+): Route {
   pastFirstScreens();
   return {
     name: 'search',
@@ -44,7 +49,12 @@ export function searchRoute(latitude: number, longitude: number, places?: Places
       <Lazy
         module={search}
         render={(m) => (
-          <m.DestinationSearchScreen latitude={latitude} longitude={longitude} places={places} />
+          <m.DestinationSearchScreen
+            latitude={latitude}
+            longitude={longitude}
+            places={places}
+            purpose={purpose}
+          />
         )}
       />
     ),
