@@ -3,6 +3,7 @@ import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { localFirebaseConfig, readSettings } from '../zunari_core/src/config/settings.ts';
 import { appIconsPlugin } from './build/app-icons.ts';
+import { chunkPreloadPlugin } from './build/chunk-preload.ts';
 import { contentSecurityPolicyPlugin } from './build/content-security-policy.ts';
 import { precachedFiles } from './build/precache.ts';
 import { webAppManifest } from './build/web-app-manifest.ts';
@@ -20,6 +21,7 @@ export default defineConfig(({ command, mode, isPreview }) => {
     base,
     plugins: [
       preact(),
+      chunkPreloadPlugin(base),
       contentSecurityPolicyPlugin({
         apiBaseUrl: built.apiBaseUrl,
         mapTileUrl: built.mapTileUrl,
