@@ -18,9 +18,6 @@ import { cityZoom, type HomeRoutes, type HomeStart, HomeState } from './home-sta
 import { SavedPlaceChips } from './saved-place-chips';
 import './home-screen.css';
 
-// The boot fetches the map view's code through this chunk while the splash plays.
-export { preloadMapView } from '@zunari/core/components/map/zunari-map';
-
 const texts = {
   greeting: ['Hi, ', 'أهلًا، '],
   noCity: ['…', '…'],
