@@ -10,26 +10,10 @@ async function open(page: Page, progress: number) {
   await expect(page.locator('[data-art="mark"] canvas')).toBeVisible();
 }
 
-/**
- * Counts the art's pixels near gold (#FFC24B) and those with any paint at all. An animated
- * illustration is two canvases, the still part and the moving one over it: they are read as the
- * picture they make together, at the first canvas's resolution.
- */
+/** Counts the canvas pixels near gold (#FFC24B) and those with any paint at all. */
 function pixels(page: Page, art: string) {
-  return page.locator(`[data-art="${art}"]`).evaluate((host: HTMLElement) => {
-    const canvases = [...host.querySelectorAll('canvas')];
-    const base = canvases[0]!;
-    const box = base.getBoundingClientRect();
-    const scale = base.width / box.width;
-    const picture = document.createElement('canvas');
-    picture.width = base.width;
-    picture.height = base.height;
-    const ctx = picture.getContext('2d')!;
-    for (const canvas of canvases) {
-      const r = canvas.getBoundingClientRect();
-      ctx.drawImage(canvas, (r.left - box.left) * scale, (r.top - box.top) * scale);
-    }
-    const { data } = ctx.getImageData(0, 0, picture.width, picture.height);
+  return page.locator(`[data-art="${art}"] canvas`).evaluate((canvas: HTMLCanvasElement) => {
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
     let gold = 0;
     let painted = 0;
     for (let i = 0; i < data.length; i += 4) {
@@ -43,7 +27,7 @@ function pixels(page: Page, art: string) {
       )
         gold++;
     }
-    return { gold, painted, width: base.width, cssWidth: box.width };
+    return { gold, painted, width: canvas.width, cssWidth: canvas.getBoundingClientRect().width };
   });
 }
 

@@ -4,27 +4,24 @@
 //   <ReceiptArt progress={controller.progress.value} />   // fills its parent
 
 import type { ComponentChild } from 'preact';
+import type { ArtContext } from '../platform/canvas-surface';
 import { withAlpha } from '../theme/color';
 import { clamp01 } from '../theme/curves';
 import { palette } from '../theme/palette';
-import { boundsWithin, CanvasArt, type Rect, type Size, type SplitPainter } from './canvas-art';
+import { CanvasArt, type Painter, type Size } from './canvas-art';
+import { paintLayered } from './layered-painting';
 import type { Point } from './leading-path';
 import { paintSoft } from './soft-paint';
 
-export class _ReceiptPainter implements SplitPainter {
+export class _ReceiptPainter implements Painter {
   constructor(readonly progress: number) {}
 
   shouldRepaint(old: _ReceiptPainter): boolean {
     return old.progress !== this.progress;
   }
 
-  /** The rows, from the first one's top to the total's taller bar, and the circled check below. */
-  movingBounds(size: Size): Rect {
-    const { L, T, R, B, E } = this._card(size);
-    const M = 0.11 * E;
-    const rows = T + 0.2 * E;
-    const check = B - 0.08 * E + 18 + 1;
-    return boundsWithin(size, L + 18, rows - 3, R - 18, Math.max(rows + 4 * M + 12, check));
+  paintFrame(ctx: ArtContext, size: Size, dpr: number): void {
+    paintLayered(this, ctx, size, dpr);
   }
 
   paint(ctx: CanvasRenderingContext2D, size: Size, dpr: number): void {

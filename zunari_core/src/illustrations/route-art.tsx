@@ -8,7 +8,8 @@ import { type ArtContext, artPixels, createLayer } from '../platform/canvas-surf
 import { withAlpha } from '../theme/color';
 import { clamp01 } from '../theme/curves';
 import { palette } from '../theme/palette';
-import { boundsWithin, CanvasArt, type Rect, type Size, type SplitPainter } from './canvas-art';
+import { CanvasArt, type Painter, type Size } from './canvas-art';
+import { paintLayered } from './layered-painting';
 import { fract, leadingPolyline, type Point, traceLeading } from './leading-path';
 
 const blocks: readonly (readonly [number, number, number, number])[] = [
@@ -18,17 +19,15 @@ const blocks: readonly (readonly [number, number, number, number])[] = [
   [0.62, 0.62, 0.22, 0.12],
 ];
 
-export class _RoutePainter implements SplitPainter {
+export class _RoutePainter implements Painter {
   constructor(readonly progress: number) {}
 
   shouldRepaint(old: _RoutePainter): boolean {
     return old.progress !== this.progress;
   }
 
-  /** The route with its glow, the start's widest halo (radius 36) and the pin's head above its tip. */
-  movingBounds(size: Size): Rect {
-    const { width: W, height: H } = size;
-    return boundsWithin(size, 0.18 * W - 36, 0.26 * H - 22, 0.8 * W + glowReach, 0.78 * H + 36);
+  paintFrame(ctx: ArtContext, size: Size, dpr: number): void {
+    paintLayered(this, ctx, size, dpr);
   }
 
   paint(ctx: CanvasRenderingContext2D, size: Size, dpr: number): void {
