@@ -78,6 +78,24 @@ describe('the simulated driver path', () => {
     expect(new Set(starts.map((s) => `${s.lat},${s.lng}`)).size).toBe(starts.length);
   });
 
+  it('shows every approach driving straight along both kinds of street, however the trip is drawn', () => {
+    // The rider sees the positions the node publishes (every step / 10): for each of the east–west
+    // and north–south streets, two positions in a row on one such street, a block or more apart.
+    // A start near a compass axis leaves one kind of street a jog that no position lands on.
+    const oneStreet: number[] = [];
+    for (let id = 1; id <= 300; id++) {
+      const trip = tripAt('accepted', { id, code: `ZN-${id}` });
+      const fixes = Array.from({ length: 11 }, (_, k) => fixAt(trip, (STEP * k) / 10));
+      const shown = new Set<number>();
+      for (let k = 1; k < fixes.length; k++) {
+        const [a, b] = [fixes[k - 1]!, fixes[k]!];
+        if (a.heading === b.heading && km(a, b) >= 0.05) shown.add(a.heading % 180);
+      }
+      if (shown.size < 2) oneStreet.push(id);
+    }
+    expect(oneStreet).toEqual([]);
+  });
+
   it('waits at the pickup while "arrived", facing where it came from, with no minutes left to tell', () => {
     const arrived = fixAt(tripAt('arrived', { next_step_at: T0 + STEP }), STEP / 2);
     expect(km(arrived, pickup)).toBeLessThan(0.001);

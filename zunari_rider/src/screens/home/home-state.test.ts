@@ -161,6 +161,7 @@ function home(
     move: (p, zoom) => camera.push(`move ${p.latitude},${p.longitude} @${zoom}`),
     fitBounds: (a, b) => camera.push(`fit ${a.latitude},${a.longitude} ${b.latitude},${b.longitude}`),
     camera: () => ({ center: defaultPickup, zoom: 12.5 }),
+    carSpan: () => [],
   });
   const stack = () => navigator.entries.value.map((e) => e.route.name);
   return {
