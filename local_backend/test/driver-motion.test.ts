@@ -79,19 +79,32 @@ describe('the simulated driver path', () => {
   });
 
   it('shows every approach driving straight along both kinds of street, however the trip is drawn', () => {
-    // The rider sees the positions the node publishes (every step / 10): for each of the east–west
-    // and north–south streets, two positions in a row on one such street, a block or more apart.
-    // A start near a compass axis leaves one kind of street a jog that no position lands on.
+    // What the rider's map glides between: the position written with the status, then each
+    // publication of a 14 s step. For each of the east–west and north–south streets it must hold
+    // three positions in a row on one such street, a block or more apart: the glide into a street
+    // still ends a turn (cut short when the next position comes early), the one after it runs
+    // straight. A start near a compass axis, or positions too far apart, leave a street unseen.
+    const step = 14_000;
     const oneStreet: number[] = [];
-    for (let id = 1; id <= 300; id++) {
-      const trip = tripAt('accepted', { id, code: `ZN-${id}` });
-      const fixes = Array.from({ length: 11 }, (_, k) => fixAt(trip, (STEP * k) / 10));
-      const shown = new Set<number>();
-      for (let k = 1; k < fixes.length; k++) {
-        const [a, b] = [fixes[k - 1]!, fixes[k]!];
-        if (a.heading === b.heading && km(a, b) >= 0.05) shown.add(a.heading % 180);
+    try {
+      for (let id = 1; id <= 300; id++) {
+        vi.useFakeTimers({ now: T0 });
+        const trip = tripAt('accepted', { id, code: `ZN-${id}`, next_step_at: T0 + step });
+        const fixes = [fixAt(trip, 0)];
+        const motion = new DriverMotion((_, fix) => fixes.push(fix as DriverFix));
+        motion.follow(trip);
+        vi.advanceTimersByTime(step);
+        motion.close();
+        const shown = new Set<number>();
+        for (let k = 2; k < fixes.length; k++) {
+          const [a, b, c] = [fixes[k - 2]!, fixes[k - 1]!, fixes[k]!];
+          if (a.heading === b.heading && b.heading === c.heading && km(b, c) >= 0.05)
+            shown.add(b.heading % 180);
+        }
+        if (shown.size < 2) oneStreet.push(id);
       }
-      if (shown.size < 2) oneStreet.push(id);
+    } finally {
+      vi.useRealTimers();
     }
     expect(oneStreet).toEqual([]);
   });
