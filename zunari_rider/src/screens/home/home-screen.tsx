@@ -59,14 +59,16 @@ export function HomeScreen({
   const failure = state._failure.value;
   const locating = state._locating.value;
   const city = state._city.value;
-  // While the rider places the pickup, the fixed pin stands for it: no pickup marker, no route.
+  // The pickup is drawn once someone has placed it (the device or the rider), never at the city's
+  // centre standing in for it; while the rider places it, the fixed pin stands for it.
   const picking = state._pickupMode._open.value;
-  const markers: ZunariMarker[] = picking ? [] : [{ point: pickup, color: palette.gold, pulse: true }];
+  const shownPickup = !picking && state._pickupBy.value !== null;
+  const markers: ZunariMarker[] = shownPickup ? [{ point: pickup, color: palette.gold, pulse: true }] : [];
   const lines: ZunariLine[] = [];
   if (destination) {
     const to = { latitude: destination.lat, longitude: destination.lng };
     markers.push({ point: to, color: palette.ember, icon: 'flag', pulse: false });
-    if (!picking) lines.push({ points: [pickup, to], color: withAlpha(palette.gold, 0.75), width: 3 });
+    if (shownPickup) lines.push({ points: [pickup, to], color: withAlpha(palette.gold, 0.75), width: 3 });
   }
   const mapBox = useRef<HTMLDivElement>(null);
   const panelBox = useRef<HTMLDivElement>(null);

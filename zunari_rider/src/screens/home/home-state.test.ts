@@ -701,16 +701,7 @@ describe('HomeState pickup', () => {
     await vi.waitFor(() => expect(h.sheets).toHaveLength(1));
     expect(h.rides.estimate).toHaveBeenCalledWith(malaz.latitude, malaz.longitude, mall.lat, mall.lng);
     expect([h.state._pickupLine, h.state._asksForPickup]).toEqual(['at 24.6628,46.7319', false]);
-    h.sheets[0]?.close(option);
-    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'trip:searching']));
-    expect(h.rides.requestTrip).toHaveBeenCalledWith(
-      expect.objectContaining({
-        pickupLat: malaz.latitude,
-        pickupLng: malaz.longitude,
-        pickupAddress: 'at 24.6628,46.7319',
-      }),
-    );
-    h.navigator.pop();
+    await expectRequestFrom(h, malaz, 'at 24.6628,46.7319');
     await run;
   });
 
@@ -816,16 +807,7 @@ describe('HomeState pickup', () => {
     h.device.readings = [malaz];
     await h.state._locate(true); // the sheet is open; the device reports a new position
     expect(h.state._pickup.value).toEqual(malaz);
-    h.sheets[0]?.close(option);
-    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'trip:searching']));
-    expect(h.rides.requestTrip).toHaveBeenCalledWith(
-      expect.objectContaining({
-        pickupLat: here.latitude,
-        pickupLng: here.longitude,
-        pickupAddress: 'at 24.75,46.7',
-      }),
-    );
-    h.navigator.pop();
+    await expectRequestFrom(h, here, 'at 24.75,46.7');
     await done;
   });
 
@@ -845,6 +827,16 @@ describe('HomeState pickup', () => {
     h.sheets[0]?.close();
     await done;
   });
+
+  /** Requests the open sheet's option; the trip must go out from `point`, named `name`. */
+  async function expectRequestFrom(h: ReturnType<typeof home>, point: GeoPoint, name: string) {
+    h.sheets.at(-1)?.close(option);
+    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'trip:searching']));
+    expect(h.rides.requestTrip).toHaveBeenCalledWith(
+      expect.objectContaining({ pickupLat: point.latitude, pickupLng: point.longitude, pickupAddress: name }),
+    );
+    h.navigator.pop(); // the tracking screen closes
+  }
 
   /** Picks the mall and waits for its sheet; `done` ends with whatever the sheet leads to. */
   async function pickAndPrice(h: ReturnType<typeof home>): Promise<{ done: Promise<void> }> {
