@@ -170,11 +170,40 @@ describe('a gazetteer sixty times the shipped one', () => {
     ]);
   });
 
+  it.each([
+    ['Jeddah', 'hayat mall', PLACES.jeddahCorniche, 2],
+    ['Riyadh', 'red sea mall', PLACES.kingdomCentre, 1],
+    ['Riyadh', 'arabia', PLACES.kingdomCentre, 1],
+  ])(
+    'keeps to %s around its point (%s), its places mixed with the others in the file',
+    (_, q, near, city) => {
+      const cityOnly = new Gazetteer(gazetteer.places.filter((p) => p.city_id === city));
+      expect(gazetteer.search(q, near).map((p) => p.id)).toEqual(cityOnly.search(q, near).map((p) => p.id));
+    },
+  );
+
   it('answers the copies by name without a point', () => {
     const byName = copies.map((p) => p.name_en).sort((a, b) => a.localeCompare(b));
     expect(gazetteer.search('حياة مول').map((p) => p.name_en)).toEqual([
       'Hayat Mall',
       ...byName.slice(0, 19),
     ]);
+  });
+
+  it.each([
+    ['a landmark', 24.7115, 46.6745],
+    ['a district', 24.79, 46.79],
+    ['a kilometre or two from a district', 24.825, 46.754],
+    ['Khobar', 26.3, 50.2065],
+    ['between districts', 24.62, 46.9],
+    ['the empty quarter', PLACES.emptyQuarter.lat, PLACES.emptyQuarter.lng],
+  ])('names at %s the place that a look at every place would', (_, lat, lng) => {
+    const within = (radius: number, keep: (type: string) => boolean) =>
+      gazetteer.places
+        .map((p) => ({ p, km: greatCircleKm(lat, lng, p.lat, p.lng) }))
+        .filter(({ p, km }) => keep(p.type) && km <= radius)
+        .sort((a, b) => a.km - b.km)[0]?.p;
+    const expected = within(0.35, (t) => t !== 'district') ?? within(3, (t) => t === 'district');
+    expect(gazetteer.reverse(lat, lng)?.id).toBe(expected?.id);
   });
 });

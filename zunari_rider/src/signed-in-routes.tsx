@@ -1,4 +1,5 @@
 import type { AppUser } from '@zunari/core';
+import { loadOtherWeights } from '@zunari/core/platform/font-loading';
 import type { Route } from '@zunari/core/ui/navigator';
 import { Lazy, lazyModule } from './lazy';
 import type { AccountHome } from './screens/account/account-screens';
@@ -8,6 +9,8 @@ import { LiveTrip } from './screens/trip/live-trip';
 
 // The route table's second half: the screens the home screen opens, and the trip. It is fetched
 // with the home screen's chunk, not in the boot chunk, which must stay small for the first frame.
+// These screens are past the first run's, which draw with two faces: opening one adds the other
+// weights (`pastFirstScreens`).
 
 const search = lazyModule(() => import('./screens/home/destination-search-screen'));
 const account = lazyModule(() => import('./screens/account/account-screens'));
@@ -39,6 +42,7 @@ export function searchRoute(
   places?: PlacesStore,
   purpose?: SearchPurpose,
 ): Route {
+  pastFirstScreens();
   return {
     name: 'search',
     build: () => (
@@ -58,6 +62,7 @@ export function searchRoute(
 }
 
 export function profileRoute(home: AccountHome): Route {
+  pastFirstScreens();
   return {
     name: 'profile',
     build: () => (
@@ -67,6 +72,7 @@ export function profileRoute(home: AccountHome): Route {
 }
 
 export function historyRoute(): Route {
+  pastFirstScreens();
   return {
     name: 'history',
     build: () => <Lazy module={account} render={(m) => <m.RiderTripHistoryScreen />} />,
@@ -81,6 +87,7 @@ export function historyRoute(): Route {
  * a session that ends meanwhile sends the rider.
  */
 export function tripTrackingRoute(live: LiveTrip, openEmailGate: () => Route): Route {
+  pastFirstScreens();
   return {
     name: 'trip',
     build: () => (
@@ -92,6 +99,11 @@ export function tripTrackingRoute(live: LiveTrip, openEmailGate: () => Route): R
     canPop: () => live.canPop(),
     blocksReload: true,
   };
+}
+
+/** Adds the weights the first run's screens went without (once; later calls do nothing more). */
+function pastFirstScreens(): void {
+  void loadOtherWeights().catch(() => undefined);
 }
 
 /** Fetches the tracking screen ahead of need (for example while a trip request is on its way). */

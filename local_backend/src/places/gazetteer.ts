@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import type { Language } from '../http/language';
 import { cityAt } from './cities';
 import { fold, searchWords, withoutArticle } from './fold';
-import { greatCircleKm } from './geo';
-import { PlaceMarks } from './place-marks';
+import { dotWith, greatCircleKm, leastCosineWithin, unitVector } from './geo';
+import { EVERY_PLACE, PlaceMarks, type PlaceSpan } from './place-marks';
 import { SortedNames } from './sorted-names';
 import { type RankColumns, rankColumns, TopPlaces } from './top-places';
 import { WordIndex, WordMatch } from './word-index';
@@ -33,9 +33,11 @@ const LEVEL = {
   typo: 0.25,
 } as const;
 const ARTICLES = new Set(['al', 'el']);
+const NO_PLACE: PlaceSpan = { from: 0, to: 0 };
 /** A landmark this close names the point; otherwise the district within the wider radius does. */
 const LANDMARK_RADIUS_KM = 0.35;
 const DISTRICT_RADIUS_KM = 3;
+const REVERSE_FLOOR = leastCosineWithin(Math.max(LANDMARK_RADIUS_KM, DISTRICT_RADIUS_KM));
 
 export function placeJson(p: GazetteerPlace, language: Language) {
   return {
@@ -63,7 +65,8 @@ export class Gazetteer {
   private readonly _addressWords = new WordIndex();
   /** Whole folded names, with and without their article. */
   private readonly _wholeNames: SortedNames;
-  private readonly _cityIds: Int32Array;
+  /** Each city's run of place numbers: the places are kept in city order. */
+  private readonly _cities = new Map<number, PlaceSpan>();
   private readonly _columns: RankColumns;
   /**
    * One set of marks for each typed word, one for the whole names the text begins and one for the
@@ -73,13 +76,21 @@ export class Gazetteer {
   private readonly _whole: PlaceMarks;
   private readonly _byName: PlaceMarks;
 
-  constructor(readonly places: readonly GazetteerPlace[]) {
+  /** The places, city by city (in the file's order within each city). */
+  readonly places: readonly GazetteerPlace[];
+
+  constructor(given: readonly GazetteerPlace[]) {
+    // A point in a city then marks only that city's places, found by binary search in each word's list.
+    const places = [...given].sort((a, b) => a.city_id - b.city_id);
+    this.places = places;
     const wholeNames: [number, string][] = [];
-    this._cityIds = Int32Array.from(places, (p) => p.city_id);
     this._columns = rankColumns(places);
     this._byName = new PlaceMarks(places.length);
     this._whole = new PlaceMarks(places.length);
     places.forEach((place, i) => {
+      const span = this._cities.get(place.city_id);
+      if (span) span.to = i + 1;
+      else this._cities.set(place.city_id, { from: i, to: i + 1 });
       const names = [fold(place.name_en), fold(place.name_ar)];
       for (const n of names) wholeNames.push([i, n], [i, withoutArticle(n)]);
       this._nameWords.add(
@@ -103,7 +114,7 @@ export class Gazetteer {
     const q = fold(query);
     if ([...q].length < 2) return [];
     const city = near ? cityAt(near.lat, near.lng) : undefined;
-    const inCity = (i: number) => !city || this._cityIds[i] === city.id;
+    const span = city ? (this._cities.get(city.id) ?? NO_PLACE) : EVERY_PLACE;
     const words = q.split(' ');
     // The article alone is in nearly every name: it narrows nothing once another word is typed.
     const meaningful = words.filter((w) => !ARTICLES.has(w));
@@ -114,10 +125,10 @@ export class Gazetteer {
     const { _byName: byName, _whole: whole } = this;
     try {
       const perName = this._marksOf(nameWords, (w, _, into) =>
-        this._nameWords.match(w, { prefix: true, typos: true }, into),
+        this._nameWords.match(w, { prefix: true, typos: true }, into, span),
       );
-      if (perName.every((marks) => marks.count > 0)) this._wholeNames.match(q, whole);
-      _forEachWithAll(perName, inCity, (i, how) => {
+      if (perName.every((marks) => marks.count > 0)) this._wholeNames.match(q, whole, span);
+      _forEachWithAll(perName, (i, how) => {
         byName.markOne(i, how);
         best.offer(i, how !== WordMatch.Typo, this._levelOfName(how, whole.get(i), nameWords.length));
       });
@@ -125,13 +136,11 @@ export class Gazetteer {
       if (byName.count < MAX_RESULTS) {
         for (const marks of perName) marks.clear();
         const perAddress = this._marksOf(words, (w, k, into) =>
-          this._addressWords.match(w, { prefix: k === words.length - 1, typos: false }, into),
+          this._addressWords.match(w, { prefix: k === words.length - 1, typos: false }, into, span),
         );
-        _forEachWithAll(
-          perAddress,
-          (i) => inCity(i) && byName.get(i) === WordMatch.None,
-          (i) => best.offer(i, true, LEVEL.address),
-        );
+        _forEachWithAll(perAddress, (i) => {
+          if (byName.get(i) === WordMatch.None) best.offer(i, true, LEVEL.address);
+        });
       }
     } finally {
       for (const marks of this._wordMarks) marks.clear();
@@ -145,7 +154,11 @@ export class Gazetteer {
   reverse(lat: number, lng: number): GazetteerPlace | undefined {
     let landmark: { place: GazetteerPlace; km: number } | undefined;
     let district: { place: GazetteerPlace; km: number } | undefined;
-    for (const place of this.places) {
+    const from = unitVector(lat, lng);
+    for (let i = 0; i < this.places.length; i++) {
+      // Three multiplications rule out nearly every place before any trigonometry.
+      if (dotWith(from, this._columns.unit, i) < REVERSE_FLOOR) continue;
+      const place = this.places[i] as GazetteerPlace;
       const km = greatCircleKm(lat, lng, place.lat, place.lng);
       if (place.type === 'district') {
         if (km <= DISTRICT_RADIUS_KM && (!district || km < district.km)) district = { place, km };
@@ -177,12 +190,11 @@ export class Gazetteer {
 }
 
 /**
- * Visits the places (accepted by `keep`) marked for every word, each with its weakest word's match,
- * in the order the word with the fewest places marked them.
+ * Visits the places marked for every word, each with its weakest word's match, in the order the
+ * word with the fewest places marked them.
  */
 function _forEachWithAll(
   perWord: readonly PlaceMarks[],
-  keep: (place: number) => boolean,
   visit: (place: number, how: WordMatch) => void,
 ): void {
   const [smallest, ...others] = [...perWord].sort((a, b) => a.count - b.count);
@@ -195,6 +207,6 @@ function _forEachWithAll(
       if (m < how) how = m;
       if (how === WordMatch.None) break;
     }
-    if (how !== WordMatch.None && keep(p)) visit(p, how);
+    if (how !== WordMatch.None) visit(p, how);
   }
 }

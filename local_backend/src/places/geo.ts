@@ -19,8 +19,20 @@ export function unitVector(lat: number, lng: number): [number, number, number] {
   return [cosLat * Math.cos(rad(lng)), cosLat * Math.sin(rad(lng)), Math.sin(rad(lat))];
 }
 
-/** The least dot product of the unit vectors of two points at most `km` apart. */
+/** Far more than the rounding of a dot product's distance, far less than any spacing of places. */
+const ROUNDING_SLACK_KM = 0.05;
+
+/**
+ * A dot product of unit vectors below this means the points are more than `km` apart (by the
+ * haversine distance, whichever way either rounds).
+ */
 export function leastCosineWithin(km: number): number {
-  const angle = km / EARTH_RADIUS_KM;
+  const angle = (km + ROUNDING_SLACK_KM) / EARTH_RADIUS_KM;
   return angle >= Math.PI ? -1 : Math.cos(angle);
+}
+
+/** The dot product of `v` and the `i`-th of the unit vectors packed three numbers apiece in `units`. */
+export function dotWith(v: readonly [number, number, number], units: Float64Array, i: number): number {
+  const at = 3 * i;
+  return v[0] * (units[at] as number) + v[1] * (units[at + 1] as number) + v[2] * (units[at + 2] as number);
 }

@@ -2,6 +2,13 @@
 export const WordMatch = { None: 0, Typo: 1, Prefix: 2, Whole: 3 } as const;
 export type WordMatch = (typeof WordMatch)[keyof typeof WordMatch];
 
+/** A run of place numbers, `from` included, `to` not. */
+export interface PlaceSpan {
+  from: number;
+  to: number;
+}
+export const EVERY_PLACE: PlaceSpan = { from: 0, to: Number.POSITIVE_INFINITY };
+
 /**
  * Each place's best match of one typed word, in flat arrays sized for the whole gazetteer: a common
  * word marks thousands of places, and a Map entry each cost more than the rest of the query. The
@@ -32,9 +39,16 @@ export class PlaceMarks {
     return (this._how[place] ?? WordMatch.None) as WordMatch;
   }
 
-  /** Raises each place's mark to `how`; a place keeps the best it was given. */
-  mark(places: readonly number[], how: WordMatch): void {
-    for (const p of places) this.markOne(p, how);
+  /**
+   * Raises the mark of each of `places` (in ascending order) within `span` to `how`; a place keeps
+   * the best it was given.
+   */
+  mark(places: readonly number[], how: WordMatch, span: PlaceSpan = EVERY_PLACE): void {
+    for (let k = span.from > 0 ? _firstAtLeast(places, span.from) : 0; k < places.length; k++) {
+      const p = places[k] as number;
+      if (p >= span.to) break;
+      this.markOne(p, how);
+    }
   }
 
   markOne(place: number, how: WordMatch): void {
@@ -47,4 +61,16 @@ export class PlaceMarks {
     for (let k = 0; k < this._count; k++) this._how[this._marked[k] as number] = WordMatch.None;
     this._count = 0;
   }
+}
+
+/** The index of the first number in ascending `list` that is `least` or more. */
+function _firstAtLeast(list: readonly number[], least: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if ((list[mid] as number) >= least) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
 }

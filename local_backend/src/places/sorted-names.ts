@@ -1,4 +1,4 @@
-import { type PlaceMarks, WordMatch } from './place-marks';
+import { EVERY_PLACE, type PlaceMarks, type PlaceSpan, WordMatch } from './place-marks';
 
 /**
  * Whole names in code-unit order, each with its place: the names a text begins lie in one run of
@@ -15,13 +15,19 @@ export class SortedNames {
     this._places = Int32Array.from(sorted, ([place]) => place);
   }
 
-  /** Marks the places named exactly `text` as whole matches and those whose name it begins as prefixes. */
-  match(text: string, into: PlaceMarks): void {
+  /**
+   * Marks the places (within `span`) named exactly `text` as whole matches and those whose name it
+   * begins as prefixes.
+   */
+  match(text: string, into: PlaceMarks, span: PlaceSpan = EVERY_PLACE): void {
     const from = this._firstWhere((name) => name >= text);
     const after = this._firstWhere((name) => name > text);
     const end = this._firstWhere((name) => name > text && !name.startsWith(text));
     for (let k = from; k < end; k++) {
-      into.markOne(this._places[k] as number, k < after ? WordMatch.Whole : WordMatch.Prefix);
+      const place = this._places[k] as number;
+      if (place >= span.from && place < span.to) {
+        into.markOne(place, k < after ? WordMatch.Whole : WordMatch.Prefix);
+      }
     }
   }
 

@@ -1,4 +1,4 @@
-import { greatCircleKm, leastCosineWithin, unitVector } from './geo';
+import { dotWith, greatCircleKm, leastCosineWithin, unitVector } from './geo';
 
 /** What the ranking reads of each place, in flat arrays built once with the gazetteer. */
 export interface RankColumns {
@@ -13,8 +13,6 @@ export interface RankColumns {
 /** How much distance (up to `DISTANCE_HORIZON_KM`) can lower a match's score. */
 const DISTANCE_WEIGHT = 0.25;
 const DISTANCE_HORIZON_KM = 40;
-/** Far more than the rounding of the unit-vector distance, far less than any spacing of places. */
-const DISTANCE_SLACK_KM = 0.05;
 
 interface Ranked {
   place: number;
@@ -59,11 +57,10 @@ export class TopPlaces {
     const c = this._columns;
     const km = near ? greatCircleKm(near.lat, near.lng, c.lat[place] as number, c.lng[place] as number) : 0;
     const score = level - DISTANCE_WEIGHT * (Math.min(km, DISTANCE_HORIZON_KM) / DISTANCE_HORIZON_KM);
-    const item = { place, exact, score, km };
-    if (worst && this._order(item, worst) >= 0) return;
+    if (worst && this._order(exact, score, km, place, worst) >= 0) return;
     let at = items.length;
-    while (at > 0 && this._order(item, items[at - 1] as Ranked) < 0) at--;
-    items.splice(at, 0, item);
+    while (at > 0 && this._order(exact, score, km, place, items[at - 1] as Ranked) < 0) at--;
+    items.splice(at, 0, { place, exact, score, km });
     if (items.length > this._size) items.pop();
     if (items.length === this._size) {
       this._floorLevels.length = 0;
@@ -84,24 +81,20 @@ export class TopPlaces {
     const known = this._floorLevels.indexOf(level);
     let floor = this._floors[known];
     if (floor === undefined) {
-      floor = leastCosineWithin((DISTANCE_HORIZON_KM * reach) / DISTANCE_WEIGHT + DISTANCE_SLACK_KM);
+      floor = leastCosineWithin((DISTANCE_HORIZON_KM * reach) / DISTANCE_WEIGHT);
       this._floorLevels.push(level);
       this._floors.push(floor);
     }
-    const u = this._columns.unit;
-    const i = 3 * place;
-    return (
-      from[0] * (u[i] as number) + from[1] * (u[i + 1] as number) + from[2] * (u[i + 2] as number) < floor
-    );
+    return dotWith(from, this._columns.unit, place) < floor;
   }
 
-  private _order(a: Ranked, b: Ranked): number {
-    const names = this._columns.nameOrder;
+  /** How a place with these figures orders against `b`: below zero when it ranks first. */
+  private _order(exact: boolean, score: number, km: number, place: number, b: Ranked): number {
+    if (exact !== b.exact) return exact ? -1 : 1;
     return (
-      Number(b.exact) - Number(a.exact) ||
-      b.score - a.score ||
-      a.km - b.km ||
-      (names[a.place] as number) - (names[b.place] as number)
+      b.score - score ||
+      km - b.km ||
+      (this._columns.nameOrder[place] as number) - (this._columns.nameOrder[b.place] as number)
     );
   }
 }

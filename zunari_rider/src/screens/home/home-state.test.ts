@@ -169,6 +169,7 @@ function home(
     },
     fitBounds: (a, b) => camera.push(`fit ${a.latitude},${a.longitude} ${b.latitude},${b.longitude}`),
     camera: () => shown,
+    carSpan: () => [],
   });
   /** The rider drags the map until `point` is under the pin (the free area is the whole map here). */
   const dragTo = (point: GeoPoint) => {

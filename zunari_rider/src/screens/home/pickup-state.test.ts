@@ -28,6 +28,9 @@ class FakeMap implements ZunariMapView {
   camera() {
     return this.shown;
   }
+  carSpan() {
+    return [];
+  }
   /** The rider drags until `point` is under the pin, and lets go: one settle, at the end. */
   dragTo(point: GeoPoint) {
     this.controller._moveStarted();
