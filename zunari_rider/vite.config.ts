@@ -1,8 +1,10 @@
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { fontSubsetsPlugin } from '../zunari_core/build/font-subsets.ts';
 import { localFirebaseConfig, readSettings } from '../zunari_core/src/config/settings.ts';
 import { appIconsPlugin } from './build/app-icons.ts';
+import { chunkPreloadPlugin } from './build/chunk-preload.ts';
 import { contentSecurityPolicyPlugin } from './build/content-security-policy.ts';
 import { precachedFiles } from './build/precache.ts';
 import { webAppManifest } from './build/web-app-manifest.ts';
@@ -20,6 +22,9 @@ export default defineConfig(({ command, mode, isPreview }) => {
     base,
     plugins: [
       preact(),
+      chunkPreloadPlugin(base),
+      // The fonts' subsets and stylesheets, made before anything imports them.
+      fontSubsetsPlugin(),
       contentSecurityPolicyPlugin({
         apiBaseUrl: built.apiBaseUrl,
         mapTileUrl: built.mapTileUrl,

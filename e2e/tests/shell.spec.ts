@@ -73,3 +73,31 @@ test('the built app works under its content security policy: nothing it loads or
   expect(logged.filter((line) => line.startsWith('[realtime]'))).toEqual([]);
   expect(logged.filter((line) => /Content Security Policy/i.test(line))).toEqual([]);
 });
+
+test.describe('before the service worker holds the app', () => {
+  // A first visit: no worker yet, every chunk comes over the network (and page.route sees it).
+  test.use({ serviceWorkers: 'block' });
+
+  test('a screen whose stylesheet did not arrive offers a retry, and once it comes is drawn in its styles', async ({
+    page,
+  }) => {
+    // The link drops the slides' stylesheet until the rider retries.
+    let dropping = true;
+    const asked: string[] = [];
+    await page.route(/\/assets\/rider-onboarding-[\w-]+\.css$/, (route) => {
+      asked.push(route.request().url());
+      return dropping ? route.abort('connectionreset') : route.continue();
+    });
+    await page.goto('/');
+    await expect(page.getByTestId('load-failure')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('onboarding')).toHaveCount(0); // never drawn without its styles
+    dropping = false;
+    await page.getByTestId('load-retry').click();
+    const slides = page.getByTestId('onboarding');
+    await expect(slides).toBeVisible();
+    expect(await slides.evaluate((el) => getComputedStyle(el).position)).toBe('absolute');
+    // Asked again after each failure, and the page keeps one link to it, not the broken ones.
+    expect(asked.length).toBeGreaterThanOrEqual(2);
+    await expect(page.locator('link[rel="stylesheet"][href*="rider-onboarding-"]')).toHaveCount(1);
+  });
+});

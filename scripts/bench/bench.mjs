@@ -18,7 +18,6 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import { chromiumPath } from '../system-browsers.mjs';
 import { coldPage, cpuSlowdown, launchChromium, phone } from './browser.mjs';
 import { kb } from './format.mjs';
@@ -30,6 +29,7 @@ import * as appPage from './pages/app-page.mjs';
 import * as liveCarPage from './pages/live-car-page.mjs';
 import * as preactPage from './pages/preact-page.mjs';
 import * as staticPage from './pages/static-page.mjs';
+import { renderBlocking, renderBlockingBudget } from './render-blocking.mjs';
 import { startServer } from './serve.mjs';
 import { buildTable, print } from './table.mjs';
 
@@ -58,40 +58,6 @@ function vite(args, cwd, env = {}) {
   });
 }
 
-/** Gzip bytes of what the page must load before it can draw: the entry, its static imports, CSS. */
-function renderBlocking(dist) {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const urls = [
-    ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
-    ...html.matchAll(/<link[^>]*rel="(?:stylesheet|modulepreload)"[^>]*href="([^"]+)"/g),
-  ].map((m) => m[1]);
-  const seen = new Set();
-  const parts = [];
-  const visit = (url) => {
-    if (seen.has(url)) return;
-    seen.add(url);
-    const body = readFileSync(join(dist, url));
-    parts.push({ url, gzip: gzipSync(body, { level: 9 }).length, raw: body.length });
-    if (url.endsWith('.js')) {
-      // Static imports only (`import … from "./x.js"`, `import "./x.js"`); import() is lazy.
-      for (const m of body
-        .toString()
-        .matchAll(/(?:^|[;}\s])import\s*(?:[\w*{}\s,$]+from\s*)?["']([^"']+)["']/g)) {
-        visit(join(dirname(url), m[1]).replaceAll('\\', '/'));
-      }
-    }
-    if (url.endsWith('.css')) {
-      for (const m of body.toString().matchAll(/@import\s+(?:url\()?["']?([^"')\s]+)/g))
-        visit(join(dirname(url), m[1]));
-    }
-  };
-  for (const url of urls) visit(url);
-  const fontFaces = parts
-    .filter((p) => p.url.endsWith('.css'))
-    .some((p) => /@font-face/.test(readFileSync(join(dist, p.url), 'utf8')));
-  return { parts, total: parts.reduce((sum, p) => sum + p.gzip, 0), fontFacesBlocking: fontFaces };
-}
-
 // ---------------------------------------------------------------------------------------------
 // Failures: the reason and a screenshot, kept with the results
 
@@ -112,8 +78,9 @@ async function failure(page, label, error) {
 }
 
 /**
- * One page's run. The page opens its browser contexts through `open` (browser.mjs's `coldPage`);
- * they are closed here once it is over, after a failure's screenshot of the last one's page.
+ * One page's run. The page opens its browser contexts through `open` (browser.mjs's `coldPage`)
+ * or hands its own to `adopt`; they are closed here once it is over, after a failure's screenshot
+ * of the last one's page.
  */
 async function runPage(module, env, label) {
   const opened = [];
@@ -122,8 +89,19 @@ async function runPage(module, env, label) {
     opened.push(made);
     return made;
   };
+  // A context the page made itself: closed with the others, and its newest page is the one a
+  // failure's screenshot shows.
+  const adopt = (context) => {
+    opened.push({
+      context,
+      get page() {
+        return context.pages().at(-1);
+      },
+    });
+    return context;
+  };
   try {
-    return await module.run({ ...env, open, failure });
+    return await module.run({ ...env, open, adopt, failure });
   } catch (error) {
     return { failed: await failure(opened.at(-1)?.page, label, error) };
   } finally {
@@ -197,7 +175,7 @@ async function main() {
         reference: '',
         ratio: '',
         budget: '≤ 25 KB',
-        met: blocking.total <= 25000 ? 'yes' : 'NO',
+        met: blocking.total <= renderBlockingBudget ? 'yes' : 'NO',
       },
       ...buildTable(pages, results, rounds),
       lighthouseRow(lh, lighthouseRuns),

@@ -1,6 +1,5 @@
 import { LocalizationsContext, lookupAppLocalizations } from '@zunari/core/l10n/app-localizations';
 import { type Locale, ZunariLocale } from '@zunari/core/l10n/zunari-locale';
-import { BrowserHistoryBack } from '@zunari/core/platform/history-back';
 import { NavigatorHost } from '@zunari/core/ui/navigator-host';
 import { StackNavigator } from '@zunari/core/ui/stack-navigator';
 import { useEffect, useState } from 'preact/hooks';
@@ -15,14 +14,23 @@ import type { _RiderAppState } from './rider-app-state';
 const overlays = lazyModule(() => import('@zunari/core/ui/overlays'));
 // The offline banner and the new-version bar, likewise after the first frame.
 const appStatus = lazyModule(() => import('@zunari/core/ui/app-status'));
+// The back button, likewise: the splash's one route gives Back nothing to take.
+const backNavigation = lazyModule(() => import('@zunari/core/ui/back-navigation'));
 
 /**
  * The root: lends the services through `AppScope` and draws the frame. Only the frame follows the
  * language; the services, the scope value and the navigation stack live as long as the root.
  */
 export function RiderApp({ state }: { state: _RiderAppState }) {
-  const [navigator] = useState(() => new StackNavigator(bootRoute(), new BrowserHistoryBack()));
+  const [navigator] = useState(() => new StackNavigator(bootRoute()));
   useEffect(() => () => state.close(), [state]);
+  useEffect(() => {
+    backNavigation.load().then(
+      (m) => m.connectBrowserBack(navigator),
+      // Offline before the chunk was kept: Back leaves the page, as it would on the first screen.
+      (error: unknown) => console.error('[app] back button not connected', error),
+    );
+  }, [navigator]);
   return (
     <AppScope.Provider value={state.scope}>
       <NavigatorScope.Provider value={navigator}>

@@ -4,6 +4,7 @@
 import '@zunari/core/theme/theme.css';
 import { signal } from '@preact/signals';
 import { BrowserHistoryBack } from '@zunari/core/platform/history-back';
+import { backSteps } from '@zunari/core/ui/back-steps';
 import { showDialog } from '@zunari/core/ui/dialog';
 import { showMessage } from '@zunari/core/ui/message-bar';
 import type { Route } from '@zunari/core/ui/navigator';
@@ -115,7 +116,8 @@ const home: Route = {
   ),
 };
 
-const nav = new StackNavigator(home, new BrowserHistoryBack());
+const nav = new StackNavigator(home);
+nav.connect(new BrowserHistoryBack(), backSteps);
 Object.assign(window, { uiHarness: { nav } });
 
 const pagerDir = new URLSearchParams(location.search).get('pager');

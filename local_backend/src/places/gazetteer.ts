@@ -2,7 +2,10 @@ import { readFileSync } from 'node:fs';
 import type { Language } from '../http/language';
 import { cityAt } from './cities';
 import { fold, searchWords, withoutArticle } from './fold';
-import { greatCircleKm } from './geo';
+import { dotWith, greatCircleKm, leastCosineWithin, unitVector } from './geo';
+import { EVERY_PLACE, PlaceMarks, type PlaceSpan } from './place-marks';
+import { SortedNames } from './sorted-names';
+import { type RankColumns, rankColumns, TopPlaces } from './top-places';
 import { WordIndex, WordMatch } from './word-index';
 
 /** One entry of data/places.json. */
@@ -30,11 +33,11 @@ const LEVEL = {
   typo: 0.25,
 } as const;
 const ARTICLES = new Set(['al', 'el']);
+const NO_PLACE: PlaceSpan = { from: 0, to: 0 };
 /** A landmark this close names the point; otherwise the district within the wider radius does. */
 const LANDMARK_RADIUS_KM = 0.35;
 const DISTRICT_RADIUS_KM = 3;
-/** How much distance (up to this many km) can lower a match's rank. */
-const DISTANCE_HORIZON_KM = 40;
+const REVERSE_FLOOR = leastCosineWithin(Math.max(LANDMARK_RADIUS_KM, DISTRICT_RADIUS_KM));
 
 export function placeJson(p: GazetteerPlace, language: Language) {
   return {
@@ -54,25 +57,41 @@ export function loadGazetteer(path: string): Gazetteer {
 /**
  * The places of the service cities: search by name in either language, forgiving one typo per word,
  * and reverse lookup. The words are indexed once at start, so a query touches only the places that
- * hold its words.
+ * hold its words, and it ranks only those that can still make the best 20.
  */
 export class Gazetteer {
-  /** Whole folded names, with and without their article. */
-  private readonly _wholeNames: WordIndex;
   /** Each word of the names, also without its article. */
-  private readonly _nameWords: WordIndex;
-  private readonly _addressWords: WordIndex;
+  private readonly _nameWords = new WordIndex();
+  private readonly _addressWords = new WordIndex();
+  /** Whole folded names, with and without their article. */
+  private readonly _wholeNames: SortedNames;
+  /** Each city's run of place numbers: the places are kept in city order. */
+  private readonly _cities = new Map<number, PlaceSpan>();
+  private readonly _columns: RankColumns;
+  /**
+   * One set of marks for each typed word, one for the whole names the text begins and one for the
+   * places the names found; reused by every query.
+   */
+  private readonly _wordMarks: PlaceMarks[] = [];
+  private readonly _whole: PlaceMarks;
+  private readonly _byName: PlaceMarks;
 
-  constructor(readonly places: readonly GazetteerPlace[]) {
-    this._wholeNames = new WordIndex();
-    this._nameWords = new WordIndex();
-    this._addressWords = new WordIndex();
+  readonly places: readonly GazetteerPlace[];
+
+  constructor(places: readonly GazetteerPlace[]) {
+    // A point in a city then marks only that city's places, found by binary search in each word's list.
+    this.places = [...places].sort((a, b) => a.city_id - b.city_id);
+    places = this.places;
+    const wholeNames: [number, string][] = [];
+    this._columns = rankColumns(places);
+    this._byName = new PlaceMarks(places.length);
+    this._whole = new PlaceMarks(places.length);
     places.forEach((place, i) => {
+      const span = this._cities.get(place.city_id);
+      if (span) span.to = i + 1;
+      else this._cities.set(place.city_id, { from: i, to: i + 1 });
       const names = [fold(place.name_en), fold(place.name_ar)];
-      this._wholeNames.add(
-        i,
-        names.flatMap((n) => [n, withoutArticle(n)]),
-      );
+      for (const n of names) wholeNames.push([i, n], [i, withoutArticle(n)]);
       this._nameWords.add(
         i,
         names.flatMap((n) => [...n.split(' '), ...searchWords(n)]),
@@ -82,6 +101,7 @@ export class Gazetteer {
         [place.address_en, place.address_ar].flatMap((a) => fold(a).split(' ')),
       );
     });
+    this._wholeNames = new SortedNames(wholeNames);
   }
 
   /**
@@ -93,51 +113,51 @@ export class Gazetteer {
     const q = fold(query);
     if ([...q].length < 2) return [];
     const city = near ? cityAt(near.lat, near.lng) : undefined;
-    const inCity = (i: number) => !city || this.places[i]?.city_id === city.id;
+    const span = city ? (this._cities.get(city.id) ?? NO_PLACE) : EVERY_PLACE;
     const words = q.split(' ');
     // The article alone is in nearly every name: it narrows nothing once another word is typed.
     const meaningful = words.filter((w) => !ARTICLES.has(w));
     const nameWords = meaningful.length > 0 ? meaningful : words;
-    const byName = _placesWithAll(
-      nameWords.map((w) => this._nameWords.match(w, { prefix: true, typos: true })),
-      inCity,
-    );
-    // Addresses name whole districts and cities: asked only when the names leave room.
-    const byAddress =
-      byName.size >= MAX_RESULTS
-        ? new Map<number, WordMatch>()
-        : _placesWithAll(
-            words.map((w, i) =>
-              this._addressWords.match(w, { prefix: i === words.length - 1, typos: false }),
-            ),
-            (i) => inCity(i) && !byName.has(i),
-          );
-    const whole = this._wholeNames.match(q, { prefix: true, typos: false });
-    const levelOfName = (i: number, how: WordMatch): number => {
-      if (how === WordMatch.Typo) return LEVEL.typo;
-      const w = whole.get(i);
-      if (w === WordMatch.Whole) return LEVEL.wholeName;
-      if (w === WordMatch.Prefix) return LEVEL.namePrefix;
-      return nameWords.length === 1 ? LEVEL.wordPrefix : LEVEL.everyWord;
-    };
-    const best = new BestOf<Ranked>(MAX_RESULTS, _rankOrder);
-    const offer = (i: number, level: number) => {
-      const place = this.places[i];
-      if (!place) return;
-      const km = near ? greatCircleKm(near.lat, near.lng, place.lat, place.lng) : 0;
-      const score = level - 0.25 * (Math.min(km, DISTANCE_HORIZON_KM) / DISTANCE_HORIZON_KM);
-      best.offer({ place, exact: level !== LEVEL.typo, score, km });
-    };
-    for (const [i, how] of byName) offer(i, levelOfName(i, how));
-    for (const i of byAddress.keys()) offer(i, LEVEL.address);
-    return best.sorted().map((r) => r.place);
+    const best = new TopPlaces(MAX_RESULTS, this._columns, near);
+    // The marks are shared by every query: the search runs start to end without yielding, and leaves
+    // them clear however it ends.
+    const { _byName: byName, _whole: whole } = this;
+    try {
+      const perName = this._marksOf(nameWords, (w, _, into) =>
+        this._nameWords.match(w, { prefix: true, typos: true }, into, span),
+      );
+      if (perName.every((marks) => marks.count > 0)) this._wholeNames.match(q, whole, span);
+      _forEachWithAll(perName, (i, how) => {
+        byName.markOne(i, how);
+        best.offer(i, how !== WordMatch.Typo, this._levelOfName(how, whole.get(i), nameWords.length));
+      });
+      // Addresses name whole districts and cities: asked only when the names leave room.
+      if (byName.count < MAX_RESULTS) {
+        for (const marks of perName) marks.clear();
+        const perAddress = this._marksOf(words, (w, k, into) =>
+          this._addressWords.match(w, { prefix: k === words.length - 1, typos: false }, into, span),
+        );
+        _forEachWithAll(perAddress, (i) => {
+          if (byName.get(i) === WordMatch.None) best.offer(i, true, LEVEL.address);
+        });
+      }
+    } finally {
+      for (const marks of this._wordMarks) marks.clear();
+      byName.clear();
+      whole.clear();
+    }
+    return best.places().map((i) => this.places[i] as GazetteerPlace);
   }
 
   /** The landmark at the point, else its district, else nothing. */
   reverse(lat: number, lng: number): GazetteerPlace | undefined {
     let landmark: { place: GazetteerPlace; km: number } | undefined;
     let district: { place: GazetteerPlace; km: number } | undefined;
-    for (const place of this.places) {
+    const from = unitVector(lat, lng);
+    for (let i = 0; i < this.places.length; i++) {
+      // Three multiplications rule out nearly every place before any trigonometry.
+      if (dotWith(from, this._columns.unit, i) < REVERSE_FLOOR) continue;
+      const place = this.places[i] as GazetteerPlace;
       const km = greatCircleKm(lat, lng, place.lat, place.lng);
       if (place.type === 'district') {
         if (km <= DISTRICT_RADIUS_KM && (!district || km < district.km)) district = { place, km };
@@ -145,65 +165,47 @@ export class Gazetteer {
     }
     return (landmark ?? district)?.place;
   }
+
+  /** The level of a place the names found: a typo, its whole name, its name's start, or its words. */
+  private _levelOfName(how: WordMatch, whole: WordMatch, typedWords: number): number {
+    if (how === WordMatch.Typo) return LEVEL.typo;
+    if (whole === WordMatch.Whole) return LEVEL.wholeName;
+    if (whole === WordMatch.Prefix) return LEVEL.namePrefix;
+    return typedWords === 1 ? LEVEL.wordPrefix : LEVEL.everyWord;
+  }
+
+  /** A set of marks for each word, filled by `match`. */
+  private _marksOf(
+    words: readonly string[],
+    match: (word: string, k: number, into: PlaceMarks) => void,
+  ): PlaceMarks[] {
+    return words.map((w, k) => {
+      while (this._wordMarks.length <= k) this._wordMarks.push(new PlaceMarks(this.places.length));
+      const into = this._wordMarks[k] as PlaceMarks;
+      match(w, k, into);
+      return into;
+    });
+  }
 }
 
-interface Ranked {
-  place: GazetteerPlace;
-  exact: boolean;
-  score: number;
-  km: number;
-}
-
-/** Exact matches before typos, then by score, then nearer, then by name. */
-function _rankOrder(a: Ranked, b: Ranked): number {
-  return (
-    Number(b.exact) - Number(a.exact) ||
-    b.score - a.score ||
-    a.km - b.km ||
-    a.place.name_en.localeCompare(b.place.name_en)
-  );
-}
-
-/** The places (accepted by `keep`) that match every word, each with its weakest word's match. */
-function _placesWithAll(
-  perWord: Map<number, WordMatch>[],
-  keep: (place: number) => boolean,
-): Map<number, WordMatch> {
-  const out = new Map<number, WordMatch>();
-  const [smallest, ...others] = [...perWord].sort((a, b) => a.size - b.size);
-  if (!smallest) return out;
-  for (const [p, first] of smallest) {
-    let how: WordMatch = first;
+/**
+ * Visits the places marked for every word, each with its weakest word's match, in the order the
+ * word with the fewest places marked them.
+ */
+function _forEachWithAll(
+  perWord: readonly PlaceMarks[],
+  visit: (place: number, how: WordMatch) => void,
+): void {
+  const [smallest, ...others] = [...perWord].sort((a, b) => a.count - b.count);
+  if (!smallest) return;
+  for (let k = 0; k < smallest.count; k++) {
+    const p = smallest.at(k);
+    let how: WordMatch = smallest.get(p);
     for (const marks of others) {
-      const m = marks.get(p) ?? WordMatch.None;
+      const m = marks.get(p);
       if (m < how) how = m;
       if (how === WordMatch.None) break;
     }
-    if (how !== WordMatch.None && keep(p)) out.set(p, how);
-  }
-  return out;
-}
-
-/** The best `size` items seen, by `order`, without sorting everything offered. */
-class BestOf<T> {
-  private readonly _items: T[] = [];
-
-  constructor(
-    private readonly _size: number,
-    private readonly _order: (a: T, b: T) => number,
-  ) {}
-
-  offer(item: T): void {
-    const items = this._items;
-    const last = items[items.length - 1];
-    if (items.length === this._size && last !== undefined && this._order(item, last) >= 0) return;
-    let at = items.length;
-    while (at > 0 && this._order(item, items[at - 1] as T) < 0) at--;
-    items.splice(at, 0, item);
-    if (items.length > this._size) items.pop();
-  }
-
-  sorted(): T[] {
-    return this._items;
+    if (how !== WordMatch.None) visit(p, how);
   }
 }

@@ -1,8 +1,7 @@
 import SearchableMap from 'minisearch/SearchableMap';
+import { EVERY_PLACE, type PlaceMarks, type PlaceSpan, WordMatch } from './place-marks';
 
-/** How a place holds a typed word: as a whole word, as the start of one, or after one typo. */
-export const WordMatch = { None: 0, Typo: 1, Prefix: 2, Whole: 3 } as const;
-export type WordMatch = (typeof WordMatch)[keyof typeof WordMatch];
+export { WordMatch } from './place-marks';
 
 /** Shorter words are too alike for a typo to tell them apart. */
 const MIN_TYPO_WORD = 4;
@@ -14,6 +13,7 @@ const MIN_TYPO_WORD = 4;
 export class WordIndex {
   private readonly _tree = new SearchableMap<number[]>();
 
+  /** Places are added in ascending order, so each word's list of them stays ascending. */
   add(place: number, words: Iterable<string>): void {
     for (const word of words) {
       this._tree.update(word, (places: number[] | undefined) => {
@@ -25,32 +25,39 @@ export class WordIndex {
   }
 
   /**
-   * Each place's best match of the typed word: the whole word, a word it begins (when `prefix`), or,
-   * when `typos`, a word of four letters or more that is one letter wrong, missing or extra (so three
-   * typed letters can find a four-letter word), or that it begins once two neighbouring letters are
-   * swapped.
+   * Marks in `into` each place's (within `span`) best match of the typed word: the whole word, a word it begins
+   * (when `prefix`), or, when `typos`, a word of four letters or more that is one letter wrong,
+   * missing or extra (so three typed letters can find a four-letter word), or that it begins once two
+   * neighbouring letters are swapped.
    */
-  match(typed: string, o: { prefix: boolean; typos: boolean }): Map<number, WordMatch> {
-    const marks = new Map<number, WordMatch>();
-    const mark = (places: readonly number[], how: WordMatch) => {
-      for (const p of places) if ((marks.get(p) ?? 0) < how) marks.set(p, how);
-    };
-    mark(this._tree.get(typed) ?? [], WordMatch.Whole);
-    if (o.prefix) for (const [, places] of this._tree.atPrefix(typed)) mark(places, WordMatch.Prefix);
-    if (!o.typos) return marks;
+  match(
+    typed: string,
+    o: { prefix: boolean; typos: boolean },
+    into: PlaceMarks,
+    span: PlaceSpan = EVERY_PLACE,
+  ): void {
+    into.mark(this._tree.get(typed) ?? [], WordMatch.Whole, span);
+    if (o.prefix) {
+      // The typed word itself heads the words it begins; its places hold the better mark already.
+      for (const [word, places] of this._tree.atPrefix(typed)) {
+        if (word !== typed) into.mark(places, WordMatch.Prefix, span);
+      }
+    }
+    if (!o.typos) return;
     const letters = [...typed];
     if (letters.length >= MIN_TYPO_WORD - 1) {
       for (const [word, [places]] of this._tree.fuzzyGet(typed, 1)) {
-        if ([...word].length >= MIN_TYPO_WORD) mark(places, WordMatch.Typo);
+        if ([...word].length >= MIN_TYPO_WORD) into.mark(places, WordMatch.Typo, span);
       }
     }
     if (letters.length >= MIN_TYPO_WORD) {
       for (let i = 0; i + 1 < letters.length; i++) {
         if (letters[i] === letters[i + 1]) continue;
         const swapped = [...letters.slice(0, i), letters[i + 1], letters[i], ...letters.slice(i + 2)];
-        for (const [, places] of this._tree.atPrefix(swapped.join(''))) mark(places, WordMatch.Typo);
+        for (const [, places] of this._tree.atPrefix(swapped.join(''))) {
+          into.mark(places, WordMatch.Typo, span);
+        }
       }
     }
-    return marks;
   }
 }

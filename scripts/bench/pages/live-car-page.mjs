@@ -6,12 +6,12 @@ import { measureLiveCar } from '../live-car.mjs';
 
 export const name = 'liveCar';
 
-export async function run({ browser, appOrigin, backendOrigin, linkedBackendOrigin }) {
+export async function run({ browser, adopt, appOrigin, backendOrigin, linkedBackendOrigin }) {
   // Its contexts are its own; each gets the realtime database at the link's address, which the
   // page's content policy allows (the banner step does the same for its page).
   const linked = {
     newContext: async (options) => {
-      const context = await browser.newContext(options);
+      const context = adopt(await browser.newContext(options));
       await context.route('**/auth/firebase-token', async (route) => {
         const response = await route.fetch();
         const body = await response.json();

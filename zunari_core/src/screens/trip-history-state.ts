@@ -5,6 +5,7 @@ import { localText } from '../l10n/app-localizations';
 import { RecordFormatError } from '../models/json-reader';
 import type { Trip } from '../models/trip';
 import type { TripPage } from '../models/trip-page';
+import { LatestOperation } from '../ui/latest-operation';
 import { ScreenState } from '../ui/screen-state';
 import { ScrollController } from '../ui/scroll-controller';
 
@@ -37,7 +38,7 @@ export class TripHistoryState extends ScreenState {
    * The page load under way. A pull starts a new one, which aborts a load that belongs to the
    * list it emptied: that page is dropped when it arrives.
    */
-  private readonly _loads = this.latestOperation();
+  private readonly _loads = new LatestOperation(this.lifetime);
   /** The first-page load under way, which a pull during it waits for instead of starting another. */
   private _firstLoad: Promise<void> | null = null;
 

@@ -9,6 +9,7 @@
 
 import type { BackButton } from '../platform/history-back';
 import type { Subscription } from '../streams/source';
+import { backSteps } from '../ui/back-steps';
 import type { Route } from '../ui/navigator';
 import { StackNavigator } from '../ui/stack-navigator';
 
@@ -27,7 +28,8 @@ export function recordingNavigator(
   initial: Route = { name: 'initial', build: () => null },
   backButton?: BackButton,
 ): RecordingNavigator {
-  const navigator = new StackNavigator(initial, backButton);
+  const navigator = new StackNavigator(initial);
+  if (backButton) navigator.connect(backButton, backSteps);
   const pushed: string[] = [];
   const replaced: string[] = [];
   const replacedAll: string[] = [];

@@ -3,20 +3,36 @@
 //
 //   <NavigatorHost navigator={nav} />
 //
-// A popped route stays drawn until its exit has played; a route popped while still entering runs
-// its transition backwards from where it is (Web Animations `reverse()`), so nothing jumps.
+// A popped route stays drawn until its exit has played. The transitions and the focus keeper come
+// in a chunk of their own (navigator-effects.ts), fetched when the host is first drawn.
 
 import type { ComponentChild } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { prefersReducedMotion } from '../platform/reduced-motion';
-import {
-  pageCoverKeyframes,
-  pageEnterOffsetKeyframes,
-  pageEnterOpacityKeyframes,
-  pageTransitionMs,
-} from '../theme/page-transition';
-import { ScreenFocus } from './screen-focus';
+import type { RouteEffect, RouteFocus, RouteLayers, RouteMotion } from './navigator-effects';
 import type { RouteEntry, StackNavigator } from './stack-navigator';
+
+type Effects = typeof import('./navigator-effects');
+
+let effects: Effects | undefined;
+let effectsLoading: Promise<Effects | undefined> | undefined;
+
+/**
+ * The effects' chunk, fetched once. Undefined when the fetch failed (offline before the chunk was
+ * kept): routes then change at once, the focus stays where it is, and the next change asks again.
+ */
+function loadEffects(): Promise<Effects | undefined> {
+  effectsLoading ??= import('./navigator-effects').then(
+    (module) => {
+      effects = module;
+      return module;
+    },
+    () => {
+      effectsLoading = undefined;
+      return undefined;
+    },
+  );
+  return effectsLoading;
+}
 
 type Role = 'active' | 'leavingOver' | 'leavingUnder';
 
@@ -31,13 +47,6 @@ interface Change {
   readonly top: number;
   /** push: the route it covers; pop: the route that leaves. */
   readonly other: number;
-}
-
-type Effect = 'enter' | 'cover';
-
-interface Running {
-  readonly animations: Animation[];
-  forwards: boolean;
 }
 
 /** Works out the layers to draw after the stack changed from `prev` to `next`. */
@@ -68,11 +77,9 @@ export function NavigatorHost({ navigator }: { navigator: StackNavigator }): Com
   const layers = useRef<Layer[]>([]);
   const seen = useRef<readonly RouteEntry[] | null>(null);
   const pending = useRef<Change | null>(null);
-  const elements = useRef(new Map<number, { outer: HTMLElement; inner: HTMLElement }>());
-  const running = useRef(new Map<string, Running>());
-  const focus = useRef(new Map<number, ScreenFocus>());
-  /** The route whose screen placed the focus last. */
-  const focused = useRef<number | null>(null);
+  const elements = useRef(new Map<number, RouteLayers>());
+  const motion = useRef<RouteMotion | null>(null);
+  const focus = useRef<RouteFocus | null>(null);
   const [, redraw] = useState(0);
 
   if (seen.current !== entries) {
@@ -84,53 +91,17 @@ export function NavigatorHost({ navigator }: { navigator: StackNavigator }): Com
 
   const drop = (key: number) => {
     layers.current = layers.current.filter((l) => l.entry.key !== key || l.role === 'active');
-    running.current.delete(`${key}:enter`);
-    running.current.delete(`${key}:cover`);
+    motion.current?.forget(key);
     redraw((n) => n + 1);
   };
 
   /** Plays one effect on a route forwards or backwards; resolves true when it ran to its end. */
-  const play = async (key: number, effect: Effect, forwards: boolean): Promise<boolean> => {
-    const el = elements.current.get(key);
-    if (!el) return false;
-    const id = `${key}:${effect}`;
-    const current = running.current.get(id);
-    let record: Running;
-    if (current?.animations.some((a) => a.playState === 'running')) {
-      if (current.forwards !== forwards) for (const a of current.animations) a.reverse();
-      current.forwards = forwards;
-      record = current;
-    } else {
-      for (const a of current?.animations ?? []) a.cancel();
-      if (prefersReducedMotion()) {
-        running.current.delete(id);
-        return true;
-      }
-      const timing: KeyframeAnimationOptions = {
-        duration: pageTransitionMs,
-        fill: 'both',
-        direction: forwards ? 'normal' : 'reverse',
-      };
-      const animations =
-        effect === 'enter'
-          ? [
-              el.inner.animate(pageEnterOpacityKeyframes, timing),
-              el.inner.animate(pageEnterOffsetKeyframes, timing),
-            ]
-          : [el.outer.animate(pageCoverKeyframes, timing)];
-      record = { animations, forwards };
-      running.current.set(id, record);
-    }
-    try {
-      await Promise.all(record.animations.map((a) => a.finished));
-    } catch {
-      return false; // cancelled by a newer change
-    }
-    // A reversal after this run started owns the outcome.
-    if (running.current.get(id) !== record || record.forwards !== forwards) return false;
-    running.current.delete(id);
-    for (const a of record.animations) a.cancel();
-    return true;
+  const play = async (key: number, effect: RouteEffect, forwards: boolean): Promise<boolean> => {
+    // No wait once the effects are here: a reversal must act on the running animation at once.
+    const loaded = effects ?? (await loadEffects());
+    if (!loaded) return true; // no transitions: the change is complete now
+    motion.current ??= new loaded.RouteMotion(elements.current);
+    return motion.current.play(key, effect, forwards);
   };
 
   useLayoutEffect(() => {
@@ -159,26 +130,21 @@ export function NavigatorHost({ navigator }: { navigator: StackNavigator }): Com
 
   const topKey = entries[entries.length - 1]!.key; // a stack always holds a route
 
-  // The top screen places the focus: its start when it opened, the opener's control after a pop.
+  /** The top of the latest draw, for a focus placed once the effects have arrived. */
+  const latestTop = useRef(topKey);
+  latestTop.current = topKey;
+  const placeFocus = (loaded: Effects) => {
+    focus.current ??= new loaded.RouteFocus();
+    const top = latestTop.current;
+    focus.current.update(top, elements.current.get(top)?.outer, (key) =>
+      layers.current.some((l) => l.entry.key === key),
+    );
+  };
+  // The top screen places the focus. Its keeper watches the route for somewhere to put it, so a
+  // keeper started once the chunk has come does what one started with the route would.
   useLayoutEffect(() => {
-    for (const [key, keeper] of focus.current) {
-      if (layers.current.some((l) => l.entry.key === key)) continue;
-      keeper.dispose();
-      focus.current.delete(key);
-    }
-    const before = focused.current;
-    if (before === topKey) return;
-    const outer = elements.current.get(topKey)?.outer;
-    if (!outer) return;
-    if (before !== null) focus.current.get(before)?.deactivate();
-    let keeper = focus.current.get(topKey);
-    if (!keeper) {
-      keeper = new ScreenFocus(outer);
-      focus.current.set(topKey, keeper);
-    }
-    // Keys only grow: a top older than the one before was uncovered by a pop.
-    focused.current = topKey;
-    keeper.activate(before !== null && topKey < before ? 'return' : 'open');
+    if (effects) placeFocus(effects);
+    else void loadEffects().then((loaded) => loaded && placeFocus(loaded));
   });
 
   return (

@@ -11,7 +11,7 @@ class Probe extends ScreenState {
     return this.setTimer(callback, ms);
   }
   latest(): LatestOperation {
-    return this.latestOperation();
+    return new LatestOperation(this.lifetime);
   }
 }
 

@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'preact/hooks';
-import { LatestOperation } from './latest-operation';
 
 /** Something a screen owns and must let go of when it closes (timer, subscription, controller). */
 export type Disposer = () => void;
@@ -19,16 +18,14 @@ export abstract class ScreenState {
     return this._mounted;
   }
 
-  /** Aborted when the screen closes: hand it to work that must not outlive the screen. */
+  /**
+   * Aborted when the screen closes: hand it to work that must not outlive the screen, or to a
+   * `LatestOperation` (latest-operation.ts) for operations of one kind where only the newest counts.
+   */
   get lifetime(): AbortSignal {
     this._lifetime ??= new AbortController();
     if (!this._mounted) this._lifetime.abort();
     return this._lifetime.signal;
-  }
-
-  /** Operations of one kind where only the newest counts; all of them abort when the screen closes. */
-  protected latestOperation(): LatestOperation {
-    return new LatestOperation(this.lifetime);
   }
 
   /**

@@ -62,7 +62,8 @@ describe('StackNavigator', () => {
 describe('StackNavigator with the back button', () => {
   it('keeps one history entry per route above the first; replacements add none', () => {
     const back = new FakeBackButton();
-    const nav = new StackNavigator(route('home'), back);
+    const nav = new StackNavigator(route('home'));
+    nav.connect(back, new BackSteps());
     void nav.push(route('profile'));
     void nav.push(route('history'));
     expect(back.depth).toBe(2);
@@ -74,7 +75,8 @@ describe('StackNavigator with the back button', () => {
 
   it('pops the top route on a back press and resolves its push', async () => {
     const back = new FakeBackButton();
-    const nav = new StackNavigator(route('home'), back);
+    const nav = new StackNavigator(route('home'));
+    nav.connect(back, new BackSteps());
     const search = nav.push(route('search'));
     back.press();
     await expect(search).resolves.toBeUndefined();
@@ -84,7 +86,8 @@ describe('StackNavigator with the back button', () => {
 
   it('re-adds the history entry when the top route refuses', () => {
     const back = new FakeBackButton();
-    const nav = new StackNavigator(route('home'), back);
+    const nav = new StackNavigator(route('home'));
+    nav.connect(back, new BackSteps());
     void nav.push(route('trip', () => false));
     back.press();
     expect(names(nav)).toEqual(['home', 'trip']);
@@ -97,7 +100,8 @@ describe('StackNavigator with back steps', () => {
   function setUp() {
     const back = new FakeBackButton();
     const steps = new BackSteps();
-    const nav = new StackNavigator(route('home'), back, steps);
+    const nav = new StackNavigator(route('home'));
+    nav.connect(back, steps);
     return { back, steps, nav };
   }
 

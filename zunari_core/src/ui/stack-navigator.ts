@@ -1,14 +1,16 @@
 // The navigation stack. Screens see it through the `Navigator` interface; the app creates one
-// `StackNavigator`, draws it with `<NavigatorHost navigator={…} />` and ties it to the back button:
+// `StackNavigator`, draws it with `<NavigatorHost navigator={…} />` and ties it to the back button
+// (the app does that after its first frame, see back-navigation.ts):
 //
-//   const nav = new StackNavigator({ name: 'boot', build: () => <BootScreen /> }, new BrowserHistoryBack());
+//   const nav = new StackNavigator({ name: 'boot', build: () => <BootScreen /> });
+//   nav.connect(new BrowserHistoryBack(), backSteps);
 //   const place = await nav.push<Place>({ name: 'search', build: () => <DestinationSearchScreen /> });
 //   nav.pop(place);                          // inside the search screen: resolves the push above
 //   nav.replaceAll({ name: 'home', build: () => <HomeScreen /> });
 
 import { type ReadonlySignal, type Signal, signal } from '@preact/signals';
 import type { BackButton } from '../platform/history-back';
-import { type BackSteps, backSteps } from './back-steps';
+import type { BackSteps } from './back-steps';
 import type { Navigator, Route } from './navigator';
 
 /** A route on the stack, with a key that stays the same for its whole life. */
@@ -26,22 +28,27 @@ export class StackNavigator implements Navigator {
   private readonly _entries: Signal<readonly RouteEntry[]>;
   private readonly _settle = new Map<number, (result: unknown) => void>();
   private _nextKey = 1;
+  private _backButton: BackButton | undefined;
+  private _steps: BackSteps | undefined;
+
+  constructor(initial: Route) {
+    this._entries = signal([this._entry(initial)]);
+  }
 
   /**
-   * `steps` are taken before routes: a back press first closes the open sheet or takes the top
-   * screen's own step back, and only then pops.
+   * Ties the stack to the back button, once: from now on it holds one history entry per route
+   * above the first and one per step. `steps` are taken before routes: a back press first closes
+   * the open sheet or takes the top screen's own step back, and only then pops.
    */
-  constructor(
-    initial: Route,
-    private readonly _backButton?: BackButton,
-    private readonly _steps: BackSteps = backSteps,
-  ) {
-    this._entries = signal([this._entry(initial)]);
-    _backButton?.onBack(() => {
-      if (!this._steps.take()) this.maybePop();
+  connect(backButton: BackButton, steps: BackSteps): void {
+    if (this._backButton) throw new Error('The navigator is already tied to a back button');
+    this._backButton = backButton;
+    this._steps = steps;
+    backButton.onBack(() => {
+      if (!steps.take()) this.maybePop();
       this._syncHistory();
     });
-    if (_backButton) _steps.onChange(() => this._syncHistory());
+    steps.onChange(() => this._syncHistory());
     this._syncHistory();
   }
 
@@ -109,6 +116,6 @@ export class StackNavigator implements Navigator {
   }
 
   private _syncHistory(): void {
-    this._backButton?.sync(this._entries.peek().length - 1 + this._steps.count);
+    this._backButton?.sync(this._entries.peek().length - 1 + (this._steps?.count ?? 0));
   }
 }

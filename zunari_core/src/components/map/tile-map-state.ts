@@ -85,6 +85,9 @@ export class _TileZunariMapState implements ZunariMapView {
     this._addTiles(input.config);
     collapsibleAttribution(input.config.attribution).addTo(this._map);
     this._map.on('zoomend', this._redash, this);
+    // Drags, flings, zooms and jumps alike: screens that read the point under a fixed pin hear it.
+    this._map.on('movestart', () => this._controller._moveStarted());
+    this._map.on('moveend', () => this._controller._settled());
     this._release.push(enableDoubleTapDragZoom(this._map, container));
     const resize = new ResizeObserver(() => this._map.invalidateSize({ animate: false }));
     resize.observe(container);

@@ -3,6 +3,7 @@ import type { Place, RidesRepository } from '@zunari/core';
 import { failureMessage } from '@zunari/core/api/failure-message';
 import { failureTexts } from '@zunari/core/api/transport-failure';
 import { type LocalText, localText } from '@zunari/core/l10n/app-localizations';
+import { LatestOperation } from '@zunari/core/ui/latest-operation';
 import { showMessage } from '@zunari/core/ui/message-bar';
 import type { Navigator } from '@zunari/core/ui/navigator';
 import { ScreenState } from '@zunari/core/ui/screen-state';
@@ -37,7 +38,7 @@ export class DestinationSearchState extends ScreenState {
   readonly _recent = signal<readonly Place[]>([]);
   private _cancelDebounce: (() => void) | null = null;
   /** The search under way: a newer one, a change of the text or the screen's end aborts it. */
-  private readonly _searches = this.latestOperation();
+  private readonly _searches = new LatestOperation(this.lifetime);
 
   constructor(
     private readonly _rides: Pick<RidesRepository, 'searchPlaces'>,
