@@ -22,9 +22,9 @@ export default defineConfig(({ command, mode, isPreview }) => {
     base,
     plugins: [
       preact(),
-      chunkPreloadPlugin(base),
       // The fonts' subsets and stylesheets, made before anything imports them.
       fontSubsetsPlugin(),
+      chunkPreloadPlugin(base),
       contentSecurityPolicyPlugin({
         apiBaseUrl: built.apiBaseUrl,
         mapTileUrl: built.mapTileUrl,

@@ -162,7 +162,7 @@ const firstRunFiles: Record<Language, string[]> = {
 };
 
 for (const language of ['ar', 'en'] as const) {
-  test(`a first run in ${language} fetches the two faces' subsets only and draws every text of its screens in them`, async ({
+  test(`a first run in ${language} fetches the two faces' subsets only and draws every text of its screens in them; the next start every weight`, async ({
     page,
     request,
   }) => {
@@ -179,6 +179,11 @@ for (const language of ['ar', 'en'] as const) {
     await expect(page.getByTestId('greeting')).toContainText('Sara');
     await expectOwnFaces(page, cdp, 'home');
     expect([...files].sort()).toEqual(firstRunFiles[language]);
+
+    // The next start is a signed-in one, past the first screens: every weight at once.
+    await page.reload();
+    await expect(page.getByTestId('greeting')).toContainText('Sara');
+    await expectOwnFaces(page, cdp, 'home', 'every weight');
   });
 }
 

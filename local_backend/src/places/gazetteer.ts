@@ -76,12 +76,13 @@ export class Gazetteer {
   private readonly _whole: PlaceMarks;
   private readonly _byName: PlaceMarks;
 
+  /** The places, city by city (in the file's order within each city). */
   readonly places: readonly GazetteerPlace[];
 
-  constructor(places: readonly GazetteerPlace[]) {
+  constructor(given: readonly GazetteerPlace[]) {
     // A point in a city then marks only that city's places, found by binary search in each word's list.
-    this.places = [...places].sort((a, b) => a.city_id - b.city_id);
-    places = this.places;
+    const places = [...given].sort((a, b) => a.city_id - b.city_id);
+    this.places = places;
     const wholeNames: [number, string][] = [];
     this._columns = rankColumns(places);
     this._byName = new PlaceMarks(places.length);

@@ -57,11 +57,10 @@ export class TopPlaces {
     const c = this._columns;
     const km = near ? greatCircleKm(near.lat, near.lng, c.lat[place] as number, c.lng[place] as number) : 0;
     const score = level - DISTANCE_WEIGHT * (Math.min(km, DISTANCE_HORIZON_KM) / DISTANCE_HORIZON_KM);
-    const item = { place, exact, score, km };
-    if (worst && this._order(item, worst) >= 0) return;
+    if (worst && this._order(exact, score, km, place, worst) >= 0) return;
     let at = items.length;
-    while (at > 0 && this._order(item, items[at - 1] as Ranked) < 0) at--;
-    items.splice(at, 0, item);
+    while (at > 0 && this._order(exact, score, km, place, items[at - 1] as Ranked) < 0) at--;
+    items.splice(at, 0, { place, exact, score, km });
     if (items.length > this._size) items.pop();
     if (items.length === this._size) {
       this._floorLevels.length = 0;
@@ -89,13 +88,13 @@ export class TopPlaces {
     return dotWith(from, this._columns.unit, place) < floor;
   }
 
-  private _order(a: Ranked, b: Ranked): number {
-    const names = this._columns.nameOrder;
+  /** How a place with these figures orders against `b`: below zero when it ranks first. */
+  private _order(exact: boolean, score: number, km: number, place: number, b: Ranked): number {
+    if (exact !== b.exact) return exact ? -1 : 1;
     return (
-      Number(b.exact) - Number(a.exact) ||
-      b.score - a.score ||
-      a.km - b.km ||
-      (names[a.place] as number) - (names[b.place] as number)
+      b.score - score ||
+      km - b.km ||
+      (this._columns.nameOrder[place] as number) - (this._columns.nameOrder[b.place] as number)
     );
   }
 }

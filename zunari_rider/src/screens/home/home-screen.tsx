@@ -21,9 +21,6 @@ import type { PickupState } from './pickup-state';
 import { SavedPlaceChips } from './saved-place-chips';
 import './home-screen.css';
 
-// The boot fetches the map view's code through this chunk while the splash plays.
-export { preloadMapView } from '@zunari/core/components/map/zunari-map';
-
 const texts = {
   greeting: ['Hi, ', 'أهلًا، '],
   noCity: ['…', '…'],
