@@ -468,6 +468,39 @@ test.describe('the tile map', () => {
 });
 
 test.describe('one-finger gestures', () => {
+  // The taps go through CDP in real time, so a loaded machine can deliver them further apart than
+  // a double tap allows. The page notes when each touch reached it; a gesture delivered too late
+  // to be a double tap is sent again on a fresh page, never counted as the app's fault.
+  const attempts = 5;
+  /** The app pairs taps within 300 ms (`doubleTapMs`); Leaflet pairs a plain double tap's clicks within 200 ms. */
+  const tapsWithinMs = 300;
+  const clicksWithinMs = 200;
+
+  /** Records each touch's pointerdown / pointerup / click timeStamp, before the map sees it. */
+  function recordTouches(page: Page) {
+    return page.evaluate(() => {
+      const seen: { type: string; at: number }[] = [];
+      (window as never as { touchesSeen: typeof seen }).touchesSeen = seen;
+      for (const type of ['pointerdown', 'pointerup', 'click'])
+        window.addEventListener(type, (e) => seen.push({ type, at: e.timeStamp }), { capture: true });
+    });
+  }
+
+  /** Whether the page received the two taps close enough to pair, and how far apart they came. */
+  async function tapsDelivered(page: Page, plainTap: boolean) {
+    const seen = await page.evaluate(
+      () => (window as never as { touchesSeen: { type: string; at: number }[] }).touchesSeen,
+    );
+    const at = (type: string) => seen.filter((e) => e.type === type).map((e) => e.at);
+    const [down, up, click] = [at('pointerdown'), at('pointerup'), at('click')];
+    const taps = down[1]! - up[0]!;
+    const clicks = plainTap && click.length === 2 ? click[1]! - click[0]! : null;
+    return {
+      inTime: taps < tapsWithinMs && (clicks === null || clicks <= clicksWithinMs),
+      gaps: clicks === null ? `${Math.round(taps)}` : `${Math.round(taps)} (clicks ${Math.round(clicks)})`,
+    };
+  }
+
   for (const [name, dy, change] of [
     ['a double tap zooms in one level', 0, 1],
     ['a double tap then a drag down zooms in with the drag', 180, 1.5],
@@ -477,19 +510,34 @@ test.describe('one-finger gestures', () => {
       const context = await browser.newContext({ viewport, hasTouch: true, isMobile: true });
       const page = await context.newPage();
       await serveTiles(page);
-      await openMap(page);
       const session = await context.newCDPSession(page);
       const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
         session.send('Input.dispatchTouchEvent', {
           type,
           touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y, id: 1 }],
         });
-      await touch('touchStart', 450);
-      await touch('touchEnd', 450);
-      await page.waitForTimeout(80);
-      await touch('touchStart', 450);
-      for (let step = 1; step <= 6; step++) await touch('touchMove', 450 + (dy * step) / 6);
-      await touch('touchEnd', 450 + dy);
+      const gaps: string[] = [];
+      let inTime = false;
+      while (!inTime && gaps.length < attempts) {
+        await openMap(page);
+        await recordTouches(page);
+        await touch('touchStart', 450);
+        await touch('touchEnd', 450);
+        await page.waitForTimeout(80);
+        await touch('touchStart', 450);
+        for (let step = 1; step <= 6; step++) await touch('touchMove', 450 + (dy * step) / 6);
+        await touch('touchEnd', 450 + dy);
+        const delivered = await tapsDelivered(page, dy === 0);
+        inTime = delivered.inTime;
+        gaps.push(delivered.gaps);
+      }
+      if (gaps.length > 1)
+        test.info().annotations.push({ type: 'taps sent again', description: gaps.join(', ') });
+      expect(
+        inTime,
+        `the harness could not deliver the two taps close enough to pair (${tapsWithinMs} ms; ` +
+          `${clicksWithinMs} ms between clicks) in ${attempts} attempts; gaps in ms: ${gaps.join(', ')}`,
+      ).toBe(true);
       await expect
         .poll(async () => (await camera(page))!.zoom, { timeout: 3000 })
         .toBeCloseTo(12.5 + change, 1);
