@@ -476,28 +476,39 @@ test.describe('one-finger gestures', () => {
   const tapsWithinMs = 300;
   const clicksWithinMs = 200;
 
-  /** Records each touch's pointerdown / pointerup / click timeStamp, before the map sees it. */
+  /** Records each touch's pointerdown / pointerup / click / dblclick timeStamp, before the map sees it. */
   function recordTouches(page: Page) {
     return page.evaluate(() => {
       const seen: { type: string; at: number }[] = [];
       (window as never as { touchesSeen: typeof seen }).touchesSeen = seen;
-      for (const type of ['pointerdown', 'pointerup', 'click'])
+      for (const type of ['pointerdown', 'pointerup', 'click', 'dblclick'])
         window.addEventListener(type, (e) => seen.push({ type, at: e.timeStamp }), { capture: true });
     });
   }
 
-  /** Whether the page received the two taps close enough to pair, and how far apart they came. */
+  /**
+   * Whether the page received the two taps close enough to pair, and how far apart they came. A
+   * plain double tap zooms through Leaflet, which pairs the browser's dblclick or two clicks
+   * within its own window, so for it the second click is awaited and those count too.
+   */
   async function tapsDelivered(page: Page, plainTap: boolean) {
-    const seen = await page.evaluate(
-      () => (window as never as { touchesSeen: { type: string; at: number }[] }).touchesSeen,
-    );
+    type Seen = { type: string; at: number }[];
+    if (plainTap)
+      await page.waitForFunction(
+        () =>
+          (window as never as { touchesSeen: Seen }).touchesSeen.filter((e) => e.type === 'click').length ===
+          2,
+      );
+    const seen = await page.evaluate(() => (window as never as { touchesSeen: Seen }).touchesSeen);
     const at = (type: string) => seen.filter((e) => e.type === type).map((e) => e.at);
     const [down, up, click] = [at('pointerdown'), at('pointerup'), at('click')];
     const taps = down[1]! - up[0]!;
-    const clicks = plainTap && click.length === 2 ? click[1]! - click[0]! : null;
+    if (!plainTap) return { inTime: taps < tapsWithinMs, gaps: `${Math.round(taps)}` };
+    const clicks = click[1]! - click[0]!;
+    const dblclick = at('dblclick').length > 0;
     return {
-      inTime: taps < tapsWithinMs && (clicks === null || clicks <= clicksWithinMs),
-      gaps: clicks === null ? `${Math.round(taps)}` : `${Math.round(taps)} (clicks ${Math.round(clicks)})`,
+      inTime: taps < tapsWithinMs && (dblclick || clicks <= clicksWithinMs),
+      gaps: `${Math.round(taps)} (clicks ${Math.round(clicks)}${dblclick ? ', dblclick' : ''})`,
     };
   }
 
@@ -536,7 +547,7 @@ test.describe('one-finger gestures', () => {
       expect(
         inTime,
         `the harness could not deliver the two taps close enough to pair (${tapsWithinMs} ms; ` +
-          `${clicksWithinMs} ms between clicks) in ${attempts} attempts; gaps in ms: ${gaps.join(', ')}`,
+          `${clicksWithinMs} ms between clicks without a dblclick) in ${attempts} attempts; gaps in ms: ${gaps.join(', ')}`,
       ).toBe(true);
       await expect
         .poll(async () => (await camera(page))!.zoom, { timeout: 3000 })
