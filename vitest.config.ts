@@ -8,6 +8,7 @@ export default defineConfig({
   test: {
     include: [
       'zunari_core/src/**/*.test.{ts,tsx}',
+      'zunari_core/build/**/*.test.ts',
       'zunari_rider/src/**/*.test.{ts,tsx}',
       'zunari_rider/build/**/*.test.ts',
       'local_backend/test/**/*.test.ts',

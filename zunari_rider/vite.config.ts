@@ -1,6 +1,7 @@
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { fontSubsetsPlugin } from '../zunari_core/build/font-subsets.ts';
 import { localFirebaseConfig, readSettings } from '../zunari_core/src/config/settings.ts';
 import { appIconsPlugin } from './build/app-icons.ts';
 import { chunkPreloadPlugin } from './build/chunk-preload.ts';
@@ -21,6 +22,8 @@ export default defineConfig(({ command, mode, isPreview }) => {
     base,
     plugins: [
       preact(),
+      // The fonts' subsets and stylesheets, made before anything imports them.
+      fontSubsetsPlugin(),
       chunkPreloadPlugin(base),
       contentSecurityPolicyPlugin({
         apiBaseUrl: built.apiBaseUrl,

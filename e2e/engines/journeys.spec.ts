@@ -152,6 +152,17 @@ test('a new rider: slides, gate, code, profile, home, the language switch, searc
   );
   await page.keys('Riyadh Park');
   await page.click(await withText(page, byTestId('place-row'), 'Riyadh Park Mall'));
+  if (engine === 'webkit') {
+    // No position here: the rider sets the pickup under the pin first, and it is priced from there.
+    await shown(page, byTestId('pickup-panel'), 'Set your pickup');
+    await until('the pickup named and ready to confirm', () =>
+      page.run<boolean>(
+        `return document.querySelector('[data-testid="confirm-pickup"]')?.disabled === false`,
+      ),
+    );
+    await snapshot(page, 'pickup-mode');
+    await page.click(byTestId('confirm-pickup'));
+  }
   await shown(page, byTestId('estimate-sheet'), 'Riyadh Park Mall');
   await until('the first option chosen', () =>
     page.run<boolean>(`return document.querySelector('[data-testid="ride-option"] input')?.checked === true`),

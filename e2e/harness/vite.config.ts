@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
+import { fontSubsetsPlugin } from '../../zunari_core/build/font-subsets.ts';
 
 // Test pages that mount one piece of the core library each (map, location, stores, …) so the
 // browser tests can drive it without the whole app. Every pages/*.html is one page.
@@ -19,7 +20,7 @@ const workers: Record<string, string> = {
 
 export default defineConfig({
   root,
-  plugins: [preact()],
+  plugins: [preact(), fontSubsetsPlugin()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -139,6 +139,7 @@ test("the home screen's Tab order reaches the panel's controls before the map an
   expect(stops.slice(0, firstInMap).map((s) => s.id)).toEqual([
     'profile-button',
     'my-location',
+    'pickup-address', // the "From: " line opens the pickup mode
     'destination-field',
   ]);
 });

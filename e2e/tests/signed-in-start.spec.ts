@@ -153,6 +153,36 @@ test('a signed-in start asks for the trip beside "me", once, and fetches home be
   expect(asked).toContain('/api/v1/cities');
 });
 
+test.describe('before the service worker holds the app', () => {
+  // No worker: every chunk is asked of the network, where page.route can hold it.
+  test.use({ serviceWorkers: 'block' });
+
+  test("a signed-in start asks for the map view's code beside home's, not after home's has come", async ({
+    page,
+    request,
+  }) => {
+    await signedInRider(page, request, 'en');
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    let homeMayCome!: () => void;
+    const held = new Promise<void>((resolve) => {
+      homeMayCome = resolve;
+    });
+    await page.route(/\/assets\/home-screen-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    // What this start asked for: after its document, not the late requests of the page before.
+    const askedNow = (chunk: RegExp) => asked.slice(asked.lastIndexOf('/')).some((p) => chunk.test(p));
+    await expect.poll(() => askedNow(/\/home-screen-[\w-]+\.js$/)).toBe(true);
+    await expect.poll(() => askedNow(/\/tile-map-state-[\w-]+\.js$/)).toBe(true);
+    homeMayCome();
+    await expect(page.getByTestId('greeting')).toHaveText(texts.greeting);
+    await expect(page.locator('.leaflet-tile-loaded').first()).toBeAttached();
+  });
+});
+
 /** Signs `email` in through the app's own screens, from the gate. */
 async function signInThroughTheApp(page: Page, request: APIRequestContext, email: string) {
   await page.getByTestId('email-gate').locator('input').fill(email);

@@ -1,4 +1,5 @@
 import type { AppUser } from '@zunari/core';
+import { preloadMapView } from '@zunari/core/components/map/map-view-chunk';
 import type { Route } from '@zunari/core/ui/navigator';
 import { Lazy, lazyModule } from './lazy';
 import type { HomeStart } from './screens/home/home-state';
@@ -70,10 +71,11 @@ export function prefetchSignIn(): void {
   for (const module of [emailGate, otp]) module.load().catch(() => undefined);
 }
 
-/** The home screen's chunk and the map view's, for a rider the boot already knows is signed in. */
+/**
+ * The home screen's chunk and the map view's, for a rider the boot already knows is signed in:
+ * side by side, the map's (Leaflet, the larger) not waiting for home's to arrive first.
+ */
 export function prefetchHome(): void {
-  home
-    .load()
-    .then((m) => m.preloadMapView())
-    .catch(() => undefined);
+  home.load().catch(() => undefined);
+  preloadMapView();
 }

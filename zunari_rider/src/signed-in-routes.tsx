@@ -1,13 +1,16 @@
 import type { AppUser } from '@zunari/core';
+import { loadOtherWeights } from '@zunari/core/platform/font-loading';
 import type { Route } from '@zunari/core/ui/navigator';
 import { Lazy, lazyModule } from './lazy';
 import type { AccountHome } from './screens/account/account-screens';
-import type { HomeRoutes } from './screens/home/home-state';
+import type { HomeRoutes, SearchPurpose } from './screens/home/home-state';
 import type { PlacesStore } from './screens/home/places-store';
 import { LiveTrip } from './screens/trip/live-trip';
 
 // The route table's second half: the screens the home screen opens, and the trip. It is fetched
 // with the home screen's chunk, not in the boot chunk, which must stay small for the first frame.
+// These screens are past the first run's, which draw with two faces: opening one adds the other
+// weights (`pastFirstScreens`).
 
 const search = lazyModule(() => import('./screens/home/destination-search-screen'));
 const account = lazyModule(() => import('./screens/account/account-screens'));
@@ -23,7 +26,7 @@ export interface SignInRoutes {
 /** The routes the home screen opens. */
 export function homeRoutes(signIn: SignInRoutes): HomeRoutes {
   return {
-    search: (pickup, places) => searchRoute(pickup.latitude, pickup.longitude, places),
+    search: (pickup, places, purpose) => searchRoute(pickup.latitude, pickup.longitude, places, purpose),
     trip: (trip) => tripTrackingRoute(new LiveTrip(trip), signIn.emailGate),
     profile: (state) => profileRoute(state),
     emailGate: () => signIn.emailGate(),
@@ -33,14 +36,25 @@ export function homeRoutes(signIn: SignInRoutes): HomeRoutes {
 }
 
 /** Resolves with the chosen `Place`, or undefined when the rider went back. */
-export function searchRoute(latitude: number, longitude: number, places?: PlacesStore): Route {
+export function searchRoute(
+  latitude: number,
+  longitude: number,
+  places?: PlacesStore,
+  purpose?: SearchPurpose,
+): Route {
+  pastFirstScreens();
   return {
     name: 'search',
     build: () => (
       <Lazy
         module={search}
         render={(m) => (
-          <m.DestinationSearchScreen latitude={latitude} longitude={longitude} places={places} />
+          <m.DestinationSearchScreen
+            latitude={latitude}
+            longitude={longitude}
+            places={places}
+            purpose={purpose}
+          />
         )}
       />
     ),
@@ -48,6 +62,7 @@ export function searchRoute(latitude: number, longitude: number, places?: Places
 }
 
 export function profileRoute(home: AccountHome): Route {
+  pastFirstScreens();
   return {
     name: 'profile',
     build: () => (
@@ -57,6 +72,7 @@ export function profileRoute(home: AccountHome): Route {
 }
 
 export function historyRoute(): Route {
+  pastFirstScreens();
   return {
     name: 'history',
     build: () => <Lazy module={account} render={(m) => <m.RiderTripHistoryScreen />} />,
@@ -71,6 +87,7 @@ export function historyRoute(): Route {
  * a session that ends meanwhile sends the rider.
  */
 export function tripTrackingRoute(live: LiveTrip, openEmailGate: () => Route): Route {
+  pastFirstScreens();
   return {
     name: 'trip',
     build: () => (
@@ -82,6 +99,11 @@ export function tripTrackingRoute(live: LiveTrip, openEmailGate: () => Route): R
     canPop: () => live.canPop(),
     blocksReload: true,
   };
+}
+
+/** Adds the weights the first run's screens went without (once; later calls do nothing more). */
+function pastFirstScreens(): void {
+  void loadOtherWeights().catch(() => undefined);
 }
 
 /** Fetches the tracking screen ahead of need (for example while a trip request is on its way). */

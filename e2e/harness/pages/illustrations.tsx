@@ -1,7 +1,8 @@
 // Mounts the brand mark, the three slide illustrations and a few avatars at `?progress=<p>`
 // (default 1); `window.artHarness.draw(p)` redraws them at another progress.
 import '@zunari/core/theme/theme.css';
-import '@zunari/core/theme/fonts.css';
+import '@zunari/core/theme/font-subsets/first-faces.css';
+import '@zunari/core/theme/font-subsets/other-weights.css';
 import { Avatar } from '@zunari/core/components/avatar';
 import { ReceiptArt } from '@zunari/core/illustrations/receipt-art';
 import { RouteArt } from '@zunari/core/illustrations/route-art';

@@ -42,6 +42,7 @@ export async function run(session) {
   );
   out.slide = frameRate(turn.bench.frames, turn.acted.handledAt, turn.acted.handledAt + pageTurnMs);
   out.slideLongestTask = longestTask(turn.bench, turn.acted.handledAt, turn.acted.handledAt + pageTurnMs);
+  out.slideTurnAt = turn.acted.handledAt;
   await settle(page);
 
   // The sign-in journey by touch: Get Started, the e-mail, Send, the code; INP over it.

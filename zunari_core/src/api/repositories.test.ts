@@ -7,6 +7,7 @@ import { MemoryPreferenceStore } from '../platform/preference-store';
 import { MemorySecureStore } from '../platform/secure-store';
 import {
   closedPortBaseUrl,
+  hang,
   json,
   type RecordingServer,
   raw,
@@ -366,6 +367,18 @@ describe('RidesRepository', () => {
   it('reverse with the backend unreachable gives none', async () => {
     connect(await closedPortBaseUrl());
     expect(await rides.reverse(24.7, 46.67)).toBeNull();
+  });
+
+  it('reverse abandoned by its caller gives none, quietly, without waiting for the answer', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    server.routes.set('GET places/reverse', hang());
+    const caller = new AbortController();
+    const looking = rides.reverse(24.7, 46.67, caller.signal);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    caller.abort();
+    expect(await looking).toBeNull();
+    expect(logged).not.toHaveBeenCalled();
+    logged.mockRestore();
   });
 
   it('reverse logs a fault that is no failure of the request or the record, and still gives none', async () => {

@@ -121,11 +121,14 @@ export class RidesRepository {
    * The place at a point, or null when the request or its record fails (an `ApiException`, which
    * covers time-outs and lost connections, or a `RecordFormatError`): the caller then shows its
    * own label. It never fails; a fault of any other kind is logged before the null, so it is seen.
+   * `signal` abandons the request, which then gives null too (see `ApiClient.get`).
    */
-  async reverse(lat: number, lng: number): Promise<Place | null> {
+  async reverse(lat: number, lng: number, signal?: AbortSignal): Promise<Place | null> {
     try {
-      return JsonReader.of(await this.api.get('places/reverse', { lat, lng })).object('data', Place.fromJson);
+      const answer = await this.api.get('places/reverse', { lat, lng }, signal);
+      return JsonReader.of(answer).object('data', Place.fromJson);
     } catch (e) {
+      if (signal?.aborted) return null; // the caller no longer wants it
       if (!(e instanceof ApiException) && !(e instanceof RecordFormatError)) {
         console.error('[rides] reverse geocoding failed:', e);
       }

@@ -1,12 +1,13 @@
 // Shared canvas surface of the brand mark and the illustrations: sized at the device pixel ratio
 // (at most `maxArtPixelRatio`), painted only when the painter says its picture changed (or the
-// size did).
+// size did), through the platform's art context (canvas-surface.ts).
 //
 //   <CanvasArt painter={new _MarkPainter(progress)} width={110} height={110} label="Zunari" />
 //   <CanvasArt painter={new _RoutePainter(progress)} />   // fills its parent
 
 import type { ComponentChild } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { type ArtContext, openArtContext, resizeArt } from '../platform/canvas-surface';
 import { devicePixelRatio } from '../platform/display';
 
 /**
@@ -24,12 +25,12 @@ export interface Painter {
   /** True exactly when this painter draws something other than `old`. */
   shouldRepaint(old: Painter): boolean;
   /** Draws in logical pixels; `dpr` scales lengths that the transform does not (blur). */
-  paint(ctx: CanvasRenderingContext2D, size: Size, dpr: number): void;
+  paint(ctx: ArtContext, size: Size, dpr: number): void;
   /**
    * Draws a whole frame onto the cleared canvas (no transform set), for a painter that keeps
    * layers of its own (layered-painting.ts); without it `paint` draws at the device pixel ratio.
    */
-  paintFrame?(ctx: CanvasRenderingContext2D, canvas: HTMLCanvasElement, size: Size, dpr: number): void;
+  paintFrame?(ctx: ArtContext, size: Size, dpr: number): void;
 }
 
 interface Props {
@@ -47,6 +48,8 @@ export function CanvasArt({ painter, width, height, label, class: className }: P
   const fixed = width !== undefined && height !== undefined;
   const [measured, setMeasured] = useState<Size | null>(null);
   const last = useRef<{ painter: Painter; width: number; height: number; dpr: number } | null>(null);
+  // The element's context, opened on its first paint (a canvas hands out one for its life).
+  const context = useRef<{ el: HTMLCanvasElement; ctx: ArtContext | null } | null>(null);
   const size: Size | null = fixed ? { width, height } : measured;
 
   useLayoutEffect(() => {
@@ -68,15 +71,18 @@ export function CanvasArt({ painter, width, height, label, class: className }: P
     const resized =
       !before || before.width !== size.width || before.height !== size.height || before.dpr !== dpr;
     if (!resized && !painter.shouldRepaint(before.painter)) return;
-    if (resized) {
-      el.width = Math.round(size.width * dpr);
-      el.height = Math.round(size.height * dpr);
+    const pixels = { width: Math.round(size.width * dpr), height: Math.round(size.height * dpr) };
+    if (context.current?.el !== el)
+      context.current = { el, ctx: openArtContext(el, pixels.width, pixels.height) };
+    else if (resized) {
+      const ctx = context.current.ctx;
+      if (ctx) resizeArt(ctx, pixels.width, pixels.height);
     }
-    const ctx = el.getContext('2d');
+    const ctx = context.current.ctx;
     if (!ctx) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, el.width, el.height);
-    if (painter.paintFrame) painter.paintFrame(ctx, el, size, dpr);
+    ctx.clearRect(0, 0, pixels.width, pixels.height);
+    if (painter.paintFrame) painter.paintFrame(ctx, size, dpr);
     else {
       ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
       painter.paint(ctx, size, dpr);

@@ -1,3 +1,4 @@
+import { type ArtContext, artPixels, createLayer } from '../platform/canvas-surface';
 import type { Size } from './canvas-art';
 
 // Animated pictures that keep what never changes with their progress (blurred glows, grids, cards)
@@ -5,33 +6,29 @@ import type { Size } from './canvas-art';
 
 /** A picture split in two: `paintStatic` then `paintMoving` draw exactly what `paint` draws. */
 export interface SplitPainter {
-  paint(ctx: CanvasRenderingContext2D, size: Size, dpr: number): void;
-  paintStatic(ctx: CanvasRenderingContext2D, size: Size, dpr: number): void;
-  paintMoving(ctx: CanvasRenderingContext2D, size: Size, dpr: number): void;
+  paint(ctx: ArtContext, size: Size, dpr: number): void;
+  paintStatic(ctx: ArtContext, size: Size, dpr: number): void;
+  paintMoving(ctx: ArtContext, size: Size, dpr: number): void;
 }
 
 /** The static layer of one canvas, for one kind of painter and one size. */
 interface StaticLayer {
-  readonly canvas: HTMLCanvasElement;
+  readonly layer: CanvasImageSource;
   readonly kind: unknown;
   readonly width: number;
   readonly height: number;
 }
 
-const layers = new WeakMap<HTMLCanvasElement, StaticLayer>();
+/** Keyed by the canvas (on screen or off) that a context draws on. */
+const layers = new WeakMap<object, StaticLayer>();
 
 /** A split painter's `paintFrame`: the canvas's static layer (made when missing), then the moving part. */
-export function paintLayered(
-  painter: SplitPainter,
-  ctx: CanvasRenderingContext2D,
-  el: HTMLCanvasElement,
-  size: Size,
-  dpr: number,
-): void {
-  const under = _staticLayer(layers.get(el), painter, el, size, dpr);
-  if (under) {
-    layers.set(el, under);
-    ctx.drawImage(under.canvas, 0, 0);
+export function paintLayered(painter: SplitPainter, ctx: ArtContext, size: Size, dpr: number): void {
+  const surface = ctx.canvas as object | undefined;
+  const under = surface ? _staticLayer(layers.get(surface), painter, ctx, size, dpr) : null;
+  if (surface && under) {
+    layers.set(surface, under);
+    ctx.drawImage(under.layer, 0, 0);
   }
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
   if (under) painter.paintMoving(ctx, size, dpr);
@@ -42,19 +39,19 @@ export function paintLayered(
 function _staticLayer(
   current: StaticLayer | undefined,
   painter: SplitPainter,
-  el: HTMLCanvasElement,
+  on: ArtContext,
   size: Size,
   dpr: number,
 ): StaticLayer | null {
   const kind = painter.constructor;
-  if (current && current.kind === kind && current.width === el.width && current.height === el.height)
+  const pixels = artPixels(on);
+  if (!pixels) return null;
+  const { width, height } = pixels;
+  if (current && current.kind === kind && current.width === width && current.height === height)
     return current;
-  const canvas = el.ownerDocument.createElement('canvas');
-  canvas.width = el.width;
-  canvas.height = el.height;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return null;
-  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-  painter.paintStatic(ctx, size, dpr);
-  return { canvas, kind, width: el.width, height: el.height };
+  const made = createLayer(width, height);
+  if (!made) return null;
+  made.ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+  painter.paintStatic(made.ctx, size, dpr);
+  return { layer: made.layer, kind, width, height };
 }

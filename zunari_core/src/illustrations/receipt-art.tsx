@@ -4,6 +4,7 @@
 //   <ReceiptArt progress={controller.progress.value} />   // fills its parent
 
 import type { ComponentChild } from 'preact';
+import type { ArtContext } from '../platform/canvas-surface';
 import { withAlpha } from '../theme/color';
 import { clamp01 } from '../theme/curves';
 import { palette } from '../theme/palette';
@@ -19,8 +20,8 @@ export class _ReceiptPainter implements Painter {
     return old.progress !== this.progress;
   }
 
-  paintFrame(ctx: CanvasRenderingContext2D, canvas: HTMLCanvasElement, size: Size, dpr: number): void {
-    paintLayered(this, ctx, canvas, size, dpr);
+  paintFrame(ctx: ArtContext, size: Size, dpr: number): void {
+    paintLayered(this, ctx, size, dpr);
   }
 
   paint(ctx: CanvasRenderingContext2D, size: Size, dpr: number): void {

@@ -4,6 +4,7 @@
 //   <RouteArt progress={controller.progress.value} />   // fills its parent
 
 import type { ComponentChild } from 'preact';
+import { type ArtContext, artPixels, createLayer } from '../platform/canvas-surface';
 import { withAlpha } from '../theme/color';
 import { clamp01 } from '../theme/curves';
 import { palette } from '../theme/palette';
@@ -25,8 +26,8 @@ export class _RoutePainter implements Painter {
     return old.progress !== this.progress;
   }
 
-  paintFrame(ctx: CanvasRenderingContext2D, canvas: HTMLCanvasElement, size: Size, dpr: number): void {
-    paintLayered(this, ctx, canvas, size, dpr);
+  paintFrame(ctx: ArtContext, size: Size, dpr: number): void {
+    paintLayered(this, ctx, size, dpr);
   }
 
   paint(ctx: CanvasRenderingContext2D, size: Size, dpr: number): void {
@@ -63,7 +64,7 @@ export class _RoutePainter implements Painter {
       ctx.lineCap = 'round';
       ctx.lineJoin = 'round';
       // Outer glow: a blurred copy under the solid stroke.
-      if (!_paintCachedGlow(ctx, route, clamp01(p), W, H, dpr)) {
+      if (!_paintCachedGlow(ctx, route, clamp01(p), W, H)) {
         ctx.beginPath();
         traceLeading(ctx, leading);
         ctx.save();
@@ -128,7 +129,7 @@ const glowReach = 2 + 3 * glowSigma;
 interface GlowLayer {
   readonly key: string;
   /** The whole route's glow, blurred once. */
-  readonly glow: HTMLCanvasElement;
+  readonly glow: CanvasImageSource;
 }
 let glowLayer: GlowLayer | null = null;
 
@@ -136,37 +137,41 @@ let glowLayer: GlowLayer | null = null;
  * Draws the glow of the route drawn so far without blurring at every frame: the whole route's
  * glow is blurred once per size, and each frame copies it clipped to its reach around the part
  * drawn so far. The route runs in straight horizontal and vertical legs, so that reach is the
- * union of one rounded rectangle per leg (the set of points within `glowReach` of it). Answers
- * false where the surface has no canvas to hold a layer (a recording context): the caller blurs.
+ * union of one rounded rectangle per leg (the set of points within `glowReach` of it). The layer
+ * covers only the route's reach, at one pixel per logical pixel: a blur of 3 keeps no detail finer
+ * than that, and blurring a quarter of the pixels of a 2× canvas costs about a quarter, which keeps
+ * the slide's first frames off a long task. Answers false where the surface has no canvas to hold
+ * a layer (a recording context): the caller blurs.
  */
 function _paintCachedGlow(
-  ctx: CanvasRenderingContext2D,
+  ctx: ArtContext,
   route: readonly Point[],
   p: number,
   W: number,
   H: number,
-  dpr: number,
 ): boolean {
-  const canvas = (ctx as Partial<CanvasRenderingContext2D>).canvas;
-  const doc = canvas?.ownerDocument;
-  if (!canvas || !doc) return false;
-  const key = `${canvas.width}x${canvas.height}:${W}x${H}:${dpr}`;
+  if (!artPixels(ctx)) return false;
+  const xs = route.map(([x]) => x);
+  const ys = route.map(([, y]) => y);
+  const left = Math.floor(Math.min(...xs) - glowReach);
+  const top = Math.floor(Math.min(...ys) - glowReach);
+  const width = Math.ceil(Math.max(...xs) + glowReach) - left;
+  const height = Math.ceil(Math.max(...ys) + glowReach) - top;
+  const key = `${W}x${H}`;
   if (glowLayer?.key !== key) {
-    const glow = doc.createElement('canvas');
-    glow.width = canvas.width;
-    glow.height = canvas.height;
-    const g = glow.getContext('2d');
-    if (!g) return false;
-    g.setTransform(dpr, 0, 0, dpr, 0, 0);
+    const made = createLayer(width, height);
+    if (!made) return false;
+    const g = made.ctx;
+    g.translate(-left, -top);
     g.beginPath();
     traceLeading(g, leadingPolyline(route, 1));
     g.strokeStyle = ctx.strokeStyle;
     g.lineWidth = 4;
     g.lineCap = 'round';
     g.lineJoin = 'round';
-    g.filter = `blur(${glowSigma * dpr}px)`; // filter lengths are device pixels
+    g.filter = `blur(${glowSigma}px)`;
     g.stroke();
-    glowLayer = { key, glow };
+    glowLayer = { key, glow: made.layer };
   }
   const points = leadingPolyline(route, p).points;
   ctx.save();
@@ -179,8 +184,7 @@ function _paintCachedGlow(
     ctx.roundRect(x, y, Math.abs(x1 - x0) + 2 * glowReach, Math.abs(y1 - y0) + 2 * glowReach, glowReach);
   }
   ctx.clip();
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.drawImage(glowLayer.glow, 0, 0);
+  ctx.drawImage(glowLayer.glow, left, top, width, height);
   ctx.restore();
   return true;
 }

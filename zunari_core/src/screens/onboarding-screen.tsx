@@ -1,5 +1,5 @@
 import type { ComponentChild } from 'preact';
-import { useCallback, useEffect, useState } from 'preact/hooks';
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { LanguageSwitch } from '../components/language-switch';
 import { AppLocalizations, type LocalText } from '../l10n/app-localizations';
 import { clamp01, easeOutCubic } from '../theme/curves';
@@ -57,7 +57,7 @@ export function OnboardingScreen({ pages, onFinish }: OnboardingScreenProps) {
           onPageChanged={onPageChanged}
           class="zn-onboarding__pager"
         >
-          {(i) => <_Slide page={pages[i]!} controller={state._art[i]!} />}
+          {(i) => <_Slide page={pages[i]!} controller={state._art[i]!} live={state._drawsLive(i)} />}
         </Pager>
         <div class="zn-onboarding__dots" aria-hidden="true">
           {pages.map((_, i) => (
@@ -77,9 +77,22 @@ export function OnboardingScreen({ pages, onFinish }: OnboardingScreenProps) {
   );
 }
 
-/** One slide: the illustration over 5/8 of the height, the texts rising in below it. */
-function _Slide({ page, controller }: { page: OnboardingPage; controller: AnimationController }) {
-  const v = controller.progress.value;
+/**
+ * One slide: the illustration over 5/8 of the height, the texts rising in below it. While not
+ * `live` it keeps the look it last had and does not follow its controller.
+ */
+function _Slide({
+  page,
+  controller,
+  live,
+}: {
+  page: OnboardingPage;
+  controller: AnimationController;
+  live: boolean;
+}) {
+  const shown = useRef(controller.progress.peek());
+  if (live) shown.current = controller.progress.value;
+  const v = shown.current;
   const q = easeOutCubic(clamp01((v - 0.25) / 0.5));
   return (
     <div class="zn-slide">

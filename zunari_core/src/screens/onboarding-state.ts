@@ -68,6 +68,21 @@ export class OnboardingState extends ScreenState {
     }
   }
 
+  /**
+   * Whether slide `index`'s art follows its animation now. While the pager is moved by code (Next,
+   * Back), the slides in view and the one it heads for; at rest or under the rider's finger, the
+   * current slide and its neighbours, either of which a swipe shows at once. Art out of view keeps
+   * its last drawing, so a page turn repaints only what the rider sees change.
+   */
+  _drawsLive(index: number): boolean {
+    const target = this._pager.target.value;
+    if (target !== null) {
+      const [first, last] = this._pager.visible.value;
+      return index === target || (index >= first && index <= last);
+    }
+    return Math.abs(index - this._index.value) <= 1;
+  }
+
   /** Back on a later slide: the slide before, turned like Next turns forward. */
   _previous(): void {
     void this._pager.animateTo(Math.max(0, this._index.value - 1), pageTurnMs, easeOutCubic);

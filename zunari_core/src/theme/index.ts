@@ -1,4 +1,4 @@
-// The theme's values for code (the stylesheet is theme.css, the fonts fonts.css).
+// The theme's values for code (the stylesheet is theme.css; the fonts' stylesheets are made at build time, see platform/font-loading.ts).
 export * from './app-theme';
 export * from './color';
 export * from './curves';

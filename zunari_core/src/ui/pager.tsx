@@ -12,13 +12,17 @@ import './pager.css';
 import { type ReadonlySignal, signal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { browserFrames, type FrameScheduler } from '../platform/animation-frame';
+import { type FrameScheduler, whenIdle } from '../platform/animation-frame';
 import { prefersReducedMotion } from '../platform/reduced-motion';
 import { type Curve, easeOutCubic } from '../theme/curves';
 import { AnimationController } from './animation-controller';
 
 export class PagerController {
   private readonly _page = signal(0);
+  /** The page a move by code is heading for: it is drawn from the move's start, near or not. */
+  private readonly _target = signal<number | null>(null);
+  /** The first and last page with a part in the view. */
+  private readonly _visible = signal<readonly [number, number]>([0, 0]);
   private _view: HTMLElement | null = null;
   private _drive: AnimationController | null = null;
   private _onChanged: ((page: number) => void) | undefined;
@@ -28,6 +32,17 @@ export class PagerController {
     private readonly _scheduler?: FrameScheduler,
   ) {
     this._page.value = initialPage;
+    this._visible.value = [initialPage, initialPage];
+  }
+
+  /** The first and the last page that have a part in the view (the same one at rest). */
+  get visible(): ReadonlySignal<readonly [number, number]> {
+    return this._visible;
+  }
+
+  /** The page a move by code is heading for, while it runs. */
+  get target(): ReadonlySignal<number | null> {
+    return this._target;
   }
 
   /** The page covering more than half of the view. */
@@ -40,6 +55,7 @@ export class PagerController {
     this._drive?.stop();
     const view = this._view;
     if (view) view.scrollLeft = this._offsetOf(view, page);
+    this._showing(page, page);
     this._report(page);
   }
 
@@ -47,6 +63,7 @@ export class PagerController {
   async animateTo(page: number, durationMs = 520, curve: Curve = easeOutCubic): Promise<boolean> {
     const view = this._view;
     if (!view) {
+      this._showing(page, page);
       this._report(page);
       return true;
     }
@@ -59,6 +76,7 @@ export class PagerController {
     this._drive = drive;
     const from = view.scrollLeft;
     const to = this._offsetOf(view, page);
+    this._target.value = page;
     const sub = drive.listen((v) => {
       view.scrollLeft = from + (to - from) * curve(v);
     });
@@ -68,6 +86,7 @@ export class PagerController {
     if (this._drive === drive) {
       view.removeAttribute('data-driven');
       this._drive = null;
+      this._target.value = null;
     }
     return arrived;
   }
@@ -81,16 +100,28 @@ export class PagerController {
   _attach(view: HTMLElement | null, onChanged: ((page: number) => void) | undefined): void {
     this._view = view;
     this._onChanged = onChanged;
-    if (view) view.scrollLeft = this._offsetOf(view, this._page.peek());
+    // The first page needs no scrolling, and finding the direction of any other would lay out the
+    // whole screen in the middle of its first mount.
+    const page = this._page.peek();
+    if (view && page !== 0) view.scrollLeft = this._offsetOf(view, page);
   }
 
   /** Called on every scroll of the view. */
   _onScroll(): void {
     const view = this._view;
     if (!view || view.clientWidth === 0) return;
-    const count = view.children.length;
-    const page = Math.min(count - 1, Math.max(0, Math.round(Math.abs(view.scrollLeft) / view.clientWidth)));
-    this._report(page);
+    const last = view.children.length - 1;
+    const at = Math.abs(view.scrollLeft) / view.clientWidth;
+    const clamp = (i: number) => Math.min(last, Math.max(0, i));
+    // A page counts as in view from its first whole pixel (scroll positions are fractional).
+    const edge = 1 / view.clientWidth;
+    this._showing(clamp(Math.floor(at + edge)), clamp(Math.ceil(at - edge)));
+    this._report(clamp(Math.round(at)));
+  }
+
+  private _showing(first: number, last: number): void {
+    const [from, to] = this._visible.peek();
+    if (from !== first || to !== last) this._visible.value = [first, last];
   }
 
   private _report(page: number): void {
@@ -105,6 +136,9 @@ export class PagerController {
     return (rtl ? -1 : 1) * page * view.clientWidth;
   }
 }
+
+/** The latest the shown page's neighbours are drawn after the pager's first frame. */
+const neighboursWithinMs = 1000;
 
 interface PagerProps {
   controller: PagerController;
@@ -127,15 +161,18 @@ export function Pager({
     return () => controller._attach(null, undefined);
   }, [controller, onPageChanged]);
   // Only the page shown and its neighbours are drawn: the others are empty places of the same width
-  // until the rider comes near them. The first draw has the shown page alone, the neighbours follow
-  // a frame later, so no single task mounts them all. A page once drawn stays, so that coming back
-  // costs nothing.
+  // until the rider comes near them. The first draw has the shown page alone; the neighbours follow
+  // once the main thread is idle (the page's first frames and the rider's first tap come first), or
+  // at once when the rider swipes or a move heads for one. A page once drawn stays, so that coming
+  // back costs nothing.
   const current = controller.page.value;
+  const target = controller.target.value;
   const [neighbours, setNeighbours] = useState(false);
-  useEffect(() => browserFrames.requestFrame(() => setNeighbours(true)), []);
+  useEffect(() => whenIdle(() => setNeighbours(true), neighboursWithinMs), []);
   const near = useRef(new Set<number>()).current;
   const reach = neighbours ? 1 : 0;
   for (let i = Math.max(0, current - reach); i <= Math.min(count - 1, current + reach); i++) near.add(i);
+  if (target !== null && target >= 0 && target < count) near.add(target);
   const pages: ComponentChild[] = [];
   for (let i = 0; i < count; i++) {
     pages.push(
@@ -150,7 +187,10 @@ export function Pager({
       class={className ? `zn-pager ${className}` : 'zn-pager'}
       // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is scrolled by keyboard only once it can take the focus (arrow keys)
       tabIndex={0}
-      onScroll={() => controller._onScroll()}
+      onScroll={() => {
+        if (!neighbours) setNeighbours(true);
+        controller._onScroll();
+      }}
     >
       {pages}
     </div>

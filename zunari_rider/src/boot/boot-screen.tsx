@@ -1,6 +1,5 @@
 import { failureTexts } from '@zunari/core/api/transport-failure';
-import { AppLocalizations } from '@zunari/core/l10n/app-localizations';
-import { fetchFaces, loadFontFaces } from '@zunari/core/platform/font-loading';
+import { fetchFaces, fontFacesIn, loadOtherWeights } from '@zunari/core/platform/font-loading';
 import { obtainPreferences } from '@zunari/core/platform/preference-store';
 import { SplashScreen } from '@zunari/core/screens/splash-screen';
 import { useScreenState } from '@zunari/core/ui/screen-state';
@@ -12,8 +11,6 @@ import { completeProfileRoute, emailGateRoute, homeRoute, prefetchHome, prefetch
 import { _BootState, splashDurationMs } from './boot-state';
 
 const onboarding = lazyModule(() => import('./rider-onboarding'));
-
-const nextScreenFaces = ['600 16px Cairo', '700 16px Tajawal'] as const;
 
 /** The bottom entry of the stack: the splash, then the first screen drawn in its place. */
 export function _Boot() {
@@ -39,16 +36,19 @@ export function _Boot() {
       }),
   );
 
-  // The faces every first screen draws with beyond the splash's own (Cairo 700, Tajawal 400):
-  // titles and buttons, fetched while the splash plays so the screen appears in them.
-  const faceSample = AppLocalizations.of().pick(['Aa 1', 'ع 1']);
+  // The parts of the two first faces that the splash does not draw itself, fetched while it plays
+  // so the screen after it appears in them: Tajawal's both (the slides show the other language's
+  // name, Arabic screens Latin digits and the e-mail address), Cairo's Latin (English headings, the
+  // rider's name on home). Cairo's Arabic part comes with the splash's Arabic name, and an English
+  // run never needs it.
+  const fetchFirstFaces = () => {
+    fetchFaces(['600 16px Cairo'], 'A');
+    fetchFaces(['400 16px Tajawal'], 'A ع');
+  };
 
   if (!state._ready.value) {
     const load = async () => {
-      void loadFontFaces().then(
-        () => fetchFaces(nextScreenFaces, faceSample),
-        () => undefined,
-      );
+      void fontFacesIn.then(fetchFirstFaces); // the entry loads the stylesheet
       // The slides' chunk is asked for as soon as the slides are known to come; the late services
       // wait until the slides are drawn (they are not needed before the sign-in), anything else
       // fetches them while the splash plays (a signed-in rider's chunks were asked for as soon as
@@ -58,7 +58,9 @@ export function _Boot() {
         else void onboarding.load().catch(() => undefined);
       });
       if (state._destination === 'onboarding') return;
-      if (state._destination !== 'home') prefetchSignIn();
+      // Past the first run's screens: every weight (the service worker holds them after the first run).
+      if (state._destination === 'home') void loadOtherWeights().catch(() => undefined);
+      else prefetchSignIn();
       await state._startServices();
     };
     return <SplashScreen load={load} onComplete={() => state._complete()} durationMs={splashDurationMs} />;

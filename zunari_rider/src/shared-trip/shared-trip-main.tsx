@@ -1,7 +1,7 @@
 import { lookupAppLocalizations } from '@zunari/core/l10n/app-localizations';
 import { ZunariLocale } from '@zunari/core/l10n/zunari-locale';
 import { bindDocumentLocale } from '@zunari/core/platform/document-locale';
-import { loadFontFaces } from '@zunari/core/platform/font-loading';
+import { loadOtherWeights } from '@zunari/core/platform/font-loading';
 import { browserLanguage } from '@zunari/core/platform/shared-trip-page';
 import { render } from 'preact';
 import { SharedTripPage } from './shared-trip-page';
@@ -14,6 +14,6 @@ import { SharedTripPage } from './shared-trip-page';
 export function showSharedTrip(token: string, root: HTMLElement): void {
   ZunariLocale.notifier.value = browserLanguage();
   bindDocumentLocale(ZunariLocale.notifier, (locale) => lookupAppLocalizations(locale).appName);
-  void loadFontFaces().catch(() => undefined);
+  void loadOtherWeights().catch(() => undefined); // every weight: a follower sees no first-run screens
   render(<SharedTripPage token={token} />, root);
 }

@@ -112,6 +112,68 @@ describe('ZunariMapController', () => {
   });
 });
 
+describe('the focus of a partly covered map', () => {
+  /** A view whose camera follows its moves, as Leaflet's does. */
+  class FollowingView extends RecordingView {
+    shown: MapCamera = { center: riyadh, zoom: 16 };
+    override move(point: GeoPoint, zoom: number) {
+      super.move(point, zoom);
+      this.shown = { center: point, zoom };
+    }
+    override camera(): MapCamera {
+      return this.shown;
+    }
+  }
+  // A panel 400 px tall along the bottom: the free area's middle is 200 px above the map's centre.
+  const panel = { left: 0, top: 0, right: 0, bottom: 400 };
+
+  it('puts the point at the middle of the free area, not at the centre, and reads it back there', () => {
+    const controller = new ZunariMapController();
+    const view = new FollowingView();
+    controller.attach(view);
+    controller.move(jeddah, 16, panel);
+    const centre = view.shown.center;
+    // 200 px further south than the point, on the same meridian (row grows southward).
+    const row = (lat: number) =>
+      (256 * 2 ** 16 * (1 - Math.asinh(Math.tan((lat * Math.PI) / 180)) / Math.PI)) / 2;
+    expect(row(centre.latitude) - row(jeddah.latitude)).toBeCloseTo(200, 6);
+    expect(centre.longitude).toBeCloseTo(jeddah.longitude, 10);
+    const under = controller.pointAt(panel);
+    expect(under?.latitude).toBeCloseTo(jeddah.latitude, 10);
+    expect(under?.longitude).toBeCloseTo(jeddah.longitude, 10);
+    // Without insets the centre is the point.
+    expect(controller.pointAt()).toEqual(centre);
+  });
+
+  it('shifts sideways for side insets, and a move without insets keeps the plain centre', () => {
+    const controller = new ZunariMapController();
+    const view = new FollowingView();
+    controller.attach(view);
+    controller.move(riyadh, 15, { left: 100, top: 0, right: 0, bottom: 0 });
+    expect(view.shown.center.longitude).toBeLessThan(riyadh.longitude);
+    controller.move(riyadh, 15);
+    expect(view.calls.at(-1)).toBe('move 24.7136,46.6753 @15');
+  });
+
+  it('has no point to read while no map is shown', () => {
+    expect(new ZunariMapController().pointAt(panel)).toBeNull();
+  });
+
+  it('tells its listeners when the camera moves and settles, until cancelled or disposed', () => {
+    const controller = new ZunariMapController();
+    const heard: string[] = [];
+    const settle = controller.onSettle(() => heard.push('settled'));
+    controller.onMoveStart(() => heard.push('moving'));
+    controller._moveStarted();
+    controller._settled();
+    settle.cancel();
+    controller._settled();
+    controller.dispose();
+    controller._moveStarted();
+    expect(heard).toEqual(['moving', 'settled']);
+  });
+});
+
 /** Latitude of a mercator pixel row, written out independently of the code under test. */
 function latitudeOfRow(row: number, zoom: number): number {
   const n = Math.PI - (2 * Math.PI * row) / (256 * 2 ** zoom);

@@ -3,6 +3,7 @@ import 'leaflet/dist/leaflet.css';
 import * as L from 'leaflet';
 import type { MapConfig } from '../../config/map-config';
 import { type GeoPoint, isValidGeoPoint } from '../../models/geo-point';
+import { whenIdle } from '../../platform/next-task';
 import { palette } from '../../theme/palette';
 import { collapsibleAttribution } from './attribution-control';
 import { carBoxSize, drawCarMarker, paintCar, turnCar } from './car-marker';
@@ -30,6 +31,8 @@ export type TileMapInput = Required<ZunariMapProps>;
 /** Later markers stay above earlier ones whatever their latitude (Leaflet orders by screen row). */
 const markerLayerStep = 1_000_000;
 const worldCentre: GeoPoint = { latitude: 0, longitude: 0 };
+/** The longest the tiles wait for an idle moment after the map's set-up. */
+const tilesWithinMs = 300;
 
 function latLng(point: GeoPoint): L.LatLng {
   return L.latLng(point.latitude, point.longitude);
@@ -82,9 +85,16 @@ export class _TileZunariMapState implements ZunariMapView {
       scrollWheelZoom: true,
     });
     container.style.background = palette.surface;
-    this._addTiles(input.config);
+    // The tile grid with the screen's first camera move (the rider's position, the trip's two
+    // points), or once the page is idle if none comes: with Leaflet's set-up it is most of a map's
+    // start, so it is built once, where the map will be, and a tap that comes meanwhile goes first.
+    this._config = input.config;
+    this._release.push(whenIdle(() => this._showTiles(), tilesWithinMs));
     collapsibleAttribution(input.config.attribution).addTo(this._map);
     this._map.on('zoomend', this._redash, this);
+    // Drags, flings, zooms and jumps alike: screens that read the point under a fixed pin hear it.
+    this._map.on('movestart', () => this._controller._moveStarted());
+    this._map.on('moveend', () => this._controller._settled());
     this._release.push(enableDoubleTapDragZoom(this._map, container));
     const resize = new ResizeObserver(() => this._map.invalidateSize({ animate: false }));
     resize.observe(container);
@@ -107,6 +117,7 @@ export class _TileZunariMapState implements ZunariMapView {
   move(point: GeoPoint, zoom: number): void {
     this._cancelDeferredFit();
     this._map.setView(latLng(point), clampZoom(zoom), { animate: false });
+    this._showTiles();
   }
 
   fitBounds(a: GeoPoint, b: GeoPoint, insets: Insets = fitBoundsInsets): void {
@@ -124,6 +135,7 @@ export class _TileZunariMapState implements ZunariMapView {
     }
     const camera = fitCamera(a, b, { width: size.x, height: size.y }, insets);
     this._map.setView(latLng(camera.center), camera.zoom, { animate: false });
+    this._showTiles();
   }
 
   private _deferredFit: (() => void) | null = null;
@@ -144,6 +156,15 @@ export class _TileZunariMapState implements ZunariMapView {
     this._controller.detach();
     for (const release of this._release.splice(0)) release();
     this._map.remove();
+  }
+
+  private _config: MapConfig | null = null;
+
+  /** Adds the tile layer, once. */
+  private _showTiles(): void {
+    const config = this._config;
+    this._config = null;
+    if (config) this._addTiles(config);
   }
 
   private _addTiles(config: MapConfig): void {

@@ -1,5 +1,7 @@
 import { type GeoPoint, isValidGeoPoint } from '../../models/geo-point';
+import type { Subscription } from '../../streams/source';
 import type { Insets, MapCamera } from './map-camera';
+import { centreForFocus, focusPoint } from './map-focus';
 
 /** What the controller needs of a shown map: two camera jumps, and a look at the camera. */
 export interface ZunariMapView {
@@ -18,6 +20,8 @@ type CameraAction = (view: ZunariMapView) => void;
 export class ZunariMapController {
   _view: ZunariMapView | null = null;
   _pending: CameraAction | null = null;
+  private readonly _settleListeners = new Set<() => void>();
+  private readonly _moveListeners = new Set<() => void>();
 
   /** Called by the map view when it starts. */
   attach(view: ZunariMapView): void {
@@ -32,10 +36,39 @@ export class ZunariMapController {
     this._view = null;
   }
 
-  /** Jumps, without animation, to `point` at `zoom`. */
-  move(point: GeoPoint, zoom: number): void {
+  /**
+   * Jumps, without animation, to `point` at `zoom`. With `insets` (logical pixels from each edge
+   * of the map) the point goes to the middle of the area they leave free instead of the centre.
+   */
+  move(point: GeoPoint, zoom: number, insets?: Insets): void {
     if (!isValidGeoPoint(point) || !Number.isFinite(zoom)) return;
-    this._perform((view) => view.move(point, zoom));
+    const centre = insets ? centreForFocus(point, zoom, insets) : point;
+    this._perform((view) => view.move(centre, zoom));
+  }
+
+  /** The point now at the middle of the area inside `insets`; null while no map is shown. */
+  pointAt(insets?: Insets): GeoPoint | null {
+    return this._view ? focusPoint(this._view.camera(), insets) : null;
+  }
+
+  /** Tells `listener` each time the camera comes to rest: after a drag, a fling, a zoom or a jump. */
+  onSettle(listener: () => void): Subscription {
+    return this._listen(this._settleListeners, listener);
+  }
+
+  /** Tells `listener` each time the camera starts to move. */
+  onMoveStart(listener: () => void): Subscription {
+    return this._listen(this._moveListeners, listener);
+  }
+
+  /** Called by the map view when its camera starts to move. */
+  _moveStarted(): void {
+    for (const listener of [...this._moveListeners]) listener();
+  }
+
+  /** Called by the map view when its camera has come to rest. */
+  _settled(): void {
+    for (const listener of [...this._settleListeners]) listener();
   }
 
   /**
@@ -51,6 +84,14 @@ export class ZunariMapController {
   dispose(): void {
     this._view = null;
     this._pending = null;
+    this._settleListeners.clear();
+    this._moveListeners.clear();
+  }
+
+  private _listen(listeners: Set<() => void>, listener: () => void): Subscription {
+    const own = () => listener();
+    listeners.add(own);
+    return { cancel: () => listeners.delete(own) };
   }
 
   private _perform(action: CameraAction): void {

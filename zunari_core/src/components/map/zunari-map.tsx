@@ -9,25 +9,12 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { MapConfig } from '../../config/map-config';
 import { settings } from '../../config/settings';
+import { nextTask } from '../../platform/next-task';
 import { palette } from '../../theme/palette';
 import { textStyleCss } from '../../theme/text-styles';
 import type { ZunariMapProps } from './map-types';
+import { loadTileMap } from './map-view-chunk';
 import type { _TileZunariMapState, TileMapInput } from './tile-map-state';
-
-let tileMapChunk: Promise<typeof import('./tile-map-state')> | undefined;
-
-function loadTileMap() {
-  tileMapChunk ??= import('./tile-map-state').catch((error) => {
-    tileMapChunk = undefined; // let the next map try again
-    throw error;
-  });
-  return tileMapChunk;
-}
-
-/** Fetches the map view's code (Leaflet included) ahead of the first map, e.g. during a splash. */
-export function preloadMapView(): void {
-  loadTileMap().catch(() => undefined);
-}
 
 export function ZunariMap(props: ZunariMapProps) {
   const config = props.config ?? MapConfig.current();
@@ -60,7 +47,10 @@ function _TileZunariMap(props: ZunariMapProps & { readonly config: MapConfig }) 
   useEffect(() => {
     let ended = false;
     loadTileMap().then(
-      ({ _TileZunariMapState }) => {
+      async ({ _TileZunariMapState }) => {
+        // A task of its own: the screen's other first effects (its requests) go out first, and a
+        // tap that comes meanwhile does not wait for Leaflet's set-up as well.
+        await nextTask();
         if (ended || !host.current) return;
         view.current = new _TileZunariMapState(host.current, latest.current);
       },

@@ -18,12 +18,14 @@ import { useEffect, useRef } from 'preact/hooks';
 import { AppScope } from '../../app-scope';
 import { NavigatorScope } from '../../navigator-scope';
 import { DestinationSearchState, maxQueryLength } from './destination-search-state';
+import type { SearchPurpose } from './home-state';
 import { saveMenu } from './place-menus';
 import type { PlacesStore } from './places-store';
 import './destination-search.css';
 
 const texts = {
   title: ['Where to?', 'إلى أين؟'],
+  pickupTitle: ['Where from?', 'من أين؟'],
   hint: ['Neighborhood, street, or landmark', 'اسم الحي أو الشارع أو المعلم'],
   clear: ['Clear', 'مسح'],
   searching: ['Searching', 'جارٍ البحث'],
@@ -50,6 +52,8 @@ export function DestinationSearchScreen(props: {
   latitude: number;
   longitude: number;
   places?: PlacesStore;
+  /** 'pickup': the place found becomes the pickup; only the title says so. Default 'destination'. */
+  purpose?: SearchPurpose;
 }) {
   const { rides } = AppScope.of();
   const navigator = NavigatorScope.of();
@@ -75,7 +79,10 @@ export function DestinationSearchScreen(props: {
 
   return (
     <div class="zn-search" data-testid="destination-search">
-      <TopBar title={l10n.pick(texts.title)} leading={<BackArrow onPressed={() => state._back()} />} />
+      <TopBar
+        title={l10n.pick(props.purpose === 'pickup' ? texts.pickupTitle : texts.title)}
+        leading={<BackArrow onPressed={() => state._back()} />}
+      />
       <div class="zn-search__field">
         <Icon path={mdiMagnify} size={22} color={palette.creamFaint} />
         <input

@@ -11,7 +11,7 @@ import { TripUpdatesPrompt, tripUpdatesTitle } from './trip-updates-prompt';
 /** The real sheet and dialog behind the home screen's actions, beside the routes the app gives. */
 export function homeOpeners(routes: HomeRoutes): HomeOpeners {
   return {
-    search: (pickup, places) => routes.search(pickup, places),
+    search: (pickup, places, purpose) => routes.search(pickup, places, purpose),
     trip: (trip) => routes.trip(trip),
     profile: (state) => routes.profile(state),
     emailGate: () => routes.emailGate(),

@@ -6,6 +6,7 @@ import {
   mdiMagnify,
   mdiMapMarker,
   mdiMapMarkerOff,
+  mdiPencilOutline,
   mdiTaxi,
   mdiVanPassenger,
 } from '@mdi/js';
@@ -16,6 +17,7 @@ import { AppLocalizations, type LocalText } from '@zunari/core/l10n/app-localiza
 import type { LocationFailure } from '@zunari/core/location/location-failure';
 import { palette } from '@zunari/core/theme/palette';
 import type { ComponentChild } from 'preact';
+import { pickupTexts } from './pickup-panel';
 
 const texts = {
   settings: ['Settings', 'الإعدادات'],
@@ -85,6 +87,10 @@ export function _LocationBanner(props: { failure: LocationFailure; onAction: () 
 export function _BottomSheet(props: {
   cityName: string | null;
   pickupAddress: string | null;
+  /** No pickup seen and none to be had from the device: the line asks the rider to set one. */
+  asksForPickup?: boolean;
+  /** The pickup line's action: the pickup mode. Without it the line is plain text. */
+  onPickup?: () => void;
   destination: Place | null;
   busy: boolean;
   onTap: () => void;
@@ -99,14 +105,17 @@ export function _BottomSheet(props: {
       <h2 id="zn-home-panel-title" class="zn-title-large">
         {l10n.pick(texts.title)}
       </h2>
-      {props.pickupAddress !== null && (
-        <p class="zn-body-small zn-home-panel__from" data-testid="pickup-address">
-          <span class="zn-home-panel__dot" aria-hidden="true" />
-          <span class="zn-ellipsis">
-            {l10n.pick(texts.from)}
-            {props.pickupAddress}
-          </span>
-        </p>
+      {props.pickupAddress !== null ? (
+        <_PickupLine onPickup={props.onPickup} busy={busy} testId="pickup-address">
+          {l10n.pick(texts.from)}
+          {props.pickupAddress}
+        </_PickupLine>
+      ) : (
+        props.asksForPickup && (
+          <_PickupLine onPickup={props.onPickup} busy={busy} testId="set-pickup" asks>
+            {l10n.pick(pickupTexts.setPickup)}
+          </_PickupLine>
+        )
       )}
       <button
         type="button"
@@ -146,6 +155,45 @@ export function _BottomSheet(props: {
         </span>
       </p>
     </section>
+  );
+}
+
+/** The pickup line: "From: " and the pickup's name, or the ask to set one; a tap opens the pickup mode. */
+function _PickupLine(props: {
+  onPickup?: () => void;
+  busy: boolean;
+  testId: string;
+  asks?: boolean;
+  children: ComponentChild;
+}): ComponentChild {
+  const body = (
+    <>
+      <span class="zn-home-panel__dot" aria-hidden="true" />
+      <span class="zn-ellipsis">{props.children}</span>
+    </>
+  );
+  const style = `zn-body-small zn-home-panel__from${props.asks ? ' zn-home-panel__from--ask' : ''}`;
+  if (!props.onPickup) {
+    return (
+      <p class={style} data-testid={props.testId}>
+        {body}
+      </p>
+    );
+  }
+  const onPickup = props.onPickup;
+  return (
+    <button
+      type="button"
+      class={`${style} zn-home-panel__pickup`}
+      aria-disabled={props.busy || undefined}
+      onClick={() => {
+        if (!props.busy) onPickup();
+      }}
+      data-testid={props.testId}
+    >
+      {body}
+      <Icon path={mdiPencilOutline} size={16} color={palette.gold} />
+    </button>
   );
 }
 

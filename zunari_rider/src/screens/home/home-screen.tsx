@@ -9,17 +9,17 @@ import { AppLocalizations, type LocalText } from '@zunari/core/l10n/app-localiza
 import { withAlpha } from '@zunari/core/theme/color';
 import { palette } from '@zunari/core/theme/palette';
 import { useScreenState } from '@zunari/core/ui/screen-state';
-import { useEffect } from 'preact/hooks';
+import type { ComponentChild } from 'preact';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { AppScope } from '../../app-scope';
 import { NavigatorScope } from '../../navigator-scope';
 import { homeOpeners } from './home-openers';
 import { _BottomSheet, _LocationBanner, _RoundButton } from './home-panels';
 import { cityZoom, type HomeRoutes, type HomeStart, HomeState } from './home-state';
+import { _PickupPanel, _PickupPin } from './pickup-panel';
+import type { PickupState } from './pickup-state';
 import { SavedPlaceChips } from './saved-place-chips';
 import './home-screen.css';
-
-// The boot fetches the map view's code through this chunk while the splash plays.
-export { preloadMapView } from '@zunari/core/components/map/zunari-map';
 
 const texts = {
   greeting: ['Hi, ', 'أهلًا، '],
@@ -59,13 +59,35 @@ export function HomeScreen({
   const failure = state._failure.value;
   const locating = state._locating.value;
   const city = state._city.value;
-  const markers: ZunariMarker[] = [{ point: pickup, color: palette.gold, pulse: true }];
+  // While the rider places the pickup, the fixed pin stands for it: no pickup marker, no route.
+  const picking = state._pickupMode._open.value;
+  const markers: ZunariMarker[] = picking ? [] : [{ point: pickup, color: palette.gold, pulse: true }];
   const lines: ZunariLine[] = [];
   if (destination) {
     const to = { latitude: destination.lat, longitude: destination.lng };
     markers.push({ point: to, color: palette.ember, icon: 'flag', pulse: false });
-    lines.push({ points: [pickup, to], color: withAlpha(palette.gold, 0.75), width: 3 });
+    if (!picking) lines.push({ points: [pickup, to], color: withAlpha(palette.gold, 0.75), width: 3 });
   }
+  const mapBox = useRef<HTMLDivElement>(null);
+  const panelBox = useRef<HTMLDivElement>(null);
+  // Back from the pickup mode, the keyboard goes on from the pickup line that opened it.
+  const wasPicking = useRef(picking);
+  useEffect(() => {
+    if (wasPicking.current && !picking) {
+      panelBox.current?.querySelector<HTMLElement>('.zn-home-panel__pickup')?.focus({ preventScroll: true });
+    }
+    wasPicking.current = picking;
+  }, [picking]);
+  const locate = (
+    <_RoundButton
+      class="zn-home__locate"
+      icon={mdiCrosshairsGps}
+      label={l10n.pick(texts.myLocation)}
+      onPressed={locating ? undefined : () => void state._locate()}
+      busy={locating}
+      testId="my-location"
+    />
+  );
 
   return (
     <div class="zn-home" data-testid="home">
@@ -100,34 +122,35 @@ export function HomeScreen({
           />
         </div>
       )}
-      <div class="zn-home__panel">
-        <_RoundButton
-          class="zn-home__locate"
-          icon={mdiCrosshairsGps}
-          label={l10n.pick(texts.myLocation)}
-          onPressed={locating ? undefined : () => void state._locate()}
-          busy={locating}
-          testId="my-location"
-        />
-        <_BottomSheet
-          cityName={city ? l10n.name(city) : null}
-          pickupAddress={state._shownAddress.value}
-          destination={destination}
-          busy={state._busy.value}
-          onTap={() => void state._pickDestination()}
-          saved={
-            <SavedPlaceChips
-              saved={state._saved.value}
-              busy={state._busy.value}
-              onGo={(kind) => void state._goToSaved(kind)}
-              onMenu={(kind) => void state._savedPlaceMenu(kind)}
-            />
-          }
-        />
-      </div>
+      {picking ? (
+        <_PickingLayer mode={state._pickupMode} map={mapBox} onSearch={() => void state._searchPickup()}>
+          {locate}
+        </_PickingLayer>
+      ) : (
+        <div class="zn-home__panel" ref={panelBox}>
+          {locate}
+          <_BottomSheet
+            cityName={city ? l10n.name(city) : null}
+            pickupAddress={state._pickupLine}
+            asksForPickup={state._asksForPickup}
+            onPickup={() => void state._setPickup()}
+            destination={destination}
+            busy={state._busy.value}
+            onTap={() => void state._pickDestination()}
+            saved={
+              <SavedPlaceChips
+                saved={state._saved.value}
+                busy={state._busy.value}
+                onGo={(kind) => void state._goToSaved(kind)}
+                onMenu={(kind) => void state._savedPlaceMenu(kind)}
+              />
+            }
+          />
+        </div>
+      )}
       {/* Drawn under everything (the layers above carry z-indexes) but last in the page, so the
           keyboard reaches the panel's controls before the map's own stops. */}
-      <div class="zn-home__map">
+      <div class="zn-home__map" ref={mapBox}>
         <ZunariMap
           center={pickup}
           zoom={cityZoom}
@@ -139,4 +162,60 @@ export function HomeScreen({
       </div>
     </div>
   );
+}
+
+/**
+ * The pickup mode over the map: the free area with the pin in its middle, and the panel under it.
+ * The free area is measured from the layout each time the map settles, so the point read is the
+ * one under the pin however tall the panel has grown. Escape leaves the mode like Back.
+ */
+function _PickingLayer(props: {
+  mode: PickupState;
+  map: { readonly current: HTMLDivElement | null };
+  onSearch: () => void;
+  children: ComponentChild;
+}): ComponentChild {
+  const { mode, map } = props;
+  const free = useRef<HTMLDivElement>(null);
+  useLayoutEffect(
+    () =>
+      mode._attachFreeArea(() => {
+        const outer = map.current?.getBoundingClientRect();
+        const inner = free.current?.getBoundingClientRect();
+        return outer && inner ? freeAreaInsets(outer, inner) : null;
+      }),
+    [mode, map],
+  );
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      // A dialog or sheet takes its own Escape, and a screen pushed above home (inert meanwhile) its own.
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest('dialog, [role="dialog"]') || free.current?.closest('[inert]')) return;
+      mode._cancel();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [mode]);
+  return (
+    <div class="zn-home__picking">
+      <div class="zn-home__free" ref={free}>
+        <_PickupPin />
+      </div>
+      <div class="zn-home__pickup-dock">
+        {props.children}
+        <_PickupPanel state={mode} onSearch={props.onSearch} />
+      </div>
+    </div>
+  );
+}
+
+/** The free area as insets from the map's edges, in the map's own pixels. */
+export function freeAreaInsets(map: DOMRect, free: DOMRect) {
+  return {
+    left: Math.max(0, free.left - map.left),
+    top: Math.max(0, free.top - map.top),
+    right: Math.max(0, map.right - free.right),
+    bottom: Math.max(0, map.bottom - free.bottom),
+  };
 }

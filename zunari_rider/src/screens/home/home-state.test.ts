@@ -14,6 +14,7 @@ import {
 import type { LocationPermission, LocationPlatform } from '@zunari/core/platform/location-platform';
 import { MemoryPreferenceStore } from '@zunari/core/platform/preference-store';
 import { ValueNotifier } from '@zunari/core/streams/source';
+import { backSteps } from '@zunari/core/ui/back-steps';
 import { currentMessage, hideMessage } from '@zunari/core/ui/message-bar';
 import type { Route } from '@zunari/core/ui/navigator';
 import { StackNavigator } from '@zunari/core/ui/stack-navigator';
@@ -157,11 +158,26 @@ function home(
     unreachable,
   });
   const camera: string[] = [];
-  state._mapController.attach({
-    move: (p, zoom) => camera.push(`move ${p.latitude},${p.longitude} @${zoom}`),
+  // The camera follows the jumps and says when it has settled, as the map does.
+  let shown = { center: defaultPickup, zoom: 12.5 };
+  const map = state._mapController;
+  map.attach({
+    move: (p, zoom) => {
+      camera.push(`move ${p.latitude},${p.longitude} @${zoom}`);
+      shown = { center: p, zoom };
+      map._settled();
+    },
     fitBounds: (a, b) => camera.push(`fit ${a.latitude},${a.longitude} ${b.latitude},${b.longitude}`),
-    camera: () => ({ center: defaultPickup, zoom: 12.5 }),
+    camera: () => shown,
   });
+  /** The rider drags the map until `point` is under the pin (the free area is the whole map here). */
+  const dragTo = (point: GeoPoint) => {
+    map._moveStarted();
+    shown = { center: point, zoom: shown.zoom };
+    map._settled();
+  };
+  // The view lays the pin out as soon as the pickup mode opens.
+  state._pickupMode._attachFreeArea(() => ({ left: 0, top: 0, right: 0, bottom: 0 }));
   const stack = () => navigator.entries.value.map((e) => e.route.name);
   return {
     state,
@@ -180,6 +196,7 @@ function home(
     places,
     preferences,
     searches,
+    dragTo,
   };
 }
 
@@ -410,7 +427,7 @@ describe('HomeState._pickupLabel', () => {
 });
 
 describe('HomeState._locate', () => {
-  it('after a failed read keeps the earlier pickup and address but hides the "From" line', async () => {
+  it('after a failed read keeps the earlier pickup, its address and its "From" line: the trip would start there', async () => {
     const { state, device } = home();
     await state._locate(true);
     device.readings = [new Error('no signal')];
@@ -419,7 +436,7 @@ describe('HomeState._locate', () => {
     await state._locate(true);
     expect(state._pickup.value).toEqual(here);
     expect(state._failure.value?.name).toBe('denied');
-    expect(state._shownAddress.value).toBeNull();
+    expect([state._pickupLine, state._asksForPickup]).toEqual(['Olaya', false]);
     expect(state._pickupLabel).toBe('Olaya');
   });
 
@@ -471,6 +488,7 @@ describe('HomeState._locate', () => {
 
 describe('HomeState ride request', () => {
   async function pickMall(h: ReturnType<typeof home>) {
+    await h.state._locate(true); // a pickup the rider has seen: the device's position
     const picking = h.state._pickDestination();
     await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'search']));
     h.navigator.pop(mall);
@@ -482,12 +500,12 @@ describe('HomeState ride request', () => {
     const answer = deferred<RideEstimate>();
     h.rides.estimate.mockReturnValue(answer.promise);
     const picking = pickMall(h);
-    await vi.waitFor(() => expect(h.rides.estimate).toHaveBeenCalledWith(24.7136, 46.6753, 24.76, 46.63));
+    await vi.waitFor(() => expect(h.rides.estimate).toHaveBeenCalledWith(24.75, 46.7, 24.76, 46.63));
     expect([h.state._destination.value, h.state._busy.value]).toEqual([mall, true]);
     answer.resolve(estimate);
     await vi.waitFor(() => expect(h.sheets).toHaveLength(1));
     expect(h.state._busy.value).toBe(false);
-    expect(h.camera).toEqual(['fit 24.7136,46.6753 24.76,46.63']);
+    expect(h.camera.at(-1)).toEqual('fit 24.75,46.7 24.76,46.63');
     h.sheets[0]?.close();
     await picking;
     expect(h.state._destination.value).toBe(mall); // closing without a request keeps it
@@ -534,7 +552,6 @@ describe('HomeState ride request', () => {
 
   it('the option the sheet closes with is requested with the pickup, the place and a fresh key, then tracked', async () => {
     const h = home();
-    h.state._address.value = 'Olaya';
     const picking = pickMall(h);
     await vi.waitFor(() => expect(h.sheets).toHaveLength(1));
     h.sheets[0]?.close(option);
@@ -542,8 +559,8 @@ describe('HomeState ride request', () => {
     expect(h.rides.requestTrip.mock.calls).toEqual([
       [
         {
-          pickupLat: 24.7136,
-          pickupLng: 46.6753,
+          pickupLat: 24.75,
+          pickupLng: 46.7,
           pickupAddress: 'Olaya',
           dropoffLat: 24.76,
           dropoffLng: 46.63,
@@ -620,6 +637,225 @@ describe('HomeState ride request', () => {
   });
 });
 
+describe('HomeState pickup', () => {
+  const blocked = (h: ReturnType<typeof home>) => {
+    h.device.permission = 'deniedForever';
+  };
+  const malaz: GeoPoint = { latitude: 24.6628, longitude: 46.7319 };
+  /** The backend names each point by where it is, so a name tells which point it was asked for. */
+  const namedByPoint = (h: ReturnType<typeof home>) =>
+    h.rides.reverse.mockImplementation(async (...[lat, lng]: unknown[]) =>
+      Place.fromJson({ name: `at ${lat},${lng}`, lat: lat as number, lng: lng as number }),
+    );
+
+  /** Opens the pickup mode through `run`, drags the pin to `point` and confirms there. */
+  async function confirmAt(h: ReturnType<typeof home>, point: GeoPoint, run: Promise<unknown>) {
+    await vi.waitFor(() => expect(h.state._pickupMode._open.value).toBe(true));
+    h.dragTo(point);
+    await vi.waitFor(() => expect(h.state._pickupMode._canConfirm).toBe(true));
+    expect(h.state._pickupMode._point.value).toEqual(point);
+    h.state._pickupMode._confirm();
+    return run;
+  }
+
+  it('location denied: the panel asks to set the pickup and no estimate is priced from the city centre', async () => {
+    const h = home();
+    blocked(h);
+    await h.state._start();
+    expect([h.state._pickupLine, h.state._asksForPickup]).toEqual([null, true]);
+    // A destination first leads into the pickup mode; leaving it prices nothing.
+    const going = h.state._pickDestination();
+    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'search']));
+    h.navigator.pop(mall);
+    await vi.waitFor(() => expect(h.state._pickupMode._open.value).toBe(true));
+    expect(h.state._destination.value).toBe(mall);
+    h.state._pickupMode._cancel();
+    await going;
+    expect(h.rides.estimate).not.toHaveBeenCalled();
+    expect([h.state._pickupBy.value, h.state._asksForPickup, h.state._destination.value]).toEqual([
+      null,
+      true,
+      mall,
+    ]);
+    // A saved place's chip goes the same way.
+    await h.places.setSaved('home', mall);
+    await h.state._loadSaved();
+    const chip = h.state._goToSaved('home');
+    await vi.waitFor(() => expect(h.state._pickupMode._open.value).toBe(true));
+    h.state._pickupMode._cancel();
+    await chip;
+    expect(h.rides.estimate).not.toHaveBeenCalled();
+  });
+
+  it('the pickup confirmed on the map is the one priced and requested, named as the pin named it', async () => {
+    const h = home();
+    blocked(h);
+    namedByPoint(h);
+    await h.state._start();
+    await h.places.setSaved('home', mall);
+    await h.state._loadSaved();
+    const run = h.state._goToSaved('home');
+    await confirmAt(h, malaz, Promise.resolve());
+    expect(h.stack()).toEqual(['home']); // no search on the way: the chip's one tap
+    await vi.waitFor(() => expect(h.sheets).toHaveLength(1));
+    expect(h.rides.estimate).toHaveBeenCalledWith(malaz.latitude, malaz.longitude, mall.lat, mall.lng);
+    expect([h.state._pickupLine, h.state._asksForPickup]).toEqual(['at 24.6628,46.7319', false]);
+    h.sheets[0]?.close(option);
+    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'trip:searching']));
+    expect(h.rides.requestTrip).toHaveBeenCalledWith(
+      expect.objectContaining({
+        pickupLat: malaz.latitude,
+        pickupLng: malaz.longitude,
+        pickupAddress: 'at 24.6628,46.7319',
+      }),
+    );
+    h.navigator.pop();
+    await run;
+  });
+
+  it('a later fix, silent or asked for, does not move a pickup the rider set', async () => {
+    const h = home();
+    namedByPoint(h);
+    await h.state._start(); // a fix at `here`
+    expect(h.state._pickupBy.value).toBe('fix');
+    await confirmAt(h, malaz, h.state._setPickup());
+    const set = { latitude: malaz.latitude, longitude: malaz.longitude };
+    h.device.readings = [
+      { latitude: 24.8, longitude: 46.6 },
+      { latitude: 24.81, longitude: 46.61 },
+    ];
+    await h.state._locate(true);
+    await h.state._locate();
+    expect(h.state._pickup.value).toEqual(set);
+    expect([h.state._pickupBy.value, h.state._address.value]).toEqual(['rider', 'at 24.6628,46.7319']);
+    // The rider's own tap shows where they are; the silent one leaves the map alone.
+    expect(h.camera.filter((c) => c.startsWith('move 24.8,'))).toEqual([]);
+    expect(h.camera.at(-1)).toBe('move 24.81,46.61 @15.5');
+    const { done } = await pickAndPrice(h);
+    expect(h.rides.estimate).toHaveBeenLastCalledWith(malaz.latitude, malaz.longitude, mall.lat, mall.lng);
+    h.sheets[0]?.close();
+    await done;
+  });
+
+  it('Back from the pickup mode leaves the pickup as it was', async () => {
+    const h = home();
+    await h.state._start();
+    const setting = h.state._setPickup();
+    await vi.waitFor(() => expect(h.state._pickupMode._open.value).toBe(true));
+    h.dragTo(malaz);
+    expect(backSteps.take()).toBe(true);
+    expect(await setting).toBe(false);
+    expect([h.state._pickup.value, h.state._pickupBy.value, h.state._address.value]).toEqual([
+      here,
+      'fix',
+      'Olaya',
+    ]);
+  });
+
+  it('the profile opened while the pin is out closes the pickup mode, so Back is the profile’s', async () => {
+    const h = home();
+    await h.state._start();
+    const setting = h.state._setPickup();
+    await vi.waitFor(() => expect(h.state._pickupMode._open.value).toBe(true));
+    h.state._openProfile();
+    expect(await setting).toBe(false);
+    expect([h.stack(), backSteps.count]).toEqual([['home', 'profile'], 0]);
+  });
+
+  it('a failed read asked for while the pin is out shows no message bar over "Confirm pickup"', async () => {
+    const h = home();
+    blocked(h);
+    await h.state._start();
+    void h.state._setPickup();
+    await vi.waitFor(() => expect(h.state._pickupMode._open.value).toBe(true));
+    await h.state._locate();
+    expect([h.state._failure.value?.name, currentMessage()]).toEqual(['deniedForever', null]);
+    h.state._pickupMode._cancel();
+  });
+
+  it('a pickup found by name in the mode becomes the pickup, not a destination', async () => {
+    const h = home();
+    await h.state._start();
+    const setting = h.state._setPickup();
+    await vi.waitFor(() => expect(h.state._pickupMode._open.value).toBe(true));
+    void h.state._searchPickup();
+    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'search']));
+    // Back on the search screen is the search's: the mode stays open under it.
+    expect(backSteps.take()).toBe(true);
+    await vi.waitFor(() => expect(h.stack()).toEqual(['home']));
+    expect(h.state._pickupMode._open.value).toBe(true);
+    void h.state._searchPickup();
+    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'search']));
+    h.navigator.pop(mall);
+    expect(await setting).toBe(true);
+    expect(h.state._pickup.value).toEqual({ latitude: mall.lat, longitude: mall.lng });
+    expect([h.state._address.value, h.state._destination.value]).toEqual(['Riyadh Park', null]);
+    expect(h.rides.estimate).not.toHaveBeenCalled();
+    expect(await h.places.recent()).toEqual([]);
+  });
+
+  it('an address answer for a point the pickup has left is dropped', async () => {
+    const h = home();
+    const late = deferred<Place | null>();
+    h.rides.reverse.mockReturnValueOnce(late.promise);
+    const locating = h.state._locate(true); // the fix at `here`, its name on the way
+    await vi.waitFor(() => expect(h.state._pickupBy.value).toBe('fix'));
+    namedByPoint(h);
+    await confirmAt(h, malaz, h.state._setPickup());
+    late.resolve(Place.fromJson({ name: 'Olaya', lat: 1, lng: 2 }));
+    await locating;
+    expect(h.state._address.value).toBe('at 24.6628,46.7319');
+  });
+
+  it('the request goes out from the pickup the estimate was priced from, though a fix lands meanwhile', async () => {
+    const h = home();
+    namedByPoint(h);
+    await h.state._locate(true);
+    const { done } = await pickAndPrice(h);
+    h.device.readings = [malaz];
+    await h.state._locate(true); // the sheet is open; the device reports a new position
+    expect(h.state._pickup.value).toEqual(malaz);
+    h.sheets[0]?.close(option);
+    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'trip:searching']));
+    expect(h.rides.requestTrip).toHaveBeenCalledWith(
+      expect.objectContaining({
+        pickupLat: here.latitude,
+        pickupLng: here.longitude,
+        pickupAddress: 'at 24.75,46.7',
+      }),
+    );
+    h.navigator.pop();
+    await done;
+  });
+
+  it('takes the location message bar away before the sheet or the pickup mode it would cover', async () => {
+    const h = home();
+    blocked(h);
+    await h.state._locate();
+    expect(currentMessage()?.actionLabel).toBe('الإعدادات');
+    const setting = h.state._setPickup();
+    expect(currentMessage()).toBeNull();
+    await confirmAt(h, malaz, setting);
+    h.device.permission = 'deniedForever';
+    await h.state._locate();
+    expect(currentMessage()).not.toBeNull();
+    const { done } = await pickAndPrice(h);
+    expect(currentMessage()).toBeNull();
+    h.sheets[0]?.close();
+    await done;
+  });
+
+  /** Picks the mall and waits for its sheet; `done` ends with whatever the sheet leads to. */
+  async function pickAndPrice(h: ReturnType<typeof home>): Promise<{ done: Promise<void> }> {
+    const shown = h.sheets.length;
+    const done = h.state._pickDestination();
+    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'search']));
+    h.navigator.pop(mall);
+    await vi.waitFor(() => expect(h.sheets).toHaveLength(shown + 1));
+    return { done };
+  }
+});
+
 describe('HomeState._logout', () => {
   it('unregisters push, disconnects realtime, logs out, then leaves only the e-mail gate', async () => {
     const h = home();
@@ -651,6 +887,7 @@ describe('HomeState recent and saved places', () => {
 
   it('opens the search with the rider store and keeps a chosen destination as the newest recent', async () => {
     const h = home();
+    await h.state._locate(true);
     await choose(h, office, h.state._pickDestination());
     await choose(h, mall, h.state._pickDestination());
     expect(h.searches).toEqual([h.places, h.places]);
@@ -714,6 +951,7 @@ describe('HomeState recent and saved places', () => {
   it('log-out clears the leaving rider places, so the next rider on the device starts with none', async () => {
     const preferences = new MemoryPreferenceStore();
     const h = home({ preferences });
+    await h.state._locate(true);
     await choose(h, mall, h.state._pickDestination());
     await h.places.setSaved('home', mall);
     await h.state._logout();

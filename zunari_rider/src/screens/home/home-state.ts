@@ -1,4 +1,4 @@
-import { computed, type Signal, signal } from '@preact/signals';
+import { type Signal, signal } from '@preact/signals';
 import type {
   AppUser,
   AuthRepository,
@@ -24,19 +24,35 @@ import { LocationService } from '@zunari/core/location/location-service';
 import { backendUnreachable, connectivity } from '@zunari/core/platform/connectivity';
 import { randomKey } from '@zunari/core/platform/random-key';
 import type { Source } from '@zunari/core/streams/source';
-import { showMessage } from '@zunari/core/ui/message-bar';
+import { type MessageHandle, showMessage } from '@zunari/core/ui/message-bar';
 import type { Navigator, Route } from '@zunari/core/ui/navigator';
 import { ScreenState } from '@zunari/core/ui/screen-state';
 import { hasCompleteProfile } from '../auth/profile-completeness';
+import { PickupState, pickupZoom, pinnedPickupText } from './pickup-state';
 import { PlacesStore, type SavedAction, type SavedKind, type SavedPlaces } from './places-store';
 
 /** Where the map starts before the city or the device tells better: central Riyadh. */
 export const defaultPickup: GeoPoint = { latitude: 24.7136, longitude: 46.6753 };
 export const cityZoom = 12.5;
 const fixZoom = 15.5;
+/** Where the camera stays once the rider has placed the pickup: as close as the pin had it. */
+const pickupZoomAfter = pickupZoom;
 
 const currentLocationText: LocalText = ['My current location', 'موقعي الحالي'];
 const settingsText: LocalText = ['Settings', 'الإعدادات'];
+
+/**
+ * Who put the pickup where it is: the device's position, or the rider (on the map or by name).
+ * Before either, the city's centre only stands in for it, and no trip is priced from there.
+ */
+export type PickupSource = 'fix' | 'rider';
+
+/** The pickup an estimate was priced from; the request goes out from exactly there. */
+export interface PricedPickup {
+  readonly point: GeoPoint;
+  /** Its name when it was priced, for a request made after the pickup has moved on. */
+  readonly label: string;
+}
 
 export interface HomeServices {
   readonly auth: AuthRepository;
@@ -46,13 +62,17 @@ export interface HomeServices {
   readonly notifications: NotificationService;
 }
 
+/** What the search screen is opened to find. */
+export type SearchPurpose = 'destination' | 'pickup';
+
 /** The screens the home screen opens; the app's route table gives them. */
 export interface HomeRoutes {
   /**
    * Resolves with the chosen place, or undefined when the rider went back. With `places` the screen
-   * lists the rider's recent destinations and can save a result as Home or Work.
+   * lists the rider's recent destinations and can save a result as Home or Work; `purpose`
+   * 'pickup' titles it for finding the pickup by name.
    */
-  search(pickup: GeoPoint, places?: PlacesStore): Route;
+  search(pickup: GeoPoint, places?: PlacesStore, purpose?: SearchPurpose): Route;
   trip(trip: Trip): Route;
   profile(state: HomeState): Route;
   emailGate(): Route;
@@ -104,6 +124,8 @@ export type HomeStart = Pick<HomeOptions, 'activeTrip' | 'offline'>;
 export class HomeState extends ScreenState {
   readonly _mapController = new ZunariMapController();
   readonly _pickup = signal<GeoPoint>(defaultPickup);
+  /** None while the pickup is the default point or the city's centre, which nobody chose. */
+  readonly _pickupBy = signal<PickupSource | null>(null);
   readonly _hasFix = signal(false);
   readonly _locating = signal(false);
   readonly _failure = signal<LocationFailure | null>(null);
@@ -124,6 +146,10 @@ export class HomeState extends ScreenState {
   private _started = false;
   private _reconnecting = false;
   private _stopWatching: (() => void) | null = null;
+  /** The message bar of a failed position read, taken away before a sheet or panel it would cover. */
+  private _locationMessage: MessageHandle | null = null;
+  /** The pickup mode: the rider moves the map under a fixed pin. */
+  readonly _pickupMode: PickupState;
 
   constructor(
     user: AppUser,
@@ -140,10 +166,13 @@ export class HomeState extends ScreenState {
     this._connectivity = options.connectivity ?? connectivity();
     this._unreachable = options.unreachable ?? backendUnreachable();
     this._places = options.places ?? new PlacesStore(user.id);
+    this._pickupMode = new PickupState(this._services.rides, this._mapController, this.lifetime);
     this.own(() => this._mapController.dispose());
     // The backend names the pickup in the language it is asked in: ask again in the new one.
     const relabel = ZunariLocale.notifier.listen(() => {
-      if (this._hasFix.value && this._address.value !== null) void this._resolveAddress(this._pickup.value);
+      if (this._pickupBy.value !== null && this._address.value !== null) {
+        void this._resolveAddress(this._pickup.value);
+      }
     });
     this.own(() => relabel.cancel());
     this.own(() => this._stopWatching?.());
@@ -158,13 +187,25 @@ export class HomeState extends ScreenState {
   get _pickupLabel(): string {
     const address = this._address.value;
     if (address !== null) return address;
+    if (this._pickupBy.value === 'rider') return localText(pinnedPickupText);
     if (this._hasFix.value) return localText(currentLocationText);
     const city = this._city.value;
     return city ? localName(city) : localText(currentLocationText);
   }
 
-  /** The address shown under the panel's title: only while the last read gave a position. */
-  readonly _shownAddress = computed(() => (this._hasFix.value ? this._address.value : null));
+  /**
+   * The panel's pickup line, the button into the pickup mode: the pickup's name once the rider has
+   * seen where it is (a fix, or their own choice; an earlier fix still counts after a failed read,
+   * since the trip would start there); null before.
+   */
+  get _pickupLine(): string | null {
+    return this._pickupBy.value === null ? null : this._pickupLabel;
+  }
+
+  /** With no position to be had and no pickup chosen, the panel asks the rider to set one. */
+  get _asksForPickup(): boolean {
+    return this._pickupBy.value === null && this._failure.value !== null;
+  }
 
   /**
    * Runs once, after the first frame. The city and the position are asked for together, and the
@@ -262,12 +303,15 @@ export class HomeState extends ScreenState {
     if (!this.mounted) return;
     const city = cities.find((c) => c.id === this._user.cityId) ?? null;
     this._city.value = city;
-    // The city's centre stands in for the position only until a position has come.
-    if (this._hasFix.peek()) return;
+    // The city's centre stands in for the pickup only until a position or the rider has placed it.
+    if (this._pickupBy.peek() !== null) return;
     if (city && city.centerLat !== null && city.centerLng !== null) {
       this._pickup.value = { latitude: city.centerLat, longitude: city.centerLng };
     }
-    if (city && city.centerLat !== null) this._mapController.move(this._pickup.value, cityZoom);
+    // The map under a rider who is placing the pin is theirs.
+    if (city && city.centerLat !== null && !this._pickupMode._open.peek()) {
+      this._mapController.move(this._pickup.value, cityZoom);
+    }
   }
 
   async _locate(silent = false): Promise<void> {
@@ -277,11 +321,20 @@ export class HomeState extends ScreenState {
     if (!this.mounted) return;
     if (result.kind === 'success') {
       const point = result.position;
-      this._pickup.value = point;
       this._hasFix.value = true;
       this._failure.value = null;
       this._locating.value = false;
-      this._mapController.move(point, fixZoom);
+      // The map follows the fix, except under a rider placing the pin or away from a pickup they
+      // set; a read they asked for shows where they are (under the pin while they place it).
+      if (this._pickupMode._open.peek()) {
+        if (!silent) this._pickupMode._moveTo(point, fixZoom);
+      } else if (!silent || this._pickupBy.peek() !== 'rider') {
+        this._mapController.move(point, fixZoom);
+      }
+      // A pickup the rider set stays where they set it.
+      if (this._pickupBy.peek() === 'rider') return;
+      this._pickup.value = point;
+      this._pickupBy.value = 'fix';
       await this._resolveAddress(point);
       return;
     }
@@ -289,14 +342,21 @@ export class HomeState extends ScreenState {
     this._failure.value = failure;
     this._hasFix.value = false;
     this._locating.value = false;
-    if (silent) return;
+    // While the rider places the pin, the banner says it; a message bar would cover "Confirm pickup".
+    if (silent || this._pickupMode._open.peek()) return;
     if (failure.name === 'deniedForever') {
-      showMessage(failure.message, {
+      this._locationMessage = showMessage(failure.message, {
         action: { label: localText(settingsText), onPressed: () => void this._openSettings() },
       });
     } else {
-      showMessage(failure.message);
+      this._locationMessage = showMessage(failure.message);
     }
+  }
+
+  /** Takes the failed read's message bar away: it would cover the sheet or panel that opens now. */
+  private _hideLocationMessage(): void {
+    this._locationMessage?.close();
+    this._locationMessage = null;
   }
 
   /** The settings page of the app; where there is none (the web), how to allow location instead. */
@@ -308,8 +368,39 @@ export class HomeState extends ScreenState {
   async _resolveAddress(point: GeoPoint): Promise<void> {
     // Never fails: without a place the panel keeps its own label.
     const place = await this._services.rides.reverse(point.latitude, point.longitude);
-    if (!this.mounted) return;
+    // An answer for a point the pickup has moved away from names nothing.
+    if (!this.mounted || this._pickup.peek() !== point) return;
     if (place) this._address.value = place.name;
+  }
+
+  /**
+   * The pickup line's action: the pickup mode, opened on the pickup as it stands. Resolves true
+   * when the rider confirmed a pickup, which the estimate and the request then use; leaving the
+   * mode changes nothing.
+   */
+  async _setPickup(): Promise<boolean> {
+    if (this._busy.peek() || this._pickupMode._open.peek()) return false;
+    this._hideLocationMessage();
+    // Named afresh under the pin: the last name known may belong to an earlier point.
+    const chosen = await this._pickupMode.choose(this._pickup.peek(), null, fixZoom);
+    if (!chosen || !this.mounted) return false;
+    this._pickup.value = chosen.point;
+    this._pickupBy.value = 'rider';
+    this._address.value = chosen.name;
+    this._mapController.move(chosen.point, pickupZoomAfter);
+    return true;
+  }
+
+  /** The pickup mode's search: a place found by name becomes the pickup, back returns to the pin. */
+  async _searchPickup(): Promise<void> {
+    const mode = this._pickupMode;
+    if (!mode._open.peek()) return;
+    const near = mode._point.peek() ?? this._pickup.peek();
+    // Back on the search screen closes the search, not the mode under it.
+    const restoreBack = mode._yieldBack(() => this._navigator.maybePop());
+    const place = await this._navigator.push<Place>(this._open.search(near, this._places, 'pickup'));
+    restoreBack();
+    if (place && this.mounted) mode._take(place);
   }
 
   /** Opens the trip in progress: from the answer the boot already has, else asked for now. */
@@ -322,6 +413,7 @@ export class HomeState extends ScreenState {
       throw e;
     }
     if (!this.mounted || !trip) return;
+    this._pickupMode._cancel(); // its back step must not stand above the trip's screen
     await this._navigator.push(this._open.trip(trip));
   }
 
@@ -365,12 +457,19 @@ export class HomeState extends ScreenState {
   }
 
   async _estimateTo(place: Place): Promise<void> {
-    if (this._busy.value) return;
+    if (this._busy.value || this._pickupMode._open.peek()) return;
     // Kept beside the estimate, not before it: a slow storage never holds the rider up.
     void this._places.addRecent(place).catch(() => undefined);
     this._destination.value = place;
+    // No price from a point nobody has seen: the rider sets the pickup first, then the trip is
+    // priced from there. Leaving the pin keeps the destination on the panel, unpriced.
+    if (this._pickupBy.peek() === null) {
+      const set = await this._setPickup();
+      if (!set || !this.mounted || this._destination.peek() !== place) return;
+    }
     this._busy.value = true;
     const pickup = this._pickup.value;
+    const priced: PricedPickup = { point: pickup, label: this._pickupLabel };
     let estimate: RideEstimate;
     try {
       estimate = await this._services.rides.estimate(pickup.latitude, pickup.longitude, place.lat, place.lng);
@@ -385,15 +484,23 @@ export class HomeState extends ScreenState {
     this._busy.value = false;
     this._mapController.fitBounds(pickup, { latitude: place.lat, longitude: place.lng });
     this._open.prefetchTrip(); // a request may follow: the tracking screen opens without a wait
+    this._hideLocationMessage();
     const option = await this._open.estimateSheet(estimate, place);
     if (!option || !this.mounted) return;
-    await this._requestTrip(place, option);
+    await this._requestTrip(place, option, priced);
   }
 
-  async _requestTrip(place: Place, option: RideOption): Promise<void> {
+  /**
+   * The trip from `priced`, the pickup the shown estimate was priced from (by default the pickup
+   * now): a fix that lands while the sheet is open does not move the trip's start.
+   */
+  async _requestTrip(place: Place, option: RideOption, priced?: PricedPickup): Promise<void> {
     if (this._busy.value) return;
     this._busy.value = true;
-    const pickup = this._pickup.value;
+    const pickup = priced?.point ?? this._pickup.value;
+    // The pickup's name as it is now while the pickup is still that point (its address may have
+    // come since), else the one it had when priced.
+    const label = this._pickup.peek() === pickup ? this._pickupLabel : (priced?.label ?? this._pickupLabel);
     // One key per press: a retry of this request must not make a second trip.
     const key = randomKey();
     let trip: Trip;
@@ -401,7 +508,7 @@ export class HomeState extends ScreenState {
       trip = await this._services.rides.requestTrip({
         pickupLat: pickup.latitude,
         pickupLng: pickup.longitude,
-        pickupAddress: this._pickupLabel,
+        pickupAddress: label,
         dropoffLat: place.lat,
         dropoffLng: place.lng,
         dropoffAddress: place.name,
@@ -443,6 +550,7 @@ export class HomeState extends ScreenState {
   }
 
   _openProfile(): void {
+    this._pickupMode._cancel(); // its back step must not stand above the profile's
     void this._navigator.push(this._open.profile(this));
   }
 
