@@ -9,10 +9,6 @@ import { advance, type Rider, signedInRider } from './helpers/ride';
 // pickup above the panel. Then the same trip from a backend that sends no positions at all.
 
 test.use(phone);
-// The framing check after "Show driver" has failed about one run in ten on a quiet machine (the car
-// read far outside the fitted area once the camera had moved); until that is understood, one retry,
-// which the report lists as flaky rather than hiding it.
-test.describe.configure({ retries: 1 });
 
 const texts = {
   ar: { accepted: 'السائق في طريقه إليك', showDriver: 'أظهر السائق', eta: /^يصل (خلال .+|الآن)$/ },
@@ -129,6 +125,10 @@ for (const language of ['ar', 'en'] as const satisfies readonly Language[]) {
     const car = page.getByTestId('driver-car');
     await expect(car).toBeVisible();
     await expect(car).toHaveAttribute('data-color', /^#[0-9A-F]{6}$/i);
+    // The streets are watched from the car's first frame on: the approach lasts one step, and a
+    // watch begun late may find one street left to see.
+    const drive = watchCarDrive(page, 4);
+    drive.catch(() => {}); // a failure below ends the page; the failure reported is that one
 
     // It moves between two frames, and the minutes count down.
     const eta = page.getByTestId('trip-eta');
@@ -141,7 +141,7 @@ for (const language of ['ar', 'en'] as const satisfies readonly Language[]) {
     await expect.poll(async () => minutesIn((await eta.textContent()) ?? '')).toBeLessThan(firstMinutes);
 
     // Its heading follows the path: on a straight stretch it points where it goes, on two streets at least.
-    const stretches = await watchCarDrive(page, 4);
+    const stretches = await drive;
     expect(stretches.length).toBeGreaterThanOrEqual(4);
     for (const { rotation, dx, dy } of stretches) {
       const travel = ((Math.atan2(dx, -dy) * 180) / Math.PI + 360) % 360;

@@ -26,6 +26,7 @@ type Harness = {
   controller: {
     move(point: object, zoom: number): void;
     fitBounds(a: object, b: object): void;
+    fitBoundsWithCar(points: object[], insets?: object): void;
     _pending: unknown;
   };
 };
@@ -74,7 +75,7 @@ function camera(page: Page): Promise<Camera | null> {
   return page.evaluate(() => (window as never as { mapHarness: Harness }).mapHarness.camera());
 }
 
-function control(page: Page, action: 'move' | 'fitBounds', ...args: unknown[]) {
+function control(page: Page, action: 'move' | 'fitBounds' | 'fitBoundsWithCar', ...args: unknown[]) {
   return page.evaluate(
     ([name, values]) => {
       const { controller } = (window as never as { mapHarness: Harness }).mapHarness;
@@ -261,6 +262,50 @@ test.describe('the tile map', () => {
     const xs = centres.map((c) => c.x).sort((p, q) => p - q);
     expect(xs[0]).toBeCloseTo(60, 0);
     expect(xs[1]).toBeCloseTo(viewport.width - 60, 0);
+  });
+
+  test('a fit with the car frames the car where it is drawn while it still glides to its newest report', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await serveTiles(page);
+    await openMap(page);
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
+    // The car drives south towards the goal: a report 400 m north of the newest one, then the
+    // newest 300 m north of the goal, two seconds apart, so the car glides for two seconds.
+    const goal = { latitude: 24.69, longitude: 46.685 };
+    const newest = { latitude: 24.6927, longitude: 46.685 };
+    const before = { latitude: 24.6963, longitude: 46.685 };
+    const car = (point: object, at: number) => ({ fix: { point, heading: 180, at }, color: gold });
+    await draw(page, { markers: [{ ...pickup, point: goal, pulse: false }], car: car(before, 0) });
+    // The map takes each drawing after the next frame.
+    await page.clock.runFor(50);
+    await expect(page.getByTestId('driver-car')).toHaveCount(1);
+    await draw(page, { car: car(newest, 2_000) });
+    // About a tenth of the way: the car is drawn some 360 m north of the report the screen knows.
+    await page.clock.runFor(250);
+    const insets = { left: 40, top: 140, right: 40, bottom: 440 };
+    await control(page, 'fitBoundsWithCar', [newest, goal], insets);
+    const carCentre = () =>
+      page.getByTestId('driver-car').evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      });
+    const inFreeArea = (p: { x: number; y: number }) =>
+      p.x >= insets.left - 0.5 &&
+      p.x <= viewport.width - insets.right + 0.5 &&
+      p.y >= insets.top - 0.5 &&
+      p.y <= viewport.height - insets.bottom + 0.5;
+    const drawn = await carCentre();
+    expect(inFreeArea(drawn), `car drawn at ${drawn.x}, ${drawn.y}`).toBe(true);
+    // It stays in the frame for the rest of its glide, and so does the goal.
+    for (const step of [600, 600, 800]) {
+      await page.clock.runFor(step);
+      const later = await carCentre();
+      expect(inFreeArea(later), `car drawn at ${later.x}, ${later.y}`).toBe(true);
+    }
+    const pin = await page.locator('.zn-map-pin').boundingBox();
+    expect(inFreeArea({ x: pin!.x + pin!.width / 2, y: pin!.y + pin!.height / 2 })).toBe(true);
   });
 
   test('camera requests before the map starts: only the last is performed, and equal points give 18', async ({

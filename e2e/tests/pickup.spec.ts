@@ -1,5 +1,6 @@
 import { expect, type Page, type Request, test } from '@playwright/test';
 import { type Language, phone, snapshot } from './helpers/app';
+import { expectAccessible } from './helpers/axe';
 import { apiBase } from './helpers/backend';
 import { expectOnTop, pickDestination, requestTrip, signedInRider } from './helpers/ride';
 
@@ -92,6 +93,7 @@ async function dragPickup(page: Page, language: Language): Promise<{ point: Poin
   expect(point.lat).toBeLessThan(start.lat);
   expect(point.lng).toBeGreaterThan(start.lng);
   await snapshot(page, language, 'pickup-mode');
+  await expectAccessible(page, `${language} pickup mode`);
   return { point, name };
 }
 
@@ -108,12 +110,24 @@ for (const language of ['ar', 'en'] as const) {
     const rider = await signedInRider(page, request, language, { position: false });
     await expect(page.getByTestId('location-banner')).toBeVisible();
     await expect(page.getByTestId('pickup-address')).toHaveCount(0);
+    await snapshot(page, language, 'home-set-pickup');
+    const pickupPin = page.locator('.zn-home__map .zn-map-pin');
+    await expect(pickupPin).toHaveCount(0); // nobody has placed it: no pin at the city's centre
 
     const { point, name } = await dragPickup(page, language);
+    const tip = (await page.locator('.zn-pickup-pin__spot').boundingBox())!;
+    // The backend names the place in the rider's language.
+    expect(name).toMatch(language === 'ar' ? /[\u0600-\u06FF]/ : /^[\x20-\x7E]+$/);
     await page.getByTestId('confirm-pickup').click();
     await expect(page.getByTestId('pickup-panel')).toHaveCount(0);
     await expect(page.getByTestId('pickup-address')).toHaveText(`${t.from}${name}`);
     await expect(page.getByTestId('set-pickup')).toHaveCount(0);
+    await expect(pickupPin).toHaveCount(1);
+    // The map stays put: the pickup's own pin is drawn where the fixed pin's tip stood, so the
+    // point looked up and confirmed is the one that was under it.
+    const drawn = (await pickupPin.boundingBox())!;
+    expect(drawn.x + drawn.width / 2).toBeCloseTo(tip.x + tip.width / 2, 0);
+    expect(drawn.y + drawn.height / 2).toBeCloseTo(tip.y + tip.height / 2, 0);
     expect(estimates).toEqual([]); // nothing was priced before the rider set the pickup
 
     await pickDestination(page, t.query, t.place);

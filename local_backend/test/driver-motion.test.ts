@@ -78,6 +78,37 @@ describe('the simulated driver path', () => {
     expect(new Set(starts.map((s) => `${s.lat},${s.lng}`)).size).toBe(starts.length);
   });
 
+  it('shows every approach driving straight along both kinds of street, however the trip is drawn', () => {
+    // What the rider's map glides between: the position written with the status, then each
+    // publication of a 14 s step. For each of the east–west and north–south streets it must hold
+    // three positions in a row on one such street, a block or more apart: the glide into a street
+    // still ends a turn (cut short when the next position comes early), the one after it runs
+    // straight. A start near a compass axis, or positions too far apart, leave a street unseen.
+    const step = 14_000;
+    const oneStreet: number[] = [];
+    try {
+      for (let id = 1; id <= 300; id++) {
+        vi.useFakeTimers({ now: T0 });
+        const trip = tripAt('accepted', { id, code: `ZN-${id}`, next_step_at: T0 + step });
+        const fixes = [fixAt(trip, 0)];
+        const motion = new DriverMotion((_, fix) => fixes.push(fix as DriverFix));
+        motion.follow(trip);
+        vi.advanceTimersByTime(step);
+        motion.close();
+        const shown = new Set<number>();
+        for (let k = 2; k < fixes.length; k++) {
+          const [a, b, c] = [fixes[k - 2]!, fixes[k - 1]!, fixes[k]!];
+          if (a.heading === b.heading && b.heading === c.heading && km(b, c) >= 0.05)
+            shown.add(b.heading % 180);
+        }
+        if (shown.size < 2) oneStreet.push(id);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(oneStreet).toEqual([]);
+  });
+
   it('waits at the pickup while "arrived", facing where it came from, with no minutes left to tell', () => {
     const arrived = fixAt(tripAt('arrived', { next_step_at: T0 + STEP }), STEP / 2);
     expect(km(arrived, pickup)).toBeLessThan(0.001);

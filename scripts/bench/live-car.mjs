@@ -17,8 +17,10 @@ import { freePort, mailbox, post, startBackend } from './local-backend.mjs';
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '../..');
 
-/** The driver's steps last this long; the backend publishes a position every step / 10 = 500 ms. */
-const stepMs = 5000;
+/** A position this often: the backend publishes every step / 20 (`PUBLICATIONS_PER_STEP`). */
+const positionEveryMs = 500;
+/** The driver's steps last this long. */
+const stepMs = positionEveryMs * 20;
 const glideWindowMs = 3500;
 const restSettleMs = 2000;
 const restWindowMs = 5000;
@@ -269,7 +271,7 @@ async function main() {
     }
     const summary = summarise(results);
     console.log(
-      `\nThe live car, ${throttle.cpu}× CPU, a position every ${stepMs / 10} ms, ${runs} runs (median, min–max)\n`,
+      `\nThe live car, ${throttle.cpu}× CPU, a position every ${positionEveryMs} ms, ${runs} runs (median, min–max)\n`,
     );
     for (const [key, { median: m, min, max }] of Object.entries(summary)) {
       const f = (v) => (v === null ? '—' : Number.isInteger(v) ? String(v) : v.toFixed(2));

@@ -2,7 +2,7 @@
 // placeholder); the browser tests redraw it through `window.mapHarness`.
 
 import type { MapCamera } from '@zunari/core/components/map/map-camera';
-import type { ZunariLine, ZunariMarker } from '@zunari/core/components/map/map-types';
+import type { ZunariCar, ZunariLine, ZunariMarker } from '@zunari/core/components/map/map-types';
 import { ZunariMap } from '@zunari/core/components/map/zunari-map';
 import { ZunariMapController } from '@zunari/core/components/map/zunari-map-controller';
 import { MapConfig } from '@zunari/core/config/map-config';
@@ -14,6 +14,7 @@ interface Drawing {
   zoom: number;
   markers: ZunariMarker[];
   lines: ZunariLine[];
+  car: ZunariCar | null;
 }
 
 const query = new URLSearchParams(location.search);
@@ -24,6 +25,7 @@ let drawing: Drawing = {
   zoom: 12.5,
   markers: [],
   lines: [],
+  car: null,
 };
 const host = document.getElementById('map')!;
 

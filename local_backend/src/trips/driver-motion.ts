@@ -6,8 +6,12 @@ import type { TripRow } from './trip-store';
 export const CITY_SPEED_MPS = 30 / 3.6;
 /** Publications of a moving driver are never closer together than this. */
 export const MIN_PUBLISH_GAP_MS = 250;
-/** A moving step is split into at least this many publications (when the gap above allows). */
-export const PUBLICATIONS_PER_STEP = 10;
+/**
+ * A moving step is split into at least this many publications (when the gap above allows). The
+ * map glides straight from one to the next, so positions far apart cut the street corners and can
+ * leave a short street unseen.
+ */
+export const PUBLICATIONS_PER_STEP = 20;
 
 /** The driver's place as the trip answer and the realtime node carry it. */
 export interface DriverFix {

@@ -71,10 +71,20 @@ function headingOf(dx: number, dy: number): number {
   return degrees < 0 ? degrees + 360 : degrees;
 }
 
-/** A point 1 to 3 km from `pickup` (straight-line), in a direction drawn from `random`. */
+/** How far off the compass axes the approach sets off, in degrees: at least this, at most 90 minus it. */
+export const APPROACH_OFF_AXIS_DEGREES = 30;
+
+/**
+ * A point 1 to 3 km from `pickup` (straight-line), in a direction drawn from `random` that keeps
+ * at least 30° from north, east, south and west. Nearer an axis, the legs across it shrink to a
+ * jog of a few metres that no position report lands on: the drive would show one street only.
+ */
 export function approachStart(pickup: LatLng, random: () => number): LatLng {
   const distance = 1000 + random() * 2000;
-  const angle = random() * 2 * Math.PI;
+  const quadrant = Math.floor(random() * 4);
+  const spread = 90 - 2 * APPROACH_OFF_AXIS_DEGREES;
+  const degrees = quadrant * 90 + APPROACH_OFF_AXIS_DEGREES + random() * spread;
+  const angle = (degrees * Math.PI) / 180;
   return fromPlane(pickup, distance * Math.sin(angle), distance * Math.cos(angle));
 }
 

@@ -79,7 +79,9 @@ export function OnboardingScreen({ pages, onFinish }: OnboardingScreenProps) {
 
 /**
  * One slide: the illustration over 5/8 of the height, the texts rising in below it. While not
- * `live` it keeps the look it last had and does not follow its controller.
+ * `live` (out of view) it keeps the look it last had and does not follow its controller, and its
+ * art is not drawn at all: without a GPU every canvas on the page, changed or not, adds to the copy
+ * of each frame in which another canvas changed.
  */
 function _Slide({
   page,
@@ -96,7 +98,9 @@ function _Slide({
   const q = easeOutCubic(clamp01((v - 0.25) / 0.5));
   return (
     <div class="zn-slide">
-      <div class="zn-slide__art">{page.art(v)}</div>
+      <div class="zn-slide__art" style={live ? undefined : { visibility: 'hidden' }}>
+        {page.art(v)}
+      </div>
       <div class="zn-slide__text" style={{ opacity: q, transform: `translateY(${(1 - q) * 22}px)` }}>
         <h2 class="zn-headline-medium zn-slide__title">{page.title}</h2>
         <p class="zn-body-large zn-slide__body">{page.body}</p>

@@ -61,6 +61,63 @@ describe('DriverGlide', () => {
     expect(drawn).toHaveLength(count);
   });
 
+  it.each<{ name: string; steps: (g: ReturnType<typeof glide>) => void; span: number[] }>([
+    { name: 'before any report: nothing', steps: () => {}, span: [] },
+    { name: 'at rest on its first report', steps: ({ car }) => car.push(fix(1000, 24.7)), span: [24.7] },
+    {
+      name: 'a glide just asked for, no frame drawn yet: the drawn point and the report',
+      steps: ({ car }) => {
+        car.push(fix(1000, 24.7));
+        car.push(fix(2000, 24.702));
+      },
+      span: [24.7, 24.702],
+    },
+    {
+      name: 'halfway through a glide: where it is drawn and where the glide ends',
+      steps: ({ car, frames }) => {
+        car.push(fix(1000, 24.7));
+        car.push(fix(2000, 24.702));
+        frames.advance(500);
+      },
+      span: [24.701, 24.702],
+    },
+    {
+      name: 'the glide over: the report alone',
+      steps: ({ car, frames }) => {
+        car.push(fix(1000, 24.7));
+        car.push(fix(2000, 24.702));
+        frames.advance(1100);
+      },
+      span: [24.702],
+    },
+    {
+      name: 'a jump, put at once: the report alone',
+      steps: ({ car }) => {
+        car.push(fix(1000, 24.7));
+        car.push(fix(2000, 24.71));
+      },
+      span: [24.71],
+    },
+    {
+      name: 'the page hidden mid-glide: the report alone',
+      steps: ({ car, frames, visibility }) => {
+        car.push(fix(1000, 24.7));
+        car.push(fix(2000, 24.702));
+        frames.advance(500);
+        visibility.set(true);
+      },
+      span: [24.702],
+    },
+  ])('spans the points the car covers until it rests: $name', ({ steps, span }) => {
+    const g = glide();
+    steps(g);
+    const latitudes = g.car.span().map((p) => p.latitude);
+    expect(latitudes).toHaveLength(span.length);
+    span.forEach((latitude, i) => {
+      expect(latitudes[i]).toBeCloseTo(latitude, 5);
+    });
+  });
+
   it('starts a newer glide from where the car is drawn, not from the last report', () => {
     const { car, frames } = glide();
     car.push(fix(1000, 24.7));

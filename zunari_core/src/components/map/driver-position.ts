@@ -80,6 +80,17 @@ export class DriverGlide {
     return this._pose;
   }
 
+  /**
+   * The points the car covers until it next rests: where it is drawn now and, while it glides,
+   * the report it glides to. The glide runs straight between them, so a view framing both keeps
+   * the car in sight until a newer report comes. Empty before the first report.
+   */
+  span(): GeoPoint[] {
+    if (this._pose === null) return [];
+    const target = this._glide?.to.point;
+    return target === undefined ? [this._pose.point] : [this._pose.point, target];
+  }
+
   /** Takes a report; false when it was dropped (not newer than the latest one). */
   push(fix: CarFix): boolean {
     const previous = this._latest;

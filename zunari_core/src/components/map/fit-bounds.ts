@@ -17,6 +17,16 @@ export function clampZoom(zoom: number, range: ZoomRange = mapZoomRange): number
   return Math.max(range.minZoom, Math.min(range.maxZoom, zoom));
 }
 
+/** Two opposite corners of the smallest box holding every point (`fitCamera` fits a box by two). */
+export function boxCorners(points: readonly [GeoPoint, ...GeoPoint[]]): [GeoPoint, GeoPoint] {
+  const latitudes = points.map((p) => p.latitude);
+  const longitudes = points.map((p) => p.longitude);
+  return [
+    { latitude: Math.min(...latitudes), longitude: Math.min(...longitudes) },
+    { latitude: Math.max(...latitudes), longitude: Math.max(...longitudes) },
+  ];
+}
+
 /**
  * The camera that shows the box of `a` and `b` as large as fits inside a map of `width` × `height`
  * pixels minus `insets`, centred in that inner area. The zoom is fractional and clamped; two equal

@@ -7,6 +7,8 @@ import { ZunariMapController, type ZunariMapView } from './zunari-map-controller
 
 class RecordingView implements ZunariMapView {
   readonly calls: string[] = [];
+  /** Where the view draws its car and where the car's glide ends. */
+  span: GeoPoint[] = [];
   move(point: GeoPoint, zoom: number) {
     this.calls.push(`move ${point.latitude},${point.longitude} @${zoom}`);
   }
@@ -16,6 +18,9 @@ class RecordingView implements ZunariMapView {
   }
   camera(): MapCamera {
     return { center: { latitude: 0, longitude: 0 }, zoom: 4 };
+  }
+  carSpan(): readonly GeoPoint[] {
+    return this.span;
   }
 }
 
@@ -99,6 +104,54 @@ describe('ZunariMapController', () => {
       'fit 24.7136,46.6753 21.4858,39.1925 inside 16,120,16,300',
       'fit 24.7136,46.6753 21.4858,39.1925',
     ]);
+  });
+
+  describe('fitBoundsWithCar', () => {
+    const pickup = { latitude: 24.69, longitude: 46.68 };
+    const report = { latitude: 24.7, longitude: 46.69 };
+    // A car gliding south-east towards `report`, still drawn north-west of it.
+    const drawn = { latitude: 24.703, longitude: 46.688 };
+    it.each<{ name: string; span: GeoPoint[]; fit: string }>([
+      { name: 'no car on the map: the points alone', span: [], fit: 'fit 24.69,46.68 24.7,46.69' },
+      { name: 'a car at rest on its report', span: [report], fit: 'fit 24.69,46.68 24.7,46.69' },
+      {
+        name: 'a car still gliding towards its report: the drawn car too',
+        span: [drawn, report],
+        fit: 'fit 24.69,46.68 24.703,46.69',
+      },
+      {
+        name: 'a drawn car outside the points on both axes',
+        span: [{ latitude: 24.68, longitude: 46.7 }, report],
+        fit: 'fit 24.68,46.68 24.7,46.7',
+      },
+    ])('frames the box of the points and the car as drawn: $name', ({ span, fit }) => {
+      const controller = new ZunariMapController();
+      const view = new RecordingView();
+      view.span = span;
+      controller.attach(view);
+      controller.fitBoundsWithCar([report, pickup], { left: 40, top: 140, right: 40, bottom: 440 });
+      expect(view.calls).toEqual([`${fit} inside 40,140,40,440`]);
+    });
+
+    it('reads the car when the held fit is performed, not when it was asked for', () => {
+      const controller = new ZunariMapController();
+      controller.fitBoundsWithCar([report, pickup]);
+      const view = new RecordingView();
+      view.span = [drawn, report];
+      controller.attach(view);
+      expect(view.calls).toEqual(['fit 24.69,46.68 24.703,46.69']);
+    });
+
+    it('ignores a request with a broken or missing point, and a broken point of the car', () => {
+      const controller = new ZunariMapController();
+      const view = new RecordingView();
+      view.span = [{ latitude: Number.NaN, longitude: 0 }];
+      controller.attach(view);
+      controller.fitBoundsWithCar([]);
+      controller.fitBoundsWithCar([report, { latitude: 200, longitude: 0 }]);
+      controller.fitBoundsWithCar([report, pickup]);
+      expect(view.calls).toEqual(['fit 24.69,46.68 24.7,46.69']);
+    });
   });
 
   it('performs a pending action once only', () => {

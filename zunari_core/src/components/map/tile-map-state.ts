@@ -150,6 +150,10 @@ export class _TileZunariMapState implements ZunariMapView {
     return { center: { latitude: center.lat, longitude: center.lng }, zoom: this._map.getZoom() };
   }
 
+  carSpan(): readonly GeoPoint[] {
+    return this._car?.glide.span() ?? [];
+  }
+
   dispose(): void {
     this._car?.glide.dispose();
     this._car = null;

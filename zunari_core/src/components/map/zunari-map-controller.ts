@@ -1,13 +1,16 @@
 import { type GeoPoint, isValidGeoPoint } from '../../models/geo-point';
 import type { Subscription } from '../../streams/source';
+import { boxCorners } from './fit-bounds';
 import type { Insets, MapCamera } from './map-camera';
 import { centreForFocus, focusPoint } from './map-focus';
 
-/** What the controller needs of a shown map: two camera jumps, and a look at the camera. */
+/** What the controller needs of a shown map: two camera jumps, a look at the camera and the car. */
 export interface ZunariMapView {
   move(point: GeoPoint, zoom: number): void;
   fitBounds(a: GeoPoint, b: GeoPoint, insets?: Insets): void;
   camera(): MapCamera;
+  /** Where the car is drawn now and where its glide ends; empty without a car. */
+  carSpan(): readonly GeoPoint[];
 }
 
 type CameraAction = (view: ZunariMapView) => void;
@@ -78,6 +81,23 @@ export class ZunariMapController {
   fitBounds(a: GeoPoint, b: GeoPoint, insets?: Insets): void {
     if (!isValidGeoPoint(a) || !isValidGeoPoint(b)) return;
     this._perform((view) => view.fitBounds(a, b, insets));
+  }
+
+  /**
+   * Fits `points` and the car as the map draws it, like `fitBounds`. A gliding car is drawn behind
+   * its newest report (up to the time between two reports), so framing the report alone can leave
+   * the drawn car outside the frame; its span (drawn point and glide end) is framed too, read when
+   * the fit is performed.
+   */
+  fitBoundsWithCar(points: readonly GeoPoint[], insets?: Insets): void {
+    if (points.length === 0 || !points.every(isValidGeoPoint)) return;
+    this._perform((view) => {
+      const [a, b] = boxCorners([...points, ...view.carSpan().filter(isValidGeoPoint)] as [
+        GeoPoint,
+        ...GeoPoint[],
+      ]);
+      view.fitBounds(a, b, insets);
+    });
   }
 
   /** Called by the owning screen when it closes. */

@@ -59,14 +59,16 @@ export function HomeScreen({
   const failure = state._failure.value;
   const locating = state._locating.value;
   const city = state._city.value;
-  // While the rider places the pickup, the fixed pin stands for it: no pickup marker, no route.
+  // The pickup is drawn once someone has placed it (the device or the rider), never at the city's
+  // centre standing in for it; while the rider places it, the fixed pin stands for it.
   const picking = state._pickupMode._open.value;
-  const markers: ZunariMarker[] = picking ? [] : [{ point: pickup, color: palette.gold, pulse: true }];
+  const shownPickup = !picking && state._pickupBy.value !== null;
+  const markers: ZunariMarker[] = shownPickup ? [{ point: pickup, color: palette.gold, pulse: true }] : [];
   const lines: ZunariLine[] = [];
   if (destination) {
     const to = { latitude: destination.lat, longitude: destination.lng };
     markers.push({ point: to, color: palette.ember, icon: 'flag', pulse: false });
-    if (!picking) lines.push({ points: [pickup, to], color: withAlpha(palette.gold, 0.75), width: 3 });
+    if (shownPickup) lines.push({ points: [pickup, to], color: withAlpha(palette.gold, 0.75), width: 3 });
   }
   const mapBox = useRef<HTMLDivElement>(null);
   const panelBox = useRef<HTMLDivElement>(null);
@@ -123,11 +125,16 @@ export function HomeScreen({
         </div>
       )}
       {picking ? (
-        <_PickingLayer mode={state._pickupMode} map={mapBox} onSearch={() => void state._searchPickup()}>
+        <_PickingLayer
+          key="picking"
+          mode={state._pickupMode}
+          map={mapBox}
+          onSearch={() => void state._searchPickup()}
+        >
           {locate}
         </_PickingLayer>
       ) : (
-        <div class="zn-home__panel" ref={panelBox}>
+        <div key="panel" class="zn-home__panel" ref={panelBox}>
           {locate}
           <_BottomSheet
             cityName={city ? l10n.name(city) : null}
@@ -149,8 +156,10 @@ export function HomeScreen({
         </div>
       )}
       {/* Drawn under everything (the layers above carry z-indexes) but last in the page, so the
-          keyboard reaches the panel's controls before the map's own stops. */}
-      <div class="zn-home__map" ref={mapBox}>
+          keyboard reaches the panel's controls before the map's own stops. Keyed, like the layers
+          that take turns above it: the diff could otherwise take the map's div for the panel's and
+          make the map anew, losing the camera the rider set. */}
+      <div key="map" class="zn-home__map" ref={mapBox}>
         <ZunariMap
           center={pickup}
           zoom={cityZoom}

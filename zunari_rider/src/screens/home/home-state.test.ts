@@ -169,6 +169,7 @@ function home(
     },
     fitBounds: (a, b) => camera.push(`fit ${a.latitude},${a.longitude} ${b.latitude},${b.longitude}`),
     camera: () => shown,
+    carSpan: () => [],
   });
   /** The rider drags the map until `point` is under the pin (the free area is the whole map here). */
   const dragTo = (point: GeoPoint) => {
@@ -700,16 +701,7 @@ describe('HomeState pickup', () => {
     await vi.waitFor(() => expect(h.sheets).toHaveLength(1));
     expect(h.rides.estimate).toHaveBeenCalledWith(malaz.latitude, malaz.longitude, mall.lat, mall.lng);
     expect([h.state._pickupLine, h.state._asksForPickup]).toEqual(['at 24.6628,46.7319', false]);
-    h.sheets[0]?.close(option);
-    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'trip:searching']));
-    expect(h.rides.requestTrip).toHaveBeenCalledWith(
-      expect.objectContaining({
-        pickupLat: malaz.latitude,
-        pickupLng: malaz.longitude,
-        pickupAddress: 'at 24.6628,46.7319',
-      }),
-    );
-    h.navigator.pop();
+    await expectRequestFrom(h, malaz, 'at 24.6628,46.7319');
     await run;
   });
 
@@ -789,6 +781,7 @@ describe('HomeState pickup', () => {
     h.navigator.pop(mall);
     expect(await setting).toBe(true);
     expect(h.state._pickup.value).toEqual({ latitude: mall.lat, longitude: mall.lng });
+    expect(h.camera.at(-1)).toBe('move 24.76,46.63 @16.5'); // the map goes to the place found
     expect([h.state._address.value, h.state._destination.value]).toEqual(['Riyadh Park', null]);
     expect(h.rides.estimate).not.toHaveBeenCalled();
     expect(await h.places.recent()).toEqual([]);
@@ -815,16 +808,7 @@ describe('HomeState pickup', () => {
     h.device.readings = [malaz];
     await h.state._locate(true); // the sheet is open; the device reports a new position
     expect(h.state._pickup.value).toEqual(malaz);
-    h.sheets[0]?.close(option);
-    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'trip:searching']));
-    expect(h.rides.requestTrip).toHaveBeenCalledWith(
-      expect.objectContaining({
-        pickupLat: here.latitude,
-        pickupLng: here.longitude,
-        pickupAddress: 'at 24.75,46.7',
-      }),
-    );
-    h.navigator.pop();
+    await expectRequestFrom(h, here, 'at 24.75,46.7');
     await done;
   });
 
@@ -844,6 +828,16 @@ describe('HomeState pickup', () => {
     h.sheets[0]?.close();
     await done;
   });
+
+  /** Requests the open sheet's option; the trip must go out from `point`, named `name`. */
+  async function expectRequestFrom(h: ReturnType<typeof home>, point: GeoPoint, name: string) {
+    h.sheets.at(-1)?.close(option);
+    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'trip:searching']));
+    expect(h.rides.requestTrip).toHaveBeenCalledWith(
+      expect.objectContaining({ pickupLat: point.latitude, pickupLng: point.longitude, pickupAddress: name }),
+    );
+    h.navigator.pop(); // the tracking screen closes
+  }
 
   /** Picks the mall and waits for its sheet; `done` ends with whatever the sheet leads to. */
   async function pickAndPrice(h: ReturnType<typeof home>): Promise<{ done: Promise<void> }> {

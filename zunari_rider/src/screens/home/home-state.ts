@@ -35,8 +35,6 @@ import { PlacesStore, type SavedAction, type SavedKind, type SavedPlaces } from 
 export const defaultPickup: GeoPoint = { latitude: 24.7136, longitude: 46.6753 };
 export const cityZoom = 12.5;
 const fixZoom = 15.5;
-/** Where the camera stays once the rider has placed the pickup: as close as the pin had it. */
-const pickupZoomAfter = pickupZoom;
 
 const currentLocationText: LocalText = ['My current location', 'موقعي الحالي'];
 const settingsText: LocalText = ['Settings', 'الإعدادات'];
@@ -387,7 +385,8 @@ export class HomeState extends ScreenState {
     this._pickup.value = chosen.point;
     this._pickupBy.value = 'rider';
     this._address.value = chosen.name;
-    this._mapController.move(chosen.point, pickupZoomAfter);
+    // Confirmed under the pin, the map already shows it where the pin stood.
+    if (chosen.byName) this._mapController.move(chosen.point, pickupZoom);
     return true;
   }
 

@@ -28,6 +28,9 @@ class FakeMap implements ZunariMapView {
   camera() {
     return this.shown;
   }
+  carSpan() {
+    return [];
+  }
   /** The rider drags until `point` is under the pin, and lets go: one settle, at the end. */
   dragTo(point: GeoPoint) {
     this.controller._moveStarted();
@@ -176,7 +179,7 @@ describe('PickupState', () => {
     restore();
     expect([popped, p.mode._open.value, p.steps.count]).toEqual([['search'], true, 1]);
     p.mode._take(Place.fromJson({ name: 'Kingdom Centre', lat: kingdom.latitude, lng: kingdom.longitude }));
-    expect(await chosen).toEqual({ point: kingdom, name: 'Kingdom Centre' });
+    expect(await chosen).toEqual({ point: kingdom, name: 'Kingdom Centre', byName: true });
   });
 
   it('closes when its screen closes, and a late answer changes nothing', async () => {

@@ -11,6 +11,8 @@ import { LatestOperation } from '@zunari/core/ui/latest-operation';
 export interface ChosenPickup {
   readonly point: GeoPoint;
   readonly name: string | null;
+  /** Found by name: the map is elsewhere (confirmed under the pin, it already shows the point). */
+  readonly byName: boolean;
 }
 
 /** The name of a pickup the rider put on the map where the backend knows no place. */
@@ -140,13 +142,13 @@ export class PickupState {
   _confirm(): void {
     const point = this._point.peek();
     if (!this._open.peek() || point === null || !this._canConfirm) return;
-    this._close({ point, name: this._address.peek() });
+    this._close({ point, name: this._address.peek(), byName: false });
   }
 
   /** A place the rider picked by name becomes the pickup as it is. */
   _take(place: Place): void {
     if (!this._open.peek()) return;
-    this._close({ point: { latitude: place.lat, longitude: place.lng }, name: place.name });
+    this._close({ point: { latitude: place.lat, longitude: place.lng }, name: place.name, byName: true });
   }
 
   /** Back, Escape or the panel's back arrow: the mode closes and the pickup stays as it was. */

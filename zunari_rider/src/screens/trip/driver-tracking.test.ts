@@ -20,14 +20,34 @@ const location = (ms: number, lat = 24.7, heading = 90) => ({ lat, lng: 46.67, h
 const tripWith = (status: string, ms: number, lat = 24.7, eta: number | null = 300) =>
   tripRecord({ status, driver: { ...aDriver, location: location(ms, lat) }, eta_seconds: eta });
 
+/** The box a fit frames, by its edges. */
+interface Box {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+const boxOf = (...points: GeoPoint[]): Box => ({
+  south: Math.min(...points.map((p) => p.latitude)),
+  west: Math.min(...points.map((p) => p.longitude)),
+  north: Math.max(...points.map((p) => p.latitude)),
+  east: Math.max(...points.map((p) => p.longitude)),
+});
+
 class RecordingView implements ZunariMapView {
-  readonly fits: { a: GeoPoint; b: GeoPoint; insets?: Insets }[] = [];
+  readonly fits: { box: Box; insets?: Insets }[] = [];
+  /** Where the map draws the car and where its glide ends. */
+  span: GeoPoint[] = [];
   move() {}
   fitBounds(a: GeoPoint, b: GeoPoint, insets?: Insets) {
-    this.fits.push({ a, b, insets });
+    this.fits.push({ box: boxOf(a, b), insets });
   }
   camera(): MapCamera {
     return { center: { latitude: 0, longitude: 0 }, zoom: 13 };
+  }
+  carSpan(): readonly GeoPoint[] {
+    return this.span;
   }
 }
 
@@ -142,9 +162,20 @@ describe('the driver position on the tracking screen', () => {
       const t = tracking(tripWith(status, 0, 24.69));
       const insets = { left: 40, top: 150, right: 40, bottom: 420 };
       t.state._showDriver(insets);
-      expect(t.view.fits).toEqual([{ a: { latitude: 24.69, longitude: 46.67 }, b: goal, insets }]);
+      expect(t.view.fits).toEqual([{ box: boxOf({ latitude: 24.69, longitude: 46.67 }, goal), insets }]);
     },
   );
+
+  it('"Show driver" also frames the car where the map still draws it, gliding behind its newest report', () => {
+    // The newest report is 24.69 (south of the pickup); the map still draws the car 300 m further
+    // south, on its way from the report before. Framing the report alone leaves the drawn car out.
+    const t = tracking(tripWith('accepted', 0, 24.69));
+    const drawn = { latitude: 24.687, longitude: 46.67 };
+    t.view.span = [drawn, { latitude: 24.69, longitude: 46.67 }];
+    const insets = { left: 40, top: 150, right: 40, bottom: 420 };
+    t.state._showDriver(insets);
+    expect(t.view.fits).toEqual([{ box: boxOf(drawn, { latitude: 24.7136, longitude: 46.6753 }), insets }]);
+  });
 
   it.each(['searching', 'completed', 'cancelled'])('"Show driver" does nothing while %s', (status) => {
     const t = tracking(tripWith(status, 0));

@@ -110,6 +110,7 @@ describe('TripTrackingScreen with the driver position', () => {
       move: () => {},
       fitBounds: (a, b, insets) => fits.push({ a, b, insets }),
       camera: () => ({ center: { latitude: 0, longitude: 0 }, zoom: 13 }),
+      carSpan: () => [],
     });
     fireEvent.click(screen.getByRole('button', { name: 'أظهر السائق' }));
     expect(fits).toHaveLength(1);

@@ -261,7 +261,8 @@ export class TripTrackingState extends ScreenState {
 
   /**
    * "Show driver": fits the car and where it is heading (the pickup until the ride starts, then
-   * the destination) into the part of the map that `insets` leave free.
+   * the destination) into the part of the map that `insets` leave free. The car counts as its
+   * newest report and wherever the map still draws it gliding towards that report.
    */
   _showDriver(insets: Insets): void {
     const trip = this._trip.peek();
@@ -271,7 +272,7 @@ export class TripTrackingState extends ScreenState {
       trip.status === TripStatus.ongoing
         ? { latitude: trip.dropoffLat, longitude: trip.dropoffLng }
         : { latitude: trip.pickupLat, longitude: trip.pickupLng };
-    this._mapController.fitBounds(car, goal, insets);
+    this._mapController.fitBoundsWithCar([car, goal], insets);
   }
 
   /** The session ended (the client already dropped the token): the rider signs in again. */
