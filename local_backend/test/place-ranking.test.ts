@@ -158,6 +158,7 @@ describe('a gazetteer sixty times the shipped one', () => {
   const gazetteer = new Gazetteer(
     largerGazetteer(60) as unknown as ConstructorParameters<typeof Gazetteer>[0],
   );
+  const shipped = new Gazetteer(largerGazetteer(1) as unknown as ConstructorParameters<typeof Gazetteer>[0]);
   const copies = gazetteer.places.filter((p) => p.name_en.startsWith('Hayat Mall '));
 
   it('answers the whole name, then the copies it begins nearest first', () => {
@@ -197,13 +198,41 @@ describe('a gazetteer sixty times the shipped one', () => {
     ['Khobar', 26.3, 50.2065],
     ['between districts', 24.62, 46.9],
     ['the empty quarter', PLACES.emptyQuarter.lat, PLACES.emptyQuarter.lng],
-  ])('names at %s the place that a look at every place would', (_, lat, lng) => {
-    const within = (radius: number, keep: (type: string) => boolean) =>
-      gazetteer.places
-        .map((p) => ({ p, km: greatCircleKm(lat, lng, p.lat, p.lng) }))
-        .filter(({ p, km }) => keep(p.type) && km <= radius)
-        .sort((a, b) => a.km - b.km)[0]?.p;
-    const expected = within(0.35, (t) => t !== 'district') ?? within(3, (t) => t === 'district');
-    expect(gazetteer.reverse(lat, lng)?.id).toBe(expected?.id);
+  ])(
+    'names at %s the place that a look at every place would, in this list and the shipped one',
+    (_, lat, lng) => {
+      for (const list of [gazetteer, shipped]) {
+        const within = (radius: number, keep: (type: string) => boolean) =>
+          list.places
+            .map((p) => ({ p, km: greatCircleKm(lat, lng, p.lat, p.lng) }))
+            .filter(({ p, km }) => keep(p.type) && km <= radius)
+            .sort((a, b) => a.km - b.km)[0]?.p;
+        const expected = within(0.35, (t) => t !== 'district') ?? within(3, (t) => t === 'district');
+        expect(list.reverse(lat, lng)?.id).toBe(expected?.id);
+      }
+    },
+  );
+});
+
+describe('reverse lookup between equally near places', () => {
+  const at = (id: string, lat: number) => ({
+    id,
+    city_id: 1,
+    type: 'landmark',
+    name_en: id,
+    name_ar: id,
+    address_en: 'Riyadh',
+    address_ar: 'الرياض',
+    lat,
+    lng: 46.7,
+  });
+  it.each([
+    ['the northern one first', ['north', 'south']],
+    ['the southern one first', ['south', 'north']],
+  ])('names the first in the file, with %s', (_, ids) => {
+    // As far north of the point as south of it, in numbers binary holds exactly: the same distance
+    // to the last digit.
+    const places = ids.map((id) => at(id, id === 'north' ? 24.5 + 2 ** -9 : 24.5 - 2 ** -9));
+    expect(new Gazetteer(places).reverse(24.5, 46.7)?.id).toBe(ids[0]);
   });
 });

@@ -14,8 +14,6 @@ import type { _RiderAppState } from './rider-app-state';
 const overlays = lazyModule(() => import('@zunari/core/ui/overlays'));
 // The offline banner and the new-version bar, likewise after the first frame.
 const appStatus = lazyModule(() => import('@zunari/core/ui/app-status'));
-// The back button, likewise: the splash's one route gives Back nothing to take.
-const backNavigation = lazyModule(() => import('@zunari/core/ui/back-navigation'));
 
 /**
  * The root: lends the services through `AppScope` and draws the frame. Only the frame follows the
@@ -24,11 +22,12 @@ const backNavigation = lazyModule(() => import('@zunari/core/ui/back-navigation'
 export function RiderApp({ state }: { state: _RiderAppState }) {
   const [navigator] = useState(() => new StackNavigator(bootRoute()));
   useEffect(() => () => state.close(), [state]);
+  // The back button after the first frame: the splash's one route gives Back nothing to take.
+  // Offline before its chunk was kept, Back leaves the page, as it would on the first screen.
   useEffect(() => {
-    backNavigation.load().then(
+    import('@zunari/core/ui/back-navigation').then(
       (m) => m.connectBrowserBack(navigator),
-      // Offline before the chunk was kept: Back leaves the page, as it would on the first screen.
-      (error: unknown) => console.error('[app] back button not connected', error),
+      () => undefined,
     );
   }, [navigator]);
   return (

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Language } from '../http/language';
+import { ByLatitude } from './by-latitude';
 import { cityAt } from './cities';
 import { fold, searchWords, withoutArticle } from './fold';
 import { dotWith, greatCircleKm, leastCosineWithin, unitVector } from './geo';
@@ -37,7 +38,8 @@ const NO_PLACE: PlaceSpan = { from: 0, to: 0 };
 /** A landmark this close names the point; otherwise the district within the wider radius does. */
 const LANDMARK_RADIUS_KM = 0.35;
 const DISTRICT_RADIUS_KM = 3;
-const REVERSE_FLOOR = leastCosineWithin(Math.max(LANDMARK_RADIUS_KM, DISTRICT_RADIUS_KM));
+const REVERSE_RADIUS_KM = Math.max(LANDMARK_RADIUS_KM, DISTRICT_RADIUS_KM);
+const REVERSE_FLOOR = leastCosineWithin(REVERSE_RADIUS_KM);
 
 export function placeJson(p: GazetteerPlace, language: Language) {
   return {
@@ -68,6 +70,7 @@ export class Gazetteer {
   /** Each city's run of place numbers: the places are kept in city order. */
   private readonly _cities = new Map<number, PlaceSpan>();
   private readonly _columns: RankColumns;
+  private readonly _byLatitude: ByLatitude;
   /**
    * One set of marks for each typed word, one for the whole names the text begins and one for the
    * places the names found; reused by every query.
@@ -85,6 +88,7 @@ export class Gazetteer {
     this.places = places;
     const wholeNames: [number, string][] = [];
     this._columns = rankColumns(places);
+    this._byLatitude = new ByLatitude(this._columns.lat);
     this._byName = new PlaceMarks(places.length);
     this._whole = new PlaceMarks(places.length);
     places.forEach((place, i) => {
@@ -152,19 +156,23 @@ export class Gazetteer {
 
   /** The landmark at the point, else its district, else nothing. */
   reverse(lat: number, lng: number): GazetteerPlace | undefined {
-    let landmark: { place: GazetteerPlace; km: number } | undefined;
-    let district: { place: GazetteerPlace; km: number } | undefined;
+    let landmark: { i: number; km: number } | undefined;
+    let district: { i: number; km: number } | undefined;
+    // Of equally near places, the first in the gazetteer's order names the point.
+    const nearer = (km: number, i: number, than?: { i: number; km: number }) =>
+      !than || km < than.km || (km === than.km && i < than.i);
     const from = unitVector(lat, lng);
-    for (let i = 0; i < this.places.length; i++) {
-      // Three multiplications rule out nearly every place before any trigonometry.
+    for (const i of this._byLatitude.near(lat, REVERSE_RADIUS_KM)) {
+      // Three multiplications rule out most of the band before any trigonometry.
       if (dotWith(from, this._columns.unit, i) < REVERSE_FLOOR) continue;
       const place = this.places[i] as GazetteerPlace;
       const km = greatCircleKm(lat, lng, place.lat, place.lng);
       if (place.type === 'district') {
-        if (km <= DISTRICT_RADIUS_KM && (!district || km < district.km)) district = { place, km };
-      } else if (km <= LANDMARK_RADIUS_KM && (!landmark || km < landmark.km)) landmark = { place, km };
+        if (km <= DISTRICT_RADIUS_KM && nearer(km, i, district)) district = { i, km };
+      } else if (km <= LANDMARK_RADIUS_KM && nearer(km, i, landmark)) landmark = { i, km };
     }
-    return (landmark ?? district)?.place;
+    const found = landmark ?? district;
+    return found && this.places[found.i];
   }
 
   /** The level of a place the names found: a typo, its whole name, its name's start, or its words. */

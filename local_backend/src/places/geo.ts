@@ -31,6 +31,11 @@ export function leastCosineWithin(km: number): number {
   return angle >= Math.PI ? -1 : Math.cos(angle);
 }
 
+/** How many degrees of latitude lie within `km` of a point: no farther place is nearer. */
+export function latitudeDegreesWithin(km: number): number {
+  return (((km + ROUNDING_SLACK_KM) / EARTH_RADIUS_KM) * 180) / Math.PI;
+}
+
 /** The dot product of `v` and the `i`-th of the unit vectors packed three numbers apiece in `units`. */
 export function dotWith(v: readonly [number, number, number], units: Float64Array, i: number): number {
   const at = 3 * i;

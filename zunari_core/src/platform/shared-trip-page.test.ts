@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { browserLanguage, sharedTripToken } from './shared-trip-page';
+import { sharedTripToken } from './shared-trip-page';
 
 describe('the shared-trip address', () => {
   it.each([
@@ -13,18 +13,5 @@ describe('the shared-trip address', () => {
     [`/t/${'a'.repeat(101)}`, null],
   ])('%s holds the token %j', (path, token) => {
     expect(sharedTripToken(path)).toBe(token);
-  });
-});
-
-describe('the browser’s language', () => {
-  it.each([
-    [['ar-SA', 'en'], 'ar'],
-    [['ar'], 'ar'],
-    [['en-GB', 'ar'], 'en'],
-    [['fr'], 'en'],
-    [['arn'], 'en'],
-    [[], 'en'],
-  ])('%j reads as %s', (languages, language) => {
-    expect(browserLanguage(languages)).toBe(language);
   });
 });

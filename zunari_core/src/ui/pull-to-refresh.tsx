@@ -10,6 +10,7 @@
 //     {list}
 //   </PullToRefresh>
 
+import './icon-button.css';
 import './pull-to-refresh.css';
 import { mdiRefresh } from '@mdi/js';
 import { type Signal, useSignal } from '@preact/signals';

@@ -2,6 +2,8 @@
 //
 //   <TopBar title={l10n.pick(['My Trips', 'رحلاتي'])} leading={<BackArrow onPressed={() => nav.maybePop()} />} />
 
+import './icon-button.css';
+import './top-bar.css';
 import type { ComponentChild } from 'preact';
 import { AppLocalizations, type LocalText } from '../l10n/app-localizations';
 

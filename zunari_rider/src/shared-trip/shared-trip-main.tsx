@@ -1,8 +1,8 @@
 import { lookupAppLocalizations } from '@zunari/core/l10n/app-localizations';
 import { ZunariLocale } from '@zunari/core/l10n/zunari-locale';
+import { browserLanguage } from '@zunari/core/platform/browser-language';
 import { bindDocumentLocale } from '@zunari/core/platform/document-locale';
 import { loadOtherWeights } from '@zunari/core/platform/font-loading';
-import { browserLanguage } from '@zunari/core/platform/shared-trip-page';
 import { render } from 'preact';
 import { SharedTripPage } from './shared-trip-page';
 
