@@ -134,14 +134,7 @@ test('a signed-in start asks for the trip beside "me", once, and fetches home be
   const asked: string[] = [];
   page.on('request', (r) => asked.push(new URL(r.url()).pathname));
   // "me" waits until the test has seen what must not wait for it.
-  let answerMe!: () => void;
-  const meMayAnswer = new Promise<void>((resolve) => {
-    answerMe = resolve;
-  });
-  await page.route(/\/api\/v1\/me$/, async (route) => {
-    await meMayAnswer;
-    await route.continue();
-  });
+  const answerMe = await holdUntilReleased(page, /\/api\/v1\/me$/);
   await page.reload();
   await expect.poll(() => asked.filter((p) => p === '/api/v1/trips/current')).toHaveLength(1);
   await expect.poll(() => asked.some((p) => /\/home-screen-[\w-]+\.js$/.test(p))).toBe(true);
@@ -164,14 +157,7 @@ test.describe('before the service worker holds the app', () => {
     await signedInRider(page, request, 'en');
     const asked: string[] = [];
     page.on('request', (r) => asked.push(new URL(r.url()).pathname));
-    let homeMayCome!: () => void;
-    const held = new Promise<void>((resolve) => {
-      homeMayCome = resolve;
-    });
-    await page.route(/\/assets\/home-screen-[\w-]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const homeMayCome = await holdUntilReleased(page, /\/assets\/home-screen-[\w-]+\.js$/);
     await page.reload();
     // What this start asked for: after its document, not the late requests of the page before.
     const askedNow = (chunk: RegExp) => asked.slice(asked.lastIndexOf('/')).some((p) => chunk.test(p));
@@ -182,6 +168,19 @@ test.describe('before the service worker holds the app', () => {
     await expect(page.locator('.leaflet-tile-loaded').first()).toBeAttached();
   });
 });
+
+/** Holds every request matching `url` until the returned function is called, then lets them through. */
+async function holdUntilReleased(page: Page, url: RegExp): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(url, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
 
 /** Signs `email` in through the app's own screens, from the gate. */
 async function signInThroughTheApp(page: Page, request: APIRequestContext, email: string) {

@@ -19,16 +19,3 @@ export const browserFrames: FrameScheduler = {
     return () => clearTimeout(id);
   },
 };
-
-/**
- * Runs `callback` once the main thread is idle (at the latest after `timeoutMs`); a timer where
- * the browser has no idle callbacks. Returns a canceller.
- */
-export function whenIdle(callback: () => void, timeoutMs: number): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(() => callback(), { timeout: timeoutMs });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(callback, 1);
-  return () => clearTimeout(id);
-}
