@@ -44,19 +44,25 @@ export interface AppServer {
 export async function serveApp(dir: string): Promise<AppServer> {
   let root = dir;
   const server: Server = createServer(async (request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    const file = normalize(join(root, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(normalize(root))) return void response.writeHead(403).end();
+    // Read the whole file before any header goes out: a deployment may remove it meanwhile,
+    // and that answer must still be a clean 404. Nothing may throw out of this handler: a
+    // rejection here would be an error outside every test.
+    let body: Buffer;
+    let file: string;
     try {
+      const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+      file = normalize(join(root, path === '/' ? 'index.html' : path));
+      if (!file.startsWith(normalize(root))) return void response.writeHead(403).end();
       if (!(await stat(file)).isFile()) throw new Error('not a file');
-      response.writeHead(200, {
-        'content-type': types[extname(file)] ?? 'application/octet-stream',
-        'cache-control': 'no-cache',
-      });
-      response.end(await readFile(file));
+      body = await readFile(file);
     } catch {
-      response.writeHead(404).end();
+      return void response.writeHead(404).end();
     }
+    response.writeHead(200, {
+      'content-type': types[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-cache',
+    });
+    response.end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
