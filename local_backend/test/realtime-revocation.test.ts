@@ -145,13 +145,14 @@ describe('an ID token that expires on an open socket', () => {
   it('ends read access: the listen is revoked, the client is told, and reads are refused', async () => {
     standIn.set('trips/9', { rider_uid: 'rider_9', status: 'searching' });
     const client = await rawSocket(origin, 'zunari-exp');
-    const exp = Math.floor(Date.now() / 1000) + 1;
+    // Whole seconds: at least two left when it is sent, so the sign-in cannot race the expiry.
+    const exp = Math.ceil(Date.now() / 1000) + 2;
     expect(await client.request('auth', { cred: idToken('rider_9', exp) })).toBe('ok');
     expect(await client.request('q', { p: '/trips/9/status', h: '' })).toBe('ok');
     await eventually(
       async () => client.messages.find((m) => m.d?.a === 'ac'),
       (m) => m?.d.b?.s === 'expired_token',
-      3000,
+      10_000,
     );
     expect(client.messages.some((m) => m.d?.a === 'c' && m.d.b?.p === '/trips/9/status')).toBe(true);
     standIn.set('trips/9', { rider_uid: 'rider_9', status: 'accepted' });

@@ -121,7 +121,7 @@ describe('push streams', () => {
     const received = await closed;
     // The stream was cut short: far less than everything sent ever arrived.
     expect(received.length).toBeLessThan(200 * 60_000);
-  });
+  }, 60_000); // 200 pushes of 60 KB: slow on a loaded machine, and no time is asserted
 });
 
 describe('push streams per client address', () => {
