@@ -1,5 +1,6 @@
-import { computed, type ReadonlySignal } from '@preact/signals';
+import { computed, effect, type ReadonlySignal } from '@preact/signals';
 import { browserFrames, type FrameScheduler } from '../platform/animation-frame';
+import { whenIdle } from '../platform/next-task';
 import { easeOut, easeOutCubic, interval } from '../theme/curves';
 import { AnimationController } from '../ui/animation-controller';
 import { ScreenState } from '../ui/screen-state';
@@ -13,7 +14,16 @@ export interface SplashOptions {
   readonly durationMs: number;
   /** Frame clock. Default the display's own (`requestAnimationFrame`); tests drive their own. */
   readonly scheduler?: FrameScheduler;
+  /**
+   * Runs once, in a task of its own, when the last movement has ended (text and ring fully in):
+   * nothing changes on the splash for the rest of its run, so the next screen can be drawn under
+   * it meanwhile.
+   */
+  readonly onRest?: () => void;
 }
+
+/** How long the rest's task may wait for the page to be idle; the rest lasts 484 of the 2200 ms. */
+const restTaskWithinMs = 100;
 
 /** How far below its resting place the text block starts, in units of its own height. */
 const slideFrom = 0.35;
@@ -45,6 +55,18 @@ export class SplashState extends ScreenState {
     this._fade = this._c.drive(interval(0.38, 0.78, easeOut));
     const rise = this._c.drive(interval(0.38, 0.78, easeOutCubic));
     this._slide = computed(() => slideFrom * (1 - rise.value));
+    const onRest = _options.onRest;
+    if (onRest) {
+      // Not inside the frame that reached the rest: whatever the callback draws gets its own task.
+      let told = false;
+      this.own(
+        effect(() => {
+          if (told || this._fade.value < 1) return;
+          told = true;
+          this.own(whenIdle(() => onRest(), restTaskWithinMs));
+        }),
+      );
+    }
   }
 
   async _boot(): Promise<void> {

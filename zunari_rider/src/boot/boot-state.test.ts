@@ -254,6 +254,37 @@ describe('_BootState._load decides the first screen', () => {
   );
 });
 
+describe('_BootState and the slides drawn under the splash', () => {
+  type Step = 'load' | 'rest' | 'slides';
+  it.each<[string, Parameters<typeof boot>[0], Step[], boolean]>([
+    ['a first run once all three are in, in any order', {}, ['slides', 'rest', 'load'], true],
+    ['a first run, the splash still moving', {}, ['load', 'slides'], false],
+    ["a first run, the slides' code not yet here", {}, ['rest', 'load'], false],
+    ['a first run, the start still being read', {}, ['rest', 'slides'], false],
+    ['slides seen: the gate comes next', { onboardingSeen: true }, ['load', 'rest', 'slides'], false],
+    ['a signed-in rider', { token: 'tok-1' }, ['load', 'rest', 'slides'], false],
+  ])('%s', async (_, options, steps, under) => {
+    const { state } = await boot(options);
+    for (const step of steps) {
+      if (step === 'load') await state._load();
+      if (step === 'rest') state._splashRested();
+      if (step === 'slides') state._slidesArrived();
+    }
+    expect(state._slidesUnderSplash.value).toBe(under);
+  });
+
+  it('a start whose preferences cannot be read still draws the slides under the splash', async () => {
+    const broken = new MemoryPreferenceStore();
+    broken.getBool = () => Promise.reject(new Error('storage blocked'));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { state } = await boot({ preferences: broken });
+    state._splashRested();
+    state._slidesArrived();
+    await state._load();
+    expect(state._slidesUnderSplash.value).toBe(true);
+  });
+});
+
 describe('_BootState and the trip in progress', () => {
   it('asks for it beside "me", before "me" has answered, once, and the load does not wait for it', async () => {
     tripAnswer = 'silent';

@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
 import type { ApiClient, AppUser, AuthRepository, PreferenceStore, Trip } from '@zunari/core';
 import { ApiException } from '@zunari/core/api/api-exception';
 import type { Navigator, Route } from '@zunari/core/ui/navigator';
@@ -53,6 +53,23 @@ export class _BootState extends ScreenState {
   _offline = false;
   /** The answer to the trip in progress, asked for beside the user; null when nobody is signed in. */
   _activeTrip: Promise<Trip | null> | null = null;
+  /** `_load` is done: the first screen is known. */
+  private readonly _loaded = signal(false);
+  /** The splash's last movement has ended; it shows the same picture until it lifts. */
+  private readonly _splashAtRest = signal(false);
+  /** The slides' code has arrived. */
+  private readonly _slidesFetched = signal(false);
+  /**
+   * A first run's slides are drawn, held and out of sight, under the resting splash: their mount
+   * is done by the time it lifts, so the rider's first tap on them is not kept waiting for it.
+   */
+  readonly _slidesUnderSplash = computed(
+    () =>
+      this._splashAtRest.value &&
+      this._loaded.value &&
+      this._slidesFetched.value &&
+      this._destination === 'onboarding',
+  );
 
   constructor(private readonly _deps: BootDependencies) {
     super();
@@ -64,6 +81,24 @@ export class _BootState extends ScreenState {
    * is read, so that what the next screen needs can be fetched meanwhile.
    */
   async _load(onPreferences?: (slidesSeen: boolean) => void): Promise<void> {
+    try {
+      await this._readStart(onPreferences);
+    } finally {
+      this._loaded.value = true;
+    }
+  }
+
+  /** The splash no longer moves (see `_slidesUnderSplash`). */
+  _splashRested(): void {
+    this._splashAtRest.value = true;
+  }
+
+  /** The slides' chunk has arrived (see `_slidesUnderSplash`). */
+  _slidesArrived(): void {
+    this._slidesFetched.value = true;
+  }
+
+  private async _readStart(onPreferences?: (slidesSeen: boolean) => void): Promise<void> {
     // A store that cannot be read (storage blocked, a broken database) must not keep the rider on
     // the splash for ever: it reads as "slides not seen" and "no token".
     try {
