@@ -238,6 +238,15 @@ async function traced(browser, tree, site, round) {
       overrun: out.splashOverrun,
       firstTap: out.firstTapHandled,
       mountLongest: out.mountLongestTask,
+      restLongest: out.restLongestTask,
+      restTasks: thread
+        ? longTasksIn(
+            events,
+            thread,
+            toTrace(splashShown + firstRun.splashRestsAt * 2200),
+            toTrace(splashShown + 2200 - 100),
+          )
+        : [],
       slideFps: out.slide.fps,
       slideLongestTask: out.slideLongestTask,
       mountTasks: thread ? longTasksIn(events, thread, toTrace(splashShown + 2200 - 100), toTrace(tap)) : [],
@@ -344,12 +353,19 @@ async function main() {
         `first tap handled ms: ${fmt('firstTap')}   median ${median(list.map((r) => r.firstTap))?.toFixed(0)}`,
       );
       console.log(`longest task, mount ms: ${fmt('mountLongest')}`);
+      console.log(`longest task, splash at rest ms: ${fmt('restLongest')}`);
       console.log(
         `slide 2→3 fps: ${fmt('slideFps')}   median ratio ${(median(list.map((r) => r.slideFps)) / refFps).toFixed(2)}`,
       );
       console.log(`longest task, turn ms: ${fmt('slideLongestTask')}`);
       console.log(`mean commit in the turn ms: ${fmt('turnCommitMs')}`);
       for (const [i, r] of list.entries()) {
+        for (const t of r.restTasks) {
+          console.log(
+            `  run ${i + 1}: splash at rest, task +${t.at.toFixed(0)} ms, ${t.ms.toFixed(0)} ms: ${t.work.join(', ')}`,
+          );
+          for (const js of t.js) console.log(`      ${js}`);
+        }
         console.log(`  run ${i + 1}: splash end → tap: ${r.mountWork.join(', ')}`);
         for (const t of r.mountTasks) {
           console.log(`    task +${t.at.toFixed(0)} ms, ${t.ms.toFixed(0)} ms: ${t.work.join(', ')}`);
