@@ -1,6 +1,5 @@
 import { computed, effect, type ReadonlySignal } from '@preact/signals';
 import { browserFrames, type FrameScheduler } from '../platform/animation-frame';
-import { whenIdle } from '../platform/next-task';
 import { easeOut, easeOutCubic, interval } from '../theme/curves';
 import { AnimationController } from '../ui/animation-controller';
 import { ScreenState } from '../ui/screen-state';
@@ -22,8 +21,6 @@ export interface SplashOptions {
   readonly onRest?: () => void;
 }
 
-/** How long the rest's task may wait for the page to be idle; the rest lasts 484 of the 2200 ms. */
-const restTaskWithinMs = 100;
 
 /** How far below its resting place the text block starts, in units of its own height. */
 const slideFrom = 0.35;
@@ -63,7 +60,7 @@ export class SplashState extends ScreenState {
         effect(() => {
           if (told || this._fade.value < 1) return;
           told = true;
-          this.own(whenIdle(() => onRest(), restTaskWithinMs));
+          this.setTimer(onRest, 0);
         }),
       );
     }

@@ -55,11 +55,7 @@ export function _Boot() {
       // the token was read).
       await state._load((slidesSeen) => {
         if (slidesSeen) void state._startServices();
-        else
-          void onboarding.load().then(
-            () => state._slidesArrived(),
-            () => undefined, // the slides' own screen shows the failure and its retry
-          );
+        else void onboarding.load().catch(() => undefined);
       });
       if (state._destination === 'onboarding') return;
       // Past the first run's screens: every weight (the service worker holds them after the first run).
@@ -69,7 +65,8 @@ export function _Boot() {
     };
     return (
       <>
-        {state._slidesUnderSplash.value && slides(false)}
+        {/* Code that comes later is drawn once the splash has lifted. */}
+        {state._slidesUnderSplash.value && onboarding.loaded && slides(false)}
         <SplashScreen
           key="splash"
           load={load}

@@ -255,20 +255,21 @@ describe('_BootState._load decides the first screen', () => {
 });
 
 describe('_BootState and the slides drawn under the splash', () => {
-  type Step = 'load' | 'rest' | 'slides';
-  it.each<[string, Parameters<typeof boot>[0], Step[], boolean]>([
-    ['a first run once all three are in, in any order', {}, ['slides', 'rest', 'load'], true],
-    ['a first run, the splash still moving', {}, ['load', 'slides'], false],
-    ["a first run, the slides' code not yet here", {}, ['rest', 'load'], false],
-    ['a first run, the start still being read', {}, ['rest', 'slides'], false],
-    ['slides seen: the gate comes next', { onboardingSeen: true }, ['load', 'rest', 'slides'], false],
-    ['a signed-in rider', { token: 'tok-1' }, ['load', 'rest', 'slides'], false],
-  ])('%s', async (_, options, steps, under) => {
+  type Step = 'load' | 'rest';
+  it.each<[string, Parameters<typeof boot>[0], MeAnswer, Step[], boolean]>([
+    ['a first run, the splash resting after the start was read', {}, 'rider', ['load', 'rest'], true],
+    ['a first run, the start read once the splash rests', {}, 'rider', ['rest', 'load'], true],
+    ['a first run, the splash still moving', {}, 'rider', ['load'], false],
+    ['a first run, the start still being read', {}, 'rider', ['rest'], false],
+    ['slides seen: the gate comes next', { onboardingSeen: true }, 'rider', ['load', 'rest'], false],
+    ['a signed-in rider', { token: 'tok-1' }, 'rider', ['load', 'rest'], false],
+    ['a rejected token, slides never seen', { token: 'tok-1' }, 'unauthorized', ['load', 'rest'], true],
+  ])('%s', async (_, options, me, steps, under) => {
+    meAnswer = me;
     const { state } = await boot(options);
     for (const step of steps) {
       if (step === 'load') await state._load();
-      if (step === 'rest') state._splashRested();
-      if (step === 'slides') state._slidesArrived();
+      else state._splashRested();
     }
     expect(state._slidesUnderSplash.value).toBe(under);
   });
@@ -279,7 +280,6 @@ describe('_BootState and the slides drawn under the splash', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { state } = await boot({ preferences: broken });
     state._splashRested();
-    state._slidesArrived();
     await state._load();
     expect(state._slidesUnderSplash.value).toBe(true);
   });

@@ -57,18 +57,13 @@ export class _BootState extends ScreenState {
   private readonly _loaded = signal(false);
   /** The splash's last movement has ended; it shows the same picture until it lifts. */
   private readonly _splashAtRest = signal(false);
-  /** The slides' code has arrived. */
-  private readonly _slidesFetched = signal(false);
   /**
-   * A first run's slides are drawn, held and out of sight, under the resting splash: their mount
-   * is done by the time it lifts, so the rider's first tap on them is not kept waiting for it.
+   * A first run's slides may be drawn, held and out of reach, under the resting splash (when their
+   * code is here): their mount is done by the time it lifts, so the rider's first tap on them is
+   * not kept waiting for it.
    */
   readonly _slidesUnderSplash = computed(
-    () =>
-      this._splashAtRest.value &&
-      this._loaded.value &&
-      this._slidesFetched.value &&
-      this._destination === 'onboarding',
+    () => this._splashAtRest.value && this._loaded.value && this._destination === 'onboarding',
   );
 
   constructor(private readonly _deps: BootDependencies) {
@@ -81,24 +76,6 @@ export class _BootState extends ScreenState {
    * is read, so that what the next screen needs can be fetched meanwhile.
    */
   async _load(onPreferences?: (slidesSeen: boolean) => void): Promise<void> {
-    try {
-      await this._readStart(onPreferences);
-    } finally {
-      this._loaded.value = true;
-    }
-  }
-
-  /** The splash no longer moves (see `_slidesUnderSplash`). */
-  _splashRested(): void {
-    this._splashAtRest.value = true;
-  }
-
-  /** The slides' chunk has arrived (see `_slidesUnderSplash`). */
-  _slidesArrived(): void {
-    this._slidesFetched.value = true;
-  }
-
-  private async _readStart(onPreferences?: (slidesSeen: boolean) => void): Promise<void> {
     // A store that cannot be read (storage blocked, a broken database) must not keep the rider on
     // the splash for ever: it reads as "slides not seen" and "no token".
     try {
@@ -113,12 +90,19 @@ export class _BootState extends ScreenState {
     } catch (error) {
       console.warn('[boot] stored token unreadable', error);
     }
-    if (!this._deps.api.token) return;
-    const trip = this._deps.onToken?.();
-    // Whoever needs the trip awaits it later; a failure reads as no trip (home asks again itself
-    // when it started on the kept record).
-    this._activeTrip = trip ? trip.then((t) => (t?.status.isActive ? t : null)).catch(() => null) : null;
-    await this._readUser();
+    if (this._deps.api.token) {
+      const trip = this._deps.onToken?.();
+      // Whoever needs the trip awaits it later; a failure reads as no trip (home asks again itself
+      // when it started on the kept record).
+      this._activeTrip = trip ? trip.then((t) => (t?.status.isActive ? t : null)).catch(() => null) : null;
+      await this._readUser();
+    }
+    this._loaded.value = true;
+  }
+
+  /** The splash no longer moves (see `_slidesUnderSplash`). */
+  _splashRested(): void {
+    this._splashAtRest.value = true;
   }
 
   /**
