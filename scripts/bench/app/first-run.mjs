@@ -78,6 +78,7 @@ export async function run(session) {
   await settle(page);
   bench = await readBench(page);
   out.inp = interactionToNextPaint(bench);
+  out.interactions = bench.events;
   out.touch = bench.taps.every((t) => t.pointer === 'touch');
 
   const profile = page.getByTestId('complete-profile');

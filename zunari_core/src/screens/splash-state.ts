@@ -21,7 +21,6 @@ export interface SplashOptions {
   readonly onRest?: () => void;
 }
 
-
 /** How far below its resting place the text block starts, in units of its own height. */
 const slideFrom = 0.35;
 
