@@ -18,11 +18,19 @@ export interface OnboardingScreenProps {
   pages: readonly OnboardingPage[];
   /** Ends onboarding: the last slide's button and Skip run it. */
   onFinish: () => Promise<void>;
+  /**
+   * Drawn ahead, out of sight (under the splash): the first slide's drawing waits at its start
+   * until this turns false. Default false. Whoever holds the screen also keeps it hidden and inert.
+   */
+  held?: boolean;
 }
 
 /** A full-screen slide show with a drawn, animated illustration per slide. */
-export function OnboardingScreen({ pages, onFinish }: OnboardingScreenProps) {
-  const state = useScreenState(() => new OnboardingState(pages, onFinish));
+export function OnboardingScreen({ pages, onFinish, held = false }: OnboardingScreenProps) {
+  const state = useScreenState(() => new OnboardingState(pages, onFinish, undefined, undefined, { held }));
+  useEffect(() => {
+    if (!held) state._release();
+  }, [held]);
   const l10n = AppLocalizations.of();
   const index = state._index.value;
   const last = state.isLast.value;
