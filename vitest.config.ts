@@ -18,5 +18,7 @@ export default defineConfig({
     globalSetup: ['zunari_core/build/font-subsets-setup.ts'],
     reporters: ['default', ['json', { outputFile: 'test-results/vitest.json' }]],
     testTimeout: 20_000,
+    // Polls wait on real sockets and files; a loaded machine needs more than the default second.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectDirection, phone, snapshot } from './helpers/app';
+import { animationsSettled, expectDirection, phone, snapshot } from './helpers/app';
 import { expectAccessible } from './helpers/axe';
 import { finishedTrip, signedInRider } from './helpers/ride';
 
@@ -66,7 +66,8 @@ test('log-out asks first: "Go back" keeps the rider in, "Log out" lands on the g
   await expect(page.getByRole('heading', { name: 'Welcome to Zunari' })).toBeVisible();
   // Back leaves the gate (or the app): it never returns to a signed-in screen.
   await page.goBack();
-  await page.waitForTimeout(300);
+  // Whatever Back led to has been handled and drawn, its transitions run to their end.
+  await animationsSettled(page);
   await expect(page.getByTestId('home')).toHaveCount(0);
   await expect(page.getByTestId('profile')).toHaveCount(0);
   await page.goto('/');
@@ -123,7 +124,9 @@ test('25 trips page in as the rider scrolls, ten at a time', async ({ page, requ
     await cards.last().scrollIntoViewIfNeeded();
     await expect(cards).toHaveCount(shown);
   }
+  // The last page is in: the list shows no row for a next one, and a scroll to its end asks none.
+  await expect(page.getByTestId('trip-history').locator('[data-history-tail]')).toHaveCount(0);
   await cards.last().scrollIntoViewIfNeeded();
-  await page.waitForTimeout(500);
+  await animationsSettled(page);
   expect(pages).toEqual(['1', '2', '3']);
 });

@@ -238,8 +238,13 @@ test.describe('bad input and a failing backend', () => {
   });
 
   test('a slow backend keeps the button busy until it answers', async ({ page }) => {
+    // The request is held until the busy button has been seen, however long that takes.
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
     await page.route('**/api/v1/auth/otp/request', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await answered;
       await route.continue();
     });
     await page.goto('/');
@@ -248,6 +253,8 @@ test.describe('bad input and a failing backend', () => {
     await page.getByTestId('send-code').click();
     await expect(page.getByTestId('send-code')).toBeDisabled();
     await expect(page.getByTestId('send-code').getByTestId('progress-ring')).toBeVisible();
+    await expect(page.getByTestId('otp')).toHaveCount(0);
+    answer();
     await expect(page.getByTestId('otp')).toBeVisible();
   });
 

@@ -377,7 +377,16 @@ test.describe('the tile map', () => {
       return { iterations: effect.iterations, duration: effect.duration, count: el.getAnimations().length };
     });
     expect(timing).toEqual({ iterations: 1, duration: 1600, count: 1 });
-    await page.waitForTimeout(400);
+    // A quarter of the way in by the animation's own clock, however slowly the machine draws.
+    await halo.evaluate(
+      (el) =>
+        new Promise<void>((resolve) => {
+          const animation = el.getAnimations()[0]!;
+          const check = () =>
+            Number(animation.currentTime ?? 0) >= 400 ? resolve() : requestAnimationFrame(check);
+          check();
+        }),
+    );
     await draw(page, { center: olaya, markers: [{ ...pickup, point: olaya }] });
     const after = await halo.evaluate((el) => ({
       same: (el as HTMLElement & { marked?: boolean }).marked === true,
@@ -385,7 +394,10 @@ test.describe('the tile map', () => {
     }));
     expect(after.same).toBe(true);
     expect(after.time).toBeGreaterThanOrEqual(400);
-    await page.waitForTimeout(1400);
+    // The one play ends, and the halo stays faded out.
+    await halo.evaluate(async (el) => {
+      await el.getAnimations()[0]?.finished;
+    });
     expect(
       await halo.evaluate((el) => [el.getAnimations()[0]?.playState, getComputedStyle(el).opacity]),
     ).toEqual(['finished', '0']);

@@ -105,7 +105,12 @@ describe('a commit that fails', () => {
     let trip: { id: number; code: string };
     try {
       ({ trip } = await riderWithTrip());
-      await new Promise((r) => setTimeout(r, 300));
+      // The driver's first step comes due and fails at its commit: it is refused, and the trip stays.
+      const id = trip.id;
+      await eventually(
+        async () => run.logs.some((l) => l.includes(`step of trip ${id} not stored`)),
+        Boolean,
+      );
       expect(statusOf(trip.id)).toBe('searching');
       expect(tripLines(trip.code)).toEqual([`[trip] ${trip.code} searching`]);
     } finally {

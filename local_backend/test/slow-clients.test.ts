@@ -1,26 +1,29 @@
 import { get as httpGet } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call, type Running, signIn, startBackend, uniqueEmail } from './helpers';
 
 // Floods and slow clients against short limits (the defaults are seconds to a minute; see the README).
+// The backend shares its event loop with the test: on a loaded machine that loop can stall for a
+// few hundred milliseconds, so no limit here is shorter than a stall, and the stream tests, which
+// sign riders in over plain requests, run against the default limits.
 
 let run: Running;
 beforeAll(async () => {
   run = await startBackend({
-    headersTimeoutMs: 300,
-    requestTimeoutMs: 600,
-    idleTimeoutMs: 600,
+    headersTimeoutMs: 1_000,
+    requestTimeoutMs: 2_000,
+    idleTimeoutMs: 2_000,
     keepAliveTimeoutMs: 200,
-    maxPushStreams: 6,
-    maxPushStreamsPerToken: 2,
   });
 });
 afterAll(() => run.close());
 
-/** A raw connection that resolves `closed` once the server ends it. */
-async function rawConnection(): Promise<{ socket: Socket; closed: Promise<string> }> {
-  const { hostname, port } = new URL(run.origin);
+/** A raw connection that resolves `closed` once the server ends it; `received` is what came so far. */
+async function rawConnection(
+  to: Running = run,
+): Promise<{ socket: Socket; closed: Promise<string>; received: () => string }> {
+  const { hostname, port } = new URL(to.origin);
   const socket = connect(Number(port), hostname);
   let received = '';
   socket.on('data', (chunk) => {
@@ -29,7 +32,7 @@ async function rawConnection(): Promise<{ socket: Socket; closed: Promise<string
   socket.on('error', () => {});
   const closed = new Promise<string>((resolve) => socket.once('close', () => resolve(received)));
   await new Promise((resolve) => socket.once('connect', resolve));
-  return { socket, closed };
+  return { socket, closed, received: () => received };
 }
 
 describe('slow clients are cut off', () => {
@@ -60,17 +63,24 @@ describe('slow clients are cut off', () => {
 });
 
 describe('push streams', () => {
+  let hub: Running;
+  beforeAll(async () => {
+    hub = await startBackend({ maxPushStreams: 6, maxPushStreamsPerToken: 2 });
+  });
+  afterAll(() => hub.close());
+
   const deviceToken = () => `local-${crypto.randomUUID()}`;
   /** A device token that a freshly signed-in rider registered. */
   const registeredToken = async () => {
     const token = deviceToken();
-    const bearer = await signIn(run);
-    await call(`${run.base}/me/fcm-token`, { token: bearer, body: { fcm_token: token } });
+    const bearer = await signIn(hub);
+    const registered = await call(`${hub.base}/me/fcm-token`, { token: bearer, body: { fcm_token: token } });
+    expect(registered.status).toBe(200);
     return token;
   };
   const open = async (token: string) => {
     const abort = new AbortController();
-    const response = await fetch(`${run.origin}/push/stream?token=${token}`, { signal: abort.signal });
+    const response = await fetch(`${hub.origin}/push/stream?token=${token}`, { signal: abort.signal });
     const ended = response.body
       ? response.body
           .pipeTo(new WritableStream())
@@ -94,29 +104,35 @@ describe('push streams', () => {
   it('refuses streams beyond the total with 503 in the error form, and serves everything else', async () => {
     const streams = [];
     for (let i = 0; i < 6; i++) streams.push(await open(await registeredToken()));
-    const refused = await call(`${run.origin}/push/stream?token=${await registeredToken()}`);
+    const refused = await call(`${hub.origin}/push/stream?token=${await registeredToken()}`);
     expect([refused.status, refused.json.error]).toEqual([503, 'too_many_streams']);
-    expect((await call(`${run.origin}/health`)).status).toBe(200);
+    expect((await call(`${hub.origin}/health`)).status).toBe(200);
     for (const s of streams) s.close();
     await Promise.all(streams.map((s) => s.ended));
-    await new Promise((r) => setTimeout(r, 50));
-    const again = await open(await registeredToken());
-    expect(again.status).toBe(200);
-    again.close();
+    // The server frees a stream's place when it sees the socket close, a moment after the client.
+    const token = await registeredToken();
+    await expect
+      .poll(async () => {
+        const again = await open(token);
+        again.close();
+        return again.status;
+      })
+      .toBe(200);
   });
 
   it('closes a stream that does not read what it is sent', async () => {
     const email = uniqueEmail('slow-reader');
-    const bearer = await signIn(run, email);
+    const bearer = await signIn(hub, email);
     const token = deviceToken();
-    await call(`${run.base}/me/fcm-token`, { token: bearer, body: { fcm_token: token } });
-    const { socket, closed } = await rawConnection();
+    await call(`${hub.base}/me/fcm-token`, { token: bearer, body: { fcm_token: token } });
+    const { socket, closed, received: sofar } = await rawConnection(hub);
     socket.write(`GET /push/stream?token=${token} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
-    await new Promise((r) => setTimeout(r, 50));
+    // The stream is open (not a message queued for a device away) before the socket stops reading.
+    await vi.waitFor(() => expect(sofar()).toContain(': connected'), { timeout: 10_000 });
     socket.pause();
     // 12 MB for a socket that reads nothing: more than every kernel buffer between the two ends holds.
     const data = { blob: 'x'.repeat(60_000) };
-    for (let i = 0; i < 200; i++) await call(`${run.origin}/dev/push`, { body: { email, data } });
+    for (let i = 0; i < 200; i++) await call(`${hub.origin}/dev/push`, { body: { email, data } });
     socket.resume();
     const received = await closed;
     // The stream was cut short: far less than everything sent ever arrived.

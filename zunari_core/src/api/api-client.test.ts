@@ -23,7 +23,9 @@ let secureStore: MemorySecureStore;
 let preferences: MemoryPreferenceStore;
 const clients: ApiClient[] = [];
 
-function client(baseUrl = server.baseUrl, timeoutMs = 300): ApiClient {
+// A limit no loaded machine reaches on loopback: only a server that never answers runs into it,
+// and those cases pass a short one of their own.
+function client(baseUrl = server.baseUrl, timeoutMs = 10_000): ApiClient {
   secureStore = new MemorySecureStore();
   preferences = new MemoryPreferenceStore();
   const api = new ApiClient({ baseUrl, secureStore, preferences, timeoutMs });
@@ -100,11 +102,13 @@ describe('failures without a usable answer', () => {
     cases.flatMap(([name, reply, texts, match]) =>
       bothLanguages.map(([locale, index]) => ({ name, reply, text: texts[index], match, locale })),
     ),
-  )('$name ($locale)', async ({ reply, text, match, locale }) => {
+  )('$name ($locale)', async ({ name, reply, text, match, locale }) => {
     await ZunariLocale.set(locale);
     const baseUrl = reply === null ? await closedPortBaseUrl() : server.baseUrl;
     if (reply !== null) server.routes.set('GET me', reply);
-    const error = await failureOf(client(baseUrl).get('me'));
+    // A server that never answers is the one case that meets the limit: there it may be short.
+    const timeoutMs = name === 'a server that never answers' ? 300 : undefined;
+    const error = await failureOf(client(baseUrl, timeoutMs).get('me'));
     if (match === 'exact') expect(error.message).toBe(text);
     else expect(error.message.startsWith(text) && error.message.endsWith(')')).toBe(true);
     expect(error.statusCode).toBeNull();
@@ -137,8 +141,9 @@ describe('failures without a usable answer', () => {
   });
 
   it('limits only the wait for the headers, not the body read', async () => {
-    server.routes.set('GET me', slowBody(500, { user: { id: 1 } }));
-    await expect(client(server.baseUrl, 200).get('me')).resolves.toEqual({ user: { id: 1 } });
+    // The head comes at once and has the whole limit to arrive; the body comes after the limit.
+    server.routes.set('GET me', slowBody(2_000, { user: { id: 1 } }));
+    await expect(client(server.baseUrl, 1_500).get('me')).resolves.toEqual({ user: { id: 1 } });
   });
 
   it('keeps the language a message was built in after a switch', async () => {
