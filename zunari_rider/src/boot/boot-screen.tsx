@@ -65,8 +65,7 @@ export function _Boot() {
     };
     return (
       <>
-        {/* Code that comes later is drawn once the splash has lifted. */}
-        {state._slidesUnderSplash.value && onboarding.loaded && slides(false)}
+        {state._slidesUnderSplash.value && slides(false)}
         <SplashScreen
           key="splash"
           load={load}

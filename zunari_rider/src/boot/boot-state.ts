@@ -58,9 +58,9 @@ export class _BootState extends ScreenState {
   /** The splash's last movement has ended; it shows the same picture until it lifts. */
   private readonly _splashAtRest = signal(false);
   /**
-   * A first run's slides may be drawn, held and out of reach, under the resting splash (when their
-   * code is here): their mount is done by the time it lifts, so the rider's first tap on them is
-   * not kept waiting for it.
+   * A first run's slides are drawn, held and out of reach, under the resting splash (as soon as
+   * their code is here): their mount is done by the time it lifts, so the rider's first tap on them
+   * is not kept waiting for it.
    */
   readonly _slidesUnderSplash = computed(
     () => this._splashAtRest.value && this._loaded.value && this._destination === 'onboarding',
