@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 // The system Chromium drives every journey; a browser is never downloaded.
 import { chromiumPath } from '../scripts/system-browsers.mjs';
@@ -13,9 +14,13 @@ export default defineConfig<object, { engine: EngineName }>({
   ],
   outputDir: `./artifacts/results${slotSuffix}`,
   fullyParallel: true,
-  workers: 4,
+  // Four at once, fewer on a machine with fewer cores: browsers beyond the cores only queue for
+  // them, and every journey's waits then run out together.
+  workers: Math.max(1, Math.min(4, availableParallelism())),
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
+  // What a rider waits for comes within seconds; a loaded machine may take a few of them more.
+  expect: { timeout: 10_000 },
   reporter: [['list'], ['json', { outputFile: `../test-results/playwright${slotSuffix}.json` }]],
   use: {
     baseURL: `http://127.0.0.1:${APP_PORT}/`,

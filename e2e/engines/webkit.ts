@@ -42,15 +42,25 @@ export class WebKitStation {
       });
       const env = { ...process.env, DISPLAY: display };
       processes.push(spawn(windowManagerPath(), [], { env, stdio: 'ignore' }));
-      const driverPort = await freePort();
-      const driver = spawn(webkitDriverPath(), [`--port=${driverPort}`], { env, stdio: 'ignore' });
-      processes.push(driver);
-      await until(
-        'WebKitWebDriver to listen',
-        async () => (await fetch(`http://127.0.0.1:${driverPort}/status`)).ok,
-        10_000,
-      );
-      return new WebKitStation(processes, display, driverPort);
+      // The free port is free when asked, not when the driver binds it: on a busy machine another
+      // process may take it between the two, and the driver then ends at once. A few new ports.
+      for (let attempt = 1; ; attempt++) {
+        const driverPort = await freePort();
+        const driver = spawn(webkitDriverPath(), [`--port=${driverPort}`], { env, stdio: 'ignore' });
+        processes.push(driver);
+        let ended = false;
+        driver.once('exit', () => {
+          ended = true;
+        });
+        const listening = await until(
+          'WebKitWebDriver to listen',
+          async () => ended || (await fetch(`http://127.0.0.1:${driverPort}/status`)).ok,
+          10_000,
+        );
+        // Answered by our driver only if it is still running.
+        if (listening && !ended) return new WebKitStation(processes, display, driverPort);
+        if (attempt === 3) throw new Error('WebKitWebDriver ended at start on three ports');
+      }
     } catch (error) {
       for (const p of processes) p.kill('SIGKILL');
       throw error;

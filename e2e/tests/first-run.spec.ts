@@ -176,11 +176,17 @@ for (const language of ['ar', 'en'] as const) {
       await page.goto('/');
       await page.getByRole('button', { name: t.skip }).click();
       // A code was requested seconds ago (429): the code screen opens anyway, counting the backend's wait.
+      const refused = page.waitForResponse((r) => r.url().endsWith('/auth/otp/request'));
       await requestCode(page, language, email);
+      const answer = await refused;
+      expect(answer.status()).toBe(429);
+      const wait = ((await answer.json()) as { retry_after_s: number }).retry_after_s;
       const countdown = page.getByTestId('countdown');
       await expect(countdown).toBeVisible();
       const seconds = Number((await countdown.textContent())!.match(/\d+/)![0]);
-      expect(seconds).toBeGreaterThan(30);
+      // The backend's wait, counting down, not a fresh minute; however slowly the start went.
+      expect(seconds).toBeGreaterThan(0);
+      expect(seconds).toBeLessThanOrEqual(wait);
       expect(seconds).toBeLessThan(60);
       await page.getByRole('button', { name: t.newCode }).click({ timeout: (seconds + 5) * 1000 });
       await expect(page.getByText(t.newCodeSent)).toBeVisible();

@@ -6,7 +6,9 @@ import { call, type Running, signIn, startBackend } from './helpers';
 
 let run: Running;
 beforeAll(async () => {
-  run = await startBackend({ socketSignInGraceMs: 300, maxUnsignedSockets: 4 });
+  // The grace outlasts a stalled event loop on a loaded machine: a socket a test holds open, or one
+  // whose hostile frame is still on its way, is never closed for being late to sign in.
+  run = await startBackend({ socketSignInGraceMs: 2_000, maxUnsignedSockets: 4 });
 });
 afterAll(() => run.close());
 

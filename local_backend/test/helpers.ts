@@ -92,11 +92,11 @@ export async function appSession(run: Running, email = uniqueEmail()): Promise<A
   return { api, auth, rides: new RidesRepository(api), email };
 }
 
-/** Polls until `check` holds (or fails after `ms`). */
+/** Polls until `check` holds (or fails after `ms`: room for a loaded machine, only a fault waits it out). */
 export async function eventually<T>(
   read: () => Promise<T>,
   check: (value: T) => boolean,
-  ms = 4000,
+  ms = 10_000,
 ): Promise<T> {
   const until = Date.now() + ms;
   for (;;) {

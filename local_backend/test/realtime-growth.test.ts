@@ -27,7 +27,8 @@ describe('the realtime tree, written in place', () => {
 describe('finished trips and device tokens', () => {
   let run: Running;
   beforeAll(async () => {
-    run = await startBackend({ finishedTripNodeTtlMs: 150 });
+    // Long enough that a poll on a loaded machine still sees a finished trip's node before it goes.
+    run = await startBackend({ finishedTripNodeTtlMs: 1_500 });
   });
   afterAll(() => run.close());
 
@@ -45,23 +46,29 @@ describe('finished trips and device tokens', () => {
   it("drops a finished trip's realtime node a while after its end, and keeps an active one", async () => {
     const email = uniqueEmail('growth');
     const token = await signIn(run, email);
-    const { json: done } = await call(`${run.base}/trips`, { token, body });
-    const node = () => run.backend.firebase.get(`trips/${done.trip.id}`);
-    await eventually(
-      async () => node(),
-      (n) => (n as { status?: string } | null)?.status === 'completed',
-    );
-    await eventually(
-      async () => node(),
-      (n) => n === null,
-    );
+    /** Makes a trip for `bearer` that runs to its end; resolves once its node is gone again. */
+    const finishedAndDropped = async (bearer: string) => {
+      const { json: done } = await call(`${run.base}/trips`, { token: bearer, body });
+      const node = () => run.backend.firebase.get(`trips/${done.trip.id}`);
+      await eventually(
+        async () => node(),
+        (n) => (n as { status?: string } | null)?.status === 'completed',
+      );
+      await eventually(
+        async () => node(),
+        (n) => n === null,
+      );
+    };
+    await finishedAndDropped(token);
     await call(`${run.origin}/dev/next-trip`, { body: { email, hold_at: 'accepted' } });
     const { json: held } = await call(`${run.base}/trips`, { token, body });
     await eventually(
       async () => run.backend.firebase.get(`trips/${held.trip.id}/status`),
       (s) => s === 'accepted',
     );
-    await new Promise((r) => setTimeout(r, 300));
+    // Another rider's trip finished after this one was accepted: once its node is gone, more than a
+    // whole keeping time has passed over the trip still going.
+    await finishedAndDropped(await signIn(run));
     expect(run.backend.firebase.get(`trips/${held.trip.id}/status`)).toBe('accepted');
   });
 

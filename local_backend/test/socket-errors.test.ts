@@ -6,7 +6,9 @@ import { type Running, startBackend } from './helpers';
 
 let run: Running;
 beforeAll(async () => {
-  run = await startBackend({ headersTimeoutMs: 300, requestTimeoutMs: 600 });
+  // Limits longer than a stalled event loop on a loaded machine: a request the parser refuses is
+  // refused for what it sent, never timed out while the loop was busy elsewhere.
+  run = await startBackend({ headersTimeoutMs: 1_000, requestTimeoutMs: 2_000 });
 });
 afterAll(() => run.close());
 
