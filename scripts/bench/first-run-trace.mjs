@@ -165,6 +165,21 @@ function meanCommit(events, thread, start, end) {
 }
 
 /** The long tasks (over 50 ms) on the thread inside [start, end] (trace µs), each with its work. */
+/** The interaction with the longest event, its events' delays and durations, and the work before it. */
+function slowestInteraction(interactions, workBetween) {
+  if (!interactions.length) return null;
+  const slowest = interactions.reduce((a, b) => (b.duration > a.duration ? b : a));
+  const events = interactions.filter((e) => e.id === slowest.id);
+  const first = events.reduce((a, b) => (b.start < a.start ? b : a));
+  return {
+    events: events.map(
+      (e) =>
+        `${e.name} delay ${(e.processingStart - e.start).toFixed(0)} ms, duration ${e.duration.toFixed(0)} ms`,
+    ),
+    before: workBetween(first.start, first.processingStart),
+  };
+}
+
 function longTasksIn(events, thread, start, end) {
   return events
     .filter(
@@ -238,6 +253,29 @@ async function traced(browser, tree, site, round) {
       overrun: out.splashOverrun,
       firstTap: out.firstTapHandled,
       mountLongest: out.mountLongestTask,
+      restLongest: out.restLongestTask,
+      inp: out.inp,
+      // The slowest interaction's events, and what ran between the input and its first handler.
+      slowest: slowestInteraction(out.interactions ?? [], (from, to) =>
+        thread
+          ? {
+              work: workIn(
+                events.filter((e) => e.pid === thread.pid && e.tid === thread.tid),
+                toTrace(from),
+                toTrace(to),
+              ),
+              js: profileIn(events, thread, toTrace(from), toTrace(to)),
+            }
+          : { work: [], js: [] },
+      ),
+      restTasks: thread
+        ? longTasksIn(
+            events,
+            thread,
+            toTrace(splashShown + firstRun.splashRestsAt * 2200),
+            toTrace(splashShown + 2200 - 100),
+          )
+        : [],
       slideFps: out.slide.fps,
       slideLongestTask: out.slideLongestTask,
       mountTasks: thread ? longTasksIn(events, thread, toTrace(splashShown + 2200 - 100), toTrace(tap)) : [],
@@ -344,12 +382,25 @@ async function main() {
         `first tap handled ms: ${fmt('firstTap')}   median ${median(list.map((r) => r.firstTap))?.toFixed(0)}`,
       );
       console.log(`longest task, mount ms: ${fmt('mountLongest')}`);
+      console.log(`longest task, splash at rest ms: ${fmt('restLongest')}`);
       console.log(
         `slide 2→3 fps: ${fmt('slideFps')}   median ratio ${(median(list.map((r) => r.slideFps)) / refFps).toFixed(2)}`,
       );
       console.log(`longest task, turn ms: ${fmt('slideLongestTask')}`);
       console.log(`mean commit in the turn ms: ${fmt('turnCommitMs')}`);
+      console.log(`INP ms: ${fmt('inp')}`);
       for (const [i, r] of list.entries()) {
+        if (r.slowest) {
+          console.log(`  run ${i + 1}: slowest interaction: ${r.slowest.events.join('; ')}`);
+          console.log(`    before its first handler: ${r.slowest.before.work.join(', ')}`);
+          for (const js of r.slowest.before.js) console.log(`      ${js}`);
+        }
+        for (const t of r.restTasks) {
+          console.log(
+            `  run ${i + 1}: splash at rest, task +${t.at.toFixed(0)} ms, ${t.ms.toFixed(0)} ms: ${t.work.join(', ')}`,
+          );
+          for (const js of t.js) console.log(`      ${js}`);
+        }
         console.log(`  run ${i + 1}: splash end → tap: ${r.mountWork.join(', ')}`);
         for (const t of r.mountTasks) {
           console.log(`    task +${t.at.toFixed(0)} ms, ${t.ms.toFixed(0)} ms: ${t.work.join(', ')}`);

@@ -9,6 +9,8 @@ import { pageTurnMs, transitionMs } from '../pages/animation-page.mjs';
 
 export const name = 'firstRun';
 const splashMs = 2200;
+/** The share of the splash's run after which its picture stands still. */
+export const splashRestsAt = 0.78;
 const olaya = { latitude: 24.6907, longitude: 46.6853 };
 
 export async function run(session) {
@@ -29,6 +31,12 @@ export async function run(session) {
   out.firstTapHandled = first.handledAt - next;
   out.firstTapDrawn = first.drawnAt - next;
   out.mountLongestTask = longestTask(bench, splashShown + splashMs - 100, first.handledAt);
+  // The splash's rest (its picture no longer changes): the slides are drawn under it then.
+  out.restLongestTask = longestTask(
+    bench,
+    splashShown + splashRestsAt * splashMs,
+    splashShown + splashMs - 100,
+  );
   out.blockingTime = blockingTime(bench, bench.fcp ?? 0, first.handledAt);
   out.marks = bench.marks;
   out.longTasks = bench.longTasks;
@@ -70,6 +78,7 @@ export async function run(session) {
   await settle(page);
   bench = await readBench(page);
   out.inp = interactionToNextPaint(bench);
+  out.interactions = bench.events;
   out.touch = bench.taps.every((t) => t.pointer === 'touch');
 
   const profile = page.getByTestId('complete-profile');
@@ -134,6 +143,11 @@ export const rows = [
     fmt: ms,
     budget: '≤ 50 ms',
     ok: (m) => m <= 50,
+  },
+  {
+    what: '  longest task while the splash rests (1716 ms → its end)',
+    value: (r) => r.firstRun.restLongestTask,
+    fmt: ms,
   },
   {
     what: 'Total blocking time, FCP → first tap handled',

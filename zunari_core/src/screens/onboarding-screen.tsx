@@ -2,12 +2,16 @@ import type { ComponentChild } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { LanguageSwitch } from '../components/language-switch';
 import { AppLocalizations, type LocalText } from '../l10n/app-localizations';
+import { whenIdle } from '../platform/next-task';
 import { clamp01, easeOutCubic } from '../theme/curves';
 import type { AnimationController } from '../ui/animation-controller';
 import { Pager } from '../ui/pager';
 import { useScreenState } from '../ui/screen-state';
 import { type OnboardingPage, OnboardingState } from './onboarding-state';
 import './onboarding-screen.css';
+
+/** At most this long between a slide mounted out of sight and its art (see `_Slide`). */
+const artWithinMs = 200;
 
 const skipText: LocalText = ['Skip', 'تخطي'];
 const nextText: LocalText = ['Next', 'التالي'];
@@ -18,11 +22,19 @@ export interface OnboardingScreenProps {
   pages: readonly OnboardingPage[];
   /** Ends onboarding: the last slide's button and Skip run it. */
   onFinish: () => Promise<void>;
+  /**
+   * Drawn ahead, out of sight (under the splash): the first slide's drawing waits at its start
+   * until this turns false. Default false. Whoever holds the screen also keeps it hidden and inert.
+   */
+  held?: boolean;
 }
 
 /** A full-screen slide show with a drawn, animated illustration per slide. */
-export function OnboardingScreen({ pages, onFinish }: OnboardingScreenProps) {
-  const state = useScreenState(() => new OnboardingState(pages, onFinish));
+export function OnboardingScreen({ pages, onFinish, held = false }: OnboardingScreenProps) {
+  const state = useScreenState(() => new OnboardingState(pages, onFinish, undefined, undefined, { held }));
+  useEffect(() => {
+    if (!held) state._release();
+  }, [held]);
   const l10n = AppLocalizations.of();
   const index = state._index.value;
   const last = state.isLast.value;
@@ -57,7 +69,9 @@ export function OnboardingScreen({ pages, onFinish }: OnboardingScreenProps) {
           onPageChanged={onPageChanged}
           class="zn-onboarding__pager"
         >
-          {(i) => <_Slide page={pages[i]!} controller={state._art[i]!} live={state._drawsLive(i)} />}
+          {(i) => (
+            <_Slide page={pages[i]!} controller={state._art[i]!} live={state._drawsLive(i)} artLater={held} />
+          )}
         </Pager>
         <div class="zn-onboarding__dots" aria-hidden="true">
           {pages.map((_, i) => (
@@ -81,17 +95,27 @@ export function OnboardingScreen({ pages, onFinish }: OnboardingScreenProps) {
  * One slide: the illustration over 5/8 of the height, the texts rising in below it. While not
  * `live` (out of view) it keeps the look it last had and does not follow its controller, and its
  * art is not drawn at all: without a GPU every canvas on the page, changed or not, adds to the copy
- * of each frame in which another canvas changed.
+ * of each frame in which another canvas changed. A slide mounted while the screen is held out of
+ * sight (`artLater`) mounts its art in a task of its own, so that the slide's layout and the art's
+ * first painting do not make one long task; released, it mounts any art still missing at once.
  */
 function _Slide({
   page,
   controller,
   live,
+  artLater,
 }: {
   page: OnboardingPage;
   controller: AnimationController;
   live: boolean;
+  artLater: boolean;
 }) {
+  const [artMounted, setArtMounted] = useState(!artLater);
+  useEffect(() => {
+    if (artMounted) return;
+    if (!artLater) return void setArtMounted(true); // in sight now: at once
+    return whenIdle(() => setArtMounted(true), artWithinMs);
+  }, [artLater]);
   const shown = useRef(controller.progress.peek());
   if (live) shown.current = controller.progress.value;
   const v = shown.current;
@@ -99,7 +123,7 @@ function _Slide({
   return (
     <div class="zn-slide">
       <div class="zn-slide__art" style={live ? undefined : { visibility: 'hidden' }}>
-        {page.art(v)}
+        {artMounted && page.art(v)}
       </div>
       <div class="zn-slide__text" style={{ opacity: q, transform: `translateY(${(1 - q) * 22}px)` }}>
         <h2 class="zn-headline-medium zn-slide__title">{page.title}</h2>

@@ -24,6 +24,19 @@ describe('OnboardingState', () => {
     expect(progress()).toEqual([1, 0, 0]);
   });
 
+  it('held (drawn ahead, out of sight), the first drawing waits at its start until released, then plays once', () => {
+    const frames = new FakeFrameScheduler();
+    const pages = [page('a'), page('b')];
+    const state = new OnboardingState(pages, async () => undefined, frames, new BackSteps(), { held: true });
+    frames.advance(2000);
+    expect(state._art.map((c) => c.value)).toEqual([0, 0]);
+    state._release();
+    frames.advance(900);
+    state._release(); // a second release does not restart it
+    frames.advance(450);
+    expect(state._art.map((c) => Number(c.value.toFixed(2)))).toEqual([0.75, 0]);
+  });
+
   it('shows each slide complete, with no animation running, when the rider asks for reduced motion', () => {
     vi.stubGlobal('matchMedia', (query: string) => ({
       matches: query === '(prefers-reduced-motion: reduce)',

@@ -29,11 +29,15 @@ export class OnboardingState extends ScreenState {
   /** Held while a slide after the first is current: Back then turns to the slide before. */
   private _backStep: Subscription | null = null;
 
+  /** Drawn but not yet shown (see `_release`): the first slide's drawing waits at its start. */
+  private _held: boolean;
+
   constructor(
     readonly pages: readonly OnboardingPage[],
     private readonly _onFinish: () => Promise<void>,
     scheduler?: FrameScheduler,
     private readonly _backSteps: BackSteps = backSteps,
+    { held = false }: { held?: boolean } = {},
   ) {
     super();
     this._pager = new PagerController(0, scheduler);
@@ -44,7 +48,15 @@ export class OnboardingState extends ScreenState {
       this._backStep?.cancel();
     });
     this.isLast = computed(() => this._index.value + 1 === pages.length);
-    this._play(0);
+    this._held = held;
+    if (!held) this._play(0);
+  }
+
+  /** The slides come into view (they were drawn held, under another screen): the first one plays. */
+  _release(): void {
+    if (!this._held) return;
+    this._held = false;
+    this._play(this._index.value);
   }
 
   /** Plays slide `index`'s drawing from the start; with reduced motion it is shown complete. */

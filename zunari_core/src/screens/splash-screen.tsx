@@ -9,12 +9,20 @@ export interface SplashScreenProps {
   load: () => Promise<void>;
   onComplete: () => void;
   durationMs: number;
+  /** See `SplashOptions.onRest`. */
+  onRest?: () => void;
 }
 
 /** The first drawing at every start: the mark traces itself, then name and tagline rise into place. */
 export function SplashScreen(props: SplashScreenProps) {
   const state = useScreenState(
-    () => new SplashState({ load: props.load, onComplete: props.onComplete, durationMs: props.durationMs }),
+    () =>
+      new SplashState({
+        load: props.load,
+        onComplete: props.onComplete,
+        durationMs: props.durationMs,
+        onRest: props.onRest,
+      }),
   );
   useEffect(() => {
     void state._boot();

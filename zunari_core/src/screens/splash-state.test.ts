@@ -73,6 +73,36 @@ describe('SplashState', () => {
     expect(onComplete).toHaveBeenCalledTimes(1);
   });
 
+  it('tells of its rest once, after the text has fully faded in and before it completes', async () => {
+    const onRest = vi.fn();
+    const onComplete = vi.fn();
+    const state = new SplashState({ load: async () => undefined, onComplete, onRest, durationMs: 2200 });
+    void state._boot();
+    await vi.advanceTimersByTimeAsync(1690); // the fade ends at 78 %: 1716 ms
+    expect(onRest).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(150);
+    expect(onRest).toHaveBeenCalledTimes(1);
+    expect(state._fade.value).toBe(1);
+    expect(onComplete).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([onRest.mock.calls.length, onComplete.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('says nothing of a rest once the screen has closed', async () => {
+    const onRest = vi.fn();
+    const state = new SplashState({
+      load: async () => undefined,
+      onComplete: () => {},
+      onRest,
+      durationMs: 2200,
+    });
+    void state._boot();
+    await vi.advanceTimersByTimeAsync(1000);
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(onRest).not.toHaveBeenCalled();
+  });
+
   it('does not complete once the screen has closed', async () => {
     const { state, onComplete } = splash(0);
     await vi.advanceTimersByTimeAsync(1000);

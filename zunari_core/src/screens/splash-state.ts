@@ -1,4 +1,4 @@
-import { computed, type ReadonlySignal } from '@preact/signals';
+import { computed, effect, type ReadonlySignal } from '@preact/signals';
 import { browserFrames, type FrameScheduler } from '../platform/animation-frame';
 import { easeOut, easeOutCubic, interval } from '../theme/curves';
 import { AnimationController } from '../ui/animation-controller';
@@ -13,6 +13,12 @@ export interface SplashOptions {
   readonly durationMs: number;
   /** Frame clock. Default the display's own (`requestAnimationFrame`); tests drive their own. */
   readonly scheduler?: FrameScheduler;
+  /**
+   * Runs once, in a task of its own, when the last movement has ended (text and ring fully in):
+   * nothing changes on the splash for the rest of its run, so the next screen can be drawn under
+   * it meanwhile.
+   */
+  readonly onRest?: () => void;
 }
 
 /** How far below its resting place the text block starts, in units of its own height. */
@@ -45,6 +51,18 @@ export class SplashState extends ScreenState {
     this._fade = this._c.drive(interval(0.38, 0.78, easeOut));
     const rise = this._c.drive(interval(0.38, 0.78, easeOutCubic));
     this._slide = computed(() => slideFrom * (1 - rise.value));
+    const onRest = _options.onRest;
+    if (onRest) {
+      // Not inside the frame that reached the rest: whatever the callback draws gets its own task.
+      let told = false;
+      this.own(
+        effect(() => {
+          if (told || this._fade.value < 1) return;
+          told = true;
+          this.setTimer(onRest, 0);
+        }),
+      );
+    }
   }
 
   async _boot(): Promise<void> {

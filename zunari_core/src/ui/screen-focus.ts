@@ -65,7 +65,8 @@ export class ScreenFocus {
       return;
     }
     const target = _targets.map((s) => this._route.querySelector<HTMLElement>(s)).find((el) => el);
-    if (!target) return;
+    // Drawn ahead out of reach (under the splash): placed once it is in reach, with the next change.
+    if (!target || target.closest('[inert]')) return;
     if (!target.matches('input, select, textarea, button, a[href], [tabindex]')) target.tabIndex = -1;
     target.focus({ preventScroll: true });
     this._lastFocused = target;

@@ -63,7 +63,18 @@ export function _Boot() {
       else prefetchSignIn();
       await state._startServices();
     };
-    return <SplashScreen load={load} onComplete={() => state._complete()} durationMs={splashDurationMs} />;
+    return (
+      <>
+        {state._slidesUnderSplash.value && slides(false)}
+        <SplashScreen
+          key="splash"
+          load={load}
+          onRest={() => state._splashRested()}
+          onComplete={() => state._complete()}
+          durationMs={splashDurationMs}
+        />
+      </>
+    );
   }
   if (state._servicesFailed.value) {
     return (
@@ -90,16 +101,30 @@ export function _Boot() {
     case 'emailGate':
       return emailGateRoute().build();
     case 'onboarding':
-      return (
+      // In a fragment like the splash's, so that slides drawn under it stay the same elements.
+      return <>{slides(true)}</>;
+  }
+
+  /**
+   * The first run's slides; until `shown` they are held and out of reach under the splash, which
+   * covers them (it comes later in the page). They are painted there already, so that lifting the
+   * splash has little left to draw.
+   */
+  function slides(shown: boolean) {
+    return (
+      // A box of no layout of its own: the slides fill the route as they would without it.
+      <div key="slides" inert={!shown} style={{ display: 'contents' }}>
         <Lazy
           module={onboarding}
           render={(m) => (
             <m.RiderOnboardingScreen
+              shown={shown}
               onShown={() => void state._startServices()}
               onFinish={() => state._finishOnboarding()}
             />
           )}
         />
-      );
+      </div>
+    );
   }
 }

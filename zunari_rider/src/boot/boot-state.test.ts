@@ -254,6 +254,37 @@ describe('_BootState._load decides the first screen', () => {
   );
 });
 
+describe('_BootState and the slides drawn under the splash', () => {
+  type Step = 'load' | 'rest';
+  it.each<[string, Parameters<typeof boot>[0], MeAnswer, Step[], boolean]>([
+    ['a first run, the splash resting after the start was read', {}, 'rider', ['load', 'rest'], true],
+    ['a first run, the start read once the splash rests', {}, 'rider', ['rest', 'load'], true],
+    ['a first run, the splash still moving', {}, 'rider', ['load'], false],
+    ['a first run, the start still being read', {}, 'rider', ['rest'], false],
+    ['slides seen: the gate comes next', { onboardingSeen: true }, 'rider', ['load', 'rest'], false],
+    ['a signed-in rider', { token: 'tok-1' }, 'rider', ['load', 'rest'], false],
+    ['a rejected token, slides never seen', { token: 'tok-1' }, 'unauthorized', ['load', 'rest'], true],
+  ])('%s', async (_, options, me, steps, under) => {
+    meAnswer = me;
+    const { state } = await boot(options);
+    for (const step of steps) {
+      if (step === 'load') await state._load();
+      else state._splashRested();
+    }
+    expect(state._slidesUnderSplash.value).toBe(under);
+  });
+
+  it('a start whose preferences cannot be read still draws the slides under the splash', async () => {
+    const broken = new MemoryPreferenceStore();
+    broken.getBool = () => Promise.reject(new Error('storage blocked'));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { state } = await boot({ preferences: broken });
+    state._splashRested();
+    await state._load();
+    expect(state._slidesUnderSplash.value).toBe(true);
+  });
+});
+
 describe('_BootState and the trip in progress', () => {
   it('asks for it beside "me", before "me" has answered, once, and the load does not wait for it', async () => {
     tripAnswer = 'silent';

@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
 import type { ApiClient, AppUser, AuthRepository, PreferenceStore, Trip } from '@zunari/core';
 import { ApiException } from '@zunari/core/api/api-exception';
 import type { Navigator, Route } from '@zunari/core/ui/navigator';
@@ -53,6 +53,18 @@ export class _BootState extends ScreenState {
   _offline = false;
   /** The answer to the trip in progress, asked for beside the user; null when nobody is signed in. */
   _activeTrip: Promise<Trip | null> | null = null;
+  /** `_load` is done: the first screen is known. */
+  private readonly _loaded = signal(false);
+  /** The splash's last movement has ended; it shows the same picture until it lifts. */
+  private readonly _splashAtRest = signal(false);
+  /**
+   * A first run's slides are drawn, held and out of reach, under the resting splash (as soon as
+   * their code is here): their mount is done by the time it lifts, so the rider's first tap on them
+   * is not kept waiting for it.
+   */
+  readonly _slidesUnderSplash = computed(
+    () => this._splashAtRest.value && this._loaded.value && this._destination === 'onboarding',
+  );
 
   constructor(private readonly _deps: BootDependencies) {
     super();
@@ -78,12 +90,19 @@ export class _BootState extends ScreenState {
     } catch (error) {
       console.warn('[boot] stored token unreadable', error);
     }
-    if (!this._deps.api.token) return;
-    const trip = this._deps.onToken?.();
-    // Whoever needs the trip awaits it later; a failure reads as no trip (home asks again itself
-    // when it started on the kept record).
-    this._activeTrip = trip ? trip.then((t) => (t?.status.isActive ? t : null)).catch(() => null) : null;
-    await this._readUser();
+    if (this._deps.api.token) {
+      const trip = this._deps.onToken?.();
+      // Whoever needs the trip awaits it later; a failure reads as no trip (home asks again itself
+      // when it started on the kept record).
+      this._activeTrip = trip ? trip.then((t) => (t?.status.isActive ? t : null)).catch(() => null) : null;
+      await this._readUser();
+    }
+    this._loaded.value = true;
+  }
+
+  /** The splash no longer moves (see `_slidesUnderSplash`). */
+  _splashRested(): void {
+    this._splashAtRest.value = true;
   }
 
   /**

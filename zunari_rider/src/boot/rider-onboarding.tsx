@@ -41,24 +41,26 @@ export function riderOnboarding(): OnboardingPage[] {
 /**
  * The slides as the boot shows them; their texts follow the language switch on the slides. `onShown`
  * runs once their first frame is on screen, beside the fetch of the sign-in's chunks, so that
- * neither competes with the slides' own mount.
+ * neither competes with the slides' own mount. While `shown` is false (drawn under the splash)
+ * they wait, their first drawing held at its start.
  */
 export function RiderOnboardingScreen({
   onFinish,
   onShown,
+  shown = true,
 }: {
   onFinish: () => Promise<void>;
   onShown?: () => void;
+  shown?: boolean;
 }) {
   const locale = AppLocalizations.of().locale;
   const pages = useMemo(riderOnboarding, [locale]);
-  useEffect(
-    () =>
-      afterFirstFrame(() => {
-        onShown?.();
-        prefetchSignIn();
-      }),
-    [],
-  );
-  return <OnboardingScreen pages={pages} onFinish={onFinish} />;
+  useEffect(() => {
+    if (!shown) return;
+    return afterFirstFrame(() => {
+      onShown?.();
+      prefetchSignIn();
+    });
+  }, [shown]);
+  return <OnboardingScreen pages={pages} onFinish={onFinish} held={!shown} />;
 }
