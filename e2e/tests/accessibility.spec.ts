@@ -45,7 +45,8 @@ for (const language of ['ar', 'en'] as const) {
     test.setTimeout(90_000);
     const email = uniqueEmail(`a11y-${language}`);
     await chooseLanguage(page, language as Language);
-    await page.goto('/');
+    // From the first response on: a load event late on a busy machine may come after the splash.
+    await page.goto('/', { waitUntil: 'commit' });
     await expect(page.getByTestId('splash')).toBeVisible();
     await check(page, tag('splash'));
 

@@ -76,7 +76,8 @@ for (const language of ['ar', 'en'] as const) {
       const email = uniqueEmail(`new-${language}`);
       await chooseLanguage(page, language);
       const started = Date.now();
-      await page.goto('/');
+      // From the first response on: a load event late on a busy machine may come after the splash.
+      await page.goto('/', { waitUntil: 'commit' });
       await expect(page.getByTestId('splash')).toBeVisible();
       await expect(page.getByTestId('splash').getByText(t.name)).toBeAttached();
       await expectDirection(page, language);
@@ -146,7 +147,8 @@ for (const language of ['ar', 'en'] as const) {
       await page.getByRole('button', { name: t.skip }).click();
       await expect(page.getByRole('heading', { name: t.welcome })).toBeVisible();
       // The slides count as seen: the next start goes from the splash straight to the gate.
-      await page.reload();
+      // From the first response on: a load event late on a busy machine may come after the splash.
+      await page.reload({ waitUntil: 'commit' });
       await expect(page.getByTestId('splash')).toBeVisible();
       await expect(page.getByRole('heading', { name: t.welcome })).toBeVisible();
       await expect(page.getByTestId('onboarding')).toHaveCount(0);

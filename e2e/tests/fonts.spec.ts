@@ -170,7 +170,8 @@ for (const language of ['ar', 'en'] as const) {
     const files = fontRequests(page);
     await chooseLanguage(page, language);
     const cdp = await openCdp(page);
-    await page.goto('/');
+    // From the first response on: a load event late on a busy machine may come after the splash.
+    await page.goto('/', { waitUntil: 'commit' });
     await expect(page.getByTestId('splash')).toBeVisible();
     await throughTheSlides(page, cdp);
     await signUp(page, cdp, request, uniqueEmail(`fonts-${language}`));

@@ -113,7 +113,8 @@ test('after one visit a reload without network draws the splash and then the sli
   expect(all.some((u) => u.includes('/index.html'))).toBe(true);
 
   await context.setOffline(true);
-  await page.reload();
+  // From the first response on: a load event late on a busy machine may come after the splash.
+  await page.reload({ waitUntil: 'commit' });
   await expect(page.getByTestId('splash')).toBeVisible();
   await expect(page.getByTestId('offline-banner')).toBeVisible();
   await expect(page.getByTestId('onboarding')).toBeVisible();
@@ -158,7 +159,8 @@ test('a signed-in rider starting without network opens on their own home, not th
   await shellInstalled(page);
 
   await context.setOffline(true);
-  await page.reload();
+  // From the first response on: a load event late on a busy machine may come after the splash.
+  await page.reload({ waitUntil: 'commit' });
   await expect(page.getByTestId('splash')).toBeVisible();
   // The user record kept at sign-in opens home; the app says it is offline.
   await expect(page.getByTestId('greeting')).toHaveText('Hi, Nora');

@@ -82,7 +82,8 @@ test('slides whose code comes after the splash has lifted are drawn then, and wo
       await route.continue();
     },
   );
-  await page.goto('/');
+  // From the first response on: a load event late on a busy machine may come after the splash.
+  await page.goto('/', { waitUntil: 'commit' });
   await expect(page.getByTestId('splash')).toBeVisible();
   await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 10_000 });
   release();

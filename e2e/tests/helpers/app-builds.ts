@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { apiBase } from './backend';
@@ -52,7 +52,8 @@ export async function serveApp(dir: string): Promise<AppServer> {
     try {
       const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
       file = normalize(join(root, path === '/' ? 'index.html' : path));
-      if (!file.startsWith(normalize(root))) return void response.writeHead(403).end();
+      // Inside the folder itself: "/tmp/first" must not also admit "/tmp/first-other/…".
+      if (!file.startsWith(join(root, sep))) return void response.writeHead(403).end();
       if (!(await stat(file)).isFile()) throw new Error('not a file');
       body = await readFile(file);
     } catch {
