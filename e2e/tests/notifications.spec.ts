@@ -1,4 +1,4 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, test, type Worker } from '@playwright/test';
 import { harnessOrigin } from '../slot';
 import { snapshot } from './helpers/app';
 import { apiBase, backendOrigin, mailedCode, uniqueEmail } from './helpers/backend';
@@ -36,6 +36,32 @@ async function openRegistered(page: Page, request: APIRequestContext, email: str
   expect(await page.evaluate((token) => window.harness.start(token, 'en'), bearer)).toBe(true);
 }
 
+/**
+ * Counts the notifications this page and its service worker have finished showing. Chromium's
+ * getNotifications() forgets a notification whose display is still under way when it is called
+ * (they race), so polling it could lose the very notification a test waits for: the tests wait
+ * for this count, then read the list once.
+ */
+async function countShows(page: Page): Promise<() => Promise<number>> {
+  const install = () => {
+    const scope = self as unknown as { __shows?: number; registration?: ServiceWorkerRegistration };
+    if (scope.__shows !== undefined) return;
+    scope.__shows = 0;
+    const proto = ServiceWorkerRegistration.prototype;
+    const show = proto.showNotification;
+    proto.showNotification = async function (this: ServiceWorkerRegistration, ...args) {
+      await show.apply(this, args);
+      scope.__shows! += 1;
+    };
+  };
+  await page.evaluate(install);
+  const worker: Worker =
+    page.context().serviceWorkers()[0] ?? (await page.context().waitForEvent('serviceworker'));
+  await worker.evaluate(install);
+  const read = () => (self as unknown as { __shows?: number }).__shows ?? 0;
+  return async () => (await page.evaluate(read)) + (await worker.evaluate(read));
+}
+
 async function push(request: APIRequestContext, email: string, data: Record<string, string>) {
   const answer = await request.post(`${backendOrigin}/dev/push`, { data: { email, data } });
   expect(answer.ok()).toBe(true);
@@ -48,10 +74,12 @@ test('a data message while the page is visible shows one notification with the m
 }) => {
   const email = uniqueEmail('notify-visible');
   await openRegistered(page, request, email);
+  const shows = await countShows(page);
   const data = { type: 'trip_status', status: 'accepted', code: 'T-1', trip_id: '123456' };
   await push(request, email, data);
-  await expect.poll(() => page.evaluate(() => window.harness.shown())).toHaveLength(1);
-  const [shown] = await page.evaluate(() => window.harness.shown());
+  await expect.poll(shows).toBe(1);
+  const [shown, ...others] = await page.evaluate(() => window.harness.shown());
+  expect(others).toEqual([]);
   expect(shown).toMatchObject({
     title: 'Your trip was accepted',
     body: 'Your driver is on the way. (T-1)',
@@ -65,9 +93,10 @@ test('a data message while the page is visible shows one notification with the m
 
   // A later status of the same trip replaces it.
   await push(request, email, { ...data, status: 'arrived' });
-  await expect
-    .poll(() => page.evaluate(() => window.harness.shown()))
-    .toEqual([expect.objectContaining({ title: 'Your driver has arrived', tag: '23456' })]);
+  await expect.poll(shows).toBe(2);
+  expect(await page.evaluate(() => window.harness.shown())).toEqual([
+    expect.objectContaining({ title: 'Your driver has arrived', tag: '23456' }),
+  ]);
 });
 
 test('a data message while the page is hidden is shown by the service worker in the stored language', async ({
@@ -76,6 +105,7 @@ test('a data message while the page is hidden is shown by the service worker in 
 }) => {
   const email = uniqueEmail('notify-hidden');
   await openRegistered(page, request, email);
+  const shows = await countShows(page);
   // The page speaks English; the stored choice says Arabic. Only the worker reads the stored one.
   await page.evaluate(() => window.harness.storeLocale('ar'));
   await page.evaluate(() => {
@@ -84,26 +114,25 @@ test('a data message while the page is hidden is shown by the service worker in 
   });
   await push(request, email, { type: 'trip_status', status: 'arrived', code: 'Z-9', trip_id: '314' });
   // The worker may first have to be started, on a machine busy with the other journeys.
-  await expect
-    .poll(() => page.evaluate(() => window.harness.shown()), { timeout: 15_000 })
-    .toEqual([
-      expect.objectContaining({
-        title: 'السائق وصل',
-        body: 'ينتظرك في نقطة الالتقاء. (Z-9)',
-        tag: '314',
-        badge: `${harnessOrigin}/pages/icons/badge-96.png`,
-      }),
-    ]);
+  await expect.poll(shows, { timeout: 15_000 }).toBe(1);
+  expect(await page.evaluate(() => window.harness.shown())).toEqual([
+    expect.objectContaining({
+      title: 'السائق وصل',
+      body: 'ينتظرك في نقطة الالتقاء. (Z-9)',
+      tag: '314',
+      badge: `${harnessOrigin}/pages/icons/badge-96.png`,
+    }),
+  ]);
 
   // Nothing the rider mapping does not know reaches the screen: the message after it, which it
   // knows, arrives alone.
   await push(request, email, { type: 'trip_status', status: 'ongoing', trip_id: '315' });
   await push(request, email, { type: 'trip_status', status: 'accepted', code: 'Z-10', trip_id: '316' });
-  await expect
-    .poll(() => page.evaluate(async () => (await window.harness.shown()).map((n) => n.tag)), {
-      timeout: 15_000,
-    })
-    .toEqual(['314', '316']);
+  await expect.poll(shows, { timeout: 15_000 }).toBe(2);
+  expect(await page.evaluate(async () => (await window.harness.shown()).map((n) => n.tag))).toEqual([
+    '314',
+    '316',
+  ]);
 });
 
 // The permission is asked only from a rider's tap: the app's own one-time offer, shown after the
