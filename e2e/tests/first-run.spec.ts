@@ -78,8 +78,9 @@ for (const language of ['ar', 'en'] as const) {
       const started = Date.now();
       // From the first response on: a load event late on a busy machine may come after the splash.
       await page.goto('/', { waitUntil: 'commit' });
-      await expect(page.getByTestId('splash')).toBeVisible();
-      await expect(page.getByTestId('splash').getByText(t.name)).toBeAttached();
+      // One look at the splash with its name: it lasts its seconds, however slowly a busy machine
+      // would take two looks.
+      await expect(page.getByTestId('splash').getByText(t.name)).toBeVisible();
       await expectDirection(page, language);
       await expect(page).toHaveTitle(t.name);
       await page.waitForTimeout(1300); // with the snapshot's settling: the mark drawn, the name in place
