@@ -75,7 +75,6 @@ for (const language of ['ar', 'en'] as const) {
       test.setTimeout(90_000); // with an accessibility scan of every screen
       const email = uniqueEmail(`new-${language}`);
       await chooseLanguage(page, language);
-      const started = Date.now();
       // From the first response on: a load event late on a busy machine may come after the splash.
       await page.goto('/', { waitUntil: 'commit' });
       // One look at the splash with its name: it lasts its seconds, however slowly a busy machine
@@ -87,9 +86,11 @@ for (const language of ['ar', 'en'] as const) {
       await snapshot(page, language, 'splash');
       await expectAccessible(page, `${language} splash`);
 
+      // The slides are drawn under the splash before it lifts: they are the screen once it has gone.
+      // (That it never lifts before its 2200 ms is checked on a held clock in splash-handover.)
+      await expect(page.getByTestId('splash')).toHaveCount(0);
       const onboarding = page.getByTestId('onboarding');
       await expect(onboarding).toBeVisible();
-      expect(Date.now() - started).toBeGreaterThanOrEqual(2200);
       const skip = page.getByTestId('onboarding-skip');
       await expect(skip).toHaveText(t.skip);
       const skipBox = (await skip.boundingBox())!;
