@@ -18,7 +18,7 @@ function slides(shown: boolean, onShown: () => void) {
   );
 }
 
-const art = (root: Element) => root.querySelectorAll('.zn-slide__art canvas').length;
+const art = (root: HTMLElement) => root.querySelectorAll('.zn-slide__art canvas').length;
 
 describe('slides held under the splash', () => {
   it('mount their art in a later task and do not start what follows the slides being seen', async () => {
