@@ -2,16 +2,12 @@ import type { ComponentChild } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { LanguageSwitch } from '../components/language-switch';
 import { AppLocalizations, type LocalText } from '../l10n/app-localizations';
-import { whenIdle } from '../platform/next-task';
 import { clamp01, easeOutCubic } from '../theme/curves';
 import type { AnimationController } from '../ui/animation-controller';
 import { Pager } from '../ui/pager';
 import { useScreenState } from '../ui/screen-state';
 import { type OnboardingPage, OnboardingState } from './onboarding-state';
 import './onboarding-screen.css';
-
-/** At most this long between a slide mounted out of sight and its art (see `_Slide`). */
-const artWithinMs = 200;
 
 const skipText: LocalText = ['Skip', 'تخطي'];
 const nextText: LocalText = ['Next', 'التالي'];
@@ -69,9 +65,7 @@ export function OnboardingScreen({ pages, onFinish, held = false }: OnboardingSc
           onPageChanged={onPageChanged}
           class="zn-onboarding__pager"
         >
-          {(i) => (
-            <_Slide page={pages[i]!} controller={state._art[i]!} live={state._drawsLive(i)} artLater={held} />
-          )}
+          {(i) => <_Slide page={pages[i]!} controller={state._art[i]!} live={state._drawsLive(i)} />}
         </Pager>
         <div class="zn-onboarding__dots" aria-hidden="true">
           {pages.map((_, i) => (
@@ -95,27 +89,17 @@ export function OnboardingScreen({ pages, onFinish, held = false }: OnboardingSc
  * One slide: the illustration over 5/8 of the height, the texts rising in below it. While not
  * `live` (out of view) it keeps the look it last had and does not follow its controller, and its
  * art is not drawn at all: without a GPU every canvas on the page, changed or not, adds to the copy
- * of each frame in which another canvas changed. A slide mounted while the screen is held out of
- * sight (`artLater`) mounts its art in a task of its own, so that the slide's layout and the art's
- * first painting do not make one long task; released, it mounts any art still missing at once.
+ * of each frame in which another canvas changed.
  */
 function _Slide({
   page,
   controller,
   live,
-  artLater,
 }: {
   page: OnboardingPage;
   controller: AnimationController;
   live: boolean;
-  artLater: boolean;
 }) {
-  const [artMounted, setArtMounted] = useState(!artLater);
-  useEffect(() => {
-    if (artMounted) return;
-    if (!artLater) return void setArtMounted(true); // in sight now: at once
-    return whenIdle(() => setArtMounted(true), artWithinMs);
-  }, [artLater]);
   const shown = useRef(controller.progress.peek());
   if (live) shown.current = controller.progress.value;
   const v = shown.current;
@@ -123,7 +107,7 @@ function _Slide({
   return (
     <div class="zn-slide">
       <div class="zn-slide__art" style={live ? undefined : { visibility: 'hidden' }}>
-        {artMounted && page.art(v)}
+        {page.art(v)}
       </div>
       <div class="zn-slide__text" style={{ opacity: q, transform: `translateY(${(1 - q) * 22}px)` }}>
         <h2 class="zn-headline-medium zn-slide__title">{page.title}</h2>
