@@ -82,7 +82,8 @@ test('a new rider: slides, gate, code, profile, home, the language switch, searc
 
   // The slides, by their buttons.
   for (const [i, title] of slides.entries()) {
-    // The slide has arrived (its heading wholly in the window) and the button says what it will do.
+    // The slide has arrived (its heading wholly in the window, within reach: the slides are drawn
+    // under the splash before it lifts) and the button says what it will do.
     await until(`slide ${i + 1} in place`, () =>
       page.run<boolean>(
         `const heading = [...document.querySelectorAll('[data-testid="onboarding"] :is(h1, h2)')]
@@ -90,6 +91,7 @@ test('a new rider: slides, gate, code, profile, home, the language switch, searc
          const box = heading?.getBoundingClientRect();
          const button = document.querySelector('[data-testid="onboarding-next"]');
          return box !== undefined && box.left >= 0 && box.right <= innerWidth
+           && !document.querySelector('[data-testid="splash"]') && !heading.closest('[inert]')
            && button.textContent.trim() === args[1];`,
         title,
         i === slides.length - 1 ? 'ابدأ' : 'التالي',
