@@ -61,6 +61,9 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
     signInGraceMs: settings.socketSignInGraceMs,
     maxUnsignedSockets: settings.maxUnsignedSockets,
     maxUnsignedSocketsPerClient: settings.maxUnsignedSocketsPerClient,
+    maxSignedSocketsPerAccount: settings.maxSignedSocketsPerAccount,
+    maxSignedSocketsPerClient: settings.maxSignedSocketsPerClient,
+    signInAgainMs: settings.socketSignInAgainMs,
     log,
   });
   const push = new PushHub(db, {

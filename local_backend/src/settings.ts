@@ -28,6 +28,17 @@ export interface BackendSettings {
   /** Most database sockets at once that are not signed in, in all and from one client address. */
   maxUnsignedSockets: number;
   maxUnsignedSocketsPerClient: number;
+  /**
+   * Most signed-in database sockets of one account (a new sign-in closes its oldest) and from one
+   * client address (a sign-in beyond it is refused and its socket closed).
+   */
+  maxSignedSocketsPerAccount: number;
+  maxSignedSocketsPerClient: number;
+  /**
+   * A database socket that lost its sign-in (signed out, token expired) counts as unsigned again and is
+   * closed unless it signs in again within this time (the idle limit).
+   */
+  socketSignInAgainMs: number;
   /** Slow or idle clients: whole headers within, whole request within, idle socket closed after. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
@@ -87,6 +98,9 @@ export const DEFAULT_SETTINGS: BackendSettings = {
   finishedTripNodeTtlMs: 5 * 60_000,
   maxUnsignedSockets: 100,
   maxUnsignedSocketsPerClient: 8,
+  maxSignedSocketsPerAccount: 5,
+  maxSignedSocketsPerClient: 20,
+  socketSignInAgainMs: 60_000,
   shareViewsPerMinute: 60,
   log: (line) => console.log(line),
   clock: Date.now,
