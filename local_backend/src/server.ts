@@ -70,6 +70,7 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
     maxStreams: settings.maxPushStreams,
     maxStreamsPerClient: settings.maxPushStreamsPerClient,
     maxStreamsPerToken: settings.maxPushStreamsPerToken,
+    maxStreamsPerRider: settings.maxPushStreamsPerRider,
   });
   const trips = new TripStore(db);
   const motion = DriverMotion.onStandIn(firebase, settings.driverLocation, log);

@@ -51,6 +51,8 @@ export interface BackendSettings {
   maxPushStreams: number;
   maxPushStreamsPerClient: number;
   maxPushStreamsPerToken: number;
+  /** Most push streams open at once for the device tokens of one rider. */
+  maxPushStreamsPerRider: number;
   /**
    * In development mode, loopback clients skip the per-client sign-in limits (code requests and wrong
    * codes across addresses) unless this is on; per-address limits always apply.
@@ -94,6 +96,7 @@ export const DEFAULT_SETTINGS: BackendSettings = {
   maxPushStreams: 500,
   maxPushStreamsPerClient: 10,
   maxPushStreamsPerToken: 3,
+  maxPushStreamsPerRider: 10,
   clientLimitsOnLoopback: false,
   finishedTripNodeTtlMs: 5 * 60_000,
   maxUnsignedSockets: 100,

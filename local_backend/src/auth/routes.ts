@@ -98,6 +98,8 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: BackendContext)
     ctx.db.transaction(() => {
       ctx.riders.revokeToken(request.bearerToken);
       ctx.revocations.revoke(sid, nowSeconds() + refreshTokenLifetimeS);
+      // The device this token signed in gets no more of the rider's pushes.
+      ctx.push.dropSession(request.bearerToken);
     })();
     ctx.firebase.closeSession(sid);
     return { message: pick(TEXTS.signedOut, requestLanguage(request)) };
