@@ -11,6 +11,7 @@ import { registerDevRoutes } from './dev/routes';
 import { FirebaseStandIn } from './firebase/stand-in';
 import { requireRider } from './http/auth-hook';
 import { isLoopbackClient } from './http/client-address';
+import { limitConnections } from './http/connection-limit';
 import { registerCors } from './http/cors';
 import { BODY_LIMIT_BYTES, frameworkErrors, registerErrorHandling } from './http/error-handler';
 import { answerClientError } from './http/socket-errors';
@@ -129,6 +130,10 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.idleTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
+  });
+  limitConnections(app.server, {
+    perClient: settings.maxConnectionsPerClient,
+    total: settings.maxConnections,
   });
   registerErrorHandling(app, log);
   const appOrigins = [...APP_LOCAL_ORIGINS, ...settings.appOrigins];

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { connectionBudget } from './http/connection-limit';
 
 /** Everything the local backend can be told; main.ts reads it from the environment, tests pass it directly. */
 export interface BackendSettings {
@@ -39,6 +40,12 @@ export interface BackendSettings {
    * closed unless it signs in again within this time (the idle limit).
    */
   socketSignInAgainMs: number;
+  /**
+   * Most open connections (plain requests, database sockets, push streams) from one client address,
+   * and in all; the total leaves a reserve of the process's open files (503 beyond either).
+   */
+  maxConnectionsPerClient: number;
+  maxConnections: number;
   /** Slow or idle clients: whole headers within, whole request within, idle socket closed after. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
@@ -89,6 +96,8 @@ export const DEFAULT_SETTINGS: BackendSettings = {
   unavailable: [],
   appOrigins: [],
   socketSignInGraceMs: 5000,
+  maxConnectionsPerClient: 128,
+  maxConnections: connectionBudget(),
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
   idleTimeoutMs: 60_000,
