@@ -10,7 +10,7 @@ import { NextTripControls } from './dev/next-trip-controls';
 import { registerDevRoutes } from './dev/routes';
 import { FirebaseStandIn } from './firebase/stand-in';
 import { requireRider } from './http/auth-hook';
-import { isLoopbackClient } from './http/client-address';
+import { clientKey, isLoopbackClient } from './http/client-address';
 import { limitConnections } from './http/connection-limit';
 import { registerCors } from './http/cors';
 import { BODY_LIMIT_BYTES, frameworkErrors, registerErrorHandling } from './http/error-handler';
@@ -169,6 +169,11 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
       const address = app.server.address() as AddressInfo;
       const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
       origin = `http://${host}:${address.port}`;
+      if (settings.dev && !isLoopbackClient(clientKey(address.address))) {
+        log(
+          `[backend] WARNING: development mode listening on ${host}: hosts on the network can reach this backend (sign-in codes go to this console; the /dev endpoints answer this machine only)`,
+        );
+      }
       firebase.attach(app.server);
       simulation.resume();
       return origin;
