@@ -14,7 +14,13 @@ import { clientKey, isLoopbackClient } from './http/client-address';
 import { limitConnections } from './http/connection-limit';
 import { registerCors } from './http/cors';
 import { BODY_LIMIT_BYTES, frameworkErrors, registerErrorHandling } from './http/error-handler';
-import { answerClientError } from './http/socket-errors';
+import {
+  answerClientError,
+  answerServerErrors,
+  missingHost,
+  SOCKET_ERRORS,
+  watchLanguage,
+} from './http/socket-errors';
 import { maskEmails, maskShareTokens } from './log-mask';
 import { loadGazetteer } from './places/gazetteer';
 import { registerPlaceRoutes } from './places/routes';
@@ -124,6 +130,8 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
     // idle sockets and idle keep-alive connections are closed. Push streams and database sockets
     // write at least every 15 s, under the idle limit.
     http: {
+      // A request without Host is answered below, in the error form.
+      requireHostHeader: false,
       headersTimeout: settings.headersTimeoutMs,
       connectionsCheckingInterval: Math.max(50, Math.min(1000, settings.headersTimeoutMs / 4)),
     },
@@ -131,11 +139,16 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
     connectionTimeout: settings.idleTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
   });
-  limitConnections(app.server, {
-    perClient: settings.maxConnectionsPerClient,
-    total: settings.maxConnections,
-  });
+  limitConnections(
+    app.server,
+    { perClient: settings.maxConnectionsPerClient, total: settings.maxConnections },
+    watchLanguage,
+  );
+  answerServerErrors(app.server);
   registerErrorHandling(app, log);
+  app.addHook('onRequest', async (request) => {
+    if (missingHost(request.raw)) throw SOCKET_ERRORS.noHost();
+  });
   const appOrigins = [...APP_LOCAL_ORIGINS, ...settings.appOrigins];
   registerCors(app, appOrigins, log);
   app.get('/health', async () => ({ ok: true }));

@@ -6,7 +6,7 @@ import { WebSocketServer } from 'ws';
 import { notFound } from '../http/api-error';
 import { clientKey } from '../http/client-address';
 import { parseAcceptLanguage } from '../http/language';
-import { rawErrorAnswer, SOCKET_ERRORS } from '../http/socket-errors';
+import { missingHost, rawErrorAnswer, SOCKET_ERRORS } from '../http/socket-errors';
 import { refreshTokenLifetimeS, registerAuthRoutes } from './auth-routes';
 import { DataTree, type Json, pathSegments } from './data-tree';
 import { DatabaseSession, SOCKET_LIMITS } from './database-session';
@@ -77,6 +77,18 @@ export class FirebaseStandIn {
   });
 
   constructor(readonly options: FirebaseStandInOptions = {}) {
+    // A handshake ws cannot accept (bad key, version, Upgrade header or method): the error form.
+    this._sockets.on('wsClientError', (error: Error, socket: Duplex, request: IncomingMessage) => {
+      const e = request.method === 'GET' ? SOCKET_ERRORS.badUpgrade() : SOCKET_ERRORS.methodNotAllowed();
+      const headers: Record<string, string> = /Version/.test(error.message)
+        ? { 'Sec-WebSocket-Version': '13, 8' }
+        : request.method === 'GET'
+          ? {}
+          : { Allow: 'GET' };
+      if (socket.writable) {
+        socket.end(rawErrorAnswer(e, parseAcceptLanguage(request.headers['accept-language']), headers));
+      } else socket.destroy();
+    });
     this._secret = options.secret || randomBytes(32).toString('hex');
     this._namespace = options.namespace ?? 'zunari-local';
     this._revocations = options.revocations ?? new MemoryRevocationList();
@@ -155,6 +167,12 @@ export class FirebaseStandIn {
       return;
     }
     socket.on('error', () => socket.destroy());
+    if (missingHost(request)) {
+      socket.end(
+        rawErrorAnswer(SOCKET_ERRORS.noHost(), parseAcceptLanguage(request.headers['accept-language'])),
+      );
+      return;
+    }
     // One client flooding unsigned sockets uses up its own share only; the global cap sits above it.
     const client = clientKey(request.socket.remoteAddress ?? '');
     if (

@@ -44,7 +44,11 @@ interface ConnectionLimits {
  * contract's error form and closed before the HTTP parser sees it, so one address cannot take the
  * files that the riders on other addresses need.
  */
-export function limitConnections(server: Server, limits: ConnectionLimits): void {
+export function limitConnections(
+  server: Server,
+  limits: ConnectionLimits,
+  onAdmitted: (socket: Socket) => void = () => {},
+): void {
   // Node's own connection handling (the HTTP parser) runs only for admitted connections.
   const handlers = server.listeners('connection') as ((socket: Socket) => void)[];
   server.removeAllListeners('connection');
@@ -67,6 +71,7 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
       else openOf.delete(client);
     });
     for (const handler of handlers) handler.call(server, socket);
+    onAdmitted(socket);
   });
 
   function refuse(socket: Socket): void {
