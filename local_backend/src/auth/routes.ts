@@ -79,7 +79,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: BackendContext)
 
   api.post('/auth/complete-profile', async (request) => {
     const fields = new FieldReader(request.body, 'body');
-    const givenName = fields.text('name', LABELS.name, { min: 2, max: 80 });
+    const givenName = fields.text('name', LABELS.name, { min: 2, max: 80, personName: true });
     const phoneText = fields.text('phone', LABELS.phone);
     const givenPhone = phoneText === undefined ? undefined : normalizeSaudiMobile(phoneText);
     if (phoneText !== undefined && givenPhone === undefined) fields.fail('phone', TEXTS.badPhone);
