@@ -218,7 +218,7 @@ function queriesFrom(name: string): string[] {
   const words = name.split(/\s+/).filter((w) => w.length > 0);
   const word = pick(words);
   const letters = [...word];
-  const longest = words.reduce((a, b) => ([...b].length > [...a].length ? b : a));
+  const longest = words.reduce((a, b) => (b.length > a.length ? b : a));
   return [
     name,
     word,
