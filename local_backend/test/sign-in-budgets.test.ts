@@ -209,6 +209,11 @@ describe('whose tries each sign-in limit counts, what forgives them, and from wh
   const hammer = (f: F, net: string, last = 6) => {
     for (let c = 1; c <= 15; c++) wrong(f, victim, `${net}.${c}`, c === 15 ? last : 6);
   };
+  /** `then`, once the clock has moved on by `ms`. */
+  const later = (f: F, ms: number, then: () => string) => {
+    f.tick(ms);
+    return then();
+  };
   const COMPARED = '422 invalid_code';
   const REFUSED = '429 too_many_attempts';
 
@@ -254,7 +259,7 @@ describe('whose tries each sign-in limit counts, what forgives them, and from wh
       'client+address',
       'the same client a day later',
       (f) => wrong(f, victim, '10.1.0.1', 6),
-      (f) => (f.tick(DAY), probeWrong(f, victim, '10.1.0.1')),
+      (f) => later(f, DAY, () => probeWrong(f, victim, '10.1.0.1')),
       COMPARED,
     ],
     [
@@ -301,7 +306,7 @@ describe('whose tries each sign-in limit counts, what forgives them, and from wh
       'address',
       'a new client a day later',
       (f) => hammer(f, '10.3.0'),
-      (f) => (f.tick(DAY), probeWrong(f, victim, '10.3.1.1')),
+      (f) => later(f, DAY, () => probeWrong(f, victim, '10.3.1.1')),
       COMPARED,
     ],
     // One client on all addresses: 20 wrong codes an hour (60 a day).
@@ -323,7 +328,7 @@ describe('whose tries each sign-in limit counts, what forgives them, and from wh
       'client',
       'the same client an hour later',
       (f) => spray(f, '10.5.0.1'),
-      (f) => (f.tick(HOUR), probeWrong(f, other, '10.5.0.1')),
+      (f) => later(f, HOUR, () => probeWrong(f, other, '10.5.0.1')),
       COMPARED,
     ],
     [
@@ -357,7 +362,7 @@ describe('whose tries each sign-in limit counts, what forgives them, and from wh
       'requests',
       'the same client 10 minutes later',
       (f) => ask(f, '10.6.0.1'),
-      (f) => (f.tick(10 * MINUTE), f.request(other, '10.6.0.1')),
+      (f) => later(f, 10 * MINUTE, () => f.request(other, '10.6.0.1')),
       'ok',
     ],
     [
@@ -401,7 +406,10 @@ describe('whose tries each sign-in limit counts, what forgives them, and from wh
       'code',
       'a new code of the same client',
       (f) => wrong(f, victim, '10.8.0.1', 3),
-      (f) => (f.tick(2 * MINUTE), f.request(victim, '10.8.0.1'), f.guessRight(victim, '10.8.0.1')),
+      (f) =>
+        later(f, 2 * MINUTE, () =>
+          f.request(victim, '10.8.0.1') === 'ok' ? f.guessRight(victim, '10.8.0.1') : 'refused',
+        ),
       'ok',
     ],
   ])('%s limit, %s', (_, __, before, probe, expected) => {
