@@ -1,0 +1,12 @@
+import type { FastifyRequest } from 'fastify';
+import { notFound } from '../http/api-error';
+import type { BackendContext } from '../server-context';
+import type { TripRow } from './trip-store';
+
+/** The rider's own trip by the ":id" path parameter; 404 for unknown ids and other riders' trips alike. */
+export function ownTrip(ctx: BackendContext, request: FastifyRequest): TripRow {
+  const id = (request.params as { id: string }).id;
+  const trip = /^\d{1,15}$/.test(id) ? ctx.trips.ofRider(Number(id), request.rider.id) : undefined;
+  if (!trip) throw notFound();
+  return trip;
+}
