@@ -85,6 +85,7 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
     push,
     Math.min(settings.driverReplyMs, settings.stepMs),
     log,
+    settings.clock,
   );
   const events = new TripEvents(firebase, push, log, settings.finishedTripNodeTtlMs, motion, {
     messagesOf: (tripId) => thread.nodeOf(tripId),

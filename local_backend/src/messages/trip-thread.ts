@@ -43,6 +43,8 @@ export class TripThread {
     private readonly _push: PushHub,
     private readonly _replyMs: number,
     private readonly _log: (line: string) => void,
+    /** The clock the stored times follow (the backend's). */
+    private readonly _clock: () => number = Date.now,
   ) {}
 
   /** The trip's thread as the realtime node holds it, or null when it has none. */
@@ -108,10 +110,10 @@ export class TripThread {
           this._log(
             `[messages] answer on trip ${trip.id} not stored (${(e as { code?: string }).code ?? (e as Error).message}); retrying`,
           );
-          this._arm(trip, Date.now() + Math.max(this._replyMs, 100));
+          this._arm(trip, this._clock() + Math.max(this._replyMs, 100));
         }
       },
-      Math.max(0, at - Date.now()),
+      Math.max(0, at - this._clock()),
     );
     timer.unref();
     this._timers.set(trip.id, timer);
