@@ -82,7 +82,6 @@ CREATE TABLE IF NOT EXISTS trips (
   started_at TEXT,
   completed_at TEXT,
   cancelled_at TEXT,
-  -- The estimate's breakdown of the fare, as JSON (absent on trips stored before it was kept).
   fare_breakdown TEXT
 );
 -- One active trip per rider, even if a request ever slipped past the store's own check.
