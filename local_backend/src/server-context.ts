@@ -44,6 +44,11 @@ export interface BackendContext {
   thread: TripThread;
   /** Riders' reports about ended trips. */
   reports: ReportStore;
+  /**
+   * Trips that answer as from a backend without messages, reports and an ended trip's keys
+   * (development control; in memory, so a restart forgets it).
+   */
+  plainTrips: Set<number>;
   /** This server's origin once it listens ("http://127.0.0.1:8787"). */
   origin: () => string | undefined;
 }

@@ -131,6 +131,7 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
     messages,
     thread,
     reports: new ReportStore(db, requestKeys, settings.clock),
+    plainTrips: new Set(),
     origin: () => origin,
   };
 

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { isNotOffered, MessagesRepository, ReportsRepository } from '@zunari/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readBackendSettings } from '../src/settings';
 import { openDatabase } from '../src/store/database';
@@ -128,6 +129,44 @@ describe('an ended trip’s answer', () => {
     } finally {
       await own.close();
     }
+  });
+});
+
+describe('a trip made as from a backend without the additions (development control)', () => {
+  it('carries none of the keys, and offers neither messages nor reports', async () => {
+    const rider = await appSession(run);
+    await call(`${run.origin}/dev/next-trip`, {
+      body: { email: rider.email, hold_at: 'accepted', additions: false },
+    });
+    const trip = await rider.rides.requestTrip(tripRequest());
+    await eventually(
+      () => rider.rides.trip(trip.id),
+      (t) => t.status.wire === 'accepted',
+    );
+    const messages = new MessagesRepository(rider.api);
+    expect(await messages.messages(trip.id)).toBeNull();
+    expect(isNotOffered(await messages.sendMessage(trip.id, { text: 'hi' }).catch((e: unknown) => e))).toBe(
+      true,
+    );
+    await call(`${run.origin}/dev/trips/${trip.id}/advance`, { body: {} });
+    const done = await eventually(
+      () => call(`${run.base}/trips/${trip.id}`, { token: rider.api.token! }),
+      (a) => a.json.trip.status === 'completed',
+    );
+    expect(['fare_breakdown', 'rating', 'receipt'].filter((k) => k in done.json.trip)).toEqual([]);
+    const record = await rider.rides.trip(trip.id);
+    expect([record.fareBreakdown, record.rating, record.receipt]).toEqual([null, null, null]);
+    const reports = new ReportsRepository(rider.api);
+    expect(await reports.reports(trip.id)).toBeNull();
+    expect(
+      isNotOffered(
+        await reports.sendReport(trip.id, { category: 'other', text: 'x' }).catch((e: unknown) => e),
+      ),
+    ).toBe(true);
+    // The control held for that one trip only.
+    await call(`${run.origin}/dev/next-trip`, { body: { email: rider.email, hold_at: 'accepted' } });
+    const next = await rider.rides.requestTrip(tripRequest());
+    expect(await messages.messages(next.id)).toEqual([]);
   });
 });
 

@@ -3,7 +3,7 @@ import { pick, requestLanguage, type Text } from '../http/language';
 import { FieldReader } from '../http/validation';
 import type { BackendContext } from '../server-context';
 import { scopedKeyOf } from '../store/request-keys';
-import { ownTrip } from '../trips/own-trip';
+import { ownTripWithAdditions as ownTrip } from '../trips/own-trip';
 import type { TripRow } from '../trips/trip-store';
 import { messageJson, messageRowId, type RiderMessage } from './message-store';
 import { isRiderQuickReply, RIDER_QUICK_REPLIES } from './quick-replies';

@@ -10,3 +10,13 @@ export function ownTrip(ctx: BackendContext, request: FastifyRequest): TripRow {
   if (!trip) throw notFound();
   return trip;
 }
+
+/**
+ * The rider's own trip for a route of a contract addition: also 404 for a trip that answers as from
+ * a backend without the additions (development control).
+ */
+export function ownTripWithAdditions(ctx: BackendContext, request: FastifyRequest): TripRow {
+  const trip = ownTrip(ctx, request);
+  if (ctx.plainTrips.has(trip.id)) throw notFound();
+  return trip;
+}

@@ -41,7 +41,13 @@ function ownTrip(ctx: BackendContext, request: FastifyRequest<TripRoute>): TripR
 
 export function registerTripRoutes(api: FastifyInstance, ctx: BackendContext): void {
   const json = (request: FastifyRequest, trip: TripRow) =>
-    tripJson(trip, request.rider, requestLanguage(request), ctx.motion.fixOf(trip), pastTripJson(trip, ctx));
+    tripJson(
+      trip,
+      request.rider,
+      requestLanguage(request),
+      ctx.motion.fixOf(trip),
+      ctx.plainTrips.has(trip.id) ? {} : pastTripJson(trip, ctx),
+    );
 
   api.post('/trips', async (request, reply) => {
     // The same key again answers the first trip as it is now, before anything else is read or taken.
@@ -97,6 +103,7 @@ export function registerTripRoutes(api: FastifyInstance, ctx: BackendContext): v
       ctx.nextTripControls.take(request.rider.id);
       if (control?.stepMs !== undefined) ctx.simulation.pace(trip.id, control.stepMs);
       if (control?.driverLocation === false) ctx.motion.silence(trip.id);
+      if (control?.additions === false) ctx.plainTrips.add(trip.id);
       ctx.events.mirrored(trip);
       ctx.simulation.follow(trip);
       ctx.log(`[trip] ${trip.code} searching`);
