@@ -7,6 +7,7 @@ import {
   MemoryPreferenceStore,
   MemorySecureStore,
   MessagesRepository,
+  QUICK_REPLY_TEXTS,
   TripMessage,
 } from '@zunari/core';
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
@@ -18,6 +19,7 @@ import {
 } from 'firebase/auth';
 import { forceWebSockets, getDatabase, onValue, ref } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DRIVER_QUICK_REPLIES, RIDER_QUICK_REPLIES } from '../src/messages/quick-replies';
 import { appSession, call, eventually, type Running, startBackend, tripRequest } from './helpers';
 
 // The backend's clock runs `skew` ms ahead of real time; moving it empties the per-minute budget.
@@ -65,6 +67,10 @@ const driverSaid = (messages: MessagesRepository, tripId: number, count = 1) =>
 
 const driverKeys = (thread: readonly TripMessage[]) =>
   thread.filter((m) => m.from === 'driver').map((m) => m.quickReply);
+
+it('words the quick replies as the app shows them', () => {
+  expect({ ...RIDER_QUICK_REPLIES, ...DRIVER_QUICK_REPLIES }).toEqual(QUICK_REPLY_TEXTS);
+});
 
 describe('the simulated driver', () => {
   it.each([

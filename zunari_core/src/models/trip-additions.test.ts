@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { lookupAppLocalizations } from '../l10n';
 import { RecordFormatError } from './json-reader';
 import { Trip } from './trip';
 import { TripMessage } from './trip-message';
@@ -127,6 +128,24 @@ describe('TripMessage', () => {
 
   it('keeps a quick reply it does not know, by its key', () => {
     expect(TripMessage.fromJson(message({ quick_reply: 'honk' })).quickReply).toBe('honk');
+  });
+
+  it.each([
+    ['the driver’s Arabic quick reply', message(), "I'm on my way", 'أنا في الطريق إليك'],
+    [
+      'the rider’s English quick reply',
+      message({ from: 'rider', text: "I'm coming down", quick_reply: 'coming_down' }),
+      "I'm coming down",
+      'أنا نازل الآن',
+    ],
+    ['an unknown quick reply', message({ text: 'بيب', quick_reply: 'honk' }), 'بيب', 'بيب'],
+    ['free text', message({ text: 'At gate 3', quick_reply: null }), 'At gate 3', 'At gate 3'],
+  ])('shows %s in each reader’s language', (_name, json, en, ar) => {
+    const m = TripMessage.fromJson(json);
+    expect([m.shownText(lookupAppLocalizations('en')), m.shownText(lookupAppLocalizations('ar'))]).toEqual([
+      en,
+      ar,
+    ]);
   });
 
   it.each([
