@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { simplifiedInvoiceQr } from './invoice-qr';
+import { Trip } from '../models/trip';
+import { simplifiedInvoiceQr, tripInvoiceQr } from './invoice-qr';
 
 // Expected payloads were made apart from this code (Python: bytes([tag, len(utf8)]) + utf8, then
 // base64); the first is the worked example of the e-invoicing guidance.
@@ -37,5 +38,36 @@ describe('simplifiedInvoiceQr', () => {
     expect([bytes[0], bytes[1]]).toEqual([1, 254]);
     expect([bytes[256], bytes[257]]).toEqual([2, 15]);
     expect(() => simplifiedInvoiceQr({ ...fields, sellerName: 'ب'.repeat(128) })).toThrow(RangeError);
+  });
+});
+
+describe('tripInvoiceQr', () => {
+  const ended = (extra: object) =>
+    Trip.fromJson({
+      id: 9,
+      status: 'completed',
+      pickup: { lat: 24.7, lng: 46.6 },
+      dropoff: { lat: 24.8, lng: 46.7 },
+      ...extra,
+    });
+  const receipt = {
+    invoice_number: 'INV-00000009',
+    issued_at: '2027-01-03T06:47:04.120Z',
+    seller_name: 'شركة زوناري للنقل',
+    seller_vat_number: '300000000000003',
+  };
+
+  it('takes the seller and time from the receipt and the amounts from the breakdown', () => {
+    const trip = ended({ receipt, fare_breakdown: { subtotal: 25, vat_amount: 3.75, total: 28.75 } });
+    expect(tripInvoiceQr(trip)).toBe(
+      'ASDYtNix2YPYqSDYstmI2YbYp9ix2Yog2YTZhNmG2YLZhAIPMzAwMDAwMDAwMDAwMDAzAxQyMDI3LTAxLTAzVDA2OjQ3OjA0WgQFMjguNzUFBDMuNzU=',
+    );
+  });
+
+  it.each([
+    ['no receipt', { fare_breakdown: { total: 28.75 } }],
+    ['no breakdown', { receipt }],
+  ])('is none with %s', (_name, extra) => {
+    expect(tripInvoiceQr(ended(extra))).toBeNull();
   });
 });

@@ -1,3 +1,5 @@
+import type { Trip } from '../models/trip';
+
 /** The five fields a simplified tax invoice's QR code carries. */
 export interface SimplifiedInvoiceFields {
   readonly sellerName: string;
@@ -43,4 +45,20 @@ export function simplifiedInvoiceQr(fields: SimplifiedInvoiceFields): string {
     bytes.push(index + 1, utf8.length, ...utf8);
   });
   return btoa(String.fromCharCode(...bytes));
+}
+
+/**
+ * The QR payload of an ended trip's receipt: its seller and time of issue with the total and VAT of
+ * its breakdown. Null when the trip carries no receipt or no breakdown (no amounts to vouch for).
+ */
+export function tripInvoiceQr(trip: Trip): string | null {
+  const { receipt, fareBreakdown } = trip;
+  if (receipt === null || fareBreakdown === null) return null;
+  return simplifiedInvoiceQr({
+    sellerName: receipt.sellerName,
+    vatNumber: receipt.sellerVatNumber,
+    issuedAt: receipt.issuedAt,
+    total: fareBreakdown.total,
+    vatAmount: fareBreakdown.vatAmount,
+  });
 }
