@@ -17,16 +17,12 @@ export interface Settings {
   firebase: FirebaseWebConfig;
   /** "local" follows the local backend's push stream; "firebase" uses Firebase messaging. */
   messaging: 'local' | 'firebase';
-  /** The number the safety sheet dials for emergency services (digits only). */
-  emergencyNumber: string;
   production: boolean;
 }
 
 export const defaultApiBaseUrl = 'http://127.0.0.1:8787/api/v1';
 export const defaultMapTileUrl = 'https://{s}.basemaps.cartocdn.com/dark_all/{z}/{x}/{y}{r}.png';
 export const defaultAppId = 'app.zunari.rider';
-/** The unified emergency number in Saudi Arabia. */
-export const defaultEmergencyNumber = '911';
 
 /** The configuration the local stand-in accepts; it carries no secret. */
 export const localFirebaseConfig: FirebaseWebConfig = {
@@ -53,22 +49,6 @@ export function checkApiBaseUrl(value: string, production: boolean): string {
   return trimmed;
 }
 
-/** A short number one can dial from any phone: 2 to 6 digits, nothing else. */
-const SHORT_DIALABLE = /^\d{2,6}$/;
-
-/**
- * The emergency number a `tel:` link will dial. A production build fails on one that is not a short
- * dialable number (a rider in danger must never get a dead link); elsewhere such a value gives the
- * default, so a development build still runs.
- */
-export function checkEmergencyNumber(value: string | undefined, production: boolean): string {
-  const trimmed = value?.trim() ?? '';
-  if (trimmed === '') return defaultEmergencyNumber;
-  if (SHORT_DIALABLE.test(trimmed)) return trimmed;
-  if (production) throw new Error(`VITE_EMERGENCY_NUMBER must be a short number of 2 to 6 digits: ${value}`);
-  return defaultEmergencyNumber;
-}
-
 function text(env: Env, key: string): string | undefined {
   const value = env[key];
   return typeof value === 'string' ? value : undefined;
@@ -85,7 +65,6 @@ export function readSettings(env: Env): Settings {
     appId: text(env, 'VITE_APP_ID') || defaultAppId,
     firebase,
     messaging: messaging === 'firebase' ? 'firebase' : 'local',
-    emergencyNumber: checkEmergencyNumber(text(env, 'VITE_EMERGENCY_NUMBER'), production),
     production,
   };
 }

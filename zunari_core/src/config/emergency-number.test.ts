@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings } from './settings';
+import { readEmergencyNumber } from './emergency-number';
 
 describe('VITE_EMERGENCY_NUMBER', () => {
   it.each([
@@ -11,7 +11,7 @@ describe('VITE_EMERGENCY_NUMBER', () => {
     ['six digits, spaces around', ' 116117 ', '116117'],
   ])('%s gives %j in every build', (_name, value, number) => {
     for (const PROD of [false, true]) {
-      expect(readSettings({ PROD, VITE_EMERGENCY_NUMBER: value }).emergencyNumber).toBe(number);
+      expect(readEmergencyNumber({ PROD, VITE_EMERGENCY_NUMBER: value })).toBe(number);
     }
   });
 
@@ -25,7 +25,9 @@ describe('VITE_EMERGENCY_NUMBER', () => {
     ['Arabic-Indic digits', '٩١١'],
     ['digits and a pause', '911,1'],
   ])('refuses %s in a production build, and falls back to 911 elsewhere', (_name, value) => {
-    expect(() => readSettings({ PROD: true, VITE_EMERGENCY_NUMBER: value })).toThrow('VITE_EMERGENCY_NUMBER');
-    expect(readSettings({ PROD: false, VITE_EMERGENCY_NUMBER: value }).emergencyNumber).toBe('911');
+    expect(() => readEmergencyNumber({ PROD: true, VITE_EMERGENCY_NUMBER: value })).toThrow(
+      'VITE_EMERGENCY_NUMBER',
+    );
+    expect(readEmergencyNumber({ PROD: false, VITE_EMERGENCY_NUMBER: value })).toBe('911');
   });
 });
