@@ -8,6 +8,7 @@ import {
   MemorySecureStore,
   MessagesRepository,
   QUICK_REPLY_TEXTS,
+  RealtimeService,
   TripMessage,
 } from '@zunari/core';
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
@@ -366,6 +367,42 @@ describe('reading the node with the Firebase SDK', () => {
     mine.stop();
     expect(mine.error()).toBeNull();
     expect(theirs.values).toEqual([]);
+  });
+});
+
+describe('RealtimeService.tripMessages', () => {
+  it('delivers the thread oldest first as it grows, skipping what is not a message', async () => {
+    const rider = await riderAt('accepted');
+    const service = new RealtimeService(rider.api);
+    expect(await service.connect()).toBe(true);
+    const seen: (readonly TripMessage[] | null)[] = [];
+    const subscription = service.tripMessages(rider.trip.id).listen((value) => seen.push(value));
+    try {
+      await vi.waitFor(() => expect(seen).toEqual([null]));
+      await rider.messages.sendMessage(rider.trip.id, { quickReply: 'coming_down' });
+      const thread = await driverSaid(rider.messages, rider.trip.id);
+      await vi.waitFor(() => expect(seen.at(-1)).toEqual(thread));
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+      try {
+        run.backend.firebase.set(`trips/${rider.trip.id}/messages/a-stray`, {
+          id: 'a-stray',
+          from: 'nobody',
+        });
+        await vi.waitFor(() =>
+          expect(debug.mock.calls.map((c) => String(c[0]))).toEqual([
+            expect.stringMatching(
+              /^\[realtime\] messages stream: trips\/\d+\/messages\/a-stray from: expected/,
+            ),
+          ]),
+        );
+        expect(seen.at(-1)).toEqual(thread);
+      } finally {
+        debug.mockRestore();
+      }
+    } finally {
+      subscription.cancel();
+      await service.disconnect();
+    }
   });
 });
 

@@ -18,9 +18,6 @@ import {
   isRiderQuickReply,
 } from './quick-replies';
 
-/** A message as the realtime node holds it: the contract's object (the database drops its nulls). */
-const nodeJson = (m: MessageRow) => messageJson(m);
-
 const driverLine = (key: DriverQuickReply) => ({
   text: pick(DRIVER_QUICK_REPLIES[key], DRIVER_LANGUAGE),
   quickReply: key,
@@ -47,17 +44,18 @@ export class TripThread {
     private readonly _clock: () => number = Date.now,
   ) {}
 
-  /** The trip's thread as the realtime node holds it, or null when it has none. */
-  nodeOf(tripId: number): Record<string, ReturnType<typeof nodeJson>> | null {
+  /** The trip's thread as the realtime node holds it (the database drops the nulls), or null when it has none. */
+  nodeOf(tripId: number): Record<string, ReturnType<typeof messageJson>> | null {
     const thread = this._store.thread(tripId);
     if (thread.length === 0) return null;
-    return Object.fromEntries(thread.map((m) => [messageWireId(m.id), nodeJson(m)]));
+    return Object.fromEntries(thread.map((m) => [messageWireId(m.id), messageJson(m)]));
   }
 
   /** The rider's message, stored (or the one an earlier request with the same key stored). */
   send(trip: TripRow, message: RiderMessage, key?: ScopedKey): MessageRow {
     const stored = this._store.send(trip.id, message, this._replyMs, key);
-    // A resend answers what is stored and changes nothing; a new message goes out and waits for its answer.
+    // A message still waiting for its answer goes out (again, for a resend: the same write) with its
+    // answer armed; a resend of one already answered changes nothing.
     if (stored.answer_due_at !== null) {
       this._publish(trip, [stored]);
       this._arm(trip, stored.answer_due_at);
@@ -140,7 +138,7 @@ export class TripThread {
     try {
       if (this._firebase.get(`trips/${trip.id}/rider_uid`) === null) return;
       for (const m of messages)
-        this._firebase.set(`trips/${trip.id}/messages/${messageWireId(m.id)}`, nodeJson(m));
+        this._firebase.set(`trips/${trip.id}/messages/${messageWireId(m.id)}`, messageJson(m));
     } catch (e) {
       this._log(`[realtime] could not publish a message of trip ${trip.id}: ${(e as Error).message}`);
     }
