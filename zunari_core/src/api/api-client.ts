@@ -68,9 +68,17 @@ export class ApiClient {
     return this._send('GET', path, query, undefined, undefined, signal);
   }
 
-  /** `headers` add to the client's own (an `Idempotency-Key`, say); they cannot replace them. */
-  post(path: string, body?: JsonObject, headers?: Readonly<Record<string, string>>): Promise<JsonObject> {
-    return this._send('POST', path, undefined, body, headers);
+  /**
+   * `headers` add to the client's own (an `Idempotency-Key`, say); they cannot replace them. `signal`
+   * abandons the request as for `get`.
+   */
+  post(
+    path: string,
+    body?: JsonObject,
+    headers?: Readonly<Record<string, string>>,
+    signal?: AbortSignal,
+  ): Promise<JsonObject> {
+    return this._send('POST', path, undefined, body, headers, signal);
   }
 
   delete(path: string): Promise<JsonObject> {
