@@ -118,6 +118,19 @@ describe('DriverGlide', () => {
     });
   });
 
+  it.each([
+    ['3 s apart: over the 3 s', 3_000, 3_000],
+    ['60 s apart (a stalled poll): over 10 s at most, not a minute', 60_000, 10_000],
+  ])('glides between reports %s', (_, gap, glideMs) => {
+    const { car, frames } = glide();
+    car.push(fix(1000, 24.7));
+    car.push(fix(1000 + gap, 24.702));
+    frames.advance(glideMs / 2);
+    expect(car.pose?.point.latitude).toBeCloseTo(24.701, 5);
+    frames.advance(glideMs / 2 + 20);
+    expect([car.pose?.point.latitude, car.moving]).toEqual([24.702, false]);
+  });
+
   it('starts a newer glide from where the car is drawn, not from the last report', () => {
     const { car, frames } = glide();
     car.push(fix(1000, 24.7));
