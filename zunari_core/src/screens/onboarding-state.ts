@@ -53,7 +53,7 @@ export class OnboardingState extends ScreenState {
   ) {
     super();
     this._backSteps = steps;
-    this._pager = new PagerController(0, scheduler);
+    this._pager = new PagerController({ scheduler });
     this._art = pages.map(() => new AnimationController({ durationMs: slideDurationMs, scheduler }));
     this.own(() => {
       this._pager.dispose();
