@@ -120,14 +120,14 @@ export function _SharedTripView({
         )}
         {phase === 'loading' && <p class="zn-body-medium">{l10n.pick(sharedTripTexts.loading)}</p>}
         {trip && phase !== 'gone' && phase !== 'loading' && (
-          <_TripCard trip={trip} ended={phase === 'ended'} />
+          <_SharedTripCard trip={trip} ended={phase === 'ended'} />
         )}
       </section>
     </div>
   );
 }
 
-function _TripCard({ trip, ended }: { trip: SharedTrip; ended: boolean }): ComponentChild {
+function _SharedTripCard({ trip, ended }: { trip: SharedTrip; ended: boolean }): ComponentChild {
   const l10n = AppLocalizations.of();
   const driver = trip.driver;
   // The rider's banner line: minutes until the pickup or the destination.
