@@ -15,7 +15,7 @@ export const SOCKET_ERRORS = {
   badRequest: () => new ApiError(400, 'bad_request', TEXTS.badRequest),
   headersTooLarge: () => new ApiError(431, 'headers_too_large', TEXTS.headersTooLarge),
   timeout: () => new ApiError(408, 'request_timeout', TEXTS.timeout),
-  busy: () => new ApiError(503, 'too_many_connections', TEXTS.busy, {}, 1),
+  busy: () => new ApiError(503, 'too_many_connections', TEXTS.busy, { retryAfterS: 1 }),
   preflightRefused: () => new ApiError(403, 'forbidden', TEXTS.forbidden),
   serverError: () => new ApiError(500, 'server_error', MESSAGES.internal),
 };
