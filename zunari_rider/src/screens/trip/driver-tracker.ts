@@ -45,10 +45,9 @@ export class DriverTracker {
     return true;
   }
 
-  /** Where the car is, as a map point; null before any report. */
+  /** Where the car is (the report itself, a map point); null before any report. */
   point(): GeoPoint | null {
-    const fix = this.fix.peek();
-    return fix === null ? null : { latitude: fix.location.latitude, longitude: fix.location.longitude };
+    return this.fix.peek()?.location ?? null;
   }
 }
 
