@@ -5,7 +5,7 @@ import { fontSubsetsPlugin } from '../zunari_core/build/font-subsets.ts';
 import { readEmergencyNumber } from '../zunari_core/src/config/emergency-number.ts';
 import { localFirebaseConfig, readSettings } from '../zunari_core/src/config/settings.ts';
 import { appIconsPlugin } from './build/app-icons.ts';
-import { chunkPreloadPlugin } from './build/chunk-preload.ts';
+import { chunkPreloadPlugin } from './build/chunk-preload-plugin.ts';
 import { contentSecurityPolicyPlugin } from './build/content-security-policy.ts';
 import { precachedFiles } from './build/precache.ts';
 import { webAppManifest } from './build/web-app-manifest.ts';
@@ -28,7 +28,7 @@ export default defineConfig(({ command, mode, isPreview }) => {
       preact(),
       // The fonts' subsets and stylesheets, made before anything imports them.
       fontSubsetsPlugin(),
-      chunkPreloadPlugin(base),
+      chunkPreloadPlugin(),
       contentSecurityPolicyPlugin({
         apiBaseUrl: built.apiBaseUrl,
         mapTileUrl: built.mapTileUrl,

@@ -276,7 +276,10 @@ test.describe('the tile map', () => {
     const goal = { latitude: 24.69, longitude: 46.685 };
     const newest = { latitude: 24.6927, longitude: 46.685 };
     const before = { latitude: 24.6963, longitude: 46.685 };
-    const car = (point: object, at: number) => ({ fix: { point, heading: 180, at }, color: gold });
+    const car = (point: object, at: number) => ({
+      location: { ...point, heading: 180, at: new Date(at) },
+      color: gold,
+    });
     await draw(page, { markers: [{ ...pickup, point: goal, pulse: false }], car: car(before, 0) });
     // The map takes each drawing after the next frame.
     await page.clock.runFor(50);

@@ -42,11 +42,7 @@ function tripAt(status: TripRow['status'], fields: Partial<TripRow> = {}): TripR
 
 /** The motion of one trip, read with the clock at `T0 + ms`. */
 function fixAt(trip: TripRow, ms: number): DriverFix {
-  const fix = new DriverMotion(
-    () => {},
-    true,
-    () => T0 + ms,
-  ).fixOf(trip);
+  const fix = new DriverMotion(() => {}, { clock: () => T0 + ms }).fixOf(trip);
   if (fix === null) throw new Error('no fix');
   return fix;
 }
@@ -162,13 +158,7 @@ describe('the simulated driver path', () => {
     ['accepted without a driver', { driver_id: null }],
   ])('gives no fix while %s', (what, fields) => {
     const status = what.split(' ')[0] as TripRow['status'];
-    expect(
-      new DriverMotion(
-        () => {},
-        true,
-        () => T0,
-      ).fixOf(tripAt(status, fields)),
-    ).toBeNull();
+    expect(new DriverMotion(() => {}, { clock: () => T0 }).fixOf(tripAt(status, fields))).toBeNull();
   });
 });
 

@@ -87,8 +87,8 @@ describe('the boot chunk', () => {
   });
 
   it('carries the small stylesheet loader instead of the bundler’s own', () => {
-    const helper = bootModules.find((m) => m.endsWith('vite/preload-helper.js'));
-    expect(helper).toBeDefined();
+    expect(bootModules).toContain('zunari_rider/src/chunk-preload.ts');
+    expect(bootModules.filter((m) => m.includes('preload-helper'))).toEqual([]);
     const { parts } = renderBlocking(outDir);
     // Vite's own helper carries these; ours never does.
     for (const part of parts.filter((p) => p.url.endsWith('.js'))) {

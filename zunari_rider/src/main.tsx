@@ -12,7 +12,7 @@ import { sharedTripToken } from '@zunari/core/platform/shared-trip-page';
 import { render } from 'preact';
 import { LoadFailure, loadFailureTexts } from './load-failure';
 import { RiderApp } from './rider-app';
-import { _RiderAppState } from './rider-app-state';
+import { RiderAppState } from './rider-app-state';
 
 // The entry sequence:
 //   1. prepare the UI toolkit: the document's language, direction and title follow the locale;
@@ -62,7 +62,7 @@ async function main(): Promise<void> {
       () => undefined, // offline before the chunk came: the next start registers it
     );
   });
-  const state = new _RiderAppState({
+  const state = new RiderAppState({
     baseUrl: settings().apiBaseUrl,
     secureStore: createSecureStore(),
     preferences: await obtainPreferences(),

@@ -102,7 +102,10 @@ describe('riderNotificationFor', () => {
 });
 
 function serviceWith(platform: RecordingNotifications, messages = new Broadcast<PushMessage>()) {
-  return new NotificationService(NotificationChannel.trips, riderNotificationFor, platform, messages);
+  return new NotificationService(NotificationChannel.trips, riderNotificationFor, {
+    localNotifications: platform,
+    foregroundMessages: messages,
+  });
 }
 
 describe('NotificationService', () => {

@@ -4,7 +4,7 @@ import { render } from '@testing-library/preact';
 import { MemoryPreferenceStore, MemorySecureStore } from '@zunari/core';
 import { describe, expect, it } from 'vitest';
 import { AppScope } from './app-scope';
-import { _RiderAppState } from './rider-app-state';
+import { RiderAppState } from './rider-app-state';
 
 const options = () => ({
   baseUrl: 'http://127.0.0.1:9/api/v1',
@@ -12,9 +12,9 @@ const options = () => ({
   preferences: new MemoryPreferenceStore(),
 });
 
-describe('_RiderAppState', () => {
+describe('RiderAppState', () => {
   it('creates each service once and lends the same scope value on every draw', async () => {
-    const state = new _RiderAppState(options());
+    const state = new RiderAppState(options());
     const first = state.scope;
     expect(state.scope).toBe(first);
     expect([first.api, first.auth]).toEqual([state.api, state.auth]);
@@ -30,7 +30,7 @@ describe('_RiderAppState', () => {
   });
 
   it('closes the API client when the root goes away', async () => {
-    const state = new _RiderAppState(options());
+    const state = new RiderAppState(options());
     const { api } = state.scope;
     state.close();
     await expect(api.get('me')).rejects.toThrow(/closed/);
@@ -43,7 +43,7 @@ describe('AppScope.of', () => {
   }
 
   it('gives the enclosing scope, and fails loudly where there is none', () => {
-    const state = new _RiderAppState(options());
+    const state = new RiderAppState(options());
     const shown = render(
       <AppScope.Provider value={state.scope}>
         <Probe />

@@ -25,7 +25,7 @@ export interface RiderAppOptions {
  * `loadServices` runs while the splash plays, and the boot shows no other screen before it is done,
  * so every screen after the splash finds all six in the scope.
  */
-export class _RiderAppState {
+export class RiderAppState {
   private _api: ApiClient | undefined;
   private _auth: AuthRepository | undefined;
   private _late: LateServices | undefined;

@@ -7,7 +7,7 @@ import { AppScope } from './app-scope';
 import { bootRoute } from './boot/boot-route';
 import { Lazy, lazyModule } from './lazy';
 import { NavigatorScope } from './navigator-scope';
-import type { _RiderAppState } from './rider-app-state';
+import type { RiderAppState } from './rider-app-state';
 
 // Sheets, dialogs and message bars are drawn by a host fetched after the first frame: the splash
 // needs none of them, and a message shown before it arrives is drawn once it is in place.
@@ -19,7 +19,7 @@ const appStatus = lazyModule(() => import('@zunari/core/ui/app-status'));
  * The root: lends the services through `AppScope` and draws the frame. Only the frame follows the
  * language; the services, the scope value and the navigation stack live as long as the root.
  */
-export function RiderApp({ state }: { state: _RiderAppState }) {
+export function RiderApp({ state }: { state: RiderAppState }) {
   const [navigator] = useState(() => new StackNavigator(bootRoute()));
   useEffect(() => () => state.close(), [state]);
   // The back button after the first frame: the splash's one route gives Back nothing to take.

@@ -79,7 +79,7 @@ export class OtpService {
       const waitMs = row.requested_at + this._guard.limits.resendAfterS * 1000 - now;
       if (waitMs > 0) {
         const seconds = Math.ceil(waitMs / 1000);
-        throw new ApiError(429, 'too_many_requests', TEXTS.tooSoon(seconds), {}, seconds);
+        throw new ApiError(429, 'too_many_requests', TEXTS.tooSoon(seconds), { retryAfterS: seconds });
       }
     } else if (++this._sincePurge >= PURGE_EVERY) {
       this._sincePurge = 0;
@@ -125,6 +125,6 @@ export class OtpService {
   }
 
   private _reject(error: string, text: Text): ApiError {
-    return new ApiError(422, error, text, { code: [text] });
+    return new ApiError(422, error, text, { fieldErrors: { code: [text] } });
   }
 }

@@ -124,7 +124,7 @@ export class SignInGuard {
     const row = this._nth.get(sha256(key), now - windowMs, limit - 1);
     if (!row) return;
     const s = Math.ceil((row.at + windowMs - now) / 1000);
-    throw new ApiError(429, 'too_many_attempts', TEXTS.wait(s), {}, s);
+    throw new ApiError(429, 'too_many_attempts', TEXTS.wait(s), { retryAfterS: s });
   }
 
   private _record(key: string): void {

@@ -3,16 +3,27 @@ import type { Text } from './language';
 /** Field name → its messages, as sent under "errors" on a 422. */
 export type FieldErrors = Record<string, Text[]>;
 
+export interface ApiErrorDetails {
+  /** The messages of each field at fault (a 422). Default none. */
+  readonly fieldErrors?: FieldErrors;
+  /** Seconds to wait before trying again, sent as Retry-After. Default none. */
+  readonly retryAfterS?: number;
+}
+
 /** A failure with a ready answer: status, short code, message and (for 422) field errors. */
 export class ApiError extends Error {
+  readonly fieldErrors: FieldErrors;
+  readonly retryAfterS: number | undefined;
+
   constructor(
     readonly statusCode: number,
     readonly error: string,
     readonly text: Text,
-    readonly fieldErrors: FieldErrors = {},
-    readonly retryAfterS?: number,
+    { fieldErrors = {}, retryAfterS }: ApiErrorDetails = {},
   ) {
     super(text[0]);
+    this.fieldErrors = fieldErrors;
+    this.retryAfterS = retryAfterS;
   }
 }
 
@@ -34,5 +45,5 @@ export const notFound = (): ApiError => new ApiError(404, 'not_found', MESSAGES.
 /** A 422 carrying `errors`; the message is the first field's first message. */
 export function validationError(fieldErrors: FieldErrors): ApiError {
   const first = Object.values(fieldErrors)[0]?.[0] ?? MESSAGES.invalidData;
-  return new ApiError(422, 'validation_failed', first, fieldErrors);
+  return new ApiError(422, 'validation_failed', first, { fieldErrors });
 }

@@ -33,7 +33,7 @@ export function registerPushStreamRoute(app: FastifyInstance, ctx: BackendContex
   app.get<{ Querystring: { token?: unknown } }>('/push/stream', async (request, reply) => {
     const { token } = request.query;
     if (typeof token !== 'string' || !PUSH_TOKEN_PATTERN.test(token)) {
-      throw new ApiError(422, 'validation_failed', BAD_TOKEN, { token: [BAD_TOKEN] });
+      throw new ApiError(422, 'validation_failed', BAD_TOKEN, { fieldErrors: { token: [BAD_TOKEN] } });
     }
     const client = clientKey(request.ip);
     if (!ctx.push.hasRoom(client) || !ctx.push.riderHasRoom(token)) {

@@ -32,7 +32,7 @@ export class ShareViewLimit {
     if (times.length >= this._perMinute) {
       this._times.set(client, times);
       const retryAfterS = Math.max(1, Math.ceil((times[0]! + WINDOW_MS - now) / 1000));
-      throw new ApiError(429, 'too_many_requests', tooMany(retryAfterS), {}, retryAfterS);
+      throw new ApiError(429, 'too_many_requests', tooMany(retryAfterS), { retryAfterS });
     }
     times.push(now);
     // Re-inserted last: the map's order runs from the longest quiet client to the latest.

@@ -20,7 +20,7 @@ const isStorageFailure = (e: unknown): boolean =>
 
 /** The 503 answer for a database fault, or undefined when the error is something else. */
 export function databaseFaultError(e: unknown): ApiError | undefined {
-  if (isDatabaseBusy(e)) return new ApiError(503, 'database_busy', TEXTS.busy, {}, 1);
-  if (isStorageFailure(e)) return new ApiError(503, 'storage_unavailable', TEXTS.storage, {}, 5);
+  if (isDatabaseBusy(e)) return new ApiError(503, 'database_busy', TEXTS.busy, { retryAfterS: 1 });
+  if (isStorageFailure(e)) return new ApiError(503, 'storage_unavailable', TEXTS.storage, { retryAfterS: 5 });
   return undefined;
 }

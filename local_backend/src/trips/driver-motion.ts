@@ -27,6 +27,15 @@ export interface DriverFix {
 
 type Publish = (path: string, value: unknown) => void;
 
+export interface DriverMotionOptions {
+  /** Whether positions are published at all. Default true. */
+  readonly enabled?: boolean;
+  /** The time now, in milliseconds since the epoch. Default `Date.now`. */
+  readonly clock?: () => number;
+  /** Where its lines go. Default nowhere. */
+  readonly log?: (line: string) => void;
+}
+
 /**
  * The simulated driver's position through a trip: at acceptance it sets off 1–3 km from the
  * pickup, drives a street-like path to it during the "accepted" step, waits there while "arrived",
@@ -41,15 +50,21 @@ export class DriverMotion {
   private readonly _silent = new Set<number>();
   private _closed = false;
 
+  private readonly _enabled: boolean;
+  private readonly _clock: () => number;
+  private readonly _log: (line: string) => void;
+
   constructor(
     private readonly _publish: Publish,
-    private readonly _enabled = true,
-    private readonly _clock: () => number = Date.now,
-    private readonly _log: (line: string) => void = () => {},
-  ) {}
+    { enabled = true, clock = Date.now, log = () => {} }: DriverMotionOptions = {},
+  ) {
+    this._enabled = enabled;
+    this._clock = clock;
+    this._log = log;
+  }
 
   static onStandIn(firebase: FirebaseStandIn, enabled: boolean, log: (line: string) => void): DriverMotion {
-    return new DriverMotion((path, value) => firebase.set(path, value), enabled, Date.now, log);
+    return new DriverMotion((path, value) => firebase.set(path, value), { enabled, log });
   }
 
   /** This trip answers and publishes no positions (a backend without them). */

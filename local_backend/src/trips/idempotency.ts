@@ -37,10 +37,14 @@ export function requestKeyOf(request: FastifyRequest, riderId: number, at: numbe
   // and trimming further (a no-break space, say) would turn a refused key into another one.
   const key = typeof raw === 'string' ? raw : undefined;
   if (key === undefined || !KEY_PATTERN.test(key)) {
-    throw new ApiError(422, 'invalid_idempotency_key', TEXTS.badKey, { idempotency_key: [TEXTS.badKey] });
+    throw new ApiError(422, 'invalid_idempotency_key', TEXTS.badKey, {
+      fieldErrors: { idempotency_key: [TEXTS.badKey] },
+    });
   }
   return { riderId, keyHash: sha256(key), bodyHash: sha256(canonicalJson(request.body)), at };
 }
 
 export const keyReused = (): ApiError =>
-  new ApiError(422, 'idempotency_key_reused', TEXTS.reused, { idempotency_key: [TEXTS.reused] });
+  new ApiError(422, 'idempotency_key_reused', TEXTS.reused, {
+    fieldErrors: { idempotency_key: [TEXTS.reused] },
+  });

@@ -20,6 +20,13 @@ function depthOf(state: unknown): number {
   return typeof depth === 'number' && depth >= 0 ? depth : 0;
 }
 
+export interface BrowserHistoryOptions {
+  /** The history whose entries stand for Back steps; default: the window's. */
+  readonly history?: History;
+  /** Where its `popstate` events come; default: the window. */
+  readonly target?: Window;
+}
+
 /**
  * `BackButton` on the History API. Entries carry their depth in their state, so each popstate
  * tells where the history stands. history.go() is asynchronous: while one of our own traversals
@@ -31,11 +38,11 @@ export class BrowserHistoryBack implements BackButton {
   private _traversing = false;
   private readonly _listeners = new Set<() => void>();
 
-  constructor(
-    private readonly _history: History = window.history,
-    target: Window = window,
-  ) {
-    this._depth = depthOf(_history.state);
+  private readonly _history: History;
+
+  constructor({ history = window.history, target = window }: BrowserHistoryOptions = {}) {
+    this._history = history;
+    this._depth = depthOf(history.state);
     this._wanted = this._depth;
     target.addEventListener('popstate', (event) => this._onPopState(event.state));
   }

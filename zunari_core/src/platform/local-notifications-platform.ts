@@ -53,19 +53,26 @@ export interface LocalNotificationsPlatform {
 /** The envelope in which the service worker tells a page that a notification was tapped. */
 export const notificationTapKind = 'zunari_notification_tap';
 
+/** The pictures a notification shows: paths relative to the app's base (the worker's scope). */
+export interface LocalNotificationIcons {
+  /** The launcher icon. Default none. */
+  readonly icon?: string;
+  /** The small monochrome one of the status bar. Default none. */
+  readonly badge?: string;
+}
+
 export class WebLocalNotificationsPlatform implements LocalNotificationsPlatform {
   readonly hasChannels = false;
   private _onTap: ((response: NotificationResponse) => void) | null = null;
   private _listening = false;
 
-  /**
-   * `icon`: the launcher icon, `badge`: the small monochrome one of the status bar; paths relative
-   * to the app's base (the worker's scope), or none.
-   */
-  constructor(
-    private readonly _icon?: string,
-    private readonly _badge?: string,
-  ) {}
+  private readonly _icon: string | undefined;
+  private readonly _badge: string | undefined;
+
+  constructor({ icon, badge }: LocalNotificationIcons = {}) {
+    this._icon = icon;
+    this._badge = badge;
+  }
 
   async initialize(onTap: (response: NotificationResponse) => void): Promise<void> {
     this._onTap = onTap;
@@ -110,7 +117,7 @@ let shared: LocalNotificationsPlatform | undefined;
 
 /** The page's or worker's notifications; `icon` and `badge` (app-relative) count on the first call. */
 export function obtainLocalNotifications(icon: string, badge: string): LocalNotificationsPlatform {
-  shared ??= new WebLocalNotificationsPlatform(icon, badge);
+  shared ??= new WebLocalNotificationsPlatform({ icon, badge });
   return shared;
 }
 

@@ -16,6 +16,13 @@ import type { NotificationChannel, NotificationMapping } from './notification-ch
 /** Integer text with an optional sign, and nothing else. */
 const integerText = /^[+-]?\d+$/;
 
+export interface NotificationServiceOptions {
+  /** Where notifications are shown. Default: the app's (the page's or the worker's). */
+  readonly localNotifications?: LocalNotificationsPlatform;
+  /** The push messages that come while the app is open. Default: those of the platform the build settings name. */
+  readonly foregroundMessages?: Source<PushMessage>;
+}
+
 /**
  * Shows push messages as local notifications on one channel: foreground messages once `start`
  * has run, and whatever `show` is asked for. Never raises to its callers.
@@ -24,14 +31,20 @@ export class NotificationService {
   _started = false;
   _messageSubscription: Subscription | null = null;
 
+  private readonly _localNotifications: LocalNotificationsPlatform;
+  private readonly _foregroundMessages: Source<PushMessage>;
+
   constructor(
     private readonly _channel: NotificationChannel,
     private readonly _mapping: NotificationMapping,
-    private readonly _localNotifications: LocalNotificationsPlatform = appNotifications(),
-    private readonly _foregroundMessages: Source<PushMessage> = obtainMessagingPlatform(
-      settings(),
-    ).foregroundMessages,
-  ) {}
+    {
+      localNotifications = appNotifications(),
+      foregroundMessages = obtainMessagingPlatform(settings()).foregroundMessages,
+    }: NotificationServiceOptions = {},
+  ) {
+    this._localNotifications = localNotifications;
+    this._foregroundMessages = foregroundMessages;
+  }
 
   async start(): Promise<void> {
     if (this._started) return;
@@ -128,7 +141,10 @@ export async function showBackgroundNotification(
 ): Promise<void> {
   if (message.notification) return;
   // A background context has no foreground messages to follow.
-  const service = new NotificationService(channel, mapping, localNotifications, noMessages);
+  const service = new NotificationService(channel, mapping, {
+    localNotifications,
+    foregroundMessages: noMessages,
+  });
   await service.start();
   const data = service._stringify(message.data);
   const content = mapping(data);

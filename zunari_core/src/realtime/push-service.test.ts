@@ -57,7 +57,7 @@ function serviceWith(messaging: MessagingPlatform, preferences = new MemoryPrefe
     preferences: new MemoryPreferenceStore(),
   });
   const permission = () => (messaging instanceof FakeMessaging ? messaging.permission : 'unsupported');
-  return new PushService(api, messaging, permission, async () => preferences);
+  return new PushService(api, { messaging, permission, preferences: async () => preferences });
 }
 
 describe('PushService', () => {

@@ -31,6 +31,15 @@ async function within<T>(work: Promise<T>, ms: number): Promise<T | typeof noTok
   }
 }
 
+export interface PushServiceOptions {
+  /** Where tokens and messages come from. Default: the platform the build settings name. */
+  readonly messaging?: MessagingPlatform;
+  /** The page's notification permission. Default: the browser's. */
+  readonly permission?: () => NotificationPermissionState;
+  /** Where the last sent token is kept. Default: the app's preference store. */
+  readonly preferences?: () => Promise<PreferenceStore>;
+}
+
 /**
  * Keeps the backend told of this device's push token: sends it at `register`, follows renewals,
  * and forgets it at `unregister`. Never raises to its callers; the token itself is never logged.
@@ -46,12 +55,22 @@ export class PushService {
   /** A `register` came while the permission was undecided: `allowNotifications` runs it. */
   _waiting = false;
 
+  private readonly _messaging: MessagingPlatform;
+  private readonly _permission: () => NotificationPermissionState;
+  private readonly _preferences: () => Promise<PreferenceStore>;
+
   constructor(
     private readonly _api: ApiClient,
-    private readonly _messaging: MessagingPlatform = obtainMessagingPlatform(settings()),
-    private readonly _permission: () => NotificationPermissionState = notificationPermission,
-    private readonly _preferences: () => Promise<PreferenceStore> = obtainPreferences,
-  ) {}
+    {
+      messaging = obtainMessagingPlatform(settings()),
+      permission = notificationPermission,
+      preferences = obtainPreferences,
+    }: PushServiceOptions = {},
+  ) {
+    this._messaging = messaging;
+    this._permission = permission;
+    this._preferences = preferences;
+  }
 
   async register(): Promise<void> {
     if (this._permission() === 'default') {

@@ -16,8 +16,7 @@ function turning() {
   const state = new OnboardingState(
     [page('a'), page('b'), page('c')],
     vi.fn(async () => undefined),
-    frames,
-    new BackSteps(),
+    { scheduler: frames, backSteps: new BackSteps() },
   );
   const view = document.createElement('div');
   for (let i = 0; i < 3; i++) view.append(document.createElement('section'));

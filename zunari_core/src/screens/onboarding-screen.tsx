@@ -19,15 +19,15 @@ export interface OnboardingScreenProps {
   /** Ends onboarding: the last slide's button and Skip run it. */
   onFinish: () => Promise<void>;
   /**
-   * Drawn ahead, out of sight (under the splash): the first slide's drawing waits at its start
-   * until this turns false. Default false. Whoever holds the screen also keeps it hidden and inert.
+   * Drawn ahead under another screen that hides it (the splash): out of reach (`inert`), and the
+   * first slide's drawing waits at its start, until this turns false. Default false.
    */
   held?: boolean;
 }
 
 /** A full-screen slide show with a drawn, animated illustration per slide. */
 export function OnboardingScreen({ pages, onFinish, held = false }: OnboardingScreenProps) {
-  const state = useScreenState(() => new OnboardingState(pages, onFinish, undefined, undefined, { held }));
+  const state = useScreenState(() => new OnboardingState(pages, onFinish, { held }));
   useEffect(() => {
     if (!held) state._release();
   }, [held]);
@@ -37,7 +37,7 @@ export function OnboardingScreen({ pages, onFinish, held = false }: OnboardingSc
   const onPageChanged = useCallback((i: number) => state._onPageChanged(i), [state]);
 
   return (
-    <div class="zn-onboarding" data-testid="onboarding">
+    <div class="zn-onboarding" data-testid="onboarding" inert={held}>
       <div
         class="zn-onboarding__glow"
         data-side={index % 2 === 0 ? 'right' : 'left'}

@@ -10,7 +10,7 @@ function slides(count: number) {
   const onFinish = vi.fn(async () => undefined);
   const pages = Array.from({ length: count }, (_, i) => page(`slide ${i + 1}`));
   const steps = new BackSteps();
-  const state = new OnboardingState(pages, onFinish, frames, steps);
+  const state = new OnboardingState(pages, onFinish, { scheduler: frames, backSteps: steps });
   const progress = () => state._art.map((c) => Number(c.value.toFixed(2)));
   return { frames, onFinish, state, progress, steps };
 }
@@ -27,7 +27,11 @@ describe('OnboardingState', () => {
   it('held (drawn ahead, out of sight), the first drawing waits at its start until released, then plays once', () => {
     const frames = new FakeFrameScheduler();
     const pages = [page('a'), page('b')];
-    const state = new OnboardingState(pages, async () => undefined, frames, new BackSteps(), { held: true });
+    const state = new OnboardingState(pages, async () => undefined, {
+      scheduler: frames,
+      backSteps: new BackSteps(),
+      held: true,
+    });
     frames.advance(2000);
     expect(state._art.map((c) => c.value)).toEqual([0, 0]);
     state._release();

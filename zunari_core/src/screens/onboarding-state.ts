@@ -17,6 +17,18 @@ export interface OnboardingPage {
   readonly art: (progress: number) => ComponentChild;
 }
 
+export interface OnboardingOptions {
+  /** The frames the pager and the art move on; default: the browser's. */
+  readonly scheduler?: FrameScheduler;
+  /** Where Back steps are held; default: the app's one `backSteps`. */
+  readonly backSteps?: BackSteps;
+  /**
+   * Drawn ahead under another screen (see `_release`): the first slide's drawing waits at its
+   * start. Default false: it plays at once.
+   */
+  readonly held?: boolean;
+}
+
 export const slideDurationMs = 1800;
 const pageTurnMs = 520;
 
@@ -32,15 +44,16 @@ export class OnboardingState extends ScreenState {
   /** Drawn but not yet shown (see `_release`): the first slide's drawing waits at its start. */
   private _held: boolean;
 
+  private readonly _backSteps: BackSteps;
+
   constructor(
     readonly pages: readonly OnboardingPage[],
     private readonly _onFinish: () => Promise<void>,
-    scheduler?: FrameScheduler,
-    private readonly _backSteps: BackSteps = backSteps,
-    { held = false }: { held?: boolean } = {},
+    { scheduler, backSteps: steps = backSteps, held = false }: OnboardingOptions = {},
   ) {
     super();
-    this._pager = new PagerController(0, scheduler);
+    this._backSteps = steps;
+    this._pager = new PagerController({ scheduler });
     this._art = pages.map(() => new AnimationController({ durationMs: slideDurationMs, scheduler }));
     this.own(() => {
       this._pager.dispose();

@@ -73,13 +73,13 @@ export function TripHistoryScreen(props: TripHistoryScreenProps): ComponentChild
         scrollController={state._scrollController}
         label={l10n.pick(texts.title)}
       >
-        <_Body state={state} />
+        <_TripHistoryBody state={state} />
       </PullToRefresh>
     </div>
   );
 }
 
-function _Body({ state }: { state: TripHistoryState }): ComponentChild {
+function _TripHistoryBody({ state }: { state: TripHistoryState }): ComponentChild {
   const l10n = AppLocalizations.of();
   const trips = state._trips.value;
   const error = state._error.value;

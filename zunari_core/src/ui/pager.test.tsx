@@ -66,7 +66,7 @@ describe('Pager: which pages are drawn', () => {
 
   it('a move by code that starts before the idle draw finds its target page drawn at once, not blank', async () => {
     const { scheduler, frame } = manualFrames();
-    const controller = new PagerController(0, scheduler);
+    const controller = new PagerController({ scheduler });
     const { shown } = mount(controller);
     let arrived: Promise<boolean> | undefined;
     await act(() => {

@@ -18,6 +18,13 @@ import { prefersReducedMotion } from '../platform/reduced-motion';
 import { type Curve, easeOutCubic } from '../theme/curves';
 import { AnimationController } from './animation-controller';
 
+export interface PagerOptions {
+  /** The page shown first. Default 0. */
+  readonly initialPage?: number;
+  /** The frames moves by code run on; default: the browser's. */
+  readonly scheduler?: FrameScheduler;
+}
+
 export class PagerController {
   private readonly _page = signal(0);
   /** The page a move by code is heading for: it is drawn from the move's start, near or not. */
@@ -28,10 +35,10 @@ export class PagerController {
   private _drive: AnimationController | null = null;
   private _onChanged: ((page: number) => void) | undefined;
 
-  constructor(
-    initialPage = 0,
-    private readonly _scheduler?: FrameScheduler,
-  ) {
+  private readonly _scheduler: FrameScheduler | undefined;
+
+  constructor({ initialPage = 0, scheduler }: PagerOptions = {}) {
+    this._scheduler = scheduler;
     this._page.value = initialPage;
     this._visible.value = [initialPage, initialPage];
   }

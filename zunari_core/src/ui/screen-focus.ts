@@ -4,9 +4,11 @@
 // boxes, the search field) keeps its choice. A screen uncovered by a pop gets the focus back on
 // the control that had it, usually the one that opened the screen above.
 //
-// Screens are drawn late (a lazy chunk, the boot's splash giving way to the first screen), so the
-// keeper watches its route while it is on top and places the focus once there is somewhere to put
-// it, and again whenever the focused element was taken off the page with its screen.
+// Screens are drawn late (a lazy chunk, the boot's splash giving way to the first screen) or drawn
+// ahead out of reach (`inert`, the slides under the splash), so the keeper watches its route while
+// it is on top and places the focus once there is somewhere in reach to put it: when elements are
+// added, when an `inert` is lifted, and again whenever the focused element was taken off the page
+// with its screen.
 
 /** The element a newly opened screen focuses, in order of preference. */
 const _targets = ['[data-screen-focus]', 'h1', 'h2'];
@@ -55,7 +57,12 @@ export class ScreenFocus {
       if (lost && _focusIsNowhere()) this._wanting = true;
       if (this._wanting) this._place();
     });
-    this._observer.observe(this._route, { childList: true, subtree: true });
+    this._observer.observe(this._route, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['inert'],
+    });
   }
 
   private _place(): void {

@@ -103,13 +103,13 @@ export function SheetHost(): ComponentChild {
   return (
     <>
       {sheets.map((sheet) => (
-        <_BottomSheet key={sheet.id} sheet={sheet} keyboardInset={inset} />
+        <_ModalSheet key={sheet.id} sheet={sheet} keyboardInset={inset} />
       ))}
     </>
   );
 }
 
-function _BottomSheet({ sheet, keyboardInset }: { sheet: OpenSheet; keyboardInset: number }): ComponentChild {
+function _ModalSheet({ sheet, keyboardInset }: { sheet: OpenSheet; keyboardInset: number }): ComponentChild {
   const panel = useRef<HTMLDivElement>(null);
   const scrim = useRef<HTMLDivElement>(null);
   const drag = useRef<{ pointer: number; startY: number; startAt: number; dy: number } | null>(null);

@@ -1,6 +1,6 @@
 import type { Route } from '@zunari/core/ui/navigator';
-import { _Boot } from './boot-screen';
+import { BootScreen } from './boot-screen';
 
 export function bootRoute(): Route {
-  return { name: 'boot', build: () => <_Boot /> };
+  return { name: 'boot', build: () => <BootScreen /> };
 }

@@ -8,18 +8,22 @@ import { Lazy, lazyModule } from '../lazy';
 import { LoadFailure, loadFailureTexts } from '../load-failure';
 import { NavigatorScope } from '../navigator-scope';
 import { completeProfileRoute, emailGateRoute, homeRoute, prefetchHome, prefetchSignIn } from '../routes';
-import { _BootState, splashDurationMs } from './boot-state';
+import { type BootScreenPhase, BootState, splashDurationMs } from './boot-state';
 
 const onboarding = lazyModule(() => import('./rider-onboarding'));
 
-/** The bottom entry of the stack: the splash, then the first screen drawn in its place. */
-export function _Boot() {
+/**
+ * The bottom entry of the stack, in two layers: the first screen, and the splash over it until the
+ * splash lifts. A first run's slides are drawn in the first layer `held` while the splash rests over
+ * them, and released, the same elements, when it lifts.
+ */
+export function BootScreen() {
   const scope = AppScope.of();
   const { api, auth } = scope;
   const navigator = NavigatorScope.of();
   const state = useScreenState(
     () =>
-      new _BootState({
+      new BootState({
         api,
         auth,
         navigator,
@@ -46,85 +50,78 @@ export function _Boot() {
     fetchFaces(['400 16px Tajawal'], 'A ع');
   };
 
-  if (!state._ready.value) {
-    const load = async () => {
-      void fontFacesIn.then(fetchFirstFaces); // the entry loads the stylesheet
-      // The slides' chunk is asked for as soon as the slides are known to come; the late services
-      // wait until the slides are drawn (they are not needed before the sign-in), anything else
-      // fetches them while the splash plays (a signed-in rider's chunks were asked for as soon as
-      // the token was read).
-      await state._load((slidesSeen) => {
-        if (slidesSeen) void state._startServices();
-        else void onboarding.load().catch(() => undefined);
-      });
-      if (state._destination === 'onboarding') return;
-      // Past the first run's screens: every weight (the service worker holds them after the first run).
-      if (state._destination === 'home') void loadOtherWeights().catch(() => undefined);
-      else prefetchSignIn();
-      await state._startServices();
-    };
-    return (
-      <>
-        {state._slidesUnderSplash.value && slides(false)}
+  const load = async () => {
+    void fontFacesIn.then(fetchFirstFaces); // the entry loads the stylesheet
+    // The slides' chunk is asked for as soon as the slides are known to come; the late services
+    // wait until the slides are drawn (they are not needed before the sign-in), anything else
+    // fetches them while the splash plays (a signed-in rider's chunks were asked for as soon as
+    // the token was read).
+    await state._load((slidesSeen) => {
+      if (slidesSeen) void state._startServices();
+      else void onboarding.load().catch(() => undefined);
+    });
+    if (state._destination === 'onboarding') return;
+    // Past the first run's screens: every weight (the service worker holds them after the first run).
+    if (state._destination === 'home') void loadOtherWeights().catch(() => undefined);
+    else prefetchSignIn();
+    await state._startServices();
+  };
+
+  const screen = state._screen.value;
+  return (
+    <>
+      {screen && firstScreen(screen)}
+      {/* Later in the page, so it lies over the first screen. */}
+      {!state._ready.value && (
         <SplashScreen
-          key="splash"
           load={load}
           onRest={() => state._splashRested()}
           onComplete={() => state._complete()}
           durationMs={splashDurationMs}
         />
-      </>
-    );
-  }
-  if (state._servicesFailed.value) {
-    return (
-      <LoadFailure
-        message={loadFailureTexts.app}
-        retrying={state._retryingServices.value}
-        onRetry={() => void state._retryServices()}
-      />
-    );
-  }
-  switch (state._destination) {
-    case 'home':
-      return homeRoute(state._user!, { activeTrip: state._activeTrip, offline: state._offline }).build();
-    case 'completeProfile':
-      return completeProfileRoute(state._user!).build();
-    case 'unreachable':
+      )}
+    </>
+  );
+
+  function firstScreen({ destination, held }: BootScreenPhase) {
+    if (state._servicesFailed.value) {
       return (
         <LoadFailure
-          message={failureTexts.noConnection}
-          retrying={state._retryingUser.value}
-          onRetry={() => void state._retryUser()}
+          message={loadFailureTexts.app}
+          retrying={state._retryingServices.value}
+          onRetry={() => void state._retryServices()}
         />
       );
-    case 'emailGate':
-      return emailGateRoute().build();
-    case 'onboarding':
-      // In a fragment like the splash's, so that slides drawn under it stay the same elements.
-      return <>{slides(true)}</>;
-  }
-
-  /**
-   * The first run's slides; until `shown` they are held and out of reach under the splash, which
-   * covers them (it comes later in the page). They are painted there already, so that lifting the
-   * splash has little left to draw.
-   */
-  function slides(shown: boolean) {
-    return (
-      // A box of no layout of its own: the slides fill the route as they would without it.
-      <div key="slides" inert={!shown} style={{ display: 'contents' }}>
-        <Lazy
-          module={onboarding}
-          render={(m) => (
-            <m.RiderOnboardingScreen
-              shown={shown}
-              onShown={() => void state._startServices()}
-              onFinish={() => state._finishOnboarding()}
-            />
-          )}
-        />
-      </div>
-    );
+    }
+    switch (destination) {
+      case 'home':
+        return homeRoute(state._user!, { activeTrip: state._activeTrip, offline: state._offline }).build();
+      case 'completeProfile':
+        return completeProfileRoute(state._user!).build();
+      case 'unreachable':
+        return (
+          <LoadFailure
+            message={failureTexts.noConnection}
+            retrying={state._retryingUser.value}
+            onRetry={() => void state._retryUser()}
+          />
+        );
+      case 'emailGate':
+        return emailGateRoute().build();
+      case 'onboarding':
+        // Held, the slides are out of reach (inert) and their first drawing waits at its start.
+        return (
+          <Lazy
+            module={onboarding}
+            render={(m) => (
+              <m.RiderOnboardingScreen
+                held={held}
+                onShown={() => void state._startServices()}
+                onFinish={() => state._finishOnboarding()}
+              />
+            )}
+          />
+        );
+    }
   }
 }

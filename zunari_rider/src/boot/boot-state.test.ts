@@ -12,7 +12,7 @@ import { closedPortBaseUrl } from '@zunari/core/testing/recording-server';
 import { StackNavigator } from '@zunari/core/ui/stack-navigator';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../testing/scripted-auth';
-import { _BootState, type BootDestination, meLimitMs, servicesRetryDelaysMs } from './boot-state';
+import { type BootDestination, BootState, meLimitMs, servicesRetryDelaysMs } from './boot-state';
 
 // A real HTTP backend on 127.0.0.1 whose answers to "me" and "trips/current" each test chooses.
 type MeAnswer = 'rider' | 'noPhone' | 'unauthorized' | 'silent' | 'broken' | 'serverError';
@@ -101,7 +101,7 @@ async function boot(
   const api = new ApiClient({ baseUrl: options.baseUrl ?? baseUrl, secureStore, preferences });
   const navigator = new StackNavigator({ name: 'boot', build: () => null });
   const rides = new RidesRepository(api);
-  const state = new _BootState({
+  const state = new BootState({
     api,
     auth: new AuthRepository(api),
     navigator,
@@ -115,7 +115,7 @@ async function boot(
   return { api, secureStore, preferences, state, stack };
 }
 
-describe('_BootState._load decides the first screen', () => {
+describe('BootState._load decides the first screen', () => {
   const kept = riderJson;
   it.each<[string, Parameters<typeof boot>[0], MeAnswer, BootDestination, string | null]>([
     ['first start', {}, 'rider', 'onboarding', null],
@@ -254,24 +254,54 @@ describe('_BootState._load decides the first screen', () => {
   );
 });
 
-describe('_BootState and the slides drawn under the splash', () => {
-  type Step = 'load' | 'rest';
-  it.each<[string, Parameters<typeof boot>[0], MeAnswer, Step[], boolean]>([
-    ['a first run, the splash resting after the start was read', {}, 'rider', ['load', 'rest'], true],
-    ['a first run, the start read once the splash rests', {}, 'rider', ['rest', 'load'], true],
-    ['a first run, the splash still moving', {}, 'rider', ['load'], false],
-    ['a first run, the start still being read', {}, 'rider', ['rest'], false],
-    ['slides seen: the gate comes next', { onboardingSeen: true }, 'rider', ['load', 'rest'], false],
-    ['a signed-in rider', { token: 'tok-1' }, 'rider', ['load', 'rest'], false],
-    ['a rejected token, slides never seen', { token: 'tok-1' }, 'unauthorized', ['load', 'rest'], true],
-  ])('%s', async (_, options, me, steps, under) => {
+describe('BootState._screen: what is drawn beneath the splash, and when it is released', () => {
+  type Step = 'load' | 'rest' | 'lift';
+  type Drawn = { destination: BootDestination; held: boolean } | null;
+  const slidesHeld: Drawn = { destination: 'onboarding', held: true };
+  it.each<[string, Parameters<typeof boot>[0], MeAnswer, Step[], Drawn]>([
+    ['a first run, the splash resting after the start was read', {}, 'rider', ['load', 'rest'], slidesHeld],
+    ['a first run, the start read once the splash rests', {}, 'rider', ['rest', 'load'], slidesHeld],
+    ['a first run, the splash still moving', {}, 'rider', ['load'], null],
+    ['a first run, the start still being read', {}, 'rider', ['rest'], null],
+    [
+      'a first run, the splash lifted: the same slides released',
+      {},
+      'rider',
+      ['load', 'rest', 'lift'],
+      { destination: 'onboarding', held: false },
+    ],
+    [
+      'slides seen: the gate comes next, not under the splash',
+      { onboardingSeen: true },
+      'rider',
+      ['load', 'rest'],
+      null,
+    ],
+    [
+      'slides seen, the splash lifted',
+      { onboardingSeen: true },
+      'rider',
+      ['load', 'rest', 'lift'],
+      { destination: 'emailGate', held: false },
+    ],
+    ['a signed-in rider', { token: 'tok-1' }, 'rider', ['load', 'rest'], null],
+    [
+      'a signed-in rider, the splash lifted',
+      { token: 'tok-1' },
+      'rider',
+      ['load', 'lift'],
+      { destination: 'home', held: false },
+    ],
+    ['a rejected token, slides never seen', { token: 'tok-1' }, 'unauthorized', ['load', 'rest'], slidesHeld],
+  ])('%s', async (_, options, me, steps, drawn) => {
     meAnswer = me;
     const { state } = await boot(options);
     for (const step of steps) {
       if (step === 'load') await state._load();
-      else state._splashRested();
+      else if (step === 'rest') state._splashRested();
+      else state._complete();
     }
-    expect(state._slidesUnderSplash.value).toBe(under);
+    expect(state._screen.value).toEqual(drawn);
   });
 
   it('a start whose preferences cannot be read still draws the slides under the splash', async () => {
@@ -281,11 +311,11 @@ describe('_BootState and the slides drawn under the splash', () => {
     const { state } = await boot({ preferences: broken });
     state._splashRested();
     await state._load();
-    expect(state._slidesUnderSplash.value).toBe(true);
+    expect(state._screen.value).toEqual(slidesHeld);
   });
 });
 
-describe('_BootState and the trip in progress', () => {
+describe('BootState and the trip in progress', () => {
   it('asks for it beside "me", before "me" has answered, once, and the load does not wait for it', async () => {
     tripAnswer = 'silent';
     const { state } = await boot({ token: 'tok-3', onboardingSeen: true });
@@ -329,7 +359,7 @@ describe('_BootState and the trip in progress', () => {
   });
 });
 
-describe('_BootState._finishOnboarding', () => {
+describe('BootState._finishOnboarding', () => {
   it('stores "onboarding_seen" and puts the e-mail gate in place of the boot entry', async () => {
     const { state, preferences, stack } = await boot();
     await state._finishOnboarding();
@@ -377,7 +407,7 @@ describe('_BootState._finishOnboarding', () => {
   });
 });
 
-describe('_BootState._loadServices', () => {
+describe('BootState._loadServices', () => {
   /** A services fetch that fails `failures` times, then works; `calls` counts the tries. */
   function flakyServices(failures: number) {
     const fetches = { calls: 0, failures };

@@ -35,10 +35,16 @@ export interface BootDependencies {
   readonly onToken?: () => Promise<Trip | null>;
 }
 
+/** What the boot draws beneath the splash: the first screen, `held` while the splash still covers it. */
+export interface BootScreenPhase {
+  readonly destination: BootDestination;
+  readonly held: boolean;
+}
+
 class MeTimeout extends Error {}
 
 /** The bottom entry of the stack: splash while loading, then the first real screen in its place. */
-export class _BootState extends ScreenState {
+export class BootState extends ScreenState {
   /** The splash has finished: its animation and `_load` are both done. */
   readonly _ready = signal(false);
   /** The late services could not be fetched: the view shows the failure and a retry, no screen. */
@@ -58,13 +64,18 @@ export class _BootState extends ScreenState {
   /** The splash's last movement has ended; it shows the same picture until it lifts. */
   private readonly _splashAtRest = signal(false);
   /**
-   * A first run's slides are drawn, held and out of reach, under the resting splash (as soon as
-   * their code is here): their mount is done by the time it lifts, so the rider's first tap on them
-   * is not kept waiting for it.
+   * The first screen as drawn beneath the splash's layer: none yet, or `destination`, `held` while
+   * the splash lies over it. Only a first run's slides are drawn before the splash lifts: held
+   * under the resting splash (as soon as their code is here), so their mount is done by the time it
+   * lifts and the rider's first tap is not kept waiting for it. When the splash lifts they are
+   * released, the same slides; every other first screen is drawn then.
    */
-  readonly _slidesUnderSplash = computed(
-    () => this._splashAtRest.value && this._loaded.value && this._destination === 'onboarding',
-  );
+  readonly _screen = computed<BootScreenPhase | null>(() => {
+    if (this._ready.value) return { destination: this._destination, held: false };
+    if (this._splashAtRest.value && this._loaded.value && this._destination === 'onboarding')
+      return { destination: 'onboarding', held: true };
+    return null;
+  });
 
   constructor(private readonly _deps: BootDependencies) {
     super();
@@ -100,7 +111,7 @@ export class _BootState extends ScreenState {
     this._loaded.value = true;
   }
 
-  /** The splash no longer moves (see `_slidesUnderSplash`). */
+  /** The splash no longer moves (see `_screen`). */
   _splashRested(): void {
     this._splashAtRest.value = true;
   }

@@ -39,28 +39,28 @@ export function riderOnboarding(): OnboardingPage[] {
 }
 
 /**
- * The slides as the boot shows them; their texts follow the language switch on the slides. `onShown`
- * runs once their first frame is on screen, beside the fetch of the sign-in's chunks, so that
- * neither competes with the slides' own mount. While `shown` is false (drawn under the splash)
- * they wait, their first drawing held at its start.
+ * The slides as the boot shows them; their texts follow the language switch on the slides. `held`
+ * (default false): drawn under the splash, out of reach, their first drawing waiting at its start
+ * until released. `onShown` runs once their first frame is on screen after the release, beside the
+ * fetch of the sign-in's chunks, so that neither competes with the slides' own mount.
  */
 export function RiderOnboardingScreen({
   onFinish,
   onShown,
-  shown = true,
+  held = false,
 }: {
   onFinish: () => Promise<void>;
   onShown?: () => void;
-  shown?: boolean;
+  held?: boolean;
 }) {
   const locale = AppLocalizations.of().locale;
   const pages = useMemo(riderOnboarding, [locale]);
   useEffect(() => {
-    if (!shown) return;
+    if (held) return;
     return afterFirstFrame(() => {
       onShown?.();
       prefetchSignIn();
     });
-  }, [shown]);
-  return <OnboardingScreen pages={pages} onFinish={onFinish} held={!shown} />;
+  }, [held]);
+  return <OnboardingScreen pages={pages} onFinish={onFinish} held={held} />;
 }

@@ -6,8 +6,7 @@ import { LocalizationsContext, lookupAppLocalizations } from '@zunari/core/l10n/
 import { ZunariLocale } from '@zunari/core/l10n/zunari-locale';
 import { SharedTrip } from '@zunari/core/models/shared-trip';
 import { afterEach, describe, expect, it } from 'vitest';
-import { carColour } from '../screens/trip/driver-tracker';
-import { _SharedTripView, sharedTripCar, sharedTripMarkers } from './shared-trip-page';
+import { _SharedTripView, sharedTripMarkers } from './shared-trip-page';
 import { SharedTripState } from './shared-trip-state';
 
 const ends = {
@@ -70,16 +69,7 @@ describe('the shared trip page', () => {
     expect(screen.queryByTestId('shared-trip-eta')).toBeNull();
   });
 
-  it('draws the car in its colour only where its position is known and the driver is on the way', () => {
-    const withCar = sharedTripCar(SharedTrip.fromJson({ status: 'ongoing', driver, ...ends }));
-    expect(withCar).toEqual({
-      fix: { point: { latitude: 24.72, longitude: 46.61 }, heading: 10, at: Date.UTC(2026, 0, 1, 10) },
-      color: carColour('Grey'),
-    });
-    expect(
-      sharedTripCar(SharedTrip.fromJson({ status: 'ongoing', driver: { first_name: 'F' }, ...ends })),
-    ).toBeNull();
-    expect(sharedTripCar(SharedTrip.fromJson({ status: 'completed', driver, ...ends }))).toBeNull();
+  it('draws the pickup and the destination pins', () => {
     expect(sharedTripMarkers(SharedTrip.fromJson({ status: 'ongoing', driver, ...ends }))).toHaveLength(2);
   });
 });

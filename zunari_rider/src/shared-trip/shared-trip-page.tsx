@@ -1,6 +1,6 @@
 import { ApiClient } from '@zunari/core/api/api-client';
 import { ShareRepository } from '@zunari/core/api/share-repository';
-import type { ZunariCar, ZunariLine, ZunariMarker } from '@zunari/core/components/map/map-types';
+import type { ZunariLine, ZunariMarker } from '@zunari/core/components/map/map-types';
 import { ZunariMap } from '@zunari/core/components/map/zunari-map';
 import { settings } from '@zunari/core/config/settings';
 import {
@@ -19,7 +19,7 @@ import { useScreenState } from '@zunari/core/ui/screen-state';
 import type { ComponentChild } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { etaText } from '../screens/trip/driver-eta';
-import { carColour, showsCar } from '../screens/trip/driver-tracker';
+import { carOf } from '../screens/trip/driver-tracker';
 import { SharedTripState } from './shared-trip-state';
 import { sharedTripTexts } from './shared-trip-texts';
 import './shared-trip.css';
@@ -43,17 +43,6 @@ export function sharedTripMarkers(trip: SharedTrip): ZunariMarker[] {
     { point: trip.pickup, color: palette.gold, pulse: false },
     { point: trip.dropoff, color: palette.ember, icon: 'flag', pulse: false },
   ];
-}
-
-/** The gliding car of the tracking screen, where its position is known and the driver is on the way. */
-export function sharedTripCar(trip: SharedTrip): ZunariCar | null {
-  const location = trip.driver?.location ?? null;
-  if (location === null || !showsCar(trip.status)) return null;
-  const { latitude, longitude, heading, at } = location;
-  return {
-    fix: { point: { latitude, longitude }, heading, at: at.getTime() },
-    color: carColour(trip.driver?.color ?? null),
-  };
 }
 
 function sharedTripLines(trip: SharedTrip): ZunariLine[] {
@@ -105,7 +94,7 @@ export function _SharedTripView({
             zoom={13}
             controller={state.mapController}
             markers={sharedTripMarkers(trip)}
-            car={sharedTripCar(trip)}
+            car={carOf(trip, state.driver.fix.value)}
             lines={sharedTripLines(trip)}
             userAgent={settings().appId}
           />
@@ -131,14 +120,14 @@ export function _SharedTripView({
         )}
         {phase === 'loading' && <p class="zn-body-medium">{l10n.pick(sharedTripTexts.loading)}</p>}
         {trip && phase !== 'gone' && phase !== 'loading' && (
-          <_TripCard trip={trip} ended={phase === 'ended'} />
+          <_SharedTripCard trip={trip} ended={phase === 'ended'} />
         )}
       </section>
     </div>
   );
 }
 
-function _TripCard({ trip, ended }: { trip: SharedTrip; ended: boolean }): ComponentChild {
+function _SharedTripCard({ trip, ended }: { trip: SharedTrip; ended: boolean }): ComponentChild {
   const l10n = AppLocalizations.of();
   const driver = trip.driver;
   // The rider's banner line: minutes until the pickup or the destination.

@@ -51,6 +51,42 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe('the car of the shared trip', () => {
+  const at = (driverAt: string | null) =>
+    SharedTrip.fromJson({
+      status: 'ongoing',
+      driver: {
+        first_name: 'Fahad',
+        location: driverAt === null ? null : { lat: 24.72, lng: 46.61, heading: 10, at: driverAt },
+      },
+      pickup: { name: 'Olaya', lat: 24.7, lng: 46.6 },
+      dropoff: { name: 'KSU', lat: 24.8, lng: 46.7 },
+    });
+
+  it('keeps the newest report: an answer repeating it or an older one leaves the same report for the map', async () => {
+    const answers = [
+      at('2026-01-01T10:00:05Z'),
+      at('2026-01-01T10:00:05Z'),
+      at('2026-01-01T10:00:00Z'),
+      at(null),
+    ];
+    let n = 0;
+    const state = new SharedTripState(
+      'tok',
+      { sharedTrip: async () => answers[n++]! },
+      { isHidden: () => true, onChange: () => () => undefined },
+    );
+    await state.refresh();
+    const first = state.driver.fix.value;
+    expect(first?.location.at.toISOString()).toBe('2026-01-01T10:00:05.000Z');
+    for (let i = 1; i < answers.length; i++) {
+      await state.refresh();
+      expect(state.driver.fix.value).toBe(first);
+    }
+    state.dispose();
+  });
+});
+
 describe('the shared trip page', () => {
   it('asks at once, then every 5 s while the page is in view', async () => {
     const p = page('accepted');

@@ -5,6 +5,7 @@ import { ZunariMapController } from '@zunari/core/components/map/zunari-map-cont
 import type { SharedTrip } from '@zunari/core/models/shared-trip';
 import type { PageVisibility } from '@zunari/core/platform/page-visibility';
 import { type Disposer, ScreenState } from '@zunari/core/ui/screen-state';
+import { DriverTracker, fixOfTrip } from '../screens/trip/driver-tracker';
 
 /** How often a follower's page asks for the trip while it is in view. */
 export const sharedTripPollMs = 5_000;
@@ -26,6 +27,8 @@ export class SharedTripState extends ScreenState {
   readonly trip = signal<SharedTrip | null>(null);
   readonly phase = signal<SharedTripPhase>('loading');
   readonly mapController = new ZunariMapController();
+  /** The newest report of the car among the answers (an answer may repeat the last one). */
+  readonly driver = new DriverTracker();
   private _ticker: Disposer | null = null;
   private _reading = false;
 
@@ -54,6 +57,7 @@ export class SharedTripState extends ScreenState {
       const trip = await this._shares.sharedTrip(this._token);
       if (!this.mounted) return;
       this.trip.value = trip;
+      this.driver.offer(fixOfTrip(trip));
       this.phase.value = trip.status.isActive ? 'live' : 'ended';
     } catch (e) {
       if (!this.mounted) return;

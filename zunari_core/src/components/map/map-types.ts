@@ -1,6 +1,6 @@
 import type { MapConfig } from '../../config/map-config';
+import type { DriverLocation } from '../../models/driver-location';
 import type { GeoPoint } from '../../models/geo-point';
-import type { CarFix } from './driver-position';
 import type { ZunariMapController } from './zunari-map-controller';
 
 /** Symbols a pin can carry, drawn as SVG paths in a 24-unit box. */
@@ -29,11 +29,12 @@ export interface ZunariLine {
 }
 
 /**
- * The driver's car: its latest reported position and heading, and the car's colour (a CSS
- * colour). The map glides the car from report to report; the car turns, unlike the pins.
+ * The driver's car: its latest reported position and heading, as the report came, and the car's
+ * colour (a CSS colour). The map glides the car from report to report; the car turns, unlike the
+ * pins. The same report given again (a redraw) changes nothing.
  */
 export interface ZunariCar {
-  readonly fix: CarFix;
+  readonly location: DriverLocation;
   readonly color: string;
 }
 

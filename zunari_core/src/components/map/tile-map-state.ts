@@ -9,7 +9,7 @@ import { collapsibleAttribution } from './attribution-control';
 import { carBoxSize, drawCarMarker, paintCar, turnCar } from './car-marker';
 import { stretchedDash } from './dash-pattern';
 import { enableDoubleTapDragZoom } from './double-tap-drag-zoom';
-import { DriverGlide } from './driver-position';
+import { DriverGlide } from './driver-glide';
 import { clampZoom, fitBoundsInsets, fitCamera, mapZoomRange } from './fit-bounds';
 import type { Insets, MapCamera } from './map-camera';
 import { drawMapPin, pinBoxSize } from './map-pin';
@@ -199,7 +199,7 @@ export class _TileZunariMapState implements ZunariMapView {
 
   /** The car glides to each new report; a redraw with the same report changes nothing. */
   private _updateCar(car: ZunariCar | null): void {
-    if (car === null || !isValidGeoPoint(car.fix.point)) {
+    if (car === null || !isValidGeoPoint(car.location)) {
       if (this._car) {
         this._car.glide.dispose();
         this._car.marker.remove();
@@ -209,7 +209,7 @@ export class _TileZunariMapState implements ZunariMapView {
     }
     if (this._car === null) {
       const element = drawCarMarker(car.color);
-      const marker = L.marker(latLng(car.fix.point), {
+      const marker = L.marker(latLng(car.location), {
         icon: L.divIcon({
           html: element,
           className: 'zn-map-marker',
@@ -228,7 +228,7 @@ export class _TileZunariMapState implements ZunariMapView {
       this._car = { marker, element, glide };
     }
     if (this._car.element.dataset.color !== car.color) paintCar(this._car.element, car.color);
-    this._car.glide.push(car.fix);
+    this._car.glide.push(car.location);
   }
 
   private _updateMarkers(markers: readonly ZunariMarker[]): void {

@@ -10,7 +10,7 @@ import { AppScope } from '../../app-scope';
 import { NavigatorScope } from '../../navigator-scope';
 import { CompleteProfileState } from './complete-profile-state';
 import { filterPhoneInput } from './profile-validation';
-import { _ErrorLine, _ProgressRing, Icon } from './sign-in-parts';
+import { _ErrorLine, _ProgressRing, _SignInIcon } from './sign-in-parts';
 import './sign-in.css';
 
 /** Shown once to a new account: full name, Saudi mobile number and city. */
@@ -56,7 +56,7 @@ export function CompleteProfileScreen({
         <div class="zn-complete-profile__fields">
           <TextField
             label={l10n.pick(['Full name', 'الاسم الكامل'])}
-            leading={<Icon name="person" />}
+            leading={<_SignInIcon name="person" />}
             name="name"
             screenFocus
             autoComplete="name"
@@ -72,7 +72,7 @@ export function CompleteProfileScreen({
           <div class="zn-sign-in__ltr" dir="ltr">
             <TextField
               label={l10n.pick(['Mobile number', 'رقم الجوال'])}
-              leading={<Icon name="phone" />}
+              leading={<_SignInIcon name="phone" />}
               type="tel"
               name="phone"
               inputMode="tel"
@@ -127,7 +127,7 @@ function _CitySelector({ state }: { state: CompleteProfileState }) {
         data-floating={flag(focused || selected !== null)}
         data-labelled=""
       >
-        <Icon name="city" class="zn-field__icon" />
+        <_SignInIcon name="city" class="zn-field__icon" />
         <span class="zn-field__label">{l10n.pick(['City', 'المدينة'])}</span>
         <select
           class="zn-city__select"

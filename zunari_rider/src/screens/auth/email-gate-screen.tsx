@@ -8,7 +8,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { AppScope } from '../../app-scope';
 import { NavigatorScope } from '../../navigator-scope';
 import { EmailGateState, type OpenCode } from './email-gate-state';
-import { _ErrorLine, _ProgressRing, Icon } from './sign-in-parts';
+import { _ErrorLine, _ProgressRing, _SignInIcon } from './sign-in-parts';
 import './sign-in.css';
 
 /** Where a signed-out rider starts: an e-mail address, and a code sent to it. */
@@ -42,7 +42,7 @@ export function EmailGateScreen({ openCode }: { openCode: OpenCode }) {
         </p>
         <div class="zn-sign-in__ltr" dir="ltr">
           <TextField
-            leading={<Icon name="at" />}
+            leading={<_SignInIcon name="at" />}
             type="email"
             name="email"
             screenFocus
@@ -65,7 +65,7 @@ export function EmailGateScreen({ openCode }: { openCode: OpenCode }) {
         </div>
         <_ErrorLine message={state.error.value} durationMs={220} />
         <p class="zn-body-small zn-sign-in__note">
-          <Icon name="lock" />
+          <_SignInIcon name="lock" />
           <span>
             {l10n.pick([
               "We never share your email with anyone, and we won't send you marketing messages.",

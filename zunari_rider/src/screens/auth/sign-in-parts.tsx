@@ -1,4 +1,4 @@
-import { Icon as CoreIcon } from '@zunari/core/components/icon';
+import { Icon } from '@zunari/core/components/icon';
 import { ProgressRing } from '@zunari/core/components/progress-ring';
 import { localText } from '@zunari/core/l10n/app-localizations';
 import { useEffect, useState } from 'preact/hooks';
@@ -27,7 +27,7 @@ export function _ErrorLine({ message, durationMs }: { message: string | null; du
       <div class="zn-error-line__inner">
         {shown !== null && (
           <p class="zn-error-line__text">
-            <Icon name="error" />
+            <_SignInIcon name="error" />
             <span>{message ?? shown}</span>
           </p>
         )}
@@ -54,8 +54,8 @@ const iconPaths = {
 export type IconName = keyof typeof iconPaths;
 
 /** A 20 px icon (sized by the sign-in styles) in the current text colour. */
-export function Icon({ name, class: className }: { name: IconName; class?: string }) {
+export function _SignInIcon({ name, class: className }: { name: IconName; class?: string }) {
   return (
-    <CoreIcon path={iconPaths[name]} class={`zn-icon zn-icon--${name}${className ? ` ${className}` : ''}`} />
+    <Icon path={iconPaths[name]} class={`zn-icon zn-icon--${name}${className ? ` ${className}` : ''}`} />
   );
 }

@@ -121,12 +121,12 @@ export function DestinationSearchScreen(props: {
           <div class="zn-search__bar" role="progressbar" aria-label={l10n.pick(texts.searching)} />
         )}
       </div>
-      <_Body state={state} />
+      <_SearchBody state={state} />
     </div>
   );
 }
 
-function _Body({ state }: { state: DestinationSearchState }) {
+function _SearchBody({ state }: { state: DestinationSearchState }) {
   const l10n = AppLocalizations.of();
   const error = state._error.value;
   const results = state._results.value;

@@ -2,9 +2,8 @@ import { type Signal, signal } from '@preact/signals';
 import type { ZunariCar } from '@zunari/core/components/map/map-types';
 // Paths rather than the library's barrel: the shared trip page draws the car too, from a chunk that
 // must not pull in the app's services.
-import { DriverFix } from '@zunari/core/models/driver-location';
+import { DriverFix, type DriverLocation } from '@zunari/core/models/driver-location';
 import type { GeoPoint } from '@zunari/core/models/geo-point';
-import type { Trip } from '@zunari/core/models/trip';
 import { TripStatus } from '@zunari/core/models/trip-status';
 import { palette } from '@zunari/core/theme/palette';
 
@@ -13,8 +12,18 @@ export function showsCar(status: TripStatus): boolean {
   return status === TripStatus.accepted || status === TripStatus.arrived || status === TripStatus.ongoing;
 }
 
+/**
+ * What a trip answer says of its driver's car: the rider's own trip (`Trip`) and a shared one
+ * (`SharedTrip`) alike.
+ */
+export interface TripWithCar {
+  readonly status: TripStatus;
+  readonly driver: { readonly color: string | null; readonly location: DriverLocation | null } | null;
+  readonly etaSeconds: number | null;
+}
+
 /** The fix a trip answer carries, or null without a location. */
-export function fixOfTrip(trip: Trip): DriverFix | null {
+export function fixOfTrip(trip: TripWithCar): DriverFix | null {
   const location = trip.driver?.location ?? null;
   return location === null ? null : new DriverFix({ location, etaSeconds: trip.etaSeconds });
 }
@@ -22,6 +31,7 @@ export function fixOfTrip(trip: Trip): DriverFix | null {
 /**
  * The latest report of the driver, from whichever source (realtime node or poll answer) brought
  * the newest one: a report not newer than the one held (late, out of order, repeated) is dropped.
+ * The one place a report's age is judged: the map draws what this holds.
  */
 export class DriverTracker {
   readonly fix: Signal<DriverFix | null> = signal(null);
@@ -35,10 +45,9 @@ export class DriverTracker {
     return true;
   }
 
-  /** Where the car is, as a map point; null before any report. */
+  /** Where the car is (the report itself, a map point); null before any report. */
   point(): GeoPoint | null {
-    const fix = this.fix.peek();
-    return fix === null ? null : { latitude: fix.location.latitude, longitude: fix.location.longitude };
+    return this.fix.peek()?.location ?? null;
   }
 }
 
@@ -76,12 +85,11 @@ export function carColour(color: string | null): string {
   return (color !== null && carColours[color.trim().toLowerCase()]) || palette.gold;
 }
 
-/** What the map draws for the driver: the latest report in the car's colour, or none. */
-export function carOf(trip: Trip, fix: DriverFix | null): ZunariCar | null {
+/**
+ * What the map draws for the driver: `fix`, the newest report a `DriverTracker` holds, in the car's
+ * colour, while the driver is on the way; none otherwise. The report goes to the map as it came.
+ */
+export function carOf(trip: TripWithCar, fix: DriverFix | null): ZunariCar | null {
   if (fix === null || !showsCar(trip.status)) return null;
-  const { latitude, longitude, heading, at } = fix.location;
-  return {
-    fix: { point: { latitude, longitude }, heading, at: at.getTime() },
-    color: carColour(trip.driver?.color ?? null),
-  };
+  return { location: fix.location, color: carColour(trip.driver?.color ?? null) };
 }

@@ -1,12 +1,12 @@
-import { DriverFix, type Trip, TripStatus, ZunariLocale } from '@zunari/core';
+import { DriverFix, type Trip, ZunariLocale } from '@zunari/core';
 import type { Insets, MapCamera } from '@zunari/core/components/map/map-camera';
 import type { ZunariMapView } from '@zunari/core/components/map/zunari-map-controller';
 import type { GeoPoint } from '@zunari/core/models/geo-point';
+import { SharedTrip } from '@zunari/core/models/shared-trip';
 import type { Source, Subscription } from '@zunari/core/streams/source';
 import { hideMessage } from '@zunari/core/ui/message-bar';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { arabicMinuteCount, etaText } from './driver-eta';
-import { carColour, carOf } from './driver-tracker';
+import { carColour, carOf, fixOfTrip, type TripWithCar } from './driver-tracker';
 import { aDriver, trackedTrip, tripRecord } from './testing/trip-fakes';
 import { fastPollMs } from './trip-tracking-state';
 
@@ -186,55 +186,36 @@ describe('the driver position on the tracking screen', () => {
 });
 
 describe('the car on the map', () => {
-  it('is drawn in the colour of the car, gold when the colour is unknown', () => {
-    const fix = DriverFix.fromJson({ ...location(0), eta_seconds: 60 });
-    const white = carOf(tripRecord({ status: 'accepted', driver: aDriver }), fix);
-    expect(white).toEqual({
-      fix: { point: { latitude: 24.7, longitude: 46.67 }, heading: 90, at: T0 },
-      color: carColour('White'),
+  const shared = (status: string, location: object | null) =>
+    SharedTrip.fromJson({
+      status,
+      driver: { first_name: 'Fahad', vehicle: { color: 'Grey' }, location },
+      pickup: { name: 'Olaya', lat: 24.7, lng: 46.6 },
+      dropoff: { name: 'KSU', lat: 24.8, lng: 46.7 },
     });
+  const white = carColour('White');
+  const grey = carColour('Grey');
+  // The rider's trip and a shared one are read alike: the report the trip carries, as it came.
+  it.each<[string, TripWithCar, string | null]>([
+    ["the rider's trip, accepted", tripWith('accepted', 0), white],
+    ["the rider's trip, ongoing", tripWith('ongoing', 0), white],
+    ["the rider's trip, searching", tripWith('searching', 0), null],
+    ["the rider's trip, completed", tripWith('completed', 0), null],
+    ["the rider's trip without a location", tripRecord({ status: 'accepted', driver: aDriver }), null],
+    ['a shared trip, arrived', shared('arrived', location(0)), grey],
+    ['a shared trip, cancelled', shared('cancelled', location(0)), null],
+    ['a shared trip without a location', shared('ongoing', null), null],
+  ])('%s', (_, trip, colour) => {
+    const fix = fixOfTrip(trip);
+    const car = carOf(trip, fix);
+    expect(car).toEqual(colour === null ? null : { location: fix!.location, color: colour });
+    if (car) expect(car.location).toBe(fix!.location); // the report itself, in no other shape
+  });
+
+  it('is drawn in the colour of the car, gold when the colour is unknown', () => {
     expect(carColour('أبيض')).toBe(carColour('White'));
+    expect(carColour(' white ')).toBe(carColour('White'));
     expect(carColour('Pearl')).toBe(carColour(null));
     expect(carColour('Black')).not.toBe(carColour('White'));
-  });
-});
-
-describe('the time line', () => {
-  const { accepted, ongoing } = TripStatus;
-  it.each([
-    [accepted, 240, 'Arrives in 4 min', 'يصل خلال 4 دقائق'],
-    [accepted, 60, 'Arrives in 1 min', 'يصل خلال دقيقة'],
-    [accepted, 125, 'Arrives in 2 min', 'يصل خلال دقيقتين'],
-    [accepted, 180, 'Arrives in 3 min', 'يصل خلال 3 دقائق'],
-    [accepted, 660, 'Arrives in 11 min', 'يصل خلال 11 دقيقة'],
-    [ongoing, 720, 'At your destination in 12 min', 'تصل إلى وجهتك خلال 12 دقيقة'],
-    [ongoing, 600, 'At your destination in 10 min', 'تصل إلى وجهتك خلال 10 دقائق'],
-    [ongoing, 6000, 'At your destination in 100 min', 'تصل إلى وجهتك خلال 100 دقيقة'],
-    [accepted, 59, 'Arriving now', 'يصل الآن'],
-    [ongoing, 0, 'Arriving now', 'يصل الآن'],
-  ])('%s with %i s left reads "%s" / "%s"', (status, seconds, en, ar) => {
-    expect(etaText(status, seconds)).toEqual([en, ar]);
-  });
-
-  it.each([
-    ['no time from the backend', accepted, null],
-    ['a driver waiting at the pickup', TripStatus.arrived, 0],
-    ['a search', TripStatus.searching, 300],
-    ['an ended trip', TripStatus.completed, 300],
-  ])('is absent for %s', (_what, status, seconds) => {
-    expect(etaText(status, seconds)).toBeNull();
-  });
-
-  it.each([
-    [1, 'دقيقة'],
-    [2, 'دقيقتين'],
-    [3, '3 دقائق'],
-    [10, '10 دقائق'],
-    [11, '11 دقيقة'],
-    [99, '99 دقيقة'],
-    [100, '100 دقيقة'],
-    [103, '103 دقائق'],
-  ])('counts %i minutes in Arabic as "%s"', (minutes, text) => {
-    expect(arabicMinuteCount(minutes)).toBe(text);
   });
 });

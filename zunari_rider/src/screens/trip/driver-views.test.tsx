@@ -102,7 +102,7 @@ describe('TripTrackingScreen with the driver position', () => {
   it('draws the car and offers "Show driver", which fits car and pickup clear of banner and panel', () => {
     showTracking({ driver: located, eta_seconds: 300 }, 'ar');
     expect(maps.last?.car).toMatchObject({
-      fix: { point: { latitude: 24.69, longitude: 46.67 }, heading: 180 },
+      location: { latitude: 24.69, longitude: 46.67, heading: 180 },
     });
     expect(screen.getByTestId('trip-eta').textContent).toBe('يصل خلال 5 دقائق');
     const fits: { a: GeoPoint; b: GeoPoint; insets?: Insets }[] = [];

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { DriverLocation } from '../../models/driver-location';
 import type { PageVisibility } from '../../platform/page-visibility';
 import { FakeFrameScheduler } from '../../testing/frame-scheduler';
-import { type CarFix, type CarPose, DriverGlide, metresBetween, turnBetween } from './driver-position';
+import { type CarPose, DriverGlide, metresBetween, turnBetween } from './driver-glide';
 
 class FakeVisibility implements PageVisibility {
   hidden = false;
@@ -17,23 +18,19 @@ class FakeVisibility implements PageVisibility {
   }
 }
 
-/** About 111 m north of the last point per step of 0.001°. */
-const fix = (at: number, latitude: number, heading = 0, longitude = 46.67): CarFix => ({
-  at,
-  point: { latitude, longitude },
-  heading,
-});
+/** A report at `at` ms; about 111 m north of the last point per step of 0.001°. */
+const fix = (at: number, latitude: number, heading = 0, longitude = 46.67) =>
+  new DriverLocation({ at: new Date(at), latitude, longitude, heading });
 
 function glide({ reduced = false } = {}) {
   const frames = new FakeFrameScheduler();
   const visibility = new FakeVisibility();
   const drawn: CarPose[] = [];
-  const car = new DriverGlide(
-    (pose) => drawn.push(pose),
+  const car = new DriverGlide((pose) => drawn.push(pose), {
     frames,
     visibility,
-    () => reduced,
-  );
+    reducedMotion: () => reduced,
+  });
   return { car, frames, visibility, drawn };
 }
 
@@ -118,6 +115,19 @@ describe('DriverGlide', () => {
     });
   });
 
+  it.each([
+    ['3 s apart: over the 3 s', 3_000, 3_000],
+    ['60 s apart (a stalled poll): over 10 s at most, not a minute', 60_000, 10_000],
+  ])('glides between reports %s', (_, gap, glideMs) => {
+    const { car, frames } = glide();
+    car.push(fix(1000, 24.7));
+    car.push(fix(1000 + gap, 24.702));
+    frames.advance(glideMs / 2);
+    expect(car.pose?.point.latitude).toBeCloseTo(24.701, 5);
+    frames.advance(glideMs / 2 + 20);
+    expect([car.pose?.point.latitude, car.moving]).toEqual([24.702, false]);
+  });
+
   it('starts a newer glide from where the car is drawn, not from the last report', () => {
     const { car, frames } = glide();
     car.push(fix(1000, 24.7));
@@ -128,15 +138,18 @@ describe('DriverGlide', () => {
     expect(car.pose?.point.latitude).toBeCloseTo(24.702, 5);
   });
 
-  it.each([
-    ['an older report', 900],
-    ['a repeated report', 1000],
-  ])('drops %s: nothing drawn, no frame', (_what, at) => {
+  it('the same report given again (a redraw) changes nothing, at rest or mid-glide', () => {
     const { car, frames, drawn } = glide();
-    car.push(fix(1000, 24.7));
-    expect(car.push(fix(at, 24.71))).toBe(false);
-    expect(drawn).toHaveLength(1);
-    expect(frames.pendingFrames).toBe(0);
+    const first = fix(1000, 24.7);
+    car.push(first);
+    car.push(first);
+    expect([drawn.length, frames.pendingFrames]).toEqual([1, 0]);
+    const next = fix(2000, 24.702);
+    car.push(next);
+    frames.advance(500);
+    car.push(next); // neither restarted nor put at its end
+    frames.advance(250);
+    expect(car.pose?.point.latitude).toBeCloseTo(24.7015, 5);
   });
 
   it.each([
@@ -156,7 +169,7 @@ describe('DriverGlide', () => {
     const { car, frames } = glide();
     car.push(fix(1000, 24.7));
     const to = fix(1500, 24.7044);
-    expect(metresBetween(car.pose!.point, to.point)).toBeLessThan(500);
+    expect(metresBetween(car.pose!.point, to)).toBeLessThan(500);
     car.push(to);
     expect(frames.pendingFrames).toBe(1);
   });

@@ -1,3 +1,4 @@
+import type { DriverLocation } from '../../models/driver-location';
 import type { GeoPoint } from '../../models/geo-point';
 import { browserFrames, type FrameScheduler } from '../../platform/animation-frame';
 import { documentVisibility, type PageVisibility } from '../../platform/page-visibility';
@@ -7,11 +8,6 @@ import { prefersReducedMotion } from '../../platform/reduced-motion';
 export interface CarPose {
   readonly point: GeoPoint;
   readonly heading: number;
-}
-
-/** One reported position of the car; `at` (milliseconds since the epoch) orders the reports. */
-export interface CarFix extends CarPose {
-  readonly at: number;
 }
 
 /** A move longer than this is a jump (a new route, a lost signal): the car is put there at once. */
@@ -45,28 +41,48 @@ interface Glide {
   readonly duration: number;
 }
 
+export interface DriverGlideOptions {
+  /** The frames the car moves on; default: the browser's. */
+  readonly frames?: FrameScheduler;
+  /** Whether the page is hidden, and when that changes; default: the document's. */
+  readonly visibility?: PageVisibility;
+  /** True when every move is to be made at once; default: the rider's reduced-motion setting. */
+  readonly reducedMotion?: () => boolean;
+}
+
 /**
  * Moves the car between reported positions: each new report starts a glide from wherever the car
- * is drawn now to the report, spread over the time between the last two reports, turning the short
- * way. One frame loop runs only while a glide does: none at rest and none while the page is hidden
- * (the car is then put straight at its latest report). Older and repeated reports are dropped.
+ * is drawn now to the report, spread over the time between the last two reports (10 s at most),
+ * turning the short way. One frame loop runs only while a glide does: none at rest and none while
+ * the page is hidden (the car is then put straight at its latest report). The reports come newest
+ * last: whoever gathers them (`DriverTracker`) has dropped the late ones; the same report given
+ * again (a redraw) changes nothing.
  */
 export class DriverGlide {
-  private _latest: CarFix | null = null;
+  private _latest: DriverLocation | null = null;
   private _pose: CarPose | null = null;
   private _glide: Glide | null = null;
   private _cancelFrame: (() => void) | null = null;
   private readonly _stopWatching: () => void;
 
+  private readonly _frames: FrameScheduler;
+  private readonly _visibility: PageVisibility;
+  private readonly _reducedMotion: () => boolean;
+
   /** `draw` puts the car at a pose; it is called once per frame while the car moves. */
   constructor(
     private readonly _draw: (pose: CarPose) => void,
-    private readonly _frames: FrameScheduler = browserFrames,
-    private readonly _visibility: PageVisibility = documentVisibility,
-    private readonly _reducedMotion: () => boolean = prefersReducedMotion,
+    {
+      frames = browserFrames,
+      visibility = documentVisibility,
+      reducedMotion = prefersReducedMotion,
+    }: DriverGlideOptions = {},
   ) {
-    this._stopWatching = _visibility.onChange(() => {
-      if (_visibility.isHidden()) this._settle();
+    this._frames = frames;
+    this._visibility = visibility;
+    this._reducedMotion = reducedMotion;
+    this._stopWatching = visibility.onChange(() => {
+      if (visibility.isHidden()) this._settle();
     });
   }
 
@@ -91,26 +107,27 @@ export class DriverGlide {
     return target === undefined ? [this._pose.point] : [this._pose.point, target];
   }
 
-  /** Takes a report; false when it was dropped (not newer than the latest one). */
-  push(fix: CarFix): boolean {
+  /** Takes the newest report; the one it already has changes nothing. */
+  push(report: DriverLocation): void {
     const previous = this._latest;
-    if (previous !== null && fix.at <= previous.at) return false;
-    this._latest = fix;
+    if (report === previous) return;
+    this._latest = report;
     const from = this._pose;
-    const duration = previous === null ? 0 : Math.min(longestGlideMs, fix.at - previous.at);
+    const to = poseOf(report);
+    const apart = previous === null ? 0 : report.at.getTime() - previous.at.getTime();
+    const duration = Math.min(longestGlideMs, apart);
     if (
       from === null ||
       duration <= 0 ||
       this._visibility.isHidden() ||
       this._reducedMotion() ||
-      metresBetween(from.point, fix.point) > jumpMetres
+      metresBetween(from.point, to.point) > jumpMetres
     ) {
       this._settle();
-      return true;
+      return;
     }
-    this._glide = { from, to: poseOf(fix), start: this._frames.now(), duration };
+    this._glide = { from, to, start: this._frames.now(), duration };
     this._cancelFrame ??= this._frames.requestFrame((now) => this._frame(now));
-    return true;
   }
 
   dispose(): void {
@@ -154,6 +171,6 @@ export class DriverGlide {
   }
 }
 
-function poseOf(fix: CarFix): CarPose {
-  return { point: fix.point, heading: fix.heading };
+function poseOf(report: DriverLocation): CarPose {
+  return { point: { latitude: report.latitude, longitude: report.longitude }, heading: report.heading };
 }
