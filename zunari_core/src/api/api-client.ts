@@ -68,13 +68,22 @@ export class ApiClient {
     return this._send('GET', path, query, undefined, undefined, signal);
   }
 
-  /** `headers` add to the client's own (an `Idempotency-Key`, say); they cannot replace them. */
-  post(path: string, body?: JsonObject, headers?: Readonly<Record<string, string>>): Promise<JsonObject> {
-    return this._send('POST', path, undefined, body, headers);
+  /**
+   * `headers` add to the client's own (an `Idempotency-Key`, say); they cannot replace them.
+   * `signal` as for `get`.
+   */
+  post(
+    path: string,
+    body?: JsonObject,
+    headers?: Readonly<Record<string, string>>,
+    signal?: AbortSignal,
+  ): Promise<JsonObject> {
+    return this._send('POST', path, undefined, body, headers, signal);
   }
 
-  delete(path: string): Promise<JsonObject> {
-    return this._send('DELETE', path, undefined, undefined);
+  /** `signal` as for `get`. */
+  delete(path: string, signal?: AbortSignal): Promise<JsonObject> {
+    return this._send('DELETE', path, undefined, undefined, undefined, signal);
   }
 
   /** The stored token, from the secure store or, once, from the plain entry an older version wrote. */

@@ -12,10 +12,11 @@ import { ApiException } from '@zunari/core/api/api-exception';
 import { failureTexts } from '@zunari/core/api/transport-failure';
 import type { Insets } from '@zunari/core/components/map/map-camera';
 import { ZunariMapController } from '@zunari/core/components/map/zunari-map-controller';
-import type { Subscription } from '@zunari/core/streams/source';
+import type { Source, Subscription } from '@zunari/core/streams/source';
 import { showMessage } from '@zunari/core/ui/message-bar';
 import type { Navigator, Route } from '@zunari/core/ui/navigator';
 import { type Disposer, ScreenState } from '@zunari/core/ui/screen-state';
+import { Reconnection } from '../../connection/reconnection';
 import { DriverTracker, fixOfTrip, showsCar } from './driver-tracker';
 import type { LiveTrip } from './live-trip';
 import type { RatingOutcome } from './rate-trip-state';
@@ -50,6 +51,14 @@ export interface TripOpeners {
   emailGate(): Route;
 }
 
+export interface TripTrackingOptions {
+  /**
+   * The browser's online state: a realtime channel that could not be opened is tried again when it
+   * returns to true (and every `reconnectEveryMs`). @default the browser's
+   */
+  readonly connectivity?: Source<boolean>;
+}
+
 /**
  * Follows one trip until it ends: polling the backend and listening to the trip's realtime status,
  * then the rating sheet or the final message; and the rider's cancellation.
@@ -81,14 +90,18 @@ export class TripTrackingState extends ScreenState {
   private readonly _realtime: TripServices['realtime'];
   private _cancelFlow = false;
   private _signedOut = false;
+  /** Tries the realtime channel again while the first try could not open it. */
+  private readonly _reconnection: Reconnection;
 
   constructor(
     live: LiveTrip,
     services: TripServices,
     private readonly _navigator: Navigator,
     private readonly _open: TripOpeners,
+    options: TripTrackingOptions = {},
   ) {
     super();
+    this._reconnection = new Reconnection(this.lifetime, { connectivity: options.connectivity });
     this._trip = live.record;
     this._driver.offer(fixOfTrip(live.record.peek()));
     this._rides = services.rides;
@@ -107,8 +120,19 @@ export class TripTrackingState extends ScreenState {
   async _startTracking(): Promise<void> {
     if (!this._trip.peek().status.isActive) return; // display only
     this._startPolling();
+    if (await this._goLive()) return;
+    // Polling at 5 s carries the trip alone meanwhile.
+    this._reconnection.watch(() => this._goLive());
+  }
+
+  /**
+   * Opens the realtime channel and follows the trip's status and driver on it. True once that is
+   * done, or pointless (the trip has ended, the screen closed); false when the channel would not open.
+   */
+  async _goLive(): Promise<boolean> {
     const connected = await this._realtime.connect().catch(() => false);
-    if (!this.mounted || !connected) return; // polling at 5 s carries the trip alone
+    if (this.lifetime.aborted || !this._trip.peek().status.isActive) return true;
+    if (!connected) return false;
     this._statusSubscription = this._realtime
       .tripStatus(this._trip.peek().id)
       .listen((value) => this._onStatusValue(value));
@@ -118,6 +142,7 @@ export class TripTrackingState extends ScreenState {
       }) ?? null;
     this._live = true;
     this._startPolling();
+    return true;
   }
 
   _startPolling(): void {
@@ -246,6 +271,7 @@ export class TripTrackingState extends ScreenState {
 
   /** Stops polling and the realtime subscription, whichever exist. */
   _stopTracking(): void {
+    this._reconnection.stop();
     this._pollTimer?.();
     this._pollTimer = null;
     this._statusSubscription?.cancel();
