@@ -8,6 +8,7 @@ import { settings } from '@zunari/core/config/settings';
 import { AppLocalizations, type LocalText } from '@zunari/core/l10n/app-localizations';
 import { withAlpha } from '@zunari/core/theme/color';
 import { palette } from '@zunari/core/theme/palette';
+import { backSteps } from '@zunari/core/ui/back-steps';
 import { useScreenState } from '@zunari/core/ui/screen-state';
 import type { ComponentChild } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
@@ -48,7 +49,14 @@ export function HomeScreen({
 }) {
   const services = AppScope.of();
   const navigator = NavigatorScope.of();
-  const state = useScreenState(() => new HomeState(user, services, navigator, homeOpeners(routes), start));
+  // Made while home is the route on top: the pickup mode's back steps are home's own.
+  const state = useScreenState(
+    () =>
+      new HomeState(user, services, navigator, homeOpeners(routes), {
+        ...start,
+        backSteps: backSteps.ofTop(),
+      }),
+  );
   // The kept record until the backend answers, then the backend's.
   const rider = state._account._user;
   const l10n = AppLocalizations.of();

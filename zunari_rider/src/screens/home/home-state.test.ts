@@ -14,7 +14,8 @@ import {
 import type { LocationPermission, LocationPlatform } from '@zunari/core/platform/location-platform';
 import { MemoryPreferenceStore } from '@zunari/core/platform/preference-store';
 import { ValueNotifier } from '@zunari/core/streams/source';
-import { backSteps } from '@zunari/core/ui/back-steps';
+import { FakeBackButton } from '@zunari/core/testing/navigation';
+import { RouteBackSteps } from '@zunari/core/ui/back-steps';
 import { currentMessage, hideMessage } from '@zunari/core/ui/message-bar';
 import type { Route } from '@zunari/core/ui/navigator';
 import { StackNavigator } from '@zunari/core/ui/stack-navigator';
@@ -147,6 +148,11 @@ function home(
       }),
   };
   const navigator = new StackNavigator(route('home'));
+  // The phone's back button; the pickup mode's steps are the home route's own.
+  const back = new FakeBackButton();
+  const steps = new RouteBackSteps();
+  steps.follow(navigator);
+  navigator.connect(back, steps);
   const device = new FakeLocationPlatform();
   device.readings = [here];
   const online = new ValueNotifier(!options.offline);
@@ -158,6 +164,7 @@ function home(
     offline: options.offline ?? false,
     connectivity: online,
     unreachable,
+    backSteps: steps.ofTop(),
   });
   const camera: string[] = [];
   // The camera follows the jumps and says when it has settled, as the map does.
@@ -196,6 +203,7 @@ function home(
     prompts,
     online,
     unreachable,
+    back,
     places,
     preferences,
     searches,
@@ -695,8 +703,9 @@ describe('HomeState pickup', () => {
     const setting = h.state._setPickup();
     await vi.waitFor(() => expect(h.state._pickupMode._open.value).toBe(true));
     h.dragTo(malaz);
-    expect(backSteps.take()).toBe(true);
+    h.back.press();
     expect(await setting).toBe(false);
+    expect(h.back.depth).toBe(0);
     expect([h.state._pickup.value, h.state._pickupBy.value, h.state._address.value]).toEqual([
       here,
       'fix',
@@ -704,15 +713,30 @@ describe('HomeState pickup', () => {
     ]);
   });
 
-  it('the profile opened while the pin is out closes the pickup mode, so Back is the profile’s', async () => {
-    const h = home();
-    await h.state._start();
-    const setting = h.state._setPickup();
-    await vi.waitFor(() => expect(h.state._pickupMode._open.value).toBe(true));
-    h.state._openProfile();
-    expect(await setting).toBe(false);
-    expect([h.stack(), backSteps.count]).toEqual([['home', 'profile'], 0]);
-  });
+  it.each([
+    ['the profile', (h: ReturnType<typeof home>) => h.state._openProfile()],
+    [
+      'the trip still running',
+      (h: ReturnType<typeof home>) =>
+        void h.state._openActiveTrip(Promise.resolve(Trip.fromJson(tripJson('accepted')))),
+    ],
+  ])(
+    '%s opened while the pin is out covers the pickup mode: Back closes that screen, then the mode',
+    async (_screen, open) => {
+      const h = home();
+      await h.state._start();
+      const setting = h.state._setPickup();
+      await vi.waitFor(() => expect(h.state._pickupMode._open.value).toBe(true));
+      open(h);
+      await vi.waitFor(() => expect(h.stack()).toHaveLength(2));
+      expect([h.state._pickupMode._open.value, h.back.depth]).toEqual([true, 2]);
+      h.back.press();
+      expect([h.stack(), h.state._pickupMode._open.value]).toEqual([['home'], true]);
+      h.back.press();
+      expect(await setting).toBe(false);
+      expect([h.stack(), h.back.depth]).toEqual([['home'], 0]);
+    },
+  );
 
   it('a failed read asked for while the pin is out shows no message bar over "Confirm pickup"', async () => {
     const h = home();
@@ -733,7 +757,7 @@ describe('HomeState pickup', () => {
     void h.state._searchPickup();
     await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'search']));
     // Back on the search screen is the search's: the mode stays open under it.
-    expect(backSteps.take()).toBe(true);
+    h.back.press();
     await vi.waitFor(() => expect(h.stack()).toEqual(['home']));
     expect(h.state._pickupMode._open.value).toBe(true);
     void h.state._searchPickup();

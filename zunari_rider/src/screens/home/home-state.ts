@@ -19,6 +19,7 @@ import { LocationService } from '@zunari/core/location/location-service';
 import { backendUnreachable } from '@zunari/core/platform/connectivity';
 import type { Source } from '@zunari/core/streams/source';
 import { isAbort, untilAborted } from '@zunari/core/ui/abort';
+import type { BackSteps } from '@zunari/core/ui/back-steps';
 import { type MessageHandle, showMessage } from '@zunari/core/ui/message-bar';
 import type { Navigator } from '@zunari/core/ui/navigator';
 import { ScreenState } from '@zunari/core/ui/screen-state';
@@ -65,6 +66,11 @@ export interface HomeOptions {
   readonly unreachable?: { value: boolean };
   /** The rider's recent and saved places. @default kept in the device's preferences */
   readonly places?: PlacesStore;
+  /**
+   * The home route's back steps, where the pickup mode adds its own: a screen pushed above home
+   * covers them. @default `backSteps`: the steps of the route on top when the mode opens
+   */
+  readonly backSteps?: BackSteps;
 }
 
 /** How the boot hands a signed-in rider to the home screen. */
@@ -130,7 +136,12 @@ export class HomeState extends ScreenState {
       connectivity: options.connectivity,
       unreachable: options.unreachable ?? backendUnreachable(),
     });
-    this._pickupMode = new PickupState(this._services.rides, this._mapController, this.lifetime);
+    this._pickupMode = new PickupState(
+      this._services.rides,
+      this._mapController,
+      this.lifetime,
+      options.backSteps,
+    );
     this.own(() => this._mapController.dispose());
     // The backend names the pickup in the language it is asked in: ask again in the new one.
     const relabel = ZunariLocale.notifier.listen(() => {
@@ -322,10 +333,8 @@ export class HomeState extends ScreenState {
     const mode = this._pickupMode;
     if (!mode._open.peek()) return;
     const near = mode._point.peek() ?? this._pickup.peek();
-    // Back on the search screen closes the search, not the mode under it.
-    const restoreBack = mode._yieldBack(() => this._navigator.maybePop());
+    // The search covers the mode's back step: Back there closes the search, not the mode under it.
     const place = await this._navigator.push<Place>(this._open.search(near, this._places, 'pickup'));
-    restoreBack();
     if (place && !this.lifetime.aborted) mode._take(place);
   }
 
@@ -339,7 +348,6 @@ export class HomeState extends ScreenState {
       throw e;
     }
     if (this.lifetime.aborted || !trip) return;
-    this._pickupMode._cancel(); // its back step must not stand above the trip's screen
     await this._navigator.push(this._open.trip(trip));
   }
 
@@ -408,7 +416,6 @@ export class HomeState extends ScreenState {
   }
 
   _openProfile(): void {
-    this._pickupMode._cancel(); // its back step must not stand above the profile's
     void this._navigator.push(this._open.profile(this._account));
   }
 }
