@@ -377,6 +377,7 @@ describe('HomeState started on the kept user record', () => {
       () => Promise.reject(new ApiException('Unauthenticated.', { statusCode: 401 })),
     ],
     ['a user without a city', 'complete-profile', async () => riderUser({ phone: '0551234567' })],
+    ['a user whose phone is blank', 'complete-profile', async () => riderUser({ phone: '  ', city_id: 1 })],
   ])('the backend answering with %s leaves home for %s', async (_case, route, answer) => {
     const h = await offlineHome();
     h.auth.me.mockImplementation(answer);
