@@ -14,7 +14,10 @@ export abstract class ScreenState {
   private readonly _owned = new Set<Disposer>();
   private readonly _life = new AbortController();
 
-  /** The screen is still shown: its lifetime has not ended. */
+  /**
+   * The screen is still shown: its lifetime has not ended.
+   * @deprecated Pass `lifetime` to the call or wait and test `signal.aborted` after it instead.
+   */
   get mounted(): boolean {
     return !this._life.signal.aborted;
   }
@@ -33,7 +36,7 @@ export abstract class ScreenState {
    * function releases it early (once), and the screen then no longer keeps it.
    */
   protected own(dispose: Disposer): Disposer {
-    if (!this.mounted) {
+    if (this._life.signal.aborted) {
       dispose();
       return () => {};
     }
@@ -47,7 +50,7 @@ export abstract class ScreenState {
 
   /** A timer that is cancelled when the screen closes; once it has fired the screen lets go of it. */
   protected setTimer(callback: () => void, ms: number): Disposer {
-    if (!this.mounted) return () => {};
+    if (this._life.signal.aborted) return () => {};
     const id = setTimeout(() => {
       release();
       callback();
@@ -64,7 +67,7 @@ export abstract class ScreenState {
 
   /** Marks the screen closed and releases everything it owns, newest first. Safe to call twice. */
   dispose(): void {
-    if (!this.mounted) return;
+    if (this._life.signal.aborted) return;
     this._life.abort();
     for (const release of [...this._owned].reverse()) release();
   }

@@ -122,7 +122,11 @@ function home(
     notifications: { start: vi.fn(async () => void log.push('notifications')) } as never,
   };
   /** Each estimate sheet shown; `close` ends it as the rider would: with a requested option, or none. */
-  const sheets: Array<{ estimate: RideEstimate; close: (requested?: RideOption) => void }> = [];
+  const sheets: Array<{
+    estimate: RideEstimate;
+    until: AbortSignal;
+    close: (requested?: RideOption) => void;
+  }> = [];
   const prompts: Array<{ allow: () => void; close: () => void }> = [];
   const route = (name: string): Route => ({ name, build: () => null });
   const opens: HomeOpeners = {
@@ -135,9 +139,9 @@ function home(
     emailGate: () => route('email-gate'),
     completeProfile: () => route('complete-profile'),
     prefetchTrip: () => undefined,
-    estimateSheet: (shown) =>
+    estimateSheet: (shown, _place, until) =>
       new Promise<RideOption | undefined>((resolve) => {
-        sheets.push({ estimate: shown, close: resolve });
+        sheets.push({ estimate: shown, until, close: resolve });
       }),
     locationHelp: async () => void log.push('location-help'),
     savedMenu: async () => savedMenuChoice,
@@ -308,6 +312,47 @@ describe('HomeState start', () => {
     expect(h.state._account._city.value).toBeNull();
     expect(h.stack()).toEqual(['home']);
     expect(h.camera).toEqual([]);
+  });
+});
+
+describe('HomeState stops its work when it closes', () => {
+  it('hands its lifetime to the trip in progress, the cities, the address, the estimate and the request', async () => {
+    const h = home();
+    await h.state._start();
+    const going = h.state._pickDestination();
+    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'search']));
+    h.navigator.pop(mall);
+    await vi.waitFor(() => expect(h.sheets).toHaveLength(1));
+    h.sheets[0]?.close(option);
+    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'trip:searching']));
+    const signals = [
+      h.rides.currentTrip.mock.calls[0],
+      h.auth.cities.mock.calls[0],
+      h.rides.reverse.mock.calls[0],
+      h.rides.estimate.mock.calls[0],
+      h.rides.requestTrip.mock.calls[0],
+    ].map((call) => (call as unknown[] | undefined)?.at(-1));
+    expect(signals.every((signal) => signal === h.state.lifetime)).toBe(true);
+    expect(h.sheets[0]?.until).toBe(h.state.lifetime);
+    h.navigator.pop();
+    await going;
+  });
+
+  it('a closed home neither prices nor tells: an estimate on its way when it closes opens no sheet and no message', async () => {
+    const h = home();
+    await h.state._locate(true);
+    const answer = deferred<RideEstimate>();
+    h.rides.estimate.mockReturnValue(answer.promise);
+    const going = h.state._estimateTo(mall);
+    await vi.waitFor(() => expect(h.rides.estimate).toHaveBeenCalled());
+    h.state.dispose();
+    answer.reject(new DOMException('The operation was aborted.', 'AbortError'));
+    await going;
+    expect([h.sheets.length, currentMessage(), h.camera.some((c) => c.startsWith('fit'))]).toEqual([
+      0,
+      null,
+      false,
+    ]);
   });
 });
 

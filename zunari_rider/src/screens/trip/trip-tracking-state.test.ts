@@ -283,6 +283,17 @@ describe('TripTrackingState after the screen closed', () => {
     expect(t.rides.trip).toHaveBeenCalledTimes(1);
   });
 
+  it('abandons the reload on its way: the request was handed the screen’s lifetime, which closing aborts', async () => {
+    const t = tracking(tripRecord({ status: 'accepted', driver: aDriver }));
+    t.rides.trip.mockReturnValueOnce(deferred<Trip>().promise);
+    await t.state._startTracking();
+    await vi.advanceTimersByTimeAsync(livePollMs);
+    const [, signal] = t.rides.trip.mock.calls[0] as unknown as [number, AbortSignal];
+    expect(signal.aborted).toBe(false);
+    t.state.dispose();
+    expect(signal.aborted).toBe(true);
+  });
+
   it('does not subscribe when connect answers after the screen closed', async () => {
     const connect = deferred<boolean>();
     const t = tracking(tripRecord(), { connect: connect.promise });
@@ -305,7 +316,7 @@ describe('TripTrackingState when the session ends', () => {
     expect(t.stack()).toEqual(['email-gate']);
     expect(t.live.listening).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
-    expect(t.state.mounted).toBe(false);
+    expect(t.state.lifetime.aborted).toBe(true);
     await expect(t.closed).resolves.toBeUndefined();
   });
 

@@ -138,7 +138,7 @@ export class TripTrackingState extends ScreenState {
       .listen((value) => this._onStatusValue(value));
     this._driverSubscription =
       this._realtime.tripDriver?.(this._trip.peek().id).listen((fix) => {
-        if (this.mounted) this._driver.offer(fix);
+        if (!this.lifetime.aborted) this._driver.offer(fix);
       }) ?? null;
     this._live = true;
     this._startPolling();
@@ -148,14 +148,14 @@ export class TripTrackingState extends ScreenState {
   _startPolling(): void {
     this._pollTimer?.();
     this._pollTimer = null;
-    if (!this.mounted || !this._trip.peek().status.isActive) return;
+    if (this.lifetime.aborted || !this._trip.peek().status.isActive) return;
     this._pollTimer = this.setTicker(() => void this._refresh(), this._live ? livePollMs : fastPollMs);
   }
 
   /** One value of the realtime status node. */
   _onStatusValue(value: unknown): void {
     // null: the node is absent; anything but a string is not a status either.
-    if (!this.mounted || typeof value !== 'string') return;
+    if (this.lifetime.aborted || typeof value !== 'string') return;
     const status = TripStatus.parse(value);
     if (status === this._trip.peek().status) return;
     this._announced.value = { status, value: ++this._values };
@@ -167,9 +167,9 @@ export class TripTrackingState extends ScreenState {
     const asked = this._values;
     let next: Trip;
     try {
-      next = await this._rides.trip(this._trip.peek().id);
+      next = await this._rides.trip(this._trip.peek().id, this.lifetime);
     } catch (e) {
-      if (!this.mounted) return;
+      if (this.lifetime.aborted) return;
       if (e instanceof ApiException) {
         if (e.statusCode === 401) this._toEmailGate();
         return; // the next tick or realtime value tries again
@@ -177,7 +177,7 @@ export class TripTrackingState extends ScreenState {
       console.debug('[trip] refresh failed:', e);
       return;
     }
-    if (!this.mounted) return;
+    if (this.lifetime.aborted) return;
     const announced = this._announced.peek();
     if (announced && (asked >= announced.value || next.status === announced.status))
       this._announced.value = null;
@@ -197,12 +197,12 @@ export class TripTrackingState extends ScreenState {
       await this._askForRating(trip);
       return;
     }
-    if (this.mounted) showMessage(trip.status.riderLabel);
+    if (!this.lifetime.aborted) showMessage(trip.status.riderLabel);
   }
 
   async _askForRating(trip: Trip): Promise<void> {
     const outcome = await this._open.rating(trip, this.lifetime);
-    if (!this.mounted) return;
+    if (this.lifetime.aborted) return;
     if (outcome === 'signedOut') this._toEmailGate();
     else this._navigator.pop();
   }
@@ -220,16 +220,16 @@ export class TripTrackingState extends ScreenState {
 
   private async _cancelFlowSteps(): Promise<void> {
     const reasons = await this._loadReasons();
-    if (reasons === null || !this.mounted) return;
+    if (reasons === null || this.lifetime.aborted) return;
     const driverAssigned = this._trip.peek().driver !== null;
     const reason = await this._open.cancelReason(reasons, driverAssigned, this.lifetime);
-    if (reason === undefined || !this.mounted) return;
+    if (reason === undefined || this.lifetime.aborted) return;
     this._cancelling.value = true;
     let result: CancelResult;
     try {
-      result = await this._rides.cancelTrip(this._trip.peek().id, reason.id);
+      result = await this._rides.cancelTrip(this._trip.peek().id, reason.id, this.lifetime);
     } catch (e) {
-      if (!this.mounted) return;
+      if (this.lifetime.aborted) return;
       this._cancelling.value = false;
       if (e instanceof ApiException) {
         if (e.statusCode === 401) this._toEmailGate();
@@ -243,7 +243,7 @@ export class TripTrackingState extends ScreenState {
       void this._refresh();
       return;
     }
-    if (!this.mounted) return;
+    if (this.lifetime.aborted) return;
     this._stopTracking();
     showMessage(cancelledMessage(localText, result.fee));
     this._navigator.pop();
@@ -255,9 +255,9 @@ export class TripTrackingState extends ScreenState {
   /** The rider's cancellation reasons, or null when they could not be loaded. */
   async _loadReasons(): Promise<readonly CancelReason[] | null> {
     try {
-      return await this._rides.cancelReasons();
+      return await this._rides.cancelReasons(this.lifetime);
     } catch (e) {
-      if (!this.mounted) return null;
+      if (this.lifetime.aborted) return null;
       if (e instanceof ApiException) {
         if (e.statusCode === 401) this._toEmailGate();
         else showMessage(e.message);
@@ -303,7 +303,7 @@ export class TripTrackingState extends ScreenState {
 
   /** The session ended (the client already dropped the token): the rider signs in again. */
   private _toEmailGate(): void {
-    if (this._signedOut || !this.mounted) return;
+    if (this._signedOut || this.lifetime.aborted) return;
     this._signedOut = true;
     this._stopTracking();
     this._navigator.replaceAll(this._open.emailGate());
