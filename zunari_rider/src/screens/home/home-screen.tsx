@@ -155,10 +155,10 @@ export function HomeScreen({
             onTap={() => void state._pickDestination()}
             saved={
               <SavedPlaceChips
-                saved={state._saved.value}
+                saved={state._savedPlaces._saved.value}
                 busy={state._request._busy.value}
                 onGo={(kind) => void state._goToSaved(kind)}
-                onMenu={(kind) => void state._savedPlaceMenu(kind)}
+                onMenu={(kind) => void state._savedPlaces._menu(kind)}
               />
             }
           />

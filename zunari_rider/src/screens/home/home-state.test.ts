@@ -682,7 +682,7 @@ describe('HomeState pickup', () => {
     ]);
     // A saved place's chip goes the same way.
     await h.places.setSaved('home', mall);
-    await h.state._loadSaved();
+    await h.state._savedPlaces._load();
     const chip = h.state._goToSaved('home');
     await vi.waitFor(() => expect(h.state._pickupMode._open.value).toBe(true));
     h.state._pickupMode._cancel();
@@ -696,7 +696,7 @@ describe('HomeState pickup', () => {
     namedByPoint(h);
     await h.state._start();
     await h.places.setSaved('home', mall);
-    await h.state._loadSaved();
+    await h.state._savedPlaces._load();
     const run = h.state._goToSaved('home');
     await confirmAt(h, malaz, Promise.resolve());
     expect(h.stack()).toEqual(['home']); // no search on the way: the chip's one tap
@@ -906,7 +906,7 @@ describe('HomeState recent and saved places', () => {
     const h = home();
     await h.places.setSaved('home', mall);
     await h.state._start();
-    expect(h.state._saved.value.home).toEqual(mall);
+    expect(h.state._savedPlaces._saved.value.home).toEqual(mall);
     const going = h.state._goToSaved('home');
     await vi.waitFor(() => expect(h.sheets).toHaveLength(1));
     expect(h.stack()).toEqual(['home']);
@@ -934,7 +934,7 @@ describe('HomeState recent and saved places', () => {
     await h.places.setSaved('work', office);
     h.navigator.pop();
     await run;
-    await vi.waitFor(() => expect(h.state._saved.value.work).toEqual(office));
+    await vi.waitFor(() => expect(h.state._savedPlaces._saved.value.work).toEqual(office));
   });
 
   it.each([
@@ -945,14 +945,14 @@ describe('HomeState recent and saved places', () => {
   ] as const)('the chip menu "$action" (search gives $picked.name) leaves Home as $after.name', async (c) => {
     const h = home({ savedMenu: c.action });
     await h.places.setSaved('home', mall);
-    await h.state._loadSaved();
-    const run = h.state._savedPlaceMenu('home');
+    await h.state._savedPlaces._load();
+    const run = h.state._savedPlaces._menu('home');
     if (c.action === 'replace') {
       await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'search']));
       h.navigator.pop(c.picked);
     }
     await run;
-    expect(h.state._saved.value.home).toEqual(c.after);
+    expect(h.state._savedPlaces._saved.value.home).toEqual(c.after);
     expect((await h.places.saved()).home).toEqual(c.after);
     expect(h.rides.estimate).not.toHaveBeenCalled();
   });

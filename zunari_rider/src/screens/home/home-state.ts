@@ -29,7 +29,8 @@ import { hasCompleteProfile } from '../auth/profile-completeness';
 import { type PricedPickup, TripRequestFlow } from '../request/trip-request-flow';
 import type { HomeOpeners } from './home-routes';
 import { PickupState, pickupZoom, pinnedPickupText } from './pickup-state';
-import { PlacesStore, type SavedKind, type SavedPlaces } from './places-store';
+import { PlacesStore, type SavedKind } from './places-store';
+import { SavedPlacesState } from './saved-places-state';
 
 /** Where the map starts before the city or the device tells better: central Riyadh. */
 export const defaultPickup: GeoPoint = { latitude: 24.7136, longitude: 46.6753 };
@@ -92,9 +93,9 @@ export class HomeState extends ScreenState {
   readonly _failure = signal<LocationFailure | null>(null);
   readonly _address = signal<string | null>(null);
   readonly _destination = signal<Place | null>(null);
-  /** The rider's Home and Work, read after the first frame. */
-  readonly _saved = signal<SavedPlaces>({ home: null, work: null });
   readonly _places: PlacesStore;
+  /** The rider's Home and Work, as the chips show them. */
+  readonly _savedPlaces: SavedPlacesState;
   /** Home runs on the user record kept on the device until the backend answers for the rider. */
   readonly _offline: Signal<boolean>;
   readonly _location: LocationService;
@@ -122,6 +123,10 @@ export class HomeState extends ScreenState {
     this._activeTrip = options.activeTrip ?? null;
     this._offline = signal(options.offline ?? false);
     this._places = options.places ?? new PlacesStore(user.id);
+    this._savedPlaces = new SavedPlacesState(this._places, _navigator, _open, this.lifetime, {
+      near: () => this._pickup.peek(),
+      busy: () => this._request._busy.peek(),
+    });
     this._account = new AccountState(user, _services, _navigator, _open, this.lifetime, {
       kept: this._places,
     });
@@ -187,18 +192,7 @@ export class HomeState extends ScreenState {
     if (offline) this._reconnection.watch(() => this._reconnect());
     else this._account._startServices();
     const trip = offline ? null : this._openActiveTrip(this._activeTrip);
-    await Promise.all([this._loadCity(), this._locate(true), trip, this._loadSaved()]);
-  }
-
-  /** The saved places as the device keeps them; unreadable storage leaves the chips away. */
-  async _loadSaved(): Promise<void> {
-    let saved: SavedPlaces;
-    try {
-      saved = await untilAborted(this._places.saved(), this.lifetime);
-    } catch {
-      return;
-    }
-    this._saved.value = saved;
+    await Promise.all([this._loadCity(), this._locate(true), trip, this._savedPlaces._load()]);
   }
 
   /**
@@ -355,39 +349,14 @@ export class HomeState extends ScreenState {
     if (this._request._busy.value) return;
     const place = await this._navigator.push<Place>(this._open.search(this._pickup.value, this._places));
     if (this.lifetime.aborted) return;
-    void this._loadSaved(); // the rider may have saved a result as Home or Work
+    void this._savedPlaces._load(); // the rider may have saved a result as Home or Work
     if (place) await this._estimateTo(place);
   }
 
   /** One tap on a saved place's chip: straight to its estimate. */
   async _goToSaved(kind: SavedKind): Promise<void> {
-    const place = this._saved.value[kind];
+    const place = this._savedPlaces._saved.value[kind];
     if (place && !this._request._busy.value) await this._estimateTo(place);
-  }
-
-  /** Replaces a saved place with one the rider picks in the search; going back keeps the old one. */
-  async _replaceSaved(kind: SavedKind): Promise<void> {
-    if (this._request._busy.value) return;
-    const place = await this._navigator.push<Place>(this._open.search(this._pickup.value, this._places));
-    if (!place || this.lifetime.aborted) return;
-    await this._storeSaved(kind, place);
-  }
-
-  /** A long press or the chip's menu: replace or remove the saved place. */
-  async _savedPlaceMenu(kind: SavedKind): Promise<void> {
-    const action = await this._open.savedMenu(kind);
-    if (this.lifetime.aborted) return;
-    if (action === 'replace') await this._replaceSaved(kind);
-    else if (action === 'remove') await this._removeSaved(kind);
-  }
-
-  async _removeSaved(kind: SavedKind): Promise<void> {
-    await this._storeSaved(kind, null);
-  }
-
-  private async _storeSaved(kind: SavedKind, place: Place | null): Promise<void> {
-    const saved = await this._places.setSaved(kind, place);
-    if (!this.lifetime.aborted) this._saved.value = saved;
   }
 
   /** The pickup as it stands, for pricing a trip from it. */
