@@ -6,7 +6,7 @@ import { LoadFailure, loadFailureTexts } from './load-failure';
 export interface LazyModule<M> {
   load(): Promise<M>;
   /** The module once it has arrived, so a second visit draws without a blank frame. */
-  readonly loaded: M | undefined;
+  readonly loaded?: M;
 }
 
 /**
@@ -19,8 +19,7 @@ export function lazyModule<M>(importer: () => Promise<M>): LazyModule<M> {
   let pending: Promise<M> | undefined;
   // The failed chunk's address: the match in the failure's text, none where it names none.
   let failed: RegExpExecArray | null | undefined;
-  const lazy: { loaded: M | undefined; load(): Promise<M> } = {
-    loaded: undefined,
+  const lazy: { loaded?: M; load(): Promise<M> } = {
     load() {
       pending ??= (
         failed
