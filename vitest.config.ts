@@ -2,7 +2,7 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 
-// Unit and contract tests of every workspace. Playwright specs live in e2e/ and never run here.
+// Unit and contract tests of every workspace. Playwright specs (e2e/**/*.spec.ts) never run here.
 export default defineConfig({
   plugins: [preact()],
   test: {
@@ -13,6 +13,7 @@ export default defineConfig({
       'zunari_rider/build/**/*.test.ts',
       'local_backend/test/**/*.test.ts',
       'scripts/**/*.test.ts',
+      'e2e/*.test.ts',
     ],
     environment: 'node',
     globalSetup: ['zunari_core/build/font-subsets-setup.ts'],

@@ -47,7 +47,9 @@ export default defineConfig(({ command, mode, isPreview }) => {
         injectRegister: false,
         manifest: webAppManifest(base),
         includeManifestIcons: false,
-        injectManifest: { ...precachedFiles, rollupFormat: 'es' },
+        // One classic script: every engine runs it, where a module worker leaves Firefox ESR 140
+        // without any.
+        injectManifest: { ...precachedFiles, rollupFormat: 'iife' },
       }),
     ],
     envPrefix: 'VITE_',

@@ -116,8 +116,30 @@ class FirefoxPage implements EnginePage {
     return this.run<string[]>(`return JSON.parse(sessionStorage.getItem('engine-errors') || '[]')`);
   }
 
+  /** Requests failed at the network while offline, where the engine has no offline mode. */
+  private _failing = false;
+  private _intercepting = false;
+
   async setOffline(offline: boolean): Promise<void> {
-    await this._page.setOfflineMode(offline);
+    if (!this._intercepting) {
+      try {
+        await this._page.setOfflineMode(offline);
+        return;
+      } catch (error) {
+        // Firefox ESR 140 has no network emulation over WebDriver BiDi: every request that reaches
+        // the network fails instead, as with no network at all (what the service worker answers
+        // never gets there).
+        if (!/unknown command/.test(String(error))) throw error;
+      }
+      this._intercepting = true;
+      await this._page.setRequestInterception(true);
+      this._page.on('request', (request) => {
+        // A request the page has dropped meanwhile (a reload) is no longer there to answer.
+        const settled = this._failing ? request.abort('internetdisconnected') : request.continue();
+        settled.catch(() => undefined);
+      });
+    }
+    this._failing = offline;
   }
 
   async close(): Promise<void> {

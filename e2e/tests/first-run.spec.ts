@@ -82,7 +82,17 @@ for (const language of ['ar', 'en'] as const) {
       await expect(page.getByTestId('splash').getByText(t.name)).toBeVisible();
       await expectDirection(page, language);
       await expect(page).toHaveTitle(t.name);
-      await page.waitForTimeout(1300); // with the snapshot's settling: the mark drawn, the name in place
+      // The splash at rest: the mark drawn, the name risen and fully in (from 78 % of its run to
+      // its end), watched frame by frame as the splash itself moves. A splash already lifted
+      // (a frame later than its rest on a very busy machine) leaves nothing to wait for.
+      await page.waitForFunction(
+        () => {
+          const text = document.querySelector<HTMLElement>('[data-testid="splash"] .zn-splash__text');
+          return text === null || (text.style.opacity === '1' && text.style.transform === 'translateY(0%)');
+        },
+        undefined,
+        { polling: 'raf' },
+      );
       await snapshot(page, language, 'splash');
       await expectAccessible(page, `${language} splash`);
 
@@ -102,7 +112,10 @@ for (const language of ['ar', 'en'] as const) {
 
       for (const [i, title] of t.slides.entries()) {
         await expect(page.getByRole('heading', { name: title })).toBeInViewport({ ratio: 0.9 });
-        await page.waitForTimeout(1400); // the slide's text has risen into place
+        // The slide's text has risen into place.
+        const text = onboarding.locator('.zn-slide').nth(i).locator('.zn-slide__text');
+        await expect(text).toHaveCSS('opacity', '1');
+        await expect(text).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
         await snapshot(page, language, `onboarding-${i + 1}`);
         await expectAccessible(page, `${language} slide ${i + 1}`);
         const last = i === t.slides.length - 1;

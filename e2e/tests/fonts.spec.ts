@@ -124,7 +124,11 @@ async function expectOwnFaces(page: Page, cdp: CDPSession, testId: string, stage
 
 async function throughTheSlides(page: Page, cdp: CDPSession): Promise<void> {
   await expect(page.getByTestId('onboarding')).toBeVisible();
+  const dots = page.getByTestId('onboarding').locator('.zn-onboarding__dot');
   for (let slide = 0; slide < 3; slide++) {
+    // Next turns on from the slide that holds the middle: a tap while the turn before has not yet
+    // reached it heads for the same slide again and is lost. Each tap waits for its slide.
+    await expect(dots.nth(slide)).toHaveAttribute('data-current', '');
     await expectOwnFaces(page, cdp, 'onboarding');
     await page.getByTestId('onboarding-next').click();
   }

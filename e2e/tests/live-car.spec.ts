@@ -57,38 +57,93 @@ function readCar(page: Page): Promise<CarSample> {
   });
 }
 
+/** Where the car is on the map, and how it is turned. */
+interface CarPlace {
+  /** Web Mercator coordinates (radians): east, and north. */
+  east: number;
+  north: number;
+  /** Screen pixels per unit of those coordinates in the frame it was read in. */
+  scale: number;
+  rotation: number;
+}
+
 /**
- * Samples the car every frame until it has been seen driving straight (same rotation, a due
- * compass direction) over `pairs` stretches of a few pixels each, on at least two headings.
+ * Puts `carPlace()` on the page: the car's map coordinates, worked out in one frame from where
+ * the car and the trip's two pins are drawn and the pins' known places. The camera moves the car
+ * and the pins alike, so a pan or a zoom between two readings changes none of them; a screen
+ * position alone would read a camera move as the car driving.
+ */
+async function installCarReader(page: Page): Promise<void> {
+  const pins = [
+    { latitude: tripBody.pickup_lat, longitude: tripBody.pickup_lng },
+    { latitude: tripBody.dropoff_lat, longitude: tripBody.dropoff_lng },
+  ];
+  await page.evaluate((places) => {
+    const mercator = ({ latitude, longitude }: { latitude: number; longitude: number }) => ({
+      east: (longitude * Math.PI) / 180,
+      north: Math.log(Math.tan(Math.PI / 4 + (latitude * Math.PI) / 360)),
+    });
+    const centre = (el: Element) => {
+      const box = el.getBoundingClientRect();
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+    const [from, to] = places.map(mercator) as [ReturnType<typeof mercator>, ReturnType<typeof mercator>];
+    (window as unknown as { carPlace: () => CarPlace | null }).carPlace = () => {
+      const car = document.querySelector<HTMLElement>('[data-testid="driver-car"]');
+      // The pickup's pin, then the destination's (the car is drawn apart from them).
+      const dots = document.querySelectorAll('[data-testid="trip-screen"] .zn-map-pin-dot');
+      if (!car || dots.length < 2) return null;
+      const [c, a, b] = [centre(car), centre(dots[0]!), centre(dots[1]!)];
+      const scale = Math.hypot(b.x - a.x, b.y - a.y) / Math.hypot(to.east - from.east, to.north - from.north);
+      const turn = /rotate\(([-\d.]+)deg\)/.exec(car.style.transform);
+      return {
+        east: from.east + (c.x - a.x) / scale,
+        north: from.north - (c.y - a.y) / scale,
+        scale,
+        rotation: turn ? Number(turn[1]) : 0,
+      };
+    };
+  }, pins);
+}
+
+function readCarPlace(page: Page): Promise<CarPlace> {
+  return page.evaluate(() => {
+    const place = (window as unknown as { carPlace: () => CarPlace | null }).carPlace();
+    if (place === null) throw new Error('no car or pins on the map');
+    return place;
+  });
+}
+
+/** How far the car has driven between two readings, in screen pixels at the later one's scale. */
+function pixelsDriven(from: CarPlace, to: CarPlace): number {
+  return Math.hypot(to.east - from.east, to.north - from.north) * to.scale;
+}
+
+/**
+ * Reads the car every frame until it has been seen driving straight (same rotation, a due
+ * compass direction) over `pairs` stretches of a few pixels each, on at least two headings. Each
+ * stretch is given as it would be drawn on screen with the camera still (dy grows southwards).
  */
 function watchCarDrive(page: Page, pairs: number) {
   return page.evaluate(
     (wanted) =>
       new Promise<{ rotation: number; dx: number; dy: number }[]>((resolve) => {
-        const car = () => document.querySelector<HTMLElement>('[data-testid="driver-car"]');
-        const read = () => {
-          const el = car();
-          if (!el) return null;
-          const box = el.getBoundingClientRect();
-          const turn = /rotate\(([-\d.]+)deg\)/.exec(el.style.transform);
-          return {
-            x: box.x + box.width / 2,
-            y: box.y + box.height / 2,
-            rotation: turn ? Number(turn[1]) : 0,
-          };
-        };
+        const read = (window as unknown as { carPlace: () => CarPlace | null }).carPlace;
         const straight: { rotation: number; dx: number; dy: number }[] = [];
         let from = read();
         const due = (r: number) => Math.abs(r - Math.round(r / 90) * 90) < 0.5;
         const frame = () => {
           const now = read();
           if (now === null) return resolve(straight);
-          if (from && Math.hypot(now.x - from.x, now.y - from.y) >= 3) {
+          const dx = from ? (now.east - from.east) * now.scale : 0;
+          const dy = from ? -(now.north - from.north) * now.scale : 0;
+          if (from && Math.hypot(dx, dy) >= 3) {
             if (now.rotation === from.rotation && due(now.rotation)) {
-              straight.push({ rotation: now.rotation, dx: now.x - from.x, dy: now.y - from.y });
+              straight.push({ rotation: now.rotation, dx, dy });
             }
             from = now;
           }
+          from ??= now;
           const headings = new Set(straight.map((s) => Math.round(s.rotation / 90) % 4));
           if (straight.length >= wanted && headings.size >= 2) return resolve(straight);
           requestAnimationFrame(frame);
@@ -124,6 +179,7 @@ for (const language of ['ar', 'en'] as const satisfies readonly Language[]) {
     await expect(page.getByTestId('trip-status-label')).toHaveText(t.accepted);
     const car = page.getByTestId('driver-car');
     await expect(car).toBeVisible();
+    await installCarReader(page);
     await expect(car).toHaveAttribute('data-color', /^#[0-9A-F]{6}$/i);
     // The streets are watched from the car's first frame on: the approach lasts one step, and a
     // watch begun late may find one street left to see.
@@ -134,10 +190,8 @@ for (const language of ['ar', 'en'] as const satisfies readonly Language[]) {
     const eta = page.getByTestId('trip-eta');
     await expect(eta).toHaveText(t.eta);
     const firstMinutes = minutesIn((await eta.textContent()) ?? '');
-    const first = await readCar(page);
-    await expect
-      .poll(async () => Math.hypot((await readCar(page)).x - first.x, (await readCar(page)).y - first.y))
-      .toBeGreaterThan(3);
+    const first = await readCarPlace(page);
+    await expect.poll(async () => pixelsDriven(first, await readCarPlace(page))).toBeGreaterThan(3);
     await expect.poll(async () => minutesIn((await eta.textContent()) ?? '')).toBeLessThan(firstMinutes);
 
     // Its heading follows the path: on a straight stretch it points where it goes, on two streets at least.

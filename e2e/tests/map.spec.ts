@@ -348,7 +348,13 @@ test.describe('the tile map', () => {
       document.getElementById('map')!.style.blockSize = '';
     });
     await expect.poll(async () => (await camera(page))!.zoom).toBeCloseTo(15.5, 9);
-    await page.waitForTimeout(200);
+    // The map has had its new size: the waiting fit, had it not given way, runs on that resize.
+    await expect
+      .poll(() => page.evaluate(() => document.getElementById('map')!.clientHeight))
+      .toBeGreaterThan(0);
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
     const settled = (await camera(page))!;
     expect(settled.zoom).toBeCloseTo(15.5, 9);
     expect(pixelsApart(settled.center, olaya, settled.zoom)).toBeLessThan(1);
@@ -363,6 +369,8 @@ test.describe('the tile map', () => {
     await page.mouse.move(200, 450);
     for (let i = 0; i < 6; i++) {
       await page.mouse.wheel(0, -400);
+      // The pause is the input: turns of the wheel apart, each its own zoom step past the map's
+      // gathering of wheel events.
       await page.waitForTimeout(120);
     }
     await expect.poll(async () => (await camera(page))!.zoom).toBe(18);
@@ -549,6 +557,7 @@ test.describe('one-finger gestures', () => {
         await recordTouches(page);
         await touch('touchStart', 450);
         await touch('touchEnd', 450);
+        // The pause is the input: the gap between a double tap's two taps.
         await page.waitForTimeout(80);
         await touch('touchStart', 450);
         for (let step = 1; step <= 6; step++) await touch('touchMove', 450 + (dy * step) / 6);

@@ -72,6 +72,8 @@ test('a new version waits for the rider: the bar offers it, nothing reloads unti
   await page.evaluate(() => {
     (window as unknown as { stillHere: boolean }).stillHere = true;
   });
+  // The pause is what is checked: a span in which an unasked take-over or reload would have come.
+  // No state of the page can say that nothing is about to happen.
   await page.waitForTimeout(1500);
   expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
   expect(await version(page)).toBe('first');

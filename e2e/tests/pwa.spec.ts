@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, type Page, test } from '@playwright/test';
 import { appOrigin } from '../slot';
-import { chooseLanguage, phone } from './helpers/app';
+import { chooseLanguage, documentNetwork, phone } from './helpers/app';
 import { expectAccessible } from './helpers/axe';
 import { mailedCode, uniqueEmail } from './helpers/backend';
 
@@ -115,6 +115,8 @@ test('after one visit a reload without network draws the splash and then the sli
   await context.setOffline(true);
   // From the first response on: a load event late on a busy machine may come after the splash.
   await page.reload({ waitUntil: 'commit' });
+  const documentOffline = await documentNetwork(page);
+  await documentOffline(true);
   await expect(page.getByTestId('splash')).toBeVisible();
   await expect(page.getByTestId('offline-banner')).toBeVisible();
   await expect(page.getByTestId('onboarding')).toBeVisible();
@@ -134,6 +136,7 @@ test('after one visit a reload without network draws the splash and then the sli
   const gateBox = (await page.locator('.zn-navigator').boundingBox())!;
   expect(gateBox.y).toBeGreaterThanOrEqual(bannerBox.y + bannerBox.height - 1);
   await context.setOffline(false);
+  await documentOffline(false);
   await expect(banner).toHaveCount(0);
   await expect(page.locator('.zn-navigator')).toHaveCSS('top', '0px');
 });

@@ -239,6 +239,7 @@ for (const language of ['ar', 'en'] as const) {
           return alpha;
         });
         widest = Math.max(widest, edge);
+        // The pause is the input: samples spread over the rings' cycle on its own clock.
         await page.waitForTimeout(110);
       }
       expect(widest).toBe(0);

@@ -1,5 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { chooseLanguage, phone, typeCode } from './helpers/app';
+import { chooseLanguage, documentNetwork, phone, typeCode } from './helpers/app';
 import { apiBase, mailedCode, uniqueEmail } from './helpers/backend';
 import { signedInRider } from './helpers/ride';
 
@@ -51,7 +51,6 @@ function forgetKeptUser(page: Page): Promise<void> {
 test.describe('a start the backend does not answer', () => {
   test('offline with a trip running: home from the kept record, then the trip by itself once online', async ({
     page,
-    context,
     request,
   }) => {
     test.setTimeout(90_000);
@@ -77,14 +76,18 @@ test.describe('a start the backend does not answer', () => {
     });
     expect(made.status()).toBe(201);
 
-    await context.setOffline(true);
+    // The page alone loses the network (the worker serves its shell either way), so that the
+    // network comes back to it in one step, with the `online` event its document is waiting for.
+    const offline = await documentNetwork(page);
+    await offline(true);
     await page.reload();
+    await offline(true);
     await expect(page.getByTestId('home')).toBeVisible();
     await expect(page.getByTestId('greeting')).toHaveText(texts.greeting);
     await expect(page.getByTestId('offline-banner')).toHaveText(texts.offline);
     await expect(page.getByTestId('email-gate')).toHaveCount(0);
 
-    await context.setOffline(false);
+    await offline(false);
     await expect(page.getByTestId('trip-status-label')).toHaveText(texts.searching);
     await expect(page.getByTestId('offline-banner')).toHaveCount(0);
   });

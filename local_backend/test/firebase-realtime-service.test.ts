@@ -144,8 +144,12 @@ describe('RealtimeService against the local backend', () => {
     backend.firebase.set('trips/43', { rider_uid: 'rider_999', status: 'accepted' });
     const status = collect(service.tripStatus(43));
     await eventually(() => log().length === 1, 'the refusal');
+    const own = collect(service.tripStatus(48));
     backend.firebase.set('trips/43', { rider_uid: 'rider_999', status: 'arrived' });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // A change of the rider's own trip written after it comes after it, on the same connection.
+    backend.firebase.set('trips/48', { rider_uid: rider.uid, status: 'accepted' });
+    await eventually(() => own.values.length === 1, "the rider's own trip");
+    own.subscription.cancel();
     status.subscription.cancel();
     expect(status.values).toEqual([]);
     expect(log()[0]).toMatch(/^\[realtime\] trip stream: .*permission_denied/);

@@ -84,20 +84,29 @@ describe('finished trips and device tokens', () => {
     }
     const sent = await call(`${run.origin}/dev/push`, { body: { email, data: { type: 'ping' } } });
     expect(sent.json.sent).toBe(5);
-    // The message waits for the newest devices only.
-    const firstChunks = async (device: string) => {
+    // The message waits for the newest devices only. A stream is read until it ends, or until
+    // `enough` holds for what it has sent (a device's stream stays open).
+    const streamed = async (device: string, enough: (text: string) => boolean) => {
       const abort = new AbortController();
       const stream = await fetch(`${run.origin}/push/stream?token=${device}`, { signal: abort.signal });
       const reader = stream.body!.pipeThrough(new TextDecoderStream()).getReader();
-      setTimeout(() => abort.abort(), 200);
       let text = '';
       for (;;) {
-        const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }));
+        const { value, done } = await reader.read();
         if (done) return text;
         text += value;
+        if (enough(text)) {
+          abort.abort();
+          return text;
+        }
       }
     };
-    expect(await firstChunks('device-token-number-7')).toContain('"type":"ping"');
-    expect(await firstChunks('device-token-number-0')).not.toContain('ping');
+    expect(await streamed('device-token-number-7', (text) => text.includes('"type":"ping"'))).toContain(
+      '"type":"ping"',
+    );
+    // A device no longer registered gets no stream: its answer ends at once, with nothing queued.
+    const dropped = await streamed('device-token-number-0', () => false);
+    expect(dropped).toContain(': not registered');
+    expect(dropped).not.toContain('ping');
   });
 });

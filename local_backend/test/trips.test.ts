@@ -37,6 +37,21 @@ const apiError = (promise: Promise<unknown>): Promise<ApiException> =>
 const nextTrip = (email: string, control: Record<string, string>) =>
   call(`${run.origin}/dev/next-trip`, { body: { email, ...control } });
 
+const driven = ['searching', 'accepted', 'arrived', 'ongoing', 'completed'];
+/**
+ * Waits until the server's driver has taken two steps of a trip of its own, requested now. Every
+ * trip is driven at the same pace, so a trip the driver were still driving would have taken a step
+ * of its own by then: what a trip left alone looks like, seen on the driver's own clock.
+ */
+async function twoStepsOfTheDriver(): Promise<void> {
+  const { rides } = await appSession(run);
+  const trip = await request(rides);
+  await eventually(
+    () => rides.trip(trip.id),
+    (t) => driven.indexOf(t.status.wire) >= 2,
+  );
+}
+
 describe('a whole trip', () => {
   it('goes searching → accepted → arrived → ongoing → completed, is rated once', async () => {
     const { rides } = await appSession(run);
@@ -126,7 +141,7 @@ describe('a whole trip', () => {
     for (const status of ['accepted', 'arrived', 'ongoing']) {
       const moved = await call(`${run.origin}/dev/trips/${trip.id}/advance`, { body: { hold: true } });
       expect(moved.json.status).toBe(status);
-      await new Promise((resolve) => setTimeout(resolve, 150)); // several steps of this server's driver
+      await twoStepsOfTheDriver();
       expect((await s.rides.trip(trip.id)).status.wire).toBe(status);
     }
     await call(`${run.origin}/dev/trips/${trip.id}/advance`, { body: {} });
@@ -163,7 +178,7 @@ describe('cancellation', () => {
     });
     expect(answer.json.trip.timestamps.cancelled_at).toEqual(expect.any(String));
     // The simulation leaves a cancelled trip alone.
-    await new Promise((r) => setTimeout(r, 100));
+    await twoStepsOfTheDriver();
     expect((await s.rides.trip(trip.id)).status.wire).toBe('cancelled');
     expect(await s.rides.currentTrip()).toBeNull();
   });

@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Script } from 'node:vm';
 import { build, type Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderBlocking, renderBlockingBudget } from '../../scripts/bench/render-blocking.mjs';
@@ -104,5 +105,16 @@ describe('the boot chunk', () => {
       expect.stringMatching(/^\/assets\/index-.*\.js$/),
     );
     expect(blocking.total).toBeLessThanOrEqual(renderBlockingBudget);
+  });
+});
+
+describe('the service worker', () => {
+  // Firefox ESR 140 runs no module worker: a module script there leaves the app without a worker
+  // (no start offline, no background notification). A classic script compiles without modules.
+  it('is one classic script that needs no module support', () => {
+    const code = readFileSync(join(outDir, 'sw.js'), 'utf8');
+    expect(() => new Script(code, { filename: 'sw.js' })).not.toThrow();
+    // The worker itself, its list of the shell's files injected.
+    expect(code).toContain('index.html');
   });
 });

@@ -6,22 +6,32 @@ import { LoadFailure, loadFailureTexts } from './load-failure';
 export interface LazyModule<M> {
   load(): Promise<M>;
   /** The module once it has arrived, so a second visit draws without a blank frame. */
-  readonly loaded: M | undefined;
+  readonly loaded?: M;
 }
 
+/**
+ * `importer` loads the module. After a failed fetch of its chunk, the next load asks for the chunk
+ * the failure names ("Failed to fetch dynamically imported module: <address>") under a new query:
+ * the browser keeps a failed module address failed for the page's life, so `importer` alone could
+ * never succeed again without a reload.
+ */
 export function lazyModule<M>(importer: () => Promise<M>): LazyModule<M> {
   let pending: Promise<M> | undefined;
-  const lazy: { loaded: M | undefined; load(): Promise<M> } = {
-    loaded: undefined,
+  // The failed chunk's address: the match in the failure's text, none where it names none.
+  let failed: RegExpExecArray | null | undefined;
+  const lazy: { loaded?: M; load(): Promise<M> } = {
     load() {
-      pending ??= importer().then(
-        (module) => {
-          lazy.loaded = module;
-          return module;
-        },
+      pending ??= (
+        failed
+          ? // biome-ignore lint/style/useTemplate: a template here is taken for a pattern of chunks by the bundler, which then wraps it in its preload step
+            (import(/* @vite-ignore */ failed + '?' + Date.now()) as Promise<M>)
+          : importer()
+      ).then(
+        (module) => (lazy.loaded = module),
         (error: unknown) => {
           // A failed chunk fetch (offline, new deployment) may succeed on the next visit.
           pending = undefined;
+          failed = /\S+\.js/.exec(error as string);
           throw error;
         },
       );
@@ -37,11 +47,12 @@ export function lazyModule<M>(importer: () => Promise<M>): LazyModule<M> {
  */
 export function Lazy<M>(props: { module: LazyModule<M>; render: (module: M) => ComponentChild }) {
   const [module, setModule] = useState(props.module.loaded);
-  // 'retrying' keeps the failure drawn, its button busy, while the next fetch runs.
+  // 'retrying' keeps the failure drawn, its button busy, while the next fetch runs. Every status
+  // but 'failed' has a fetch under way.
   const [status, setStatus] = useState<'loading' | 'failed' | 'retrying'>('loading');
-  const [attempt, setAttempt] = useState(0);
+  const fetching = status !== 'failed';
   useEffect(() => {
-    if (module) return;
+    if (module || !fetching) return;
     let shown = true;
     props.module.load().then(
       (loaded) => shown && setModule(() => loaded),
@@ -53,17 +64,14 @@ export function Lazy<M>(props: { module: LazyModule<M>; render: (module: M) => C
     return () => {
       shown = false;
     };
-  }, [props.module, module, attempt]);
+  }, [props.module, module, fetching]);
   if (module) return props.render(module);
   if (status === 'loading') return <div class="zn-screen" />;
   return (
     <LoadFailure
       message={loadFailureTexts.screen}
       retrying={status === 'retrying'}
-      onRetry={() => {
-        setStatus('retrying');
-        setAttempt((n) => n + 1);
-      }}
+      onRetry={() => setStatus('retrying')}
     />
   );
 }

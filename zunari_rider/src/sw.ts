@@ -1,6 +1,6 @@
-// Service worker of the rider app (registered as a module worker: /sw.js in a build, built by
-// vite-plugin-pwa, which injects the precache list; /src/sw.ts under the dev server, where it
-// caches nothing). Messages that arrive while the app is not in the foreground are shown by
+// Service worker of the rider app (a classic script, /sw.js in a build, built by vite-plugin-pwa,
+// which injects the precache list; the module /src/sw.ts under the dev server, where it caches
+// nothing). Messages that arrive while the app is not in the foreground are shown by
 // `riderBackgroundHandler`, in this worker's own context.
 import { settings } from '@zunari/core/config/settings';
 import { serveAppShell } from '@zunari/core/platform/app-shell-sw';

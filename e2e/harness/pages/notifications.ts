@@ -20,7 +20,7 @@ const harness = {
   /** Signs the services in with `bearer` and registers this page's device; true once the backend took the token. */
   async start(bearer: string, locale: 'en' | 'ar'): Promise<boolean> {
     await ZunariLocale.set(locale);
-    registerServiceWorker(workerUrl);
+    registerServiceWorker(workerUrl, 'module'); // built here as a module beside the pages' chunks
     await navigator.serviceWorker.ready;
     const api = new ApiClient({
       baseUrl: settings().apiBaseUrl,

@@ -76,3 +76,24 @@ export async function typeCode(page: Page, code: string): Promise<void> {
   await expect(page.getByTestId('otp-box-0')).toBeFocused();
   await page.keyboard.type(code, { delay: 40 });
 }
+
+/**
+ * The network as the page's current document sees it, set through a DevTools session of its own.
+ * With the context offline (`context.setOffline(true)`), this Chromium still has a document loaded
+ * afterwards read `navigator.onLine` as true, and sends it neither `offline` nor, when the network
+ * comes back, `online`; a rider's offline browser tells its pages both. Set here, the document reads
+ * what is set and gets the event; a document loaded after a call needs the call again. Requests of
+ * the page wait for both this and the context to be online.
+ */
+export async function documentNetwork(page: Page): Promise<(offline: boolean) => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  return async (offline) => {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(!offline);
+  };
+}

@@ -24,24 +24,43 @@ const blocking = (v: Violation) => v.impact === 'critical' || v.impact === 'seri
 
 /**
  * Waits (up to 3 s) until nothing is mid-animation: no running page transition or other finite
- * Web Animation, and no element with an animation-driven inline opacity between 0 and 1. A
- * half-faded text measures a contrast it never keeps.
+ * Web Animation, no element with an animation-driven inline opacity between 0 and 1, and no inline
+ * style outside the map changed since the frame before (a text rising or a page turning, moved
+ * frame by frame from script). A half-faded or half-moved text measures a contrast it never keeps.
+ * The map's own moves (tiles, the car) are left out of the frame-to-frame check.
  */
 async function settled(page: Page): Promise<void> {
+  // Compared from this call's first frame on: at rest means unchanged over a frame of this wait.
+  await page.evaluate(() => {
+    delete (window as unknown as { axeLastStyles?: string }).axeLastStyles;
+  });
   await page
     .waitForFunction(
-      () =>
-        document
-          .getAnimations()
-          .every(
-            (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-          ) &&
-        [...document.querySelectorAll<HTMLElement>('[style*="opacity"]')].every((el) => {
-          const opacity = Number.parseFloat(el.style.opacity);
-          return Number.isNaN(opacity) || opacity === 0 || opacity === 1;
-        }),
+      () => {
+        const styled = [...document.querySelectorAll<HTMLElement>('[style]')];
+        const styles = styled
+          .filter((el) => !el.closest('.leaflet-container'))
+          .map((el) => el.getAttribute('style'))
+          .join('\n');
+        const seen = window as unknown as { axeLastStyles?: string };
+        const still = seen.axeLastStyles === styles;
+        seen.axeLastStyles = styles;
+        return (
+          still &&
+          document
+            .getAnimations()
+            .every(
+              (a) =>
+                a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+            ) &&
+          styled.every((el) => {
+            const opacity = Number.parseFloat(el.style.opacity);
+            return Number.isNaN(opacity) || opacity === 0 || opacity === 1;
+          })
+        );
+      },
       undefined,
-      { timeout: 3000, polling: 50 },
+      { timeout: 3000, polling: 'raf' },
     )
     .catch(() => undefined);
 }
@@ -50,7 +69,7 @@ async function settled(page: Page): Promise<void> {
 async function contrastViolations(page: Page): Promise<Violation[]> {
   let found: Violation[] = [];
   for (let attempt = 0; attempt < 5; attempt++) {
-    if (attempt > 0) await page.waitForTimeout(400);
+    // Each try measures the page at rest again, in a later frame than the one before.
     await settled(page);
     const { violations } = (await new AxeBuilder({ page }).withRules(['color-contrast']).analyze()) as {
       violations: Violation[];

@@ -10,12 +10,17 @@ export function serviceWorkerScope(): ServiceWorkerGlobalScope | null {
 let registering: Promise<ServiceWorkerRegistration> | null = null;
 
 /**
- * Starts registering the app's service worker (a module worker) and returns without waiting, so
- * that boot never waits for the worker's script. Failures go to the debug log.
+ * Starts registering the app's service worker and returns without waiting, so that boot never
+ * waits for the worker's script. Failures go to the debug log. `type` says how the script is
+ * written: a build's worker is one classic script, which every engine runs (Firefox ESR 140 runs
+ * no module worker at all); the dev server serves the worker's module sources.
  */
-export function registerServiceWorker(scriptUrl: string): void {
+export function registerServiceWorker(
+  scriptUrl: string,
+  type: WorkerType = (import.meta as { env?: { DEV?: boolean } }).env?.DEV ? 'module' : 'classic',
+): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  registering = navigator.serviceWorker.register(scriptUrl, { type: 'module' });
+  registering = navigator.serviceWorker.register(scriptUrl, { type });
   registering.catch((error: unknown) => {
     registering = null;
     console.debug(

@@ -84,9 +84,11 @@ describe('PushService', () => {
     const messaging = new FakeMessaging();
     const service = serviceWith(messaging);
     await service.register();
+    expect(messaging.tokenRenewals.hasListeners).toBe(true);
     await service.unregister();
+    // No one listens any more, so a renewal can start no send at all, now or later.
+    expect(messaging.tokenRenewals.hasListeners).toBe(false);
     messaging.tokenRenewals.emit('renewed-token-0123456789');
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(sent()).toEqual([token]);
   });
 

@@ -11,6 +11,7 @@ afterEach(() => {
 
 function splash(loadMs: number) {
   const onComplete = vi.fn();
+  // A load that takes `loadMs` on the faked clock: its length is the case's input, not a wait.
   const load = () => new Promise<void>((resolve) => setTimeout(resolve, loadMs));
   const state = new SplashState({ load, onComplete, durationMs: 2200 });
   void state._boot();
