@@ -85,7 +85,7 @@ export class OnboardingState extends ScreenState {
   _onPageChanged(index: number): void {
     this._index.value = index;
     this._play(index);
-    if (!this.mounted) return;
+    if (this.lifetime.aborted) return;
     if (index > 0) this._backStep ??= this._backSteps.add(() => this._previous());
     else {
       this._backStep?.cancel();

@@ -68,6 +68,6 @@ export class SplashState extends ScreenState {
   async _boot(): Promise<void> {
     // The load runs beside the animation; the splash hands over only when both are done.
     await Promise.all([this._run, this._options.load()]);
-    if (this.mounted) this._options.onComplete();
+    if (!this.lifetime.aborted) this._options.onComplete();
   }
 }

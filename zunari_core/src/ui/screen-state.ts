@@ -15,14 +15,6 @@ export abstract class ScreenState {
   private readonly _life = new AbortController();
 
   /**
-   * The screen is still shown: its lifetime has not ended.
-   * @deprecated Pass `lifetime` to the call or wait and test `signal.aborted` after it instead.
-   */
-  get mounted(): boolean {
-    return !this._life.signal.aborted;
-  }
-
-  /**
    * Aborted when the screen closes: hand it to every call and wait that must not outlive the
    * screen, or to a `LatestOperation` (latest-operation.ts) for operations of one kind where only
    * the newest counts.

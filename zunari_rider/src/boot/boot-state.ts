@@ -148,7 +148,7 @@ export class BootState extends ScreenState {
     try {
       await this._readUser();
     } finally {
-      if (this.mounted) this._retryingUser.value = false;
+      if (!this.lifetime.aborted) this._retryingUser.value = false;
     }
   }
 
@@ -171,14 +171,14 @@ export class BootState extends ScreenState {
         return;
       } catch (error) {
         console.error('[boot] services failed to load', error);
-        if (!this.mounted) return;
+        if (this.lifetime.aborted) return;
         const delay = servicesRetryDelaysMs[attempt];
         if (delay === undefined) {
           this._servicesFailed.value = true;
           return;
         }
         await new Promise<void>((resolve) => this.setTimer(resolve, delay));
-        if (!this.mounted) return;
+        if (this.lifetime.aborted) return;
       }
     }
   }
@@ -189,11 +189,11 @@ export class BootState extends ScreenState {
     this._retryingServices.value = true;
     try {
       await this._deps.loadServices();
-      if (this.mounted) this._servicesFailed.value = false;
+      if (!this.lifetime.aborted) this._servicesFailed.value = false;
     } catch (error) {
       console.error('[boot] services failed to load', error);
     } finally {
-      if (this.mounted) this._retryingServices.value = false;
+      if (!this.lifetime.aborted) this._retryingServices.value = false;
     }
   }
 
@@ -214,7 +214,7 @@ export class BootState extends ScreenState {
     await preferences.setBool(onboardingSeenKey, true);
     // The slides do not need the late services; the screens after them do.
     await this._startServices();
-    if (!this.mounted || this._servicesFailed.peek()) return;
+    if (this.lifetime.aborted || this._servicesFailed.peek()) return;
     this._deps.navigator.replace(this._deps.emailGate());
   }
 
