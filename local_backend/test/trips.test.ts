@@ -174,6 +174,8 @@ describe('cancellation', () => {
     expect(reasons.length).toBeGreaterThanOrEqual(3);
     expect(new Set(reasons.map((r) => r.chargesFee))).toEqual(new Set([true, false]));
     for (const r of reasons) expect(r.nameAr).toMatch(/[\u0600-\u06ff]/);
+    // The amount the confirmation shows is what a cancellation after a driver was assigned charges.
+    for (const r of reasons) expect([r.id, r.feeAmount]).toEqual([r.id, r.chargesFee ? charged.total : null]);
   });
 
   it.each([

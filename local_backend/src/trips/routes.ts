@@ -6,7 +6,7 @@ import { priceRoute } from '../pricing/fare';
 import { readTripEnds, serviceRoute } from '../pricing/routes';
 import { isUnavailable, vehicleTypeById } from '../pricing/vehicle-types';
 import type { BackendContext } from '../server-context';
-import { CANCEL_REASONS, riderReason } from './cancel-reasons';
+import { CANCEL_REASONS, reasonFee, riderReason } from './cancel-reasons';
 import { requestKeyOf } from './idempotency';
 import { cancellationFeeJson, tripJson } from './trip-json';
 import { HISTORY_PAGE_SIZE, type TripRow } from './trip-store';
@@ -155,6 +155,7 @@ export function registerTripRoutes(api: FastifyInstance, ctx: BackendContext): v
         name_ar: r.nameAr,
         name_en: r.nameEn,
         charges_fee: r.chargesFee,
+        fee_amount: reasonFee(r),
       })),
     };
   });

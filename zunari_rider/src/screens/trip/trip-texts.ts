@@ -22,6 +22,8 @@ export const tripTexts = {
     'لم يُسند سائق بعد، فلا رسوم على الإلغاء.',
   ],
   fee: ['Fee', 'رسوم'],
+  feeQuestion: ['Cancelling now costs a fee', 'الإلغاء الآن عليه رسوم'],
+  keepTrip: ['Keep my trip', 'متابعة الرحلة'],
   cancelled: ['The trip has been cancelled.', 'أُلغيت الرحلة.'],
   cancelledWithFee: ['The trip has been cancelled. Cancellation fee: ', 'أُلغيت الرحلة. رسوم الإلغاء '],
 
@@ -44,9 +46,12 @@ export function starName(pick: (text: LocalText) => string, n: number): string {
   return pick([n === 1 ? '1 star' : `${n} stars`, `نجمة ${n}`]);
 }
 
-/** What the rider reads after a successful cancellation; `fee` is null when none was charged. */
+/**
+ * What the rider reads after a successful cancellation; `fee` is null when none was charged, and a
+ * fee of nothing is no fee either.
+ */
 export function cancelledMessage(pick: (text: LocalText) => string, fee: number | null): string {
-  if (fee === null) return pick(tripTexts.cancelled);
+  if (fee === null || fee <= 0) return pick(tripTexts.cancelled);
   return pick(tripTexts.cancelledWithFee) + moneyText(pick, fee);
 }
 
