@@ -11,7 +11,7 @@ import { advance, type Rider, signedInRider } from './helpers/ride';
 test.use(phone);
 
 const texts = {
-  ar: { accepted: 'السائق في طريقه إليك', showDriver: 'أظهر السائق', eta: /^يصل (خلال .+|الآن)$/ },
+  ar: { accepted: 'السائق في طريقه إليك', showDriver: 'عرض موقع السائق', eta: /^يصل (خلال .+|الآن)$/ },
   en: {
     accepted: 'Your driver is on the way',
     showDriver: 'Show driver',

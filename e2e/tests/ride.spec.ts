@@ -88,6 +88,17 @@ for (const language of ['ar', 'en'] as const satisfies readonly Language[]) {
     await expect(page.getByTestId('breakdown-body')).toContainText(t.baseFare);
     await expect(page.getByTestId('breakdown-body')).toContainText(t.total);
     await expect(page.getByTestId('request-trip')).toContainText(t.request);
+    // "Request " and the option's name are one run of text: only the space between them, no gap.
+    const gap = await page.getByTestId('request-trip').evaluate((button) => {
+      const name = button.querySelector('bdi')!;
+      const before = name.previousSibling!;
+      const range = document.createRange();
+      range.selectNodeContents(before);
+      const text = range.getBoundingClientRect();
+      const box = name.getBoundingClientRect();
+      return Math.max(box.left - text.right, text.left - box.right);
+    });
+    expect(gap).toBeLessThan(1);
     await snapshot(page, language, 'estimate');
     await expectAccessible(page, `${language} estimate`);
 

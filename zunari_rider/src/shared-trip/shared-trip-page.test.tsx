@@ -63,7 +63,7 @@ describe('the shared trip page', () => {
     [{ status: 'completed', driver, eta_seconds: 60, ...ends }, 'en', 'This trip has ended'],
     [{ status: 'cancelled', ...ends }, 'ar', 'انتهت هذه الرحلة'],
     [null, 'en', 'This link is no longer active'],
-    [null, 'ar', 'هذا الرابط لم يعد فعالًا'],
+    [null, 'ar', 'لم يعد هذا الرابط صالحًا'],
   ] as const)('after %j in %s says "%s"', async (json, locale, notice) => {
     await shown(json, locale);
     expect(screen.getByTestId('shared-trip-notice').textContent).toBe(notice);

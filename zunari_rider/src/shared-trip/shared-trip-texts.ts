@@ -4,7 +4,7 @@ import type { LocalText } from '@zunari/core/l10n/app-localizations';
 
 export const sharedTripTexts = {
   tripEnded: ['This trip has ended', 'انتهت هذه الرحلة'],
-  linkInactive: ['This link is no longer active', 'هذا الرابط لم يعد فعالًا'],
+  linkInactive: ['This link is no longer active', 'لم يعد هذا الرابط صالحًا'],
   loading: ['Loading the trip', 'جارٍ تحميل الرحلة'],
   otherLanguage: ['العربية', 'English'],
   pickup: ['Pickup', 'الالتقاء'],

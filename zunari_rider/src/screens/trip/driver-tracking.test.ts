@@ -211,7 +211,7 @@ describe('the time line', () => {
     [ongoing, 600, 'At your destination in 10 min', 'تصل إلى وجهتك خلال 10 دقائق'],
     [ongoing, 6000, 'At your destination in 100 min', 'تصل إلى وجهتك خلال 100 دقيقة'],
     [accepted, 59, 'Arriving now', 'يصل الآن'],
-    [ongoing, 0, 'Arriving now', 'يصل الآن'],
+    [ongoing, 0, 'Arriving now', 'تصل الآن'],
   ])('%s with %i s left reads "%s" / "%s"', (status, seconds, en, ar) => {
     expect(etaText(status, seconds)).toEqual([en, ar]);
   });

@@ -7,12 +7,12 @@ import { showMessage } from '@zunari/core/ui/message-bar';
 import { ScreenState } from '@zunari/core/ui/screen-state';
 
 export const shareTexts = {
-  shareTrip: ['Share trip', 'شارك الرحلة'],
+  shareTrip: ['Share trip', 'مشاركة الرحلة'],
   stopSharing: ['Stop sharing', 'إيقاف المشاركة'],
   linkCopied: ['Link copied', 'تم نسخ الرابط'],
   notCopied: ['The link could not be copied', 'تعذّر نسخ الرابط'],
-  sharingStopped: ['The link no longer works', 'توقف الرابط عن العمل'],
-  shareTitle: ['My Zunari trip', 'رحلتي على زوناري'],
+  sharingStopped: ['The link no longer works', 'توقّف الرابط عن العمل'],
+  shareTitle: ['My Zunari trip', 'رحلتي مع زوناري'],
   shareText: ['Follow my trip live until I arrive.', 'تابع رحلتي مباشرةً حتى أصل.'],
 } as const satisfies Record<string, LocalText>;
 

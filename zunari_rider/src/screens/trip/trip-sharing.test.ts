@@ -53,10 +53,10 @@ describe('sharing the trip from the tracking screen', () => {
 
   it.each([
     ['en', 'copied', 'Link copied', 'My Zunari trip'],
-    ['ar', 'copied', 'تم نسخ الرابط', 'رحلتي على زوناري'],
+    ['ar', 'copied', 'تم نسخ الرابط', 'رحلتي مع زوناري'],
     ['en', 'failed', 'The link could not be copied', 'My Zunari trip'],
     ['en', 'shared', null, 'My Zunari trip'],
-    ['ar', 'dismissed', null, 'رحلتي على زوناري'],
+    ['ar', 'dismissed', null, 'رحلتي مع زوناري'],
   ] as const)('in %s, a link that was %s says %j', async (locale, outcome, message, title) => {
     await ZunariLocale.set(locale);
     server.routes.set('POST trips/41/share', json(200, link));

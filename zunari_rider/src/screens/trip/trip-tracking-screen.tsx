@@ -1,4 +1,4 @@
-import { mdiCrosshairsGps } from '@mdi/js';
+import { mdiCarSearch } from '@mdi/js';
 import type { Trip } from '@zunari/core';
 import { ShareRepository, TripStatus } from '@zunari/core';
 import { Icon } from '@zunari/core/components/icon';
@@ -176,7 +176,7 @@ function _ShowDriver({
       data-testid="show-driver"
       onClick={onPressed}
     >
-      <Icon path={mdiCrosshairsGps} size={20} color={palette.cream} />
+      <Icon path={mdiCarSearch} size={20} color={palette.cream} />
     </button>
   );
 }

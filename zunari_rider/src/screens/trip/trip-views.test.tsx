@@ -285,10 +285,15 @@ describe('RateTripSheet', () => {
     ]);
   });
 
-  it('names the stars in Arabic', () => {
+  it('names the stars in Arabic with the plural forms of the language', () => {
     sheet({}, 'ar');
-    expect(screen.getByTestId('star-1').getAttribute('aria-label')).toBe('نجمة 1');
-    expect(screen.getByTestId('star-5').getAttribute('aria-label')).toBe('نجمة 5');
+    expect([1, 2, 3, 4, 5].map((n) => screen.getByTestId(`star-${n}`).getAttribute('aria-label'))).toEqual([
+      'نجمة واحدة',
+      'نجمتان',
+      '3 نجوم',
+      '4 نجوم',
+      '5 نجوم',
+    ]);
   });
 
   it('keeps "Submit rating" disabled until a star is tapped', () => {
