@@ -76,9 +76,12 @@ async function riderOnTrip(page: Page, request: Parameters<typeof signedInRider>
 
 /** Shares the trip from the panel and answers the link the clipboard got. */
 async function shareAndCopy(page: Page, language: Language): Promise<string> {
-  await page.getByTestId('trip-share').click();
+  // From the keyboard: the focus stays on the control that took the button's place.
+  await page.getByTestId('trip-share').focus();
+  await page.keyboard.press('Enter');
   await expect(page.locator('[data-message-bar]')).toContainText(texts[language].copied);
   await expect(page.getByTestId('trip-stop-sharing')).toHaveText(texts[language].stop);
+  await expect(page.getByTestId('trip-stop-sharing')).toBeFocused();
   const link = await page.evaluate(() => navigator.clipboard.readText());
   expect(link).toMatch(new RegExp(`^${appOrigin}/t/[A-Za-z0-9_-]{43}$`));
   return link;
@@ -224,12 +227,46 @@ test('against a backend without phones or trip links, neither the call nor the s
   const { tripId } = await riderOnTrip(page, request, 'en');
   await page.getByTestId('trip-share').click();
   await expect(page.getByTestId('trip-share')).toHaveCount(0);
-  await expect(page.locator('[data-message-bar]')).toHaveCount(0);
+  // The button the rider pressed went: they are told why.
+  await expect(page.locator('[data-message-bar]')).toContainText('Sharing trips is not available right now');
   expect(shareAsked).toEqual(['POST']);
   expect(await advance(request, tripId)).toBe('accepted');
   await expect(page.getByTestId('trip-plate')).toBeVisible();
   await expect(page.getByTestId('trip-call')).toHaveCount(0);
   await expect(page.getByTestId('trip-share')).toHaveCount(0);
+});
+
+test('with no share sheet and the clipboard refused, the link is shown in a field with "Copy"', async ({
+  page,
+  request,
+}) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
+    Object.defineProperty(navigator.clipboard, 'writeText', {
+      configurable: true,
+      value: () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')),
+    });
+  });
+  await riderOnTrip(page, request, 'ar');
+  await page.getByTestId('trip-share').click();
+  await expect(page.locator('[data-message-bar]')).toContainText('تعذّر نسخ الرابط');
+  const field = page.getByTestId('trip-link-field');
+  await expect(field).toHaveValue(new RegExp(`^${appOrigin}/t/[A-Za-z0-9_-]{43}$`));
+  await expect(field).toHaveAccessibleName('رابط الرحلة');
+  await expect(field).toHaveAttribute('readonly', '');
+  await expect(page.getByTestId('trip-link-copy')).toHaveText('نسخ');
+  await snapshot(page, 'ar', 'trip-link-field');
+  await expectAccessible(page, 'ar trip link field');
+  // The page copies the selected field, as the clipboard refuses.
+  await page.getByTestId('trip-link-copy').click();
+  await expect(page.locator('[data-message-bar]')).toContainText('تم نسخ الرابط');
+  expect(
+    await field.evaluate((input: HTMLInputElement) =>
+      input.value.slice(input.selectionStart ?? 0, input.selectionEnd ?? 0),
+    ),
+  ).toBe(await field.inputValue());
+  await page.getByTestId('trip-stop-sharing').click();
+  await expect(page.getByTestId('trip-link')).toHaveCount(0);
 });
 
 test('the app’s service worker serves the shared trip page offline and keeps no shared trip answer', async ({
