@@ -97,7 +97,30 @@ test('a new rider: slides, gate, code, profile, home, the language switch, searc
         i === slides.length - 1 ? 'ابدأ' : 'التالي',
       ),
     );
-    if (i === 0) await snapshot(page, 'onboarding');
+    if (i === 0) {
+      await snapshot(page, 'onboarding');
+      // The language switched on the first slide: the rider stays on that slide, Skip still there.
+      for (const [lang, heading] of [
+        ['en', 'Your destination is one tap away'],
+        ['ar', title],
+      ] as const) {
+        await page.click(byTestId('language-switch'));
+        await until(`slide 1 kept in ${lang}, with Skip`, () =>
+          page.run<boolean>(
+            `const heading = [...document.querySelectorAll('[data-testid="onboarding"] :is(h1, h2)')]
+               .find((h) => h.textContent === args[1]);
+             const box = heading?.getBoundingClientRect();
+             const skip = document.querySelector('[data-testid="onboarding-skip"]');
+             return document.documentElement.lang === args[0] && box !== undefined
+               && box.left >= 0 && box.right <= innerWidth
+               && skip !== null && skip.getBoundingClientRect().width > 0;`,
+            lang,
+            heading,
+          ),
+        );
+        if (lang === 'en') await snapshot(page, 'onboarding-en');
+      }
+    }
     await page.click(byTestId('onboarding-next'));
   }
 
@@ -194,6 +217,23 @@ test('a new rider: slides, gate, code, profile, home, the language switch, searc
   await shown(page, byTestId('trip-status-label'), 'Your driver is on the way');
   await shown(page, byTestId('trip-driver'));
   await snapshot(page, 'trip-accepted');
+
+  // "Share trip": the rider gets the link, by a share sheet, the clipboard, or (where neither
+  // takes it) in a field to copy from, with "Copy".
+  await page.click(byTestId('trip-share'));
+  const handedOn = await until('the link handed on or shown', () =>
+    page.run<string | null>(
+      `const field = document.querySelector('[data-testid="trip-link-field"]');
+       if (field && field.value.includes('/t/')) return 'field';
+       const bar = document.querySelector('[data-message-bar]')?.textContent ?? '';
+       return bar.includes('Link copied') ? 'copied' : null;`,
+    ),
+  );
+  test.info().annotations.push({ type: 'trip link', description: handedOn });
+  if (handedOn === 'field') {
+    await shown(page, byTestId('trip-link-copy'), 'Copy');
+    await snapshot(page, 'trip-link-field');
+  }
   test.info().annotations.push({
     type: 'notifications',
     description: `${undecided ? 'offered' : 'not offered'}; now ${await page.run('return typeof Notification === "undefined" ? "unsupported" : Notification.permission')}`,
