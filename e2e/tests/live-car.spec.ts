@@ -124,6 +124,12 @@ for (const language of ['ar', 'en'] as const satisfies readonly Language[]) {
     await expect(page.getByTestId('trip-status-label')).toHaveText(t.accepted);
     const car = page.getByTestId('driver-car');
     await expect(car).toBeVisible();
+    // Named for screen readers by what the rider looks for, inside a map named as a map.
+    const plate = (await page.getByTestId('trip-plate').textContent()) ?? '';
+    await expect(car).toHaveAccessibleName(
+      language === 'ar' ? `سيارة السائق، ${plate}` : `Driver's car, ${plate}`,
+    );
+    await expect(page.getByRole('region', { name: language === 'ar' ? 'الخريطة' : 'Map' })).toHaveCount(1);
     await expect(car).toHaveAttribute('data-color', /^#[0-9A-F]{6}$/i);
     // The streets are watched from the car's first frame on: the approach lasts one step, and a
     // watch begun late may find one street left to see.

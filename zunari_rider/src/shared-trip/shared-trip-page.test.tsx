@@ -75,6 +75,7 @@ describe('the shared trip page', () => {
     expect(withCar).toEqual({
       fix: { point: { latitude: 24.72, longitude: 46.61 }, heading: 10, at: Date.UTC(2026, 0, 1, 10) },
       color: carColour('Grey'),
+      label: 'سيارة السائق، TNB 3058',
     });
     expect(
       sharedTripCar(SharedTrip.fromJson({ status: 'ongoing', driver: { first_name: 'F' }, ...ends })),

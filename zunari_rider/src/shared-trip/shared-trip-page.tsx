@@ -19,7 +19,7 @@ import { useScreenState } from '@zunari/core/ui/screen-state';
 import type { ComponentChild } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { etaText } from '../screens/trip/driver-eta';
-import { carColour, showsCar } from '../screens/trip/driver-tracker';
+import { carColour, carLabel, showsCar } from '../screens/trip/driver-tracker';
 import { SharedTripState } from './shared-trip-state';
 import { sharedTripTexts } from './shared-trip-texts';
 import './shared-trip.css';
@@ -53,6 +53,7 @@ export function sharedTripCar(trip: SharedTrip): ZunariCar | null {
   return {
     fix: { point: { latitude, longitude }, heading, at: at.getTime() },
     color: carColour(trip.driver?.color ?? null),
+    label: carLabel(trip.driver?.plateNumber ?? null),
   };
 }
 

@@ -1,5 +1,6 @@
 import { type Signal, signal } from '@preact/signals';
 import type { ZunariCar } from '@zunari/core/components/map/map-types';
+import { localText } from '@zunari/core/l10n/app-localizations';
 // Paths rather than the library's barrel: the shared trip page draws the car too, from a chunk that
 // must not pull in the app's services.
 import { DriverFix } from '@zunari/core/models/driver-location';
@@ -76,6 +77,13 @@ export function carColour(color: string | null): string {
   return (color !== null && carColours[color.trim().toLowerCase()]) || palette.gold;
 }
 
+/** The car's name for screen readers: "Driver's car, RSD 1937" / "سيارة السائق، RSD 1937". */
+export function carLabel(plate: string | null): string {
+  return localText(
+    plate ? [`Driver's car, ${plate}`, `سيارة السائق، ${plate}`] : ["Driver's car", 'سيارة السائق'],
+  );
+}
+
 /** What the map draws for the driver: the latest report in the car's colour, or none. */
 export function carOf(trip: Trip, fix: DriverFix | null): ZunariCar | null {
   if (fix === null || !showsCar(trip.status)) return null;
@@ -83,5 +91,6 @@ export function carOf(trip: Trip, fix: DriverFix | null): ZunariCar | null {
   return {
     fix: { point: { latitude, longitude }, heading, at: at.getTime() },
     color: carColour(trip.driver?.color ?? null),
+    label: carLabel(trip.driver?.plateNumber ?? null),
   };
 }

@@ -6,7 +6,7 @@ import type { Source, Subscription } from '@zunari/core/streams/source';
 import { hideMessage } from '@zunari/core/ui/message-bar';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { arabicMinuteCount, etaText } from './driver-eta';
-import { carColour, carOf } from './driver-tracker';
+import { carColour, carLabel, carOf } from './driver-tracker';
 import { aDriver, trackedTrip, tripRecord } from './testing/trip-fakes';
 import { fastPollMs } from './trip-tracking-state';
 
@@ -186,12 +186,22 @@ describe('the driver position on the tracking screen', () => {
 });
 
 describe('the car on the map', () => {
+  it.each([
+    ['en', 'RSD 1937', "Driver's car, RSD 1937"],
+    ['ar', 'RSD 1937', 'سيارة السائق، RSD 1937'],
+    ['en', null, "Driver's car"],
+  ] as const)('in %s, with plate %j, is named %j for screen readers', (locale, plate, name) => {
+    ZunariLocale.notifier.value = locale;
+    expect(carLabel(plate)).toBe(name);
+  });
+
   it('is drawn in the colour of the car, gold when the colour is unknown', () => {
     const fix = DriverFix.fromJson({ ...location(0), eta_seconds: 60 });
     const white = carOf(tripRecord({ status: 'accepted', driver: aDriver }), fix);
     expect(white).toEqual({
       fix: { point: { latitude: 24.7, longitude: 46.67 }, heading: 90, at: T0 },
       color: carColour('White'),
+      label: "Driver's car, ABC 1234",
     });
     expect(carColour('أبيض')).toBe(carColour('White'));
     expect(carColour('Pearl')).toBe(carColour(null));
