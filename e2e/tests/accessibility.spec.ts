@@ -252,3 +252,41 @@ test('with forced colours the chosen ride option, the other vehicles and the pic
   expect(legDots.every(shows), JSON.stringify(legDots)).toBe(true);
   expect(legDots[0], 'pickup and destination drawn alike').not.toEqual(legDots[1]);
 });
+
+test('with forced colours every code box and the phone and city fields keep an edge, and the phone hint stays under its label', async ({
+  page,
+  request,
+}) => {
+  await page.emulateMedia({ forcedColors: 'active' });
+  /** Each element's top edge as drawn: "<width> <style>", beside whether its colour is the background's. */
+  const edges = (selector: string) =>
+    page.evaluate((s) => {
+      const probe = document.body.appendChild(document.createElement('div'));
+      probe.style.backgroundColor = 'Canvas';
+      const canvas = getComputedStyle(probe).backgroundColor;
+      probe.remove();
+      return [...document.querySelectorAll(s)].map((el) => {
+        const style = getComputedStyle(el);
+        const drawn = style.borderTopStyle !== 'none' && Number.parseFloat(style.borderTopWidth) >= 1;
+        return drawn && style.borderTopColor !== canvas ? 'edge' : 'none';
+      });
+    }, selector);
+  const email = uniqueEmail('forced');
+  await page.goto('/');
+  await page.getByTestId('onboarding-skip').click();
+  await page.getByTestId('email-gate').locator('input').fill(email);
+  await page.getByTestId('send-code').click();
+  await expect(page.getByTestId('otp-box-0')).toBeFocused();
+  expect(await edges('.zn-otp__box')).toEqual(['edge', 'edge', 'edge', 'edge']);
+  await page.keyboard.type(await mailedCode(request, email));
+  const profile = page.getByTestId('complete-profile');
+  await expect(page.getByTestId('city-select')).toBeVisible();
+  await profile.locator('input[name="name"]').focus();
+  expect(await edges('[data-testid="complete-profile"] .zn-field')).toEqual(['edge', 'edge', 'edge']);
+  // The phone's hint shows only once the label has moved up out of its way.
+  const phone = profile.locator('input[name="phone"]');
+  const hint = () => phone.evaluate((el) => getComputedStyle(el, '::placeholder').opacity);
+  expect(await hint()).toBe('0');
+  await phone.focus();
+  expect(await hint()).toBe('1');
+});
