@@ -176,3 +176,21 @@ test('the estimate sheet keeps the focus inside it: Tab never reaches the home s
     false,
   );
 });
+
+test("a signed-in start places the focus on the greeting without a ring; the rider's first Tab shows one", async ({
+  page,
+  request,
+}) => {
+  await signedInRider(page, request, 'ar');
+  await page.reload();
+  const greeting = page.getByTestId('greeting');
+  await expect(greeting).toBeFocused();
+  const ring = () =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      return { visible: el.matches(':focus-visible'), outline: getComputedStyle(el).outlineStyle };
+    });
+  expect(await ring()).toEqual({ visible: false, outline: 'none' });
+  await page.keyboard.press('Tab');
+  expect((await ring()).visible).toBe(true);
+});
