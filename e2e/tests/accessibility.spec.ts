@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { chooseLanguage, type Language, phone, typeCode } from './helpers/app';
+import { chooseLanguage, type Language, phone, snapshot, typeCode } from './helpers/app';
 import { expectAccessible } from './helpers/axe';
 import { mailedCode, uniqueEmail } from './helpers/backend';
 import { nextTrip, pickDestination, requestTrip, signedInRider } from './helpers/ride';
@@ -289,4 +289,49 @@ test('with forced colours every code box and the phone and city fields keep an e
   expect(await hint()).toBe('0');
   await phone.focus();
   expect(await hint()).toBe('1');
+});
+
+test("at twice the default text size the trip screen grows its text and clips none of it, the driver's name wrapping", async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const { email } = await signedInRider(page, request, 'en');
+  await nextTrip(request, email, { hold_at: 'accepted' });
+  await pickDestination(page, 'Riyadh Park', 'Riyadh Park Mall');
+  await requestTrip(page);
+  await expect(page.getByTestId('trip-driver')).toBeVisible();
+  const nameSize = () =>
+    page
+      .getByTestId('trip-driver')
+      .locator('.zn-trip-panel__name')
+      .evaluate((el) => getComputedStyle(el).fontSize);
+  const before = Number.parseFloat(await nameSize());
+  // The phone's text size: the root's default font size, which rem follows.
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = '200%';
+  });
+  expect(Number.parseFloat(await nameSize())).toBeCloseTo(before * 2, 0);
+  const clipped = await page.evaluate(() => {
+    const faults: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(
+      '[data-testid="trip-panel"] *, [data-testid="trip-banner"] *',
+    )) {
+      const text = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      if (!text) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0) continue;
+      const name = `${el.className || el.tagName}: ${el.textContent?.trim().slice(0, 30)}`;
+      if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'visible')
+        faults.push(`cut ${name}`);
+      if (box.left < -1 || box.right > innerWidth + 1) faults.push(`off screen ${name}`);
+    }
+    return faults;
+  });
+  expect(clipped).toEqual([]);
+  await snapshot(page, 'en', 'trip-text-200');
+  // What grew below the screen is reached by scrolling the panel.
+  const cancel = page.getByTestId('trip-cancel');
+  await cancel.scrollIntoViewIfNeeded();
+  await expect(cancel).toBeInViewport({ ratio: 1 });
 });
