@@ -18,6 +18,9 @@ const texts = {
     accepted: 'السائق في طريقه إليك',
     arrived: 'السائق وصل — ينتظرك',
     completed: 'انتهت الرحلة',
+    following: 'جارٍ البحث عن سائق',
+    followingAccepted: /^السائق في طريقه إلى .+$/,
+    followingArrived: /^وصل السائق إلى .+$/,
     call: 'اتصل بالسائق',
     share: 'مشاركة الرحلة',
     stop: 'إيقاف المشاركة',
@@ -36,6 +39,9 @@ const texts = {
     accepted: 'Your driver is on the way',
     arrived: 'Your driver has arrived — waiting for you',
     completed: 'Trip completed',
+    following: 'Looking for a driver',
+    followingAccepted: /^The driver is on the way to .+$/,
+    followingArrived: /^The driver has arrived at .+$/,
     call: 'Call driver',
     share: 'Share trip',
     stop: 'Stop sharing',
@@ -135,14 +141,16 @@ for (const language of ['ar', 'en'] as const satisfies readonly Language[]) {
       await other.page.goto(link);
       await expect(other.page.locator('html')).toHaveAttribute('lang', language);
       await expect(other.page.getByTestId('shared-trip')).toContainText(t.brand);
-      await expect(other.page.getByTestId('shared-trip-status')).toHaveText(t.searching);
+      await expect(other.page.getByTestId('shared-trip-status')).toHaveText(t.following);
       await expect(other.page.getByTestId('shared-trip-driver')).toHaveCount(0);
+      await expect(other.page.getByRole('main')).toHaveCount(1);
+      await expect(other.page.getByRole('heading', { level: 1 })).toHaveCount(1);
 
       expect(await advance(request, tripId)).toBe('accepted');
       const call = page.getByTestId('trip-call');
       await expect(call).toHaveAttribute('href', /^tel:\+96655550010\d$/);
       await expect(call).toHaveAccessibleName(t.call);
-      await expect(other.page.getByTestId('shared-trip-status')).toHaveText(t.accepted, poll);
+      await expect(other.page.getByTestId('shared-trip-status')).toHaveText(t.followingAccepted, poll);
       await expect(other.page.getByTestId('shared-trip-plate')).toHaveText(
         (await page.getByTestId('trip-plate').textContent()) ?? '',
       );
@@ -155,7 +163,7 @@ for (const language of ['ar', 'en'] as const satisfies readonly Language[]) {
       await expectAccessible(other.page, `${language} shared trip`);
 
       expect(await advance(request, tripId)).toBe('arrived');
-      await expect(other.page.getByTestId('shared-trip-status')).toHaveText(t.arrived, poll);
+      await expect(other.page.getByTestId('shared-trip-status')).toHaveText(t.followingArrived, poll);
       await expect(call).toBeVisible();
       expect(await advance(request, tripId)).toBe('ongoing');
       await expect(call).toHaveCount(0);
@@ -196,7 +204,7 @@ for (const language of ['ar', 'en'] as const satisfies readonly Language[]) {
     const other = await follower(browser, language);
     try {
       await other.page.goto(link);
-      await expect(other.page.getByTestId('shared-trip-status')).toHaveText(t.searching);
+      await expect(other.page.getByTestId('shared-trip-status')).toHaveText(t.following);
       await page.getByTestId('trip-stop-sharing').click();
       await expect(page.getByTestId('trip-share')).toHaveText(t.share);
       await expect(other.page.getByTestId('shared-trip-notice')).toHaveText(t.inactive, poll);
@@ -286,7 +294,7 @@ test('the app’s service worker serves the shared trip page offline and keeps n
   });
   const shared = await page.context().newPage();
   await shared.goto(link);
-  await expect(shared.getByTestId('shared-trip-status')).toHaveText(texts.en.searching);
+  await expect(shared.getByTestId('shared-trip-status')).toHaveText(texts.en.following);
   await page.context().setOffline(true);
   try {
     await shared.reload();
@@ -294,7 +302,7 @@ test('the app’s service worker serves the shared trip page offline and keeps n
   } finally {
     await page.context().setOffline(false);
   }
-  await expect(shared.getByTestId('shared-trip-status')).toHaveText(texts.en.searching, poll);
+  await expect(shared.getByTestId('shared-trip-status')).toHaveText(texts.en.following, poll);
   const cached = await shared.evaluate(async () => {
     const urls: string[] = [];
     for (const name of await caches.keys()) {
