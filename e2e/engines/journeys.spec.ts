@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { test as base, expect } from '@playwright/test';
-import { appOrigin, backendOrigin, slotSuffix } from '../slot';
+import { appOrigin, backendOrigin, harnessOrigin, slotSuffix } from '../slot';
 import { byTestId, type EngineName, type EnginePage, gone, shown, until, withText } from './engine-page';
 import { FirefoxStation } from './firefox';
 import { WebKitStation } from './webkit';
@@ -253,5 +253,29 @@ test('a new rider: slides, gate, code, profile, home, the language switch, searc
     );
     await snapshot(page, 'offline-reload');
     await page.setOffline(false);
+  }
+});
+
+test("Cairo's Arabic subset places the vowel marks and the shadda where the whole face does", async ({
+  enginePage: page,
+}) => {
+  await page.goto(`${harnessOrigin}/pages/arabic-marks.html`);
+  await until('the two faces loaded', () =>
+    page.run<boolean>(
+      `if (!window.arabicMarks) return false;
+       return window.arabicMarks.ready();`,
+    ),
+  );
+  await snapshot(page, 'arabic-marks');
+  const rows = await page.run<{ text: string; weight: number; differing: number; inked: number }[]>(
+    'return window.arabicMarks.compare()',
+  );
+  test
+    .info()
+    .annotations.push({ type: 'pixels differing (subset vs whole face)', description: JSON.stringify(rows) });
+  expect(rows.length).toBeGreaterThan(0);
+  for (const row of rows) {
+    expect(row.inked, `${row.text} ${row.weight} drawn at all`).toBeGreaterThan(500);
+    expect(row.differing, `${row.text} ${row.weight}`).toBe(0);
   }
 });
