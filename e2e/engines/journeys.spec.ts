@@ -135,7 +135,8 @@ test('a new rider: slides, gate, code, profile, home, the language switch, searc
     await until(`box ${i} focused`, () =>
       page.run<boolean>(`return document.activeElement?.dataset.testid === args[0]`, `otp-box-${i}`),
     );
-    await page.keys(digit);
+    // On an Arabic keyboard: the Arabic-Indic digit, which the box keeps as its ASCII digit.
+    await page.keys(String.fromCharCode(0x660 + Number(digit)));
     await until(`box ${i} filled`, async () => (await fieldValue(page, byTestId(`otp-box-${i}`))) === digit);
   }
 
@@ -218,8 +219,27 @@ test('a new rider: slides, gate, code, profile, home, the language switch, searc
   await shown(page, byTestId('trip-driver'));
   await snapshot(page, 'trip-accepted');
 
+  // A reason with a fee asks before it cancels, with the amount; "Keep my trip" keeps it.
+  await page.click(byTestId('trip-cancel'));
+  await page.click(await withText(page, byTestId('cancel-reason'), 'Fee'));
+  await shown(page, byTestId('cancel-fee-question'), 'Cancelling now costs a fee');
+  await shown(page, byTestId('cancel-fee-amount'), '11.50 SAR');
+  await snapshot(page, 'cancel-fee-question');
+  await page.click(byTestId('cancel-fee-keep'));
+  await gone(page, '[data-sheet]'); // slid out: its backdrop no longer takes the taps
+
+  await shown(page, byTestId('trip-status-label'), 'Your driver is on the way');
+
   // "Share trip": the rider gets the link, by a share sheet, the clipboard, or (where neither
   // takes it) in a field to copy from, with "Copy".
+  const reachable = await until('"Share trip" drawn and reachable', () =>
+    page.run<string | false>(
+      `const button = document.querySelector('[data-testid="trip-share"]');
+       if (!button) return false;
+       return button.closest('[inert]') ? 'inert' : 'reachable';`,
+    ),
+  );
+  expect(reachable).toBe('reachable');
   await page.click(byTestId('trip-share'));
   const handedOn = await until('the link handed on or shown', () =>
     page.run<string | null>(
@@ -267,15 +287,22 @@ test("Cairo's Arabic subset places the vowel marks and the shadda where the whol
     ),
   );
   await snapshot(page, 'arabic-marks');
-  const rows = await page.run<{ text: string; weight: number; differing: number; inked: number }[]>(
-    'return window.arabicMarks.compare()',
-  );
+  const rows = await page.run<
+    { text: string; weight: number; differing: number; solid: number; inked: number }[]
+  >('return window.arabicMarks.compare()');
   test
     .info()
     .annotations.push({ type: 'pixels differing (subset vs whole face)', description: JSON.stringify(rows) });
   expect(rows.length).toBeGreaterThan(0);
+  // The measure sees a mark that is not where it was: the same word without its mark differs.
+  expect(await page.run<number>('return window.arabicMarks.markMissing()')).toBeGreaterThan(20);
+  // The text that differs most, drawn over itself in both faces, for the pictures.
+  const most = rows.reduce((a, b) => (b.differing / b.inked > a.differing / a.inked ? b : a));
+  await page.run('window.arabicMarks.overlay(args[0], args[1])', most.text, most.weight);
+  await snapshot(page, 'arabic-marks-overlay');
   for (const row of rows) {
     expect(row.inked, `${row.text} ${row.weight} drawn at all`).toBeGreaterThan(500);
-    expect(row.differing, `${row.text} ${row.weight}`).toBe(0);
+    // Nothing drawn elsewhere; Firefox draws a few edges a fraction of a pixel apart, WebKit none.
+    expect(row.solid, `${row.text} ${row.weight}: a block of pixels drawn elsewhere`).toBe(0);
   }
 });

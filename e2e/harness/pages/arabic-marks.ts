@@ -75,24 +75,79 @@ function pixels(text: string, family: string, weight: number): Uint8ClampedArray
   return g.getImageData(0, 0, canvas.width, canvas.height).data;
 }
 
-/** For each text and weight, how many pixels the subset draws differently from the whole face. */
-function compare(): { text: string; weight: number; differing: number; inked: number }[] {
+/**
+ * For each text and weight, how many pixels the subset draws differently from the whole face:
+ * all of them (`differing`, edges drawn a fraction of a pixel apart included) and those whose four
+ * neighbours differ too (`solid`): a mark drawn elsewhere leaves a block of them, a smoother or
+ * sharper edge a line one pixel wide, which has none.
+ */
+function compare(): { text: string; weight: number; differing: number; solid: number; inked: number }[] {
   const rows = [];
   for (const face of faces) {
     for (const text of texts) {
-      const a = pixels(text, 'CairoSubset', face.weight);
-      const b = pixels(text, 'CairoWhole', face.weight);
-      let differing = 0;
-      let inked = 0;
-      for (let i = 0; i < a.length; i += 4) {
-        if (a[i]! < 128 || b[i]! < 128) inked++;
-        if (Math.abs(a[i]! - b[i]!) > 64) differing++;
-      }
-      rows.push({ text, weight: face.weight, differing, inked });
+      rows.push({
+        text,
+        weight: face.weight,
+        ...difference(pixels(text, 'CairoSubset', face.weight), pixels(text, 'CairoWhole', face.weight)),
+      });
     }
   }
   return rows;
 }
 
+/** How two drawings differ: every pixel, the solid ones, and the pixels inked in either. */
+function difference(
+  a: Uint8ClampedArray,
+  b: Uint8ClampedArray,
+): { differing: number; solid: number; inked: number } {
+  const width = 600;
+  const mask = new Uint8Array(a.length / 4);
+  let differing = 0;
+  let inked = 0;
+  for (let i = 0; i < a.length; i += 4) {
+    if (a[i]! < 128 || b[i]! < 128) inked++;
+    if (Math.abs(a[i]! - b[i]!) > 64) {
+      differing++;
+      mask[i / 4] = 1;
+    }
+  }
+  let solid = 0;
+  for (let p = width; p < mask.length - width; p++) {
+    if (mask[p] && mask[p - 1] && mask[p + 1] && mask[p - width] && mask[p + width]) solid++;
+  }
+  return { differing, solid, inked };
+}
+
+/** The measure's own check: a word with its mark against the same word without it, in one face. */
+function markMissing(): number {
+  return difference(pixels('أهلًا', 'CairoWhole', 600), pixels('أهلا', 'CairoWhole', 600)).solid;
+}
+
+/**
+ * Replaces the samples by an overlay of `text` in both faces: ink of both in black, of the subset
+ * alone in blue, of the whole face alone in red, so a picture shows what a count found.
+ */
+function overlay(text: string, weight: number): void {
+  const a = pixels(text, 'CairoSubset', weight);
+  const b = pixels(text, 'CairoWhole', weight);
+  const canvas = document.createElement('canvas');
+  canvas.width = 600;
+  canvas.height = 160;
+  canvas.style.cssText = 'inline-size: 100%; display: block';
+  const g = canvas.getContext('2d')!;
+  const image = g.createImageData(600, 160);
+  for (let i = 0; i < a.length; i += 4) {
+    const [inA, inB] = [a[i]! < 128, b[i]! < 128];
+    image.data.set(
+      inA && inB ? [0, 0, 0, 255] : inA ? [0, 0, 255, 255] : inB ? [255, 0, 0, 255] : [255, 255, 255, 255],
+      i,
+    );
+  }
+  g.putImageData(image, 0, 0);
+  document.getElementById('samples')!.replaceChildren(canvas);
+}
+
 const ready = loadFaces().then(drawSamples);
-Object.assign(window, { arabicMarks: { ready: () => ready.then(() => true), compare } });
+Object.assign(window, {
+  arabicMarks: { ready: () => ready.then(() => true), compare, overlay, markMissing },
+});
