@@ -291,44 +291,48 @@ test('with forced colours every code box and the phone and city fields keep an e
   expect(await hint()).toBe('1');
 });
 
-test("at twice the default text size the trip screen grows its text and clips none of it, the driver's name wrapping", async ({
-  page,
-  request,
-}) => {
-  test.setTimeout(90_000);
-  const { email } = await signedInRider(page, request, 'en');
-  await nextTrip(request, email, { hold_at: 'accepted' });
-  await pickDestination(page, 'Riyadh Park', 'Riyadh Park Mall');
-  await requestTrip(page);
-  await expect(page.getByTestId('trip-driver')).toBeVisible();
-  const nameSize = () =>
-    page
-      .getByTestId('trip-driver')
-      .locator('.zn-trip-panel__name')
-      .evaluate((el) => getComputedStyle(el).fontSize);
-  const before = Number.parseFloat(await nameSize());
-  // The phone's text size: the root's default font size, which rem follows.
-  await page.evaluate(() => {
-    document.documentElement.style.fontSize = '200%';
-  });
-  expect(Number.parseFloat(await nameSize())).toBeCloseTo(before * 2, 0);
-  const clipped = await page.evaluate(() => {
+/** Texts under `scopes` that are cut (overflowing a box that clips) or pushed off the window. */
+function textFaults(page: Page, scopes: string): Promise<string[]> {
+  return page.evaluate((selector) => {
     const faults: string[] = [];
-    for (const el of document.querySelectorAll<HTMLElement>(
-      '[data-testid="trip-panel"] *, [data-testid="trip-banner"] *',
-    )) {
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      if (el.closest('.zn-map, [inert], [aria-hidden="true"], .zn-visually-hidden')) continue;
       const text = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
       if (!text) continue;
       const box = el.getBoundingClientRect();
       if (box.width === 0) continue;
       const name = `${el.className || el.tagName}: ${el.textContent?.trim().slice(0, 30)}`;
-      if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'visible')
-        faults.push(`cut ${name}`);
+      const clips = getComputedStyle(el).overflowX !== 'visible';
+      if (clips && el.scrollWidth > el.clientWidth + 1) faults.push(`cut ${name}`);
       if (box.left < -1 || box.right > innerWidth + 1) faults.push(`off screen ${name}`);
     }
     return faults;
-  });
-  expect(clipped).toEqual([]);
+  }, scopes);
+}
+
+test("at twice the default text size home, the estimate and the trip screen grow their text and clip none of it, the driver's name wrapping", async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const { email } = await signedInRider(page, request, 'en');
+  const greetingSize = () => page.getByTestId('greeting').evaluate((el) => getComputedStyle(el).fontSize);
+  const before = Number.parseFloat(await greetingSize());
+  // The phone's text size: the browser's default font size, which rem (and em in media queries)
+  // follows, at twice its usual 16 px.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+  await expect.poll(async () => Number.parseFloat(await greetingSize())).toBeCloseTo(before * 2, 0);
+  expect(await textFaults(page, '[data-testid="home"] *')).toEqual([]);
+  await snapshot(page, 'en', 'home-text-200');
+
+  await nextTrip(request, email, { hold_at: 'accepted' });
+  await pickDestination(page, 'Riyadh Park', 'Riyadh Park Mall');
+  expect(await textFaults(page, '[data-testid="estimate-sheet"] *')).toEqual([]);
+  await snapshot(page, 'en', 'estimate-text-200');
+  await requestTrip(page);
+  await expect(page.getByTestId('trip-driver')).toBeVisible();
+  expect(await textFaults(page, '[data-testid="trip-panel"] *, [data-testid="trip-banner"] *')).toEqual([]);
   await snapshot(page, 'en', 'trip-text-200');
   // What grew below the screen is reached by scrolling the panel.
   const cancel = page.getByTestId('trip-cancel');
