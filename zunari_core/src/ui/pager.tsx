@@ -121,8 +121,9 @@ export class PagerController {
     const dir = _directionOf(view);
     if (dir === this._dir) return false;
     this._dir = dir;
-    this._drive?.stop();
-    view.scrollLeft = this._offsetOf(view, this._target.peek() ?? this._page.peek());
+    // A move by code under way goes on as it was; only a view at rest is put back.
+    if (this._drive) return false;
+    view.scrollLeft = this._offsetOf(view, this._page.peek());
     return true;
   }
 
