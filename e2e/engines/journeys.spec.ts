@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { test as base, expect } from '@playwright/test';
-import { appOrigin, backendOrigin, slotSuffix } from '../slot';
+import { appOrigin, backendOrigin, harnessOrigin, slotSuffix } from '../slot';
 import { byTestId, type EngineName, type EnginePage, gone, shown, until, withText } from './engine-page';
 import { FirefoxStation } from './firefox';
 import { WebKitStation } from './webkit';
@@ -97,7 +97,30 @@ test('a new rider: slides, gate, code, profile, home, the language switch, searc
         i === slides.length - 1 ? 'ابدأ' : 'التالي',
       ),
     );
-    if (i === 0) await snapshot(page, 'onboarding');
+    if (i === 0) {
+      await snapshot(page, 'onboarding');
+      // The language switched on the first slide: the rider stays on that slide, Skip still there.
+      for (const [lang, heading] of [
+        ['en', 'Your destination is one tap away'],
+        ['ar', title],
+      ] as const) {
+        await page.click(byTestId('language-switch'));
+        await until(`slide 1 kept in ${lang}, with Skip`, () =>
+          page.run<boolean>(
+            `const heading = [...document.querySelectorAll('[data-testid="onboarding"] :is(h1, h2)')]
+               .find((h) => h.textContent === args[1]);
+             const box = heading?.getBoundingClientRect();
+             const skip = document.querySelector('[data-testid="onboarding-skip"]');
+             return document.documentElement.lang === args[0] && box !== undefined
+               && box.left >= 0 && box.right <= innerWidth
+               && skip !== null && skip.getBoundingClientRect().width > 0;`,
+            lang,
+            heading,
+          ),
+        );
+        if (lang === 'en') await snapshot(page, 'onboarding-en');
+      }
+    }
     await page.click(byTestId('onboarding-next'));
   }
 
@@ -112,7 +135,8 @@ test('a new rider: slides, gate, code, profile, home, the language switch, searc
     await until(`box ${i} focused`, () =>
       page.run<boolean>(`return document.activeElement?.dataset.testid === args[0]`, `otp-box-${i}`),
     );
-    await page.keys(digit);
+    // On an Arabic keyboard: the Arabic-Indic digit, which the box keeps as its ASCII digit.
+    await page.keys(String.fromCharCode(0x660 + Number(digit)));
     await until(`box ${i} filled`, async () => (await fieldValue(page, byTestId(`otp-box-${i}`))) === digit);
   }
 
@@ -194,6 +218,42 @@ test('a new rider: slides, gate, code, profile, home, the language switch, searc
   await shown(page, byTestId('trip-status-label'), 'Your driver is on the way');
   await shown(page, byTestId('trip-driver'));
   await snapshot(page, 'trip-accepted');
+
+  // A reason with a fee asks before it cancels, with the amount; "Keep my trip" keeps it.
+  await page.click(byTestId('trip-cancel'));
+  await page.click(await withText(page, byTestId('cancel-reason'), 'Fee'));
+  await shown(page, byTestId('cancel-fee-question'), 'Cancelling now costs a fee');
+  await shown(page, byTestId('cancel-fee-amount'), '11.50 SAR');
+  await snapshot(page, 'cancel-fee-question');
+  await page.click(byTestId('cancel-fee-keep'));
+  await gone(page, '[data-sheet]'); // slid out: its backdrop no longer takes the taps
+
+  await shown(page, byTestId('trip-status-label'), 'Your driver is on the way');
+
+  // "Share trip": the rider gets the link, by a share sheet, the clipboard, or (where neither
+  // takes it) in a field to copy from, with "Copy".
+  const reachable = await until('"Share trip" drawn and reachable', () =>
+    page.run<string | false>(
+      `const button = document.querySelector('[data-testid="trip-share"]');
+       if (!button) return false;
+       return button.closest('[inert]') ? 'inert' : 'reachable';`,
+    ),
+  );
+  expect(reachable).toBe('reachable');
+  await page.click(byTestId('trip-share'));
+  const handedOn = await until('the link handed on or shown', () =>
+    page.run<string | null>(
+      `const field = document.querySelector('[data-testid="trip-link-field"]');
+       if (field && field.value.includes('/t/')) return 'field';
+       const bar = document.querySelector('[data-message-bar]')?.textContent ?? '';
+       return bar.includes('Link copied') ? 'copied' : null;`,
+    ),
+  );
+  test.info().annotations.push({ type: 'trip link', description: handedOn });
+  if (handedOn === 'field') {
+    await shown(page, byTestId('trip-link-copy'), 'Copy');
+    await snapshot(page, 'trip-link-field');
+  }
   test.info().annotations.push({
     type: 'notifications',
     description: `${undecided ? 'offered' : 'not offered'}; now ${await page.run('return typeof Notification === "undefined" ? "unsupported" : Notification.permission')}`,
@@ -213,5 +273,36 @@ test('a new rider: slides, gate, code, profile, home, the language switch, searc
     );
     await snapshot(page, 'offline-reload');
     await page.setOffline(false);
+  }
+});
+
+test("Cairo's Arabic subset places the vowel marks and the shadda where the whole face does", async ({
+  enginePage: page,
+}) => {
+  await page.goto(`${harnessOrigin}/pages/arabic-marks.html`);
+  await until('the two faces loaded', () =>
+    page.run<boolean>(
+      `if (!window.arabicMarks) return false;
+       return window.arabicMarks.ready();`,
+    ),
+  );
+  await snapshot(page, 'arabic-marks');
+  const rows = await page.run<
+    { text: string; weight: number; differing: number; solid: number; inked: number }[]
+  >('return window.arabicMarks.compare()');
+  test
+    .info()
+    .annotations.push({ type: 'pixels differing (subset vs whole face)', description: JSON.stringify(rows) });
+  expect(rows.length).toBeGreaterThan(0);
+  // The measure sees a mark that is not where it was: the same word without its mark differs.
+  expect(await page.run<number>('return window.arabicMarks.markMissing()')).toBeGreaterThan(20);
+  // The text that differs most, drawn over itself in both faces, for the pictures.
+  const most = rows.reduce((a, b) => (b.differing / b.inked > a.differing / a.inked ? b : a));
+  await page.run('window.arabicMarks.overlay(args[0], args[1])', most.text, most.weight);
+  await snapshot(page, 'arabic-marks-overlay');
+  for (const row of rows) {
+    expect(row.inked, `${row.text} ${row.weight} drawn at all`).toBeGreaterThan(500);
+    // Nothing drawn elsewhere; Firefox draws a few edges a fraction of a pixel apart, WebKit none.
+    expect(row.solid, `${row.text} ${row.weight}: a block of pixels drawn elsewhere`).toBe(0);
   }
 });

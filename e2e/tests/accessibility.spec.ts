@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { chooseLanguage, type Language, phone, typeCode } from './helpers/app';
+import { chooseLanguage, type Language, phone, snapshot, typeCode } from './helpers/app';
 import { expectAccessible } from './helpers/axe';
 import { mailedCode, uniqueEmail } from './helpers/backend';
 import { nextTrip, pickDestination, requestTrip, signedInRider } from './helpers/ride';
@@ -251,4 +251,91 @@ test('with forced colours the chosen ride option, the other vehicles and the pic
   expect(legDots.length).toBe(2);
   expect(legDots.every(shows), JSON.stringify(legDots)).toBe(true);
   expect(legDots[0], 'pickup and destination drawn alike').not.toEqual(legDots[1]);
+});
+
+test('with forced colours every code box and the phone and city fields keep an edge, and the phone hint stays under its label', async ({
+  page,
+  request,
+}) => {
+  await page.emulateMedia({ forcedColors: 'active' });
+  /** Each element's top edge as drawn: "<width> <style>", beside whether its colour is the background's. */
+  const edges = (selector: string) =>
+    page.evaluate((s) => {
+      const probe = document.body.appendChild(document.createElement('div'));
+      probe.style.backgroundColor = 'Canvas';
+      const canvas = getComputedStyle(probe).backgroundColor;
+      probe.remove();
+      return [...document.querySelectorAll(s)].map((el) => {
+        const style = getComputedStyle(el);
+        const drawn = style.borderTopStyle !== 'none' && Number.parseFloat(style.borderTopWidth) >= 1;
+        return drawn && style.borderTopColor !== canvas ? 'edge' : 'none';
+      });
+    }, selector);
+  const email = uniqueEmail('forced');
+  await page.goto('/');
+  await page.getByTestId('onboarding-skip').click();
+  await page.getByTestId('email-gate').locator('input').fill(email);
+  await page.getByTestId('send-code').click();
+  await expect(page.getByTestId('otp-box-0')).toBeFocused();
+  expect(await edges('.zn-otp__box')).toEqual(['edge', 'edge', 'edge', 'edge']);
+  await page.keyboard.type(await mailedCode(request, email));
+  const profile = page.getByTestId('complete-profile');
+  await expect(page.getByTestId('city-select')).toBeVisible();
+  await profile.locator('input[name="name"]').focus();
+  expect(await edges('[data-testid="complete-profile"] .zn-field')).toEqual(['edge', 'edge', 'edge']);
+  // The phone's hint shows only once the label has moved up out of its way.
+  const phone = profile.locator('input[name="phone"]');
+  const hint = () => phone.evaluate((el) => getComputedStyle(el, '::placeholder').opacity);
+  expect(await hint()).toBe('0');
+  await phone.focus();
+  expect(await hint()).toBe('1');
+});
+
+/** Texts under `scopes` that are cut (overflowing a box that clips) or pushed off the window. */
+function textFaults(page: Page, scopes: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const faults: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      if (el.closest('.zn-map, [inert], [aria-hidden="true"], .zn-visually-hidden')) continue;
+      const text = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      if (!text) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0) continue;
+      const name = `${el.className || el.tagName}: ${el.textContent?.trim().slice(0, 30)}`;
+      const clips = getComputedStyle(el).overflowX !== 'visible';
+      if (clips && el.scrollWidth > el.clientWidth + 1) faults.push(`cut ${name}`);
+      if (box.left < -1 || box.right > innerWidth + 1) faults.push(`off screen ${name}`);
+    }
+    return faults;
+  }, scopes);
+}
+
+test("at twice the default text size home, the estimate and the trip screen grow their text and clip none of it, the driver's name wrapping", async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const { email } = await signedInRider(page, request, 'en');
+  const greetingSize = () => page.getByTestId('greeting').evaluate((el) => getComputedStyle(el).fontSize);
+  const before = Number.parseFloat(await greetingSize());
+  // The phone's text size: the browser's default font size, which rem (and em in media queries)
+  // follows, at twice its usual 16 px.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+  await expect.poll(async () => Number.parseFloat(await greetingSize())).toBeCloseTo(before * 2, 0);
+  expect(await textFaults(page, '[data-testid="home"] *')).toEqual([]);
+  await snapshot(page, 'en', 'home-text-200');
+
+  await nextTrip(request, email, { hold_at: 'accepted' });
+  await pickDestination(page, 'Riyadh Park', 'Riyadh Park Mall');
+  expect(await textFaults(page, '[data-testid="estimate-sheet"] *')).toEqual([]);
+  await snapshot(page, 'en', 'estimate-text-200');
+  await requestTrip(page);
+  await expect(page.getByTestId('trip-driver')).toBeVisible();
+  expect(await textFaults(page, '[data-testid="trip-panel"] *, [data-testid="trip-banner"] *')).toEqual([]);
+  await snapshot(page, 'en', 'trip-text-200');
+  // What grew below the screen is reached by scrolling the panel.
+  const cancel = page.getByTestId('trip-cancel');
+  await cancel.scrollIntoViewIfNeeded();
+  await expect(cancel).toBeInViewport({ ratio: 1 });
 });

@@ -143,3 +143,54 @@ test("the home screen's Tab order reaches the panel's controls before the map an
     'destination-field',
   ]);
 });
+
+test('the estimate sheet keeps the focus inside it: Tab never reaches the home screen under it, which is inert', async ({
+  page,
+  request,
+}) => {
+  await signedInRider(page, request, 'en');
+  await pickDestination(page, 'Riyadh Park', 'Riyadh Park Mall');
+  const sheet = page.locator('[data-sheet="open"]');
+  expect(await page.getByTestId('pickup-address').evaluate((el) => el.closest('[inert]') !== null)).toBe(
+    true,
+  );
+  const outside: string[] = [];
+  for (let i = 0; i < 16; i++) {
+    await page.keyboard.press(i % 5 === 4 ? 'Shift+Tab' : 'Tab');
+    const where = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body || el.closest('[data-sheet="open"]')) return null;
+      return el.dataset.testid ?? el.outerHTML.slice(0, 80);
+    });
+    if (where !== null) outside.push(where);
+  }
+  expect(outside).toEqual([]);
+  // Enter on what has the focus acts in the sheet, never opens the pickup mode under it.
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('pickup-panel')).toHaveCount(0);
+  await expect(sheet).toHaveCount(1);
+  // Closed, the home screen is reachable again.
+  await page.keyboard.press('Escape');
+  await expect(page.locator('[data-sheet]')).toHaveCount(0);
+  expect(await page.getByTestId('pickup-address').evaluate((el) => el.closest('[inert]') !== null)).toBe(
+    false,
+  );
+});
+
+test("a signed-in start places the focus on the greeting without a ring; the rider's first Tab shows one", async ({
+  page,
+  request,
+}) => {
+  await signedInRider(page, request, 'ar');
+  await page.reload();
+  const greeting = page.getByTestId('greeting');
+  await expect(greeting).toBeFocused();
+  const ring = () =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      return { visible: el.matches(':focus-visible'), outline: getComputedStyle(el).outlineStyle };
+    });
+  expect(await ring()).toEqual({ visible: false, outline: 'none' });
+  await page.keyboard.press('Tab');
+  expect((await ring()).visible).toBe(true);
+});

@@ -11,7 +11,7 @@ import { advance, type Rider, signedInRider } from './helpers/ride';
 test.use(phone);
 
 const texts = {
-  ar: { accepted: 'السائق في طريقه إليك', showDriver: 'أظهر السائق', eta: /^يصل (خلال .+|الآن)$/ },
+  ar: { accepted: 'السائق في طريقه إليك', showDriver: 'عرض موقع السائق', eta: /^يصل (خلال .+|الآن)$/ },
   en: {
     accepted: 'Your driver is on the way',
     showDriver: 'Show driver',
@@ -180,6 +180,12 @@ for (const language of ['ar', 'en'] as const satisfies readonly Language[]) {
     const car = page.getByTestId('driver-car');
     await expect(car).toBeVisible();
     await installCarReader(page);
+    // Named for screen readers by what the rider looks for, inside a map named as a map.
+    const plate = (await page.getByTestId('trip-plate').textContent()) ?? '';
+    await expect(car).toHaveAccessibleName(
+      language === 'ar' ? `سيارة السائق، ${plate}` : `Driver's car, ${plate}`,
+    );
+    await expect(page.getByRole('region', { name: language === 'ar' ? 'الخريطة' : 'Map' })).toHaveCount(1);
     await expect(car).toHaveAttribute('data-color', /^#[0-9A-F]{6}$/i);
     // The streets are watched from the car's first frame on: the approach lasts one step, and a
     // watch begun late may find one street left to see.

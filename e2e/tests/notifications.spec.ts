@@ -182,7 +182,7 @@ test.describe('trip updates offered after the first request', () => {
       'ar',
       {
         title: 'تلقَّ تحديثات رحلتك',
-        allow: 'سماح',
+        allow: 'السماح',
         notNow: 'ليس الآن',
         query: 'رياض بارك',
         place: 'رياض بارك',

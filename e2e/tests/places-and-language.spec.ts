@@ -13,7 +13,7 @@ const texts = {
     profileTitle: 'أكمل بياناتك',
     query: 'رياض بارك',
     place: 'رياض بارك',
-    saveAsHome: 'حفظ كالمنزل',
+    saveAsHome: 'حفظ كعنوان المنزل',
     home: 'المنزل',
   },
   en: {

@@ -88,6 +88,17 @@ for (const language of ['ar', 'en'] as const satisfies readonly Language[]) {
     await expect(page.getByTestId('breakdown-body')).toContainText(t.baseFare);
     await expect(page.getByTestId('breakdown-body')).toContainText(t.total);
     await expect(page.getByTestId('request-trip')).toContainText(t.request);
+    // "Request " and the option's name are one run of text: only the space between them, no gap.
+    const gap = await page.getByTestId('request-trip').evaluate((button) => {
+      const name = button.querySelector('bdi')!;
+      const before = name.previousSibling!;
+      const range = document.createRange();
+      range.selectNodeContents(before);
+      const text = range.getBoundingClientRect();
+      const box = name.getBoundingClientRect();
+      return Math.max(box.left - text.right, text.left - box.right);
+    });
+    expect(gap).toBeLessThan(1);
     await snapshot(page, language, 'estimate');
     await expectAccessible(page, `${language} estimate`);
 
@@ -159,11 +170,23 @@ test.describe('cancelling', () => {
     await expect(sheet.getByTestId('fee-badge').first()).toHaveText('Fee');
     await snapshot(page, 'en', 'cancel-sheet');
     await expectAccessible(page, `${'en'} cancel-sheet`);
-    await page
+    const feeReason = page
       .getByTestId('cancel-reason')
       .filter({ has: page.getByTestId('fee-badge') })
-      .first()
-      .click();
+      .first();
+    // A fee is never charged in one tap: the sheet asks first, with the amount the backend sends.
+    await feeReason.click();
+    const question = page.getByTestId('cancel-fee-question');
+    await expect(question.getByRole('heading')).toHaveText('Cancelling now costs a fee');
+    await expect(page.getByTestId('cancel-fee-amount')).toHaveText('11.50 SAR');
+    await expect(page.getByTestId('cancel-fee-keep')).toBeFocused();
+    await expectAccessible(page, `${'en'} cancel-fee-question`);
+    await question.getByRole('button', { name: 'Keep my trip' }).click();
+    await expect(page.getByTestId('cancel-sheet')).toHaveCount(0);
+    await expect(banner(page)).toHaveText(texts.en.accepted);
+    await page.getByTestId('trip-cancel').click();
+    await feeReason.click();
+    await question.getByRole('button', { name: 'Cancel trip' }).click();
     await expect(page.getByTestId('home')).toBeVisible();
     await expect(page.getByText('The trip has been cancelled. Cancellation fee: 11.50 SAR')).toBeVisible();
     await snapshot(page, 'en', 'cancelled-with-fee');

@@ -18,12 +18,15 @@ const texts = {
     accepted: 'السائق في طريقه إليك',
     arrived: 'السائق وصل — ينتظرك',
     completed: 'انتهت الرحلة',
+    following: 'جارٍ البحث عن سائق',
+    followingAccepted: /^السائق في طريقه إلى .+$/,
+    followingArrived: /^وصل السائق إلى .+$/,
     call: 'اتصل بالسائق',
-    share: 'شارك الرحلة',
+    share: 'مشاركة الرحلة',
     stop: 'إيقاف المشاركة',
     copied: 'تم نسخ الرابط',
     ended: 'انتهت هذه الرحلة',
-    inactive: 'هذا الرابط لم يعد فعالًا',
+    inactive: 'لم يعد هذا الرابط صالحًا',
     brand: 'زوناري',
     browserLocale: 'ar-SA',
     otherLanguage: 'English',
@@ -36,6 +39,9 @@ const texts = {
     accepted: 'Your driver is on the way',
     arrived: 'Your driver has arrived — waiting for you',
     completed: 'Trip completed',
+    following: 'Looking for a driver',
+    followingAccepted: /^The driver is on the way to .+$/,
+    followingArrived: /^The driver has arrived at .+$/,
     call: 'Call driver',
     share: 'Share trip',
     stop: 'Stop sharing',
@@ -76,9 +82,12 @@ async function riderOnTrip(page: Page, request: Parameters<typeof signedInRider>
 
 /** Shares the trip from the panel and answers the link the clipboard got. */
 async function shareAndCopy(page: Page, language: Language): Promise<string> {
-  await page.getByTestId('trip-share').click();
+  // From the keyboard: the focus stays on the control that took the button's place.
+  await page.getByTestId('trip-share').focus();
+  await page.keyboard.press('Enter');
   await expect(page.locator('[data-message-bar]')).toContainText(texts[language].copied);
   await expect(page.getByTestId('trip-stop-sharing')).toHaveText(texts[language].stop);
+  await expect(page.getByTestId('trip-stop-sharing')).toBeFocused();
   const link = await page.evaluate(() => navigator.clipboard.readText());
   expect(link).toMatch(new RegExp(`^${appOrigin}/t/[A-Za-z0-9_-]{43}$`));
   return link;
@@ -132,14 +141,16 @@ for (const language of ['ar', 'en'] as const satisfies readonly Language[]) {
       await other.page.goto(link);
       await expect(other.page.locator('html')).toHaveAttribute('lang', language);
       await expect(other.page.getByTestId('shared-trip')).toContainText(t.brand);
-      await expect(other.page.getByTestId('shared-trip-status')).toHaveText(t.searching);
+      await expect(other.page.getByTestId('shared-trip-status')).toHaveText(t.following);
       await expect(other.page.getByTestId('shared-trip-driver')).toHaveCount(0);
+      await expect(other.page.getByRole('main')).toHaveCount(1);
+      await expect(other.page.getByRole('heading', { level: 1 })).toHaveCount(1);
 
       expect(await advance(request, tripId)).toBe('accepted');
       const call = page.getByTestId('trip-call');
       await expect(call).toHaveAttribute('href', /^tel:\+96655550010\d$/);
       await expect(call).toHaveAccessibleName(t.call);
-      await expect(other.page.getByTestId('shared-trip-status')).toHaveText(t.accepted, poll);
+      await expect(other.page.getByTestId('shared-trip-status')).toHaveText(t.followingAccepted, poll);
       await expect(other.page.getByTestId('shared-trip-plate')).toHaveText(
         (await page.getByTestId('trip-plate').textContent()) ?? '',
       );
@@ -152,7 +163,7 @@ for (const language of ['ar', 'en'] as const satisfies readonly Language[]) {
       await expectAccessible(other.page, `${language} shared trip`);
 
       expect(await advance(request, tripId)).toBe('arrived');
-      await expect(other.page.getByTestId('shared-trip-status')).toHaveText(t.arrived, poll);
+      await expect(other.page.getByTestId('shared-trip-status')).toHaveText(t.followingArrived, poll);
       await expect(call).toBeVisible();
       expect(await advance(request, tripId)).toBe('ongoing');
       await expect(call).toHaveCount(0);
@@ -193,7 +204,7 @@ for (const language of ['ar', 'en'] as const satisfies readonly Language[]) {
     const other = await follower(browser, language);
     try {
       await other.page.goto(link);
-      await expect(other.page.getByTestId('shared-trip-status')).toHaveText(t.searching);
+      await expect(other.page.getByTestId('shared-trip-status')).toHaveText(t.following);
       await page.getByTestId('trip-stop-sharing').click();
       await expect(page.getByTestId('trip-share')).toHaveText(t.share);
       await expect(other.page.getByTestId('shared-trip-notice')).toHaveText(t.inactive, poll);
@@ -224,12 +235,46 @@ test('against a backend without phones or trip links, neither the call nor the s
   const { tripId } = await riderOnTrip(page, request, 'en');
   await page.getByTestId('trip-share').click();
   await expect(page.getByTestId('trip-share')).toHaveCount(0);
-  await expect(page.locator('[data-message-bar]')).toHaveCount(0);
+  // The button the rider pressed went: they are told why.
+  await expect(page.locator('[data-message-bar]')).toContainText('Sharing trips is not available right now');
   expect(shareAsked).toEqual(['POST']);
   expect(await advance(request, tripId)).toBe('accepted');
   await expect(page.getByTestId('trip-plate')).toBeVisible();
   await expect(page.getByTestId('trip-call')).toHaveCount(0);
   await expect(page.getByTestId('trip-share')).toHaveCount(0);
+});
+
+test('with no share sheet and the clipboard refused, the link is shown in a field with "Copy"', async ({
+  page,
+  request,
+}) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
+    Object.defineProperty(navigator.clipboard, 'writeText', {
+      configurable: true,
+      value: () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')),
+    });
+  });
+  await riderOnTrip(page, request, 'ar');
+  await page.getByTestId('trip-share').click();
+  await expect(page.locator('[data-message-bar]')).toContainText('تعذّر نسخ الرابط');
+  const field = page.getByTestId('trip-link-field');
+  await expect(field).toHaveValue(new RegExp(`^${appOrigin}/t/[A-Za-z0-9_-]{43}$`));
+  await expect(field).toHaveAccessibleName('رابط الرحلة');
+  await expect(field).toHaveAttribute('readonly', '');
+  await expect(page.getByTestId('trip-link-copy')).toHaveText('نسخ');
+  await snapshot(page, 'ar', 'trip-link-field');
+  await expectAccessible(page, 'ar trip link field');
+  // The page copies the selected field, as the clipboard refuses.
+  await page.getByTestId('trip-link-copy').click();
+  await expect(page.locator('[data-message-bar]')).toContainText('تم نسخ الرابط');
+  expect(
+    await field.evaluate((input: HTMLInputElement) =>
+      input.value.slice(input.selectionStart ?? 0, input.selectionEnd ?? 0),
+    ),
+  ).toBe(await field.inputValue());
+  await page.getByTestId('trip-stop-sharing').click();
+  await expect(page.getByTestId('trip-link')).toHaveCount(0);
 });
 
 test('the app’s service worker serves the shared trip page offline and keeps no shared trip answer', async ({
@@ -249,7 +294,7 @@ test('the app’s service worker serves the shared trip page offline and keeps n
   });
   const shared = await page.context().newPage();
   await shared.goto(link);
-  await expect(shared.getByTestId('shared-trip-status')).toHaveText(texts.en.searching);
+  await expect(shared.getByTestId('shared-trip-status')).toHaveText(texts.en.following);
   await page.context().setOffline(true);
   try {
     await shared.reload();
@@ -257,7 +302,7 @@ test('the app’s service worker serves the shared trip page offline and keeps n
   } finally {
     await page.context().setOffline(false);
   }
-  await expect(shared.getByTestId('shared-trip-status')).toHaveText(texts.en.searching, poll);
+  await expect(shared.getByTestId('shared-trip-status')).toHaveText(texts.en.following, poll);
   const cached = await shared.evaluate(async () => {
     const urls: string[] = [];
     for (const name of await caches.keys()) {

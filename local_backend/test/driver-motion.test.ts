@@ -146,6 +146,11 @@ describe('the simulated driver path', () => {
     expect(etas[0]! * CITY_SPEED_MPS).toBeGreaterThan(km(fixes[0]!, pickup) * 1000);
   });
 
+  it("counts the ride to the destination down from the trip's own duration, the minutes its estimate gave", () => {
+    const etas = across(tripAt('ongoing', { duration_min: 20.4 }), 4).map((f) => f.eta_seconds);
+    expect(etas).toEqual([1224, 918, 612, 306, 0]);
+  });
+
   it('keeps a held trip at the start of its approach instead of driving on its own', () => {
     const held = tripAt('accepted', { next_step_at: null });
     expect(fixAt(held, 0)).toEqual({ ...fixAt(held, 60_000), at: expect.any(String) });

@@ -134,6 +134,17 @@ describe('a whole trip', () => {
     await s.rides.rateTrip(trip.id, 3, 'y'.repeat(500));
   });
 
+  it('the ride starts at the minutes its estimate gave', async () => {
+    const s = await appSession(run);
+    const estimate = await s.rides.estimate(from.lat, from.lng, to.lat, to.lng);
+    await nextTrip(s.email, { hold_at: 'ongoing' });
+    const trip = await request(s.rides);
+    await until(s.rides, trip.id, 'ongoing');
+    const answer = await call(`${run.base}/trips/${trip.id}`, { token: s.api.token! });
+    expect(estimate.durationMin).toBeGreaterThan(5);
+    expect(answer.json.trip.eta_seconds).toBe(Math.round(estimate.durationMin * 60));
+  });
+
   it('an advance with "hold" stays at the new status until the next advance', async () => {
     const s = await appSession(run);
     await nextTrip(s.email, { hold_at: 'searching' });
@@ -189,6 +200,8 @@ describe('cancellation', () => {
     expect(reasons.length).toBeGreaterThanOrEqual(3);
     expect(new Set(reasons.map((r) => r.chargesFee))).toEqual(new Set([true, false]));
     for (const r of reasons) expect(r.nameAr).toMatch(/[\u0600-\u06ff]/);
+    // The amount the confirmation shows is what a cancellation after a driver was assigned charges.
+    for (const r of reasons) expect([r.id, r.feeAmount]).toEqual([r.id, r.chargesFee ? charged.total : null]);
   });
 
   it.each([

@@ -1,3 +1,5 @@
+import { money, VAT_RATE } from '../pricing/fare';
+
 export interface CancelReason {
   id: number;
   role: 'rider' | 'driver';
@@ -56,3 +58,8 @@ export const reasonById = (id: number): CancelReason | undefined => CANCEL_REASO
 
 /** Before VAT; the fee answer carries the VAT and the total. */
 export const CANCELLATION_FEE_SAR = 10;
+
+/** What a cancellation for `reason` charges, VAT included, once a driver is assigned; null when free. */
+export function reasonFee(reason: CancelReason): number | null {
+  return reason.chargesFee ? money(CANCELLATION_FEE_SAR * (1 + VAT_RATE)) : null;
+}

@@ -2,7 +2,7 @@ import type { FirebaseStandIn } from '../firebase/stand-in';
 import { approachStart, type PathPose, poseAlong, seededRandom, streetPath } from './driver-path';
 import type { TripRow } from './trip-store';
 
-/** City driving speed that the minutes left are counted at: 30 km/h. */
+/** City driving speed that the minutes left to the pickup are counted at: 30 km/h. */
 export const CITY_SPEED_MPS = 30 / 3.6;
 /** Publications of a moving driver are never closer together than this. */
 export const MIN_PUBLISH_GAP_MS = 250;
@@ -84,8 +84,21 @@ export class DriverMotion {
       lng: round(pose.point.lng, 6),
       heading: round(pose.heading, 1) % 360,
       at: new Date(now).toISOString(),
-      eta_seconds: moving ? Math.round(pose.metresLeft / CITY_SPEED_MPS) : null,
+      eta_seconds: moving ? this._secondsLeft(trip, pose, now) : null,
     };
+  }
+
+  /**
+   * The minutes left, in seconds. To the destination they are the share of the ride still ahead of
+   * the trip's own duration (the estimate's), so the ride starts at the minutes the estimate gave;
+   * to the pickup, which no estimate timed, they are the path left at city speed.
+   */
+  private _secondsLeft(trip: TripRow, pose: PathPose, now: number): number {
+    if (trip.status === 'ongoing' && Number.isFinite(trip.duration_min) && trip.duration_min > 0) {
+      const done = Math.min(1, Math.max(0, this._progress(trip, now)));
+      return Math.round((1 - done) * trip.duration_min * 60);
+    }
+    return Math.round(pose.metresLeft / CITY_SPEED_MPS);
   }
 
   /**

@@ -6,7 +6,7 @@ import { priceRoute } from '../pricing/fare';
 import { readTripEnds, serviceRoute } from '../pricing/routes';
 import { isUnavailable, vehicleTypeById } from '../pricing/vehicle-types';
 import type { BackendContext } from '../server-context';
-import { CANCEL_REASONS, riderReason } from './cancel-reasons';
+import { CANCEL_REASONS, reasonFee, riderReason } from './cancel-reasons';
 import { requestKeyOf } from './idempotency';
 import { pastTripJson } from './past-trip-json';
 import { cancellationFeeJson, tripJson } from './trip-json';
@@ -165,6 +165,7 @@ export function registerTripRoutes(api: FastifyInstance, ctx: BackendContext): v
         name_ar: r.nameAr,
         name_en: r.nameEn,
         charges_fee: r.chargesFee,
+        fee_amount: reasonFee(r),
       })),
     };
   });

@@ -1,9 +1,8 @@
 import { randomInt } from 'node:crypto';
 import { ApiError } from '../http/api-error';
-import { money, VAT_RATE } from '../pricing/fare';
 import type { Db } from '../store/database';
 import { nowIso } from '../store/database';
-import { CANCELLATION_FEE_SAR, type CancelReason } from './cancel-reasons';
+import { type CancelReason, reasonFee } from './cancel-reasons';
 import { IDEMPOTENCY_TTL_MS, keyReused, type RequestKey } from './idempotency';
 import {
   ACTIVE_STATUSES,
@@ -94,7 +93,7 @@ const ACTIVE_TRIP_TEXT = ['You already have a trip in progress.', 'لديك رح
 
 /** What cancelling costs, VAT included: charged only once a driver was assigned and the reason says so. */
 function cancellationFee(trip: TripRow, reason: CancelReason): number | null {
-  return trip.driver_id !== null && reason.chargesFee ? money(CANCELLATION_FEE_SAR * (1 + VAT_RATE)) : null;
+  return trip.driver_id !== null ? reasonFee(reason) : null;
 }
 
 const ACTIVE = sqlStatuses(ACTIVE_STATUSES);

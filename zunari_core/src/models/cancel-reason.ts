@@ -8,6 +8,11 @@ export class CancelReason {
   /** Sent by backends that name reasons in English too; null otherwise. */
   readonly nameEn!: string | null;
   readonly chargesFee!: boolean;
+  /**
+   * What cancelling for this reason costs once a driver is assigned, for the confirmation before
+   * it; sent by backends that know it ("fee_amount"), null otherwise (or for a free reason).
+   */
+  readonly feeAmount!: number | null;
 
   constructor(fields: RecordFields<CancelReason>) {
     Object.assign(this, fields);
@@ -21,6 +26,7 @@ export class CancelReason {
       nameAr: r.stringOr('name_ar', ''),
       nameEn: r.optString('name_en'),
       chargesFee: r.boolOr('charges_fee', false),
+      feeAmount: r.optReal('fee_amount'),
     });
   }
 }

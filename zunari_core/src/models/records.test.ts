@@ -379,3 +379,20 @@ describe('English names', () => {
     expect([l10n.name(names), l10n.nameLanguage(names)]).toEqual([shown, lang]);
   });
 });
+
+describe('a cancellation reason\'s "fee_amount"', () => {
+  const read = (extra: object) =>
+    CancelReason.fromJson({ id: 2, name_ar: 'غيّرت رأيي', charges_fee: true, ...extra });
+
+  it.each([
+    ['an amount', { fee_amount: 11.5 }, 11.5],
+    ['no key', {}, null],
+    ['null', { fee_amount: null }, null],
+  ])('%s reads as %j', (_case, extra, amount) => {
+    expect(read(extra).feeAmount).toBe(amount);
+  });
+
+  it('refuses an amount that is not a number', () => {
+    expect(() => read({ fee_amount: '11.50' })).toThrow('fee_amount: expected a number');
+  });
+});

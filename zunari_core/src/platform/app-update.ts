@@ -24,19 +24,28 @@ export function listenForWaitingUpdate(onWaiting: () => void): Subscription {
     told = true;
     onWaiting();
   };
+  // Offline (or with the worker's script unreachable) the check fails: there is nothing new to
+  // offer then, and the next return to the page checks again.
   const onVisible = () => {
-    if (document.visibilityState === 'visible') void workers?.getRegistration().then((r) => r?.update());
+    if (document.visibilityState !== 'visible' || !workers) return;
+    workers
+      .getRegistration()
+      .then((r) => r?.update())
+      .catch(() => undefined);
   };
-  void workers?.getRegistration().then((registration) => {
-    if (!registration || cancelled) return;
-    if (registration.waiting) tell();
-    registration.addEventListener('updatefound', () => {
-      const installing = registration.installing;
-      installing?.addEventListener('statechange', () => {
-        if (installing.state === 'installed') tell();
+  void workers
+    ?.getRegistration()
+    .catch(() => undefined)
+    .then((registration) => {
+      if (!registration || cancelled) return;
+      if (registration.waiting) tell();
+      registration.addEventListener('updatefound', () => {
+        const installing = registration.installing;
+        installing?.addEventListener('statechange', () => {
+          if (installing.state === 'installed') tell();
+        });
       });
     });
-  });
   if (workers) document.addEventListener('visibilitychange', onVisible);
   return {
     cancel: () => {

@@ -25,3 +25,28 @@ describe('webLinkSharing', () => {
     expect(await webLinkSharing({ clipboard: { writeText } }).share(link)).toBe('failed');
   });
 });
+
+describe('webLinkSharing.copy', () => {
+  const refused = failing('NotAllowedError');
+  it.each([
+    ['the clipboard takes it', { clipboard: { writeText: () => Promise.resolve() } }, () => false, true],
+    [
+      'the clipboard refuses, the page copies the selection',
+      { clipboard: { writeText: refused } },
+      () => true,
+      true,
+    ],
+    ['no clipboard, the page copies the selection', {}, () => true, true],
+    ['neither', { clipboard: { writeText: refused } }, () => false, false],
+    [
+      'the page throws',
+      {},
+      () => {
+        throw new Error('SecurityError');
+      },
+      false,
+    ],
+  ])('when %s: %s', async (_case, nav, execCommand, copied) => {
+    expect(await webLinkSharing(nav, { execCommand }).copy(link.url)).toBe(copied);
+  });
+});

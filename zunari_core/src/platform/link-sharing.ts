@@ -15,6 +15,11 @@ export type LinkOutcome = 'shared' | 'copied' | 'dismissed' | 'failed';
 
 export interface LinkSharing {
   share(link: SharedLink): Promise<LinkOutcome>;
+  /**
+   * Copies `text`, from a tap on a "Copy" button beside a field showing it, with the field's text
+   * selected: the clipboard, else the page's copy of that selection. False when neither took it.
+   */
+  copy(text: string): Promise<boolean>;
 }
 
 interface ShareCapable {
@@ -23,13 +28,35 @@ interface ShareCapable {
   clipboard?: { writeText(text: string): Promise<void> };
 }
 
+interface SelectionCopy {
+  execCommand?: (command: 'copy') => boolean;
+}
+
 /**
  * The browser's own. A share sheet that is missing, cannot take the link or refuses it (no
  * permission, no user gesture left) falls back to the clipboard; one the rider closed does not,
  * since the rider chose not to share.
  */
-export function webLinkSharing(nav: ShareCapable = globalThis.navigator as ShareCapable): LinkSharing {
+export function webLinkSharing(
+  nav: ShareCapable = globalThis.navigator as ShareCapable,
+  doc: SelectionCopy | undefined = globalThis.document as SelectionCopy | undefined,
+): LinkSharing {
   return {
+    async copy(text) {
+      try {
+        if (nav.clipboard) {
+          await nav.clipboard.writeText(text);
+          return true;
+        }
+      } catch {
+        // Refused (no permission): the selected field's text can still be copied by the page.
+      }
+      try {
+        return doc?.execCommand?.('copy') ?? false;
+      } catch {
+        return false;
+      }
+    },
     async share(link) {
       const data: ShareData = { title: link.title, text: link.text, url: link.url };
       if (typeof nav.share === 'function' && (nav.canShare?.(data) ?? true)) {

@@ -97,7 +97,7 @@ export function textStyleCss(name: TextStyleName): Record<string, string> {
   const s = textStyles[name];
   return {
     fontFamily: fontStack(s.family),
-    fontSize: `${s.size}px`,
+    fontSize: `${s.size / 16}rem`,
     fontWeight: String(s.weight),
     lineHeight: String(s.lineHeight),
     letterSpacing: `${s.letterSpacing}px`,

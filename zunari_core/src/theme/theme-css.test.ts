@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { AppTheme, fieldBorder } from './app-theme';
 import { palette, paletteCssVariables } from './palette';
@@ -19,9 +19,27 @@ describe('theme.css', () => {
       .match(new RegExp(`\\.${textStyleClass(name)} \\{([^}]*)\\}`))?.[1]
       ?.replace(/\s*\/\s*/g, '/');
     const family = s.family === 'Cairo' ? 'var(--zn-cairo)' : 'var(--zn-tajawal)';
-    expect(rule).toContain(`font: ${s.weight} ${s.size}px/${s.lineHeight} ${family};`);
+    // In rem of the 16 px default: the phone's text size setting grows every style.
+    expect(rule).toContain(`font: ${s.weight} ${s.size / 16}rem/${s.lineHeight} ${family};`);
     expect(rule).toContain(`letter-spacing: ${s.letterSpacing}px;`);
     expect(rule).toContain('color: var(--zn-cream);');
+  });
+
+  it('sizes no text in px in any stylesheet, so a larger default font size grows all of it', () => {
+    const sheets = ['../../../zunari_core/src/', '../../../zunari_rider/src/'].flatMap((root) => {
+      const dir = new URL(root, import.meta.url);
+      return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+        .filter((file) => file.endsWith('.css'))
+        .map((file) => new URL(file, dir));
+    });
+    expect(sheets.length).toBeGreaterThan(10);
+    const inPx = sheets.flatMap((sheet) =>
+      readFileSync(sheet, 'utf8')
+        .split('\n')
+        .filter((line) => /^\s*(?:font|font-size|line-height):[^;]*\dpx/.test(line))
+        .map((line) => `${sheet.pathname}: ${line.trim()}`),
+    );
+    expect(inPx).toEqual([]);
   });
 
   it('uses logical properties only, so right to left needs no second sheet', () => {

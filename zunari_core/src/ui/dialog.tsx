@@ -91,6 +91,7 @@ function _Dialog({ dialog }: { dialog: OpenDialog }): ComponentChild {
     <dialog
       ref={el}
       class="zn-dialog"
+      data-overlay-peer
       aria-label={dialog.options.label}
       onCancel={(event) => {
         event.preventDefault();

@@ -79,7 +79,8 @@ export function MessageHost(): ComponentChild {
   const message = _shown.value;
   const l10n = AppLocalizations.of();
   return (
-    <div class="zn-message-layer" role="status" aria-live="polite">
+    // Reachable above an open sheet: its action and its close button are for the rider now.
+    <div class="zn-message-layer" role="status" aria-live="polite" data-overlay-peer>
       {message && (
         <div key={message.id} class="zn-message-bar" data-message-bar>
           <span class="zn-message-bar__text">{message.text}</span>

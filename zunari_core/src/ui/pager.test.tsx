@@ -89,3 +89,36 @@ describe('Pager: which pages are drawn', () => {
     expect(shown()).toEqual([0, 1]);
   });
 });
+
+describe('Pager: a turn of the reading direction (a language switch)', () => {
+  afterEach(() => {
+    document.documentElement.removeAttribute('dir');
+  });
+
+  it.each([0, 1])(
+    'on page %i, the offset the browser keeps from the other direction is put back on that page',
+    async (page) => {
+      document.documentElement.dir = 'rtl';
+      const controller = new PagerController({ initialPage: page });
+      const changed = vi.fn();
+      render(
+        <Pager controller={controller} count={3} onPageChanged={changed}>
+          {(i) => <p>{`page ${i}`}</p>}
+        </Pager>,
+      );
+      const view = document.querySelector<HTMLElement>('.zn-pager')!;
+      Object.defineProperty(view, 'clientWidth', { configurable: true, value: 300 });
+      view.scrollLeft = -300 * page;
+      // The language turns to English: left to right. WebKit keeps the view where it was on
+      // screen, which now reads as the last page, and says so with a scroll.
+      document.documentElement.dir = 'ltr';
+      view.scrollLeft = 600;
+      await act(() => {
+        view.dispatchEvent(new Event('scroll'));
+      });
+      expect(controller.page.value).toBe(page);
+      expect(changed).not.toHaveBeenCalled();
+      expect(view.scrollLeft).toBe(300 * page);
+    },
+  );
+});

@@ -32,6 +32,8 @@ export class PagerController {
   /** The first and last page with a part in the view. */
   private readonly _visible = signal<readonly [number, number]>([0, 0]);
   private _view: HTMLElement | null = null;
+  /** The reading direction the view's scroll position was last set or read in. */
+  private _dir: string | null = null;
   private _drive: AnimationController | null = null;
   private _onChanged: ((page: number) => void) | undefined;
 
@@ -108,16 +110,36 @@ export class PagerController {
   _attach(view: HTMLElement | null, onChanged: ((page: number) => void) | undefined): void {
     this._view = view;
     this._onChanged = onChanged;
+    this._dir = view ? _directionOf(view) : null;
     // The first page needs no scrolling, and finding the direction of any other would lay out the
     // whole screen in the middle of its first mount.
     const page = this._page.peek();
     if (view && page !== 0) view.scrollLeft = this._offsetOf(view, page);
   }
 
+  /**
+   * Keeps the shown page when the reading direction turned (a language switch). Pages run in the
+   * reading direction, so the same page sits at the other end of the view; WebKit keeps the old
+   * scroll offset, which now shows the page at the other end. True when it moved the view back.
+   */
+  _keepPageAcrossDirection(): boolean {
+    const view = this._view;
+    if (!view) return false;
+    const dir = _directionOf(view);
+    if (dir === this._dir) return false;
+    this._dir = dir;
+    // A move by code under way goes on as it was; only a view at rest is put back.
+    if (this._drive) return false;
+    view.scrollLeft = this._offsetOf(view, this._page.peek());
+    return true;
+  }
+
   /** Called on every scroll of the view. */
   _onScroll(): void {
     const view = this._view;
     if (!view || view.clientWidth === 0) return;
+    // The browser's own move of the offset as the direction turned is no swipe of the rider.
+    if (this._keepPageAcrossDirection()) return;
     const last = view.children.length - 1;
     const at = Math.abs(view.scrollLeft) / view.clientWidth;
     const clamp = (i: number) => Math.min(last, Math.max(0, i));
@@ -145,6 +167,11 @@ export class PagerController {
   }
 }
 
+/** The reading direction the view inherits, from the nearest `dir` attribute (no style read). */
+function _directionOf(view: HTMLElement): string {
+  return view.closest('[dir]')?.getAttribute('dir') ?? 'ltr';
+}
+
 /** The latest the shown page's neighbours are drawn after the pager's first frame. */
 const neighboursWithinMs = 1000;
 
@@ -168,6 +195,11 @@ export function Pager({
     controller._attach(view.current, onPageChanged);
     return () => controller._attach(null, undefined);
   }, [controller, onPageChanged]);
+  // A language switch draws the frame again: the view is put back on its page in the new direction
+  // before it is painted, whether or not the browser sends a scroll for the turn.
+  useLayoutEffect(() => {
+    controller._keepPageAcrossDirection();
+  });
   // Only the page shown and its neighbours are drawn: the others are empty places of the same width
   // until the rider comes near them. The first draw has the shown page alone; the neighbours follow
   // once the main thread is idle (the page's first frames and the rider's first tap come first), or

@@ -75,7 +75,11 @@ export class ScreenFocus {
     // Drawn ahead out of reach (under the splash): placed once it is in reach, with the next change.
     if (!target || target.closest('[inert]')) return;
     if (!target.matches('input, select, textarea, button, a[href], [tabindex]')) target.tabIndex = -1;
-    target.focus({ preventScroll: true });
+    // No ring where the focus is only placed (a heading, say): the ring answers the rider's own
+    // keys, and a screen that just opened has had none. A field keeps the browser's look, which
+    // shows where typing goes.
+    const field = target.matches('input, select, textarea');
+    target.focus(field ? { preventScroll: true } : { preventScroll: true, focusVisible: false });
     this._lastFocused = target;
     this._wanting = false;
   }

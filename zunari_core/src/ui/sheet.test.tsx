@@ -50,3 +50,46 @@ describe('showSheet', () => {
     expect(screen.queryByText('Too late')).toBeNull();
   });
 });
+
+describe('what lies under an open sheet', () => {
+  it('is inert while the sheet is open, and comes back as it closes; a peer overlay and what was already inert stay as they were', async () => {
+    const page = render(<button type="button">From: Al Olaya</button>).container;
+    const peer = render(<p>message</p>).container;
+    peer.setAttribute('data-overlay-peer', '');
+    const held = render(<p>held</p>).container;
+    held.setAttribute('inert', '');
+    let close: (value?: string) => void = () => undefined;
+    const shown = outcome(
+      showSheet<string>((c) => {
+        close = c;
+        return <button type="button">Economy</button>;
+      }),
+    );
+    await screen.findByText('Economy');
+    expect(page.hasAttribute('inert')).toBe(true);
+    expect(peer.closest('[inert]')).toBeNull();
+    expect(screen.getByText('Economy').closest('[inert]')).toBeNull();
+
+    close('economy');
+    await waitFor(() => expect(shown.done).toBe(true));
+    await waitFor(() => expect(page.hasAttribute('inert')).toBe(false));
+    expect(held.hasAttribute('inert')).toBe(true);
+  });
+
+  it('a sheet over a sheet makes the lower one inert, and gives it back when it closes', async () => {
+    let closeTop: () => void = () => undefined;
+    void showSheet(() => <button type="button">Lower</button>);
+    await screen.findByText('Lower');
+    void showSheet((c) => {
+      closeTop = () => c();
+      return <button type="button">Upper</button>;
+    });
+    await screen.findByText('Upper');
+    expect(screen.getByText('Lower').closest('[inert]')).not.toBeNull();
+    expect(screen.getByText('Upper').closest('[inert]')).toBeNull();
+    closeTop();
+    await waitFor(() => expect(screen.getByText('Lower').closest('[inert]')).toBeNull());
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await waitFor(() => expect(document.querySelector('[data-sheet]')).toBeNull());
+  });
+});

@@ -100,6 +100,13 @@ export function SheetHost(): ComponentChild {
     const sub = keyboardInset.listen(setInset);
     return () => sub.cancel();
   }, []);
+  // What lies under the top open sheet is inert, as under a modal <dialog>: Tab, a screen reader
+  // and Enter reach the sheet alone. The page comes back when the sheet starts sliding out.
+  useLayoutEffect(() => {
+    const top = sheets.filter((s) => !s.closing).at(-1);
+    _holdUnder(top ? document.querySelector(`[data-sheet-id="${top.id}"]`) : null);
+  }, [sheets]);
+  useLayoutEffect(() => () => _holdUnder(null), []);
   return (
     <>
       {sheets.map((sheet) => (
@@ -107,6 +114,35 @@ export function SheetHost(): ComponentChild {
       ))}
     </>
   );
+}
+
+/** The elements an open sheet made inert, given back once none is open. */
+const _madeInert = new Set<Element>();
+
+/**
+ * Makes inert everything beside `layer` and beside each of its ancestors up to the body, except
+ * overlays that stay reachable above a sheet (`data-overlay-peer`: an open dialog, the message
+ * bar); `null` gives it all back. Elements inert for their own reasons are left as they are.
+ */
+function _holdUnder(layer: Element | null): void {
+  const under = new Set<Element>();
+  for (let node = layer; node?.parentElement && node !== document.body; node = node.parentElement) {
+    for (const sibling of node.parentElement.children) {
+      if (sibling === node || sibling.hasAttribute('data-overlay-peer') || sibling.tagName === 'SCRIPT')
+        continue;
+      under.add(sibling);
+    }
+  }
+  for (const el of _madeInert) {
+    if (under.has(el)) continue;
+    el.removeAttribute('inert');
+    _madeInert.delete(el);
+  }
+  for (const el of under) {
+    if (el.hasAttribute('inert')) continue;
+    el.setAttribute('inert', '');
+    _madeInert.add(el);
+  }
 }
 
 function _ModalSheet({ sheet, keyboardInset }: { sheet: OpenSheet; keyboardInset: number }): ComponentChild {
@@ -212,6 +248,7 @@ function _ModalSheet({ sheet, keyboardInset }: { sheet: OpenSheet; keyboardInset
   return (
     <div
       class="zn-sheet-layer"
+      data-sheet-id={sheet.id}
       data-sheet={sheet.closing ? 'closing' : 'open'}
       data-overlay-closing={sheet.closing ? '' : undefined}
     >

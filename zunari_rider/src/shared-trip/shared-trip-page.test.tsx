@@ -48,9 +48,9 @@ afterEach(() => {
 });
 
 describe('the shared trip page', () => {
-  it('shows the status, the driver’s first name, the car, the plate and the minutes left as the rider’s banner does', async () => {
+  it('shows the status, the driver’s first name, the car, the plate and the minutes left, told to the follower', async () => {
     await shown({ status: 'accepted', driver, eta_seconds: 181, ...ends });
-    expect(screen.getByTestId('shared-trip-status').textContent).toBe('Your driver is on the way');
+    expect(screen.getByTestId('shared-trip-status').textContent).toBe('The driver is on the way to Olaya');
     expect(screen.getByTestId('shared-trip-driver').textContent).toContain('Fahad');
     expect(screen.getByTestId('shared-trip-driver').textContent).toContain('Kia · K5 · Grey');
     expect(screen.getByTestId('shared-trip-plate').textContent).toBe('TNB 3058');
@@ -62,11 +62,40 @@ describe('the shared trip page', () => {
     [{ status: 'completed', driver, eta_seconds: 60, ...ends }, 'en', 'This trip has ended'],
     [{ status: 'cancelled', ...ends }, 'ar', 'انتهت هذه الرحلة'],
     [null, 'en', 'This link is no longer active'],
-    [null, 'ar', 'هذا الرابط لم يعد فعالًا'],
+    [null, 'ar', 'لم يعد هذا الرابط صالحًا'],
   ] as const)('after %j in %s says "%s"', async (json, locale, notice) => {
     await shown(json, locale);
     expect(screen.getByTestId('shared-trip-notice').textContent).toBe(notice);
     expect(screen.queryByTestId('shared-trip-eta')).toBeNull();
+  });
+
+  it.each([
+    ['searching', null, 'en', 'Looking for a driver', null],
+    ['arrived', null, 'en', 'The driver has arrived at Olaya', null],
+    ['ongoing', 600, 'en', 'On the way to KSU', 'At the destination in 10 min'],
+    ['accepted', 120, 'ar', 'السائق في طريقه إلى Olaya', 'يصل خلال دقيقتين'],
+    ['ongoing', 30, 'ar', 'في الطريق إلى KSU', 'الوصول الآن'],
+    ['no_driver', null, 'ar', 'لم يُعثر على سائق لهذه الرحلة', null],
+  ] as const)(
+    '%s (%j s left) in %s reads "%s", minutes %j: nothing speaks to the rider',
+    async (status, eta, locale, text, minutes) => {
+      await shown(
+        { status, driver: status === 'searching' ? null : driver, eta_seconds: eta, ...ends },
+        locale,
+      );
+      expect(screen.getByTestId('shared-trip-status').textContent).toBe(text);
+      expect(screen.queryByTestId('shared-trip-eta')?.textContent ?? null).toBe(minutes);
+      expect(document.body.textContent).not.toMatch(/Your driver|your destination|نبحث لك|وجهتك|إليك/);
+    },
+  );
+
+  it('has a main landmark and a heading, and says whose language the places are in', async () => {
+    await shown({ status: 'accepted', driver, ...ends });
+    expect(screen.getByRole('main')).toBeTruthy();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('A trip shared with you');
+    expect(screen.getByTestId('shared-trip-places-note').textContent).toBe(
+      'Places are named as the rider gave them, in the rider’s language.',
+    );
   });
 
   it('draws the pickup and the destination pins', () => {

@@ -18,10 +18,9 @@ import { palette } from '@zunari/core/theme/palette';
 import { useScreenState } from '@zunari/core/ui/screen-state';
 import type { ComponentChild } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { etaText } from '../screens/trip/driver-eta';
 import { carOf } from '../screens/trip/driver-tracker';
 import { SharedTripState } from './shared-trip-state';
-import { sharedTripTexts } from './shared-trip-texts';
+import { followerEtaText, followerStatusText, sharedTripTexts } from './shared-trip-texts';
 import './shared-trip.css';
 
 /**
@@ -112,17 +111,24 @@ export function _SharedTripView({
           {l10n.pick(sharedTripTexts.otherLanguage)}
         </button>
       </header>
-      <section class="zn-shared-trip__card" role="status" aria-live="polite">
-        {phase === 'gone' && (
-          <p class="zn-title-medium" data-testid="shared-trip-notice">
-            {l10n.pick(sharedTripTexts.linkInactive)}
-          </p>
-        )}
-        {phase === 'loading' && <p class="zn-body-medium">{l10n.pick(sharedTripTexts.loading)}</p>}
-        {trip && phase !== 'gone' && phase !== 'loading' && (
-          <_SharedTripCard trip={trip} ended={phase === 'ended'} />
-        )}
-      </section>
+      <main class="zn-shared-trip__main">
+        <section class="zn-shared-trip__card" aria-labelledby="zn-shared-trip-heading">
+          <h1 id="zn-shared-trip-heading" class="zn-label-medium zn-shared-trip__heading">
+            {l10n.pick(sharedTripTexts.heading)}
+          </h1>
+          <div class="zn-shared-trip__live" role="status" aria-live="polite">
+            {phase === 'gone' && (
+              <p class="zn-title-medium" data-testid="shared-trip-notice">
+                {l10n.pick(sharedTripTexts.linkInactive)}
+              </p>
+            )}
+            {phase === 'loading' && <p class="zn-body-medium">{l10n.pick(sharedTripTexts.loading)}</p>}
+            {trip && phase !== 'gone' && phase !== 'loading' && (
+              <_SharedTripCard trip={trip} ended={phase === 'ended'} />
+            )}
+          </div>
+        </section>
+      </main>
     </div>
   );
 }
@@ -130,8 +136,8 @@ export function _SharedTripView({
 function _SharedTripCard({ trip, ended }: { trip: SharedTrip; ended: boolean }): ComponentChild {
   const l10n = AppLocalizations.of();
   const driver = trip.driver;
-  // The rider's banner line: minutes until the pickup or the destination.
-  const eta = etaText(trip.status, trip.etaSeconds);
+  // Minutes until the pickup or the destination, told to the follower.
+  const eta = followerEtaText(trip.status, trip.etaSeconds);
   return (
     <>
       {ended && (
@@ -140,7 +146,7 @@ function _SharedTripCard({ trip, ended }: { trip: SharedTrip; ended: boolean }):
         </p>
       )}
       <p class="zn-title-small zn-shared-trip__status" data-testid="shared-trip-status">
-        {trip.status.riderLabel}
+        {l10n.pick(followerStatusText(trip.status, trip.pickup.name, trip.dropoff.name))}
       </p>
       {eta !== null && (
         <p class="zn-body-medium zn-shared-trip__eta" data-testid="shared-trip-eta">
@@ -162,6 +168,9 @@ function _SharedTripCard({ trip, ended }: { trip: SharedTrip; ended: boolean }):
       )}
       <_End dot="gold" label={l10n.pick(sharedTripTexts.pickup)} name={trip.pickup.name} />
       <_End dot="ember" label={l10n.pick(sharedTripTexts.destination)} name={trip.dropoff.name} />
+      <p class="zn-body-small zn-shared-trip__note" data-testid="shared-trip-places-note">
+        {l10n.pick(sharedTripTexts.addressesAsGiven)}
+      </p>
     </>
   );
 }
@@ -172,7 +181,10 @@ function _End(props: { dot: 'gold' | 'ember'; label: string; name: string }): Co
       <span class="zn-shared-trip__dot" data-dot={props.dot} aria-hidden="true" />
       <div>
         <p class="zn-label-small zn-shared-trip__label">{props.label}</p>
-        <p class="zn-body-medium">{props.name}</p>
+        {/* in the rider's language, whichever the page is in */}
+        <p class="zn-body-medium" dir="auto">
+          {props.name}
+        </p>
       </div>
     </div>
   );

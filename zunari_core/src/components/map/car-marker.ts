@@ -82,6 +82,18 @@ export function paintCar(car: HTMLElement, color: string): void {
   car.dataset.color = color;
 }
 
+/** Names the car for screen readers; an empty label leaves it unnamed. */
+export function labelCar(car: HTMLElement, label: string): void {
+  if (car.getAttribute('aria-label') === label) return;
+  if (label === '') {
+    car.removeAttribute('role');
+    car.removeAttribute('aria-label');
+    return;
+  }
+  car.setAttribute('role', 'img');
+  car.setAttribute('aria-label', label);
+}
+
 /** Points the car `heading` degrees clockwise from north. */
 export function turnCar(car: HTMLElement, heading: number): void {
   car.style.transform = `rotate(${heading.toFixed(1)}deg)`;

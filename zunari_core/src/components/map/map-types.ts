@@ -36,6 +36,8 @@ export interface ZunariLine {
 export interface ZunariCar {
   readonly location: DriverLocation;
   readonly color: string;
+  /** The car's name for screen readers ("Driver's car, RSD 1937"). Default none. */
+  readonly label?: string;
 }
 
 /** The drawing of one marker: what a pin looks like, apart from where it stands. */

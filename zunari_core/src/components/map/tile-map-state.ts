@@ -6,7 +6,7 @@ import { type GeoPoint, isValidGeoPoint } from '../../models/geo-point';
 import { whenIdle } from '../../platform/next-task';
 import { palette } from '../../theme/palette';
 import { collapsibleAttribution } from './attribution-control';
-import { carBoxSize, drawCarMarker, paintCar, turnCar } from './car-marker';
+import { carBoxSize, drawCarMarker, labelCar, paintCar, turnCar } from './car-marker';
 import { stretchedDash } from './dash-pattern';
 import { enableDoubleTapDragZoom } from './double-tap-drag-zoom';
 import { DriverGlide } from './driver-glide';
@@ -228,6 +228,7 @@ export class _TileZunariMapState implements ZunariMapView {
       this._car = { marker, element, glide };
     }
     if (this._car.element.dataset.color !== car.color) paintCar(this._car.element, car.color);
+    labelCar(this._car.element, car.label ?? '');
     this._car.glide.push(car.location);
   }
 

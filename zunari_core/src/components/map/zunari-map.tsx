@@ -9,6 +9,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { MapConfig } from '../../config/map-config';
 import { settings } from '../../config/settings';
+import { AppLocalizations, type LocalText } from '../../l10n/app-localizations';
 import { nextTask } from '../../platform/next-task';
 import { palette } from '../../theme/palette';
 import { textStyleCss } from '../../theme/text-styles';
@@ -33,8 +34,12 @@ const fill = {
   background: palette.surface,
 };
 
+/** The map's name: Leaflet makes it a tab stop (arrow keys pan it), which would otherwise be named by its credits. */
+const mapName: LocalText = ['Map', 'الخريطة'];
+
 function _TileZunariMap(props: ZunariMapProps & { readonly config: MapConfig }) {
-  const host = useRef<HTMLDivElement>(null);
+  const l10n = AppLocalizations.of();
+  const host = useRef<HTMLElement>(null);
   const view = useRef<_TileZunariMapState | null>(null);
   const input: TileMapInput = {
     ...props,
@@ -67,7 +72,8 @@ function _TileZunariMap(props: ZunariMapProps & { readonly config: MapConfig }) 
     view.current?.update(input);
   });
 
-  return <div ref={host} class="zn-map" dir="ltr" style={fill} />;
+  // A section with a name is a region landmark: "Map" to a screen reader.
+  return <section ref={host} class="zn-map" dir="ltr" aria-label={l10n.pick(mapName)} style={fill} />;
 }
 
 function _MapNotConfigured() {

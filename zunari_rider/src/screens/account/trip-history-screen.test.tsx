@@ -80,6 +80,7 @@ describe('_TripCard', () => {
       'Driver took too long',
     ],
     ['without a reason', {}, 'Cancelled', 'ملغاة'],
+    ['that charged nothing (a total of 0)', { total_fare: 0 }, 'Cancelled', 'ملغاة'],
   ])('a free cancellation %s: danger dot, struck estimate, danger chip', (_case, extra, english, arabic) => {
     const cancelled = trip({
       status: 'cancelled',

@@ -167,6 +167,8 @@ export function _Centered(props: {
 
 /** The amount a card shows: the final fare, else the estimate, else none. */
 export function _amount(trip: Trip): number | null {
+  // A cancellation that charged nothing was free: its card shows the struck estimate.
+  if (trip.status === TripStatus.cancelled && trip.totalFare === 0) return trip.fare ?? null;
   return trip.totalFare ?? trip.fare ?? null;
 }
 
@@ -181,7 +183,7 @@ export function _TripCard({ trip, viewer }: { trip: Trip; viewer: TripHistoryVie
   const amount = _amount(trip);
   const amountText = amount === null ? '—' : `${formatMoney(amount)}${l10n.currencySuffix}`;
   // A cancelled trip's final amount is the fee the rider was charged: it is paid, so not struck.
-  const fee = cancelled ? trip.totalFare : null;
+  const fee = cancelled && trip.totalFare !== null && trip.totalFare > 0 ? trip.totalFare : null;
   // The one viewer today is the rider, for whom the other party is the driver.
   const otherParty =
     viewer === 'rider' && trip.driver !== null && trip.driver.name !== '' ? trip.driver.name : null;

@@ -5,7 +5,7 @@ import { palette } from '@zunari/core/theme/palette';
 import { showMessage } from '@zunari/core/ui/message-bar';
 import { useScreenState } from '@zunari/core/ui/screen-state';
 import { BackArrow, TopBar } from '@zunari/core/ui/top-bar';
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { AppScope } from '../../app-scope';
 import { NavigatorScope } from '../../navigator-scope';
 import { countdownText } from './countdown-text';
@@ -48,7 +48,7 @@ export function OtpScreen({
         <div class="zn-sign-in__grow-1" />
         <h1 class="zn-headline-small">{l10n.pick(['Enter the verification code', 'أدخل كود التحقق'])}</h1>
         <p class="zn-body-medium zn-sign-in__muted">
-          {l10n.pick(['We sent a 4-digit code to ', 'أرسلنا كودًا مكوّنًا من ٤ أرقام إلى '])}
+          {l10n.pick(['We sent a 4-digit code to ', 'أرسلنا كودًا مكوّنًا من 4 أرقام إلى '])}
           <bdi class="zn-sign-in__accent">{email}</bdi>
         </p>
         <_DigitBoxes state={state} />
@@ -103,13 +103,15 @@ function _DigitBoxes({ state }: { state: OtpState }) {
       boxes.current[target]?.focus();
     }
   };
-  useEffect(follow, [focused, verifying]);
+  // Before the first paint, not after it: a key typed from the screen's first frame must find box 0
+  // focused and its listener in place, or it is lost.
+  useLayoutEffect(follow, [focused, verifying]);
 
   // Insertions are taken before the page applies them: the state puts the digits in the right box
   // and the focus moves at once, in the same task, so the next key (however soon it comes, however
   // late the next draw) already reaches the box after this one. Deletions and anything the page
   // applies on its own still arrive through `input`.
-  useEffect(() => {
+  useLayoutEffect(() => {
     const stops = boxes.current.map((box, i) => {
       if (!box) return () => undefined;
       const onBeforeInput = (event: InputEvent) => {

@@ -111,6 +111,8 @@ describe('digit boxes', () => {
     ['123456', ['1', '2', '3', '4'], null, true],
     ['1a 2b-3c4', ['1', '2', '3', '4'], null, true],
     ['a1b', ['1', '', '', ''], 1, false],
+    ['٠٧٥٧', ['0', '7', '5', '7'], null, true],
+    ['۰۷۵۷', ['0', '7', '5', '7'], null, true],
   ])('pasting %j into box 0 fills %j, focus %j, verifies %j', (pasted, boxes, focus, verifies) => {
     const { auth, state } = otpScreen();
     state._onChanged(0, filterBoxInput(0, pasted));
@@ -154,6 +156,19 @@ describe('digit boxes', () => {
     ],
     ['a whole code pasted into a later box', [[2, '2804']], ['2', '8', '0', '4'], null],
     ['the one-time-code suggestion into box 0', [[0, '2804']], ['2', '8', '0', '4'], null],
+    ['two digits pasted into box 0: the second box takes the focus', [[0, '28']], ['2', '8', '', ''], 1],
+    [
+      'Arabic-Indic keys, one by one',
+      [
+        [0, '٠'],
+        [1, '٧'],
+        [2, '۵'],
+        [3, '۷'],
+      ],
+      ['0', '7', '5', '7'],
+      null,
+    ],
+    ['an Arabic-Indic code pasted', [[0, '٠٧٥٧']], ['0', '7', '5', '7'], null],
     [
       'two digits pasted after one typed',
       [
@@ -190,6 +205,14 @@ describe('digit boxes', () => {
     expect([state.boxes.value, state.focused.value]).toEqual([['7', '2', '', ''], 1]);
   });
 
+  it('two digits pasted into box 0 empty the boxes after them', () => {
+    const { state } = otpScreen();
+    for (const [i, digit] of ['2', '8', '0'].entries()) state._enter(i, digit);
+    state._onFocus(0);
+    state._enter(0, '15');
+    expect([state.boxes.value, state.focused.value]).toEqual([['1', '5', '', ''], 1]);
+  });
+
   it('keys after the fourth, while the code is being checked, change nothing and verify once', () => {
     const { auth, state } = otpScreen();
     auth.verifyOtp.mockReturnValueOnce(deferred<VerifyResult>().promise);
@@ -203,6 +226,8 @@ describe('digit boxes', () => {
     [0, '12ab345', '1234'],
     [1, '9x8', '9'],
     [3, 'abc', ''],
+    [0, '٠٧٥٧', '0757'],
+    [2, '۹', '9'],
   ])('box %i keeps only its digits and length: %j → %j', (index, raw, kept) => {
     expect(filterBoxInput(index, raw)).toBe(kept);
   });

@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import type { AppUser, AuthRepository, LocalText } from '@zunari/core';
 import { ApiException } from '@zunari/core/api/api-exception';
 import { localText } from '@zunari/core/l10n/app-localizations';
+import { asciiDigits } from '@zunari/core/l10n/number-format';
 import type { Haptics } from '@zunari/core/platform/haptics';
 import type { Navigator, Route } from '@zunari/core/ui/navigator';
 import { ScreenState } from '@zunari/core/ui/screen-state';
@@ -34,9 +35,17 @@ export function boxCapacity(index: number): number {
   return index === 0 ? codeLength : 1;
 }
 
-/** The digits-only filter and length limit of a box, applied before `_onChanged` sees the text. */
+/**
+ * The digits-only filter and length limit of a box, applied before `_onChanged` sees the text.
+ * Arabic-Indic digits count as digits and are kept as ASCII.
+ */
 export function filterBoxInput(index: number, raw: string): string {
-  return raw.replace(/\D/g, '').slice(0, boxCapacity(index));
+  return codeDigits(raw).slice(0, boxCapacity(index));
+}
+
+/** The ASCII digits of `text`, Arabic-Indic ones turned into ASCII, anything else dropped. */
+function codeDigits(text: string): string {
+  return asciiDigits(text).replace(/\D/g, '');
 }
 
 /** The one-time code screen: four boxes, verification, and the countdown to a new code. */
@@ -84,10 +93,16 @@ export class OtpState extends ScreenState {
    * box that digit already filled. A whole code fills every box from the first.
    */
   _enter(index: number, digits: string): void {
-    const entered = digits.replace(/\D/g, '');
+    const entered = codeDigits(digits);
     if (entered === '' || this.verifying.peek()) return;
     if (this.error.value !== null) this.error.value = null;
     const start = entered.length >= codeLength ? 0 : (this.focused.peek() ?? index);
+    // Several digits into the first box are a paste: spread over the boxes as `_onChanged` does
+    // (the boxes after them emptied, the focus on the last one filled).
+    if (start === 0 && entered.length > 1) {
+      this._onChanged(0, entered.slice(0, codeLength));
+      return;
+    }
     const next = [...this.boxes.value];
     let box = start;
     for (const digit of entered.slice(0, codeLength - start)) next[box++] = digit;
@@ -104,7 +119,7 @@ export class OtpState extends ScreenState {
       if (text !== '' && index < codeLength - 1) this.focused.value = index + 1;
     } else {
       // A paste, or digits typed on in box 0: spread them over the boxes.
-      const digits = text.replace(/\D/g, '').slice(0, codeLength);
+      const digits = codeDigits(text).slice(0, codeLength);
       this.boxes.value = Array.from({ length: codeLength }, (_, i) => digits[i] ?? '');
       this.focused.value = Math.min(Math.max(digits.length - 1, 0), codeLength - 1);
     }

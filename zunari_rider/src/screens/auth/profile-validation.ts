@@ -1,4 +1,5 @@
 import type { LocalText } from '@zunari/core';
+import { asciiDigits } from '@zunari/core/l10n/number-format';
 
 export const nameInvalidText: LocalText = ['Enter your full name', 'أدخل اسمك الكامل'];
 export const phoneEmptyText: LocalText = ['Enter your mobile number', 'أدخل رقم جوالك'];
@@ -16,12 +17,14 @@ export function validateName(text: string): LocalText | null {
 }
 
 export function validatePhone(text: string): LocalText | null {
-  const trimmed = text.trim();
+  const trimmed = asciiDigits(text.trim());
   if (trimmed === '') return phoneEmptyText;
   return phonePattern.test(trimmed) ? null : phoneMalformedText;
 }
 
-/** The phone field's input filter: digits and "+" only, at most 13 characters. */
+/** The phone field's input filter: digits (Arabic ones as ASCII) and "+" only, at most 13 characters. */
 export function filterPhoneInput(raw: string): string {
-  return raw.replace(/[^0-9+]/g, '').slice(0, phoneMaxLength);
+  return asciiDigits(raw)
+    .replace(/[^0-9+]/g, '')
+    .slice(0, phoneMaxLength);
 }

@@ -63,6 +63,8 @@ describe('profile fields', () => {
     ['055123456', phoneMalformedText],
     ['+0551234567', phoneMalformedText],
     ['9665512345+7', phoneMalformedText],
+    ['٠٥٥١٢٣٤٥٦٧', null],
+    ['۰۵۵۱۲۳۴۵۶۷', null],
   ])('phone %j → %j', (text, message) => {
     expect(validatePhone(text)).toEqual(message);
   });
@@ -72,7 +74,9 @@ describe('profile fields', () => {
     ['055 123 4567', '0551234567'],
     ['abc+9665x51234567', '+966551234567'],
     ['+96655123456789', '+966551234567'],
-    ['٠٥٥', ''],
+    ['٠٥٥١٢٣٤٥٦٧', '0551234567'],
+    ['۰۵۵۱۲۳۴۵۶۷', '0551234567'],
+    ['+٩٦٦٥٥١٢٣٤٥٦٧', '+966551234567'],
   ])('the phone filter turns %j into %j', (raw, kept) => {
     expect(filterPhoneInput(raw)).toBe(kept);
   });

@@ -35,8 +35,8 @@ const texts = {
     "We couldn't find a place with that name within our service cities. Try a more specific name.",
     'لم نجد مكانًا بهذا الاسم داخل مدن الخدمة. جرّب اسمًا أوضح.',
   ],
-  recentTitle: ['Recent', 'الأخيرة'],
-  saveMenu: ['Save as Home or Work', 'حفظ كالمنزل أو العمل'],
+  recentTitle: ['Recent places', 'الوجهات الأخيرة'],
+  saveMenu: ['Save as Home or Work', 'حفظ كعنوان المنزل أو العمل'],
   startTitle: ['Search for your destination', 'ابحث عن وجهتك'],
   startText: [
     "Type at least two characters and we'll show you nearby places first.",

@@ -226,8 +226,8 @@ describe('DestinationSearchState recent and saved places', () => {
   });
 
   it.each([
-    ['home', 'حُفظ كالمنزل'],
-    ['work', 'حُفظ كالعمل'],
+    ['home', 'حُفظ كعنوان المنزل'],
+    ['work', 'حُفظ كعنوان العمل'],
   ] as const)('saving a result as %s keeps it there and says so', async (kind, message) => {
     const { state, places, menus } = withPlaces(kind);
     await state._offerSave(olaya);

@@ -17,8 +17,8 @@ const minQueryLength = 2;
 export const maxQueryLength = 100;
 
 const savedTexts: Record<SavedKind, LocalText> = {
-  home: ['Saved as Home', 'حُفظ كالمنزل'],
-  work: ['Saved as Work', 'حُفظ كالعمل'],
+  home: ['Saved as Home', 'حُفظ كعنوان المنزل'],
+  work: ['Saved as Work', 'حُفظ كعنوان العمل'],
 };
 
 /** Asks which saved place a result becomes; resolves with none when the rider closed the menu. */

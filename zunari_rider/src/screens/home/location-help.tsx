@@ -5,7 +5,7 @@ export const locationHelpTitle: LocalText = ['Allow location for Zunari', 'اس�
 const texts = {
   steps: [
     'Your browser is blocking location for this site. Open the site settings (the icon beside the address bar), set Location to Allow, then reload the page.',
-    'المتصفح يمنع هذا الموقع من معرفة مكانك. افتح إعدادات الموقع (الرمز بجوار شريط العنوان)، واختر «السماح» للموقع الجغرافي، ثم أعد تحميل الصفحة.',
+    'المتصفح يمنع هذا الموقع الإلكتروني من معرفة مكانك. افتح إعدادات الموقع الإلكتروني (الرمز بجوار شريط العنوان)، واختر «السماح» للموقع الجغرافي، ثم أعد تحميل الصفحة.',
   ],
   ok: ['OK', 'حسنًا'],
 } as const satisfies Record<string, LocalText>;

@@ -15,7 +15,7 @@ export const pickupTexts = {
   confirm: ['Confirm pickup', 'تأكيد نقطة الالتقاء'],
   hint: [
     'Move the map to put the pin where the driver meets you.',
-    'حرّك الخريطة لتضع الدبوس حيث يلقاك السائق.',
+    'حرّك الخريطة لتضع العلامة في المكان الذي سيقابلك فيه السائق.',
   ],
   finding: ['Finding the address…', 'جارٍ تحديد العنوان…'],
   search: ['Search for a pickup by name', 'ابحث عن نقطة الالتقاء بالاسم'],

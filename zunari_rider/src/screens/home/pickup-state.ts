@@ -16,7 +16,7 @@ export interface ChosenPickup {
 }
 
 /** The name of a pickup the rider put on the map where the backend knows no place. */
-export const pinnedPickupText: LocalText = ['Selected location', 'الموقع المحدد'];
+export const pinnedPickupText: LocalText = ['Pinned location', 'الموقع المحدَّد على الخريطة'];
 
 /** The zoom the pickup mode opens at, at least: close enough to tell one side of a road from the other. */
 export const pickupZoom = 16.5;

@@ -11,8 +11,8 @@ export const savedNames: Record<SavedKind, LocalText> = {
 };
 
 const texts = {
-  saveAsHome: ['Save as Home', 'حفظ كالمنزل'],
-  saveAsWork: ['Save as Work', 'حفظ كالعمل'],
+  saveAsHome: ['Save as Home', 'حفظ كعنوان المنزل'],
+  saveAsWork: ['Save as Work', 'حفظ كعنوان العمل'],
   replace: ['Replace', 'استبدال'],
   remove: ['Remove', 'إزالة'],
   cancel: ['Cancel', 'إلغاء'],

@@ -66,9 +66,12 @@ export function EstimateSheet(props: {
         onClick={() => state._request()}
         data-testid="request-trip"
       >
-        {button.before}
-        {button.name !== '' && <bdi>{button.name}</bdi>}
-        {button.after}
+        {/* one flex item: the button's gap must not add to the spaces inside the label */}
+        <span>
+          {button.before}
+          {button.name !== '' && <bdi>{button.name}</bdi>}
+          {button.after}
+        </span>
       </button>
     </div>
   );

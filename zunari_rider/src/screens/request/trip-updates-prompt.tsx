@@ -3,7 +3,11 @@ import { AppLocalizations, type LocalText } from '@zunari/core/l10n/app-localiza
 export const tripUpdatesTitle: LocalText = ['Get trip updates', 'تلقَّ تحديثات رحلتك'];
 
 const texts = {
-  allow: ['Allow', 'سماح'],
+  asks: [
+    'Zunari will ask your browser for permission to notify you when a driver accepts your trip, when the driver arrives and when the trip ends.',
+    'سيطلب زوناري من متصفحك الإذن بإشعارك عند قبول سائق لرحلتك، وعند وصوله، وعند انتهاء الرحلة.',
+  ],
+  allow: ['Allow', 'السماح'],
   notNow: ['Not now', 'ليس الآن'],
 } as const satisfies Record<string, LocalText>;
 
@@ -16,6 +20,7 @@ export function TripUpdatesPrompt({ onAllow, onClose }: { onAllow: () => void; o
   return (
     <div data-testid="trip-updates-prompt">
       <h2 class="zn-title-medium">{l10n.pick(tripUpdatesTitle)}</h2>
+      <p class="zn-body-medium zn-trip-updates__text">{l10n.pick(texts.asks)}</p>
       <div class="zn-dialog__actions">
         <button type="button" class="zn-button-text" onClick={onClose}>
           {l10n.pick(texts.notNow)}

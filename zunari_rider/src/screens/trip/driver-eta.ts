@@ -32,7 +32,9 @@ export function etaMinutes(seconds: number): number {
 export function etaText(status: TripStatus, etaSeconds: number | null): LocalText | null {
   if (etaSeconds === null || (status !== TripStatus.accepted && status !== TripStatus.ongoing)) return null;
   const minutes = etaMinutes(etaSeconds);
-  if (minutes === 0) return ['Arriving now', 'يصل الآن'];
+  // Arabic says who arrives: the driver (masculine) at the pickup, the rider (addressed) at the destination.
+  if (minutes === 0)
+    return status === TripStatus.accepted ? ['Arriving now', 'يصل الآن'] : ['Arriving now', 'تصل الآن'];
   const count = arabicMinuteCount(minutes);
   return status === TripStatus.accepted
     ? [`Arrives in ${minutes} min`, `يصل خلال ${count}`]

@@ -1,5 +1,6 @@
 import { type Signal, signal } from '@preact/signals';
 import type { ZunariCar } from '@zunari/core/components/map/map-types';
+import { localText } from '@zunari/core/l10n/app-localizations';
 // Paths rather than the library's barrel: the shared trip page draws the car too, from a chunk that
 // must not pull in the app's services.
 import { DriverFix, type DriverLocation } from '@zunari/core/models/driver-location';
@@ -18,7 +19,11 @@ export function showsCar(status: TripStatus): boolean {
  */
 export interface TripWithCar {
   readonly status: TripStatus;
-  readonly driver: { readonly color: string | null; readonly location: DriverLocation | null } | null;
+  readonly driver: {
+    readonly color: string | null;
+    readonly plateNumber: string | null;
+    readonly location: DriverLocation | null;
+  } | null;
   readonly etaSeconds: number | null;
 }
 
@@ -85,11 +90,22 @@ export function carColour(color: string | null): string {
   return (color !== null && carColours[color.trim().toLowerCase()]) || palette.gold;
 }
 
+/** The car's name for screen readers: "Driver's car, RSD 1937" / "سيارة السائق، RSD 1937". */
+export function carLabel(plate: string | null): string {
+  return localText(
+    plate ? [`Driver's car, ${plate}`, `سيارة السائق، ${plate}`] : ["Driver's car", 'سيارة السائق'],
+  );
+}
+
 /**
  * What the map draws for the driver: `fix`, the newest report a `DriverTracker` holds, in the car's
  * colour, while the driver is on the way; none otherwise. The report goes to the map as it came.
  */
 export function carOf(trip: TripWithCar, fix: DriverFix | null): ZunariCar | null {
   if (fix === null || !showsCar(trip.status)) return null;
-  return { location: fix.location, color: carColour(trip.driver?.color ?? null) };
+  return {
+    location: fix.location,
+    color: carColour(trip.driver?.color ?? null),
+    label: carLabel(trip.driver?.plateNumber ?? null),
+  };
 }

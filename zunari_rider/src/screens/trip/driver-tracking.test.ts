@@ -3,10 +3,12 @@ import type { Insets, MapCamera } from '@zunari/core/components/map/map-camera';
 import type { ZunariMapView } from '@zunari/core/components/map/zunari-map-controller';
 import type { GeoPoint } from '@zunari/core/models/geo-point';
 import { SharedTrip } from '@zunari/core/models/shared-trip';
+import { TripStatus } from '@zunari/core/models/trip-status';
 import type { Source, Subscription } from '@zunari/core/streams/source';
 import { hideMessage } from '@zunari/core/ui/message-bar';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { carColour, carOf, fixOfTrip, type TripWithCar } from './driver-tracker';
+import { arabicMinuteCount, etaText } from './driver-eta';
+import { carColour, carLabel, carOf, fixOfTrip, type TripWithCar } from './driver-tracker';
 import { aDriver, trackedTrip, tripRecord } from './testing/trip-fakes';
 import { fastPollMs } from './trip-tracking-state';
 
@@ -186,6 +188,15 @@ describe('the driver position on the tracking screen', () => {
 });
 
 describe('the car on the map', () => {
+  it.each([
+    ['en', 'RSD 1937', "Driver's car, RSD 1937"],
+    ['ar', 'RSD 1937', 'سيارة السائق، RSD 1937'],
+    ['en', null, "Driver's car"],
+  ] as const)('in %s, with plate %j, is named %j for screen readers', (locale, plate, name) => {
+    ZunariLocale.notifier.value = locale;
+    expect(carLabel(plate)).toBe(name);
+  });
+
   const shared = (status: string, location: object | null) =>
     SharedTrip.fromJson({
       status,
@@ -208,7 +219,11 @@ describe('the car on the map', () => {
   ])('%s', (_, trip, colour) => {
     const fix = fixOfTrip(trip);
     const car = carOf(trip, fix);
-    expect(car).toEqual(colour === null ? null : { location: fix!.location, color: colour });
+    expect(car).toEqual(
+      colour === null
+        ? null
+        : { location: fix!.location, color: colour, label: carLabel(trip.driver?.plateNumber ?? null) },
+    );
     if (car) expect(car.location).toBe(fix!.location); // the report itself, in no other shape
   });
 
@@ -217,5 +232,45 @@ describe('the car on the map', () => {
     expect(carColour(' white ')).toBe(carColour('White'));
     expect(carColour('Pearl')).toBe(carColour(null));
     expect(carColour('Black')).not.toBe(carColour('White'));
+  });
+});
+
+describe('the time line', () => {
+  const { accepted, ongoing } = TripStatus;
+  it.each([
+    [accepted, 240, 'Arrives in 4 min', 'يصل خلال 4 دقائق'],
+    [accepted, 60, 'Arrives in 1 min', 'يصل خلال دقيقة'],
+    [accepted, 125, 'Arrives in 2 min', 'يصل خلال دقيقتين'],
+    [accepted, 180, 'Arrives in 3 min', 'يصل خلال 3 دقائق'],
+    [accepted, 660, 'Arrives in 11 min', 'يصل خلال 11 دقيقة'],
+    [ongoing, 720, 'At your destination in 12 min', 'تصل إلى وجهتك خلال 12 دقيقة'],
+    [ongoing, 600, 'At your destination in 10 min', 'تصل إلى وجهتك خلال 10 دقائق'],
+    [ongoing, 6000, 'At your destination in 100 min', 'تصل إلى وجهتك خلال 100 دقيقة'],
+    [accepted, 59, 'Arriving now', 'يصل الآن'],
+    [ongoing, 0, 'Arriving now', 'تصل الآن'],
+  ])('%s with %i s left reads "%s" / "%s"', (status, seconds, en, ar) => {
+    expect(etaText(status, seconds)).toEqual([en, ar]);
+  });
+
+  it.each([
+    ['no time from the backend', accepted, null],
+    ['a driver waiting at the pickup', TripStatus.arrived, 0],
+    ['a search', TripStatus.searching, 300],
+    ['an ended trip', TripStatus.completed, 300],
+  ])('is absent for %s', (_what, status, seconds) => {
+    expect(etaText(status, seconds)).toBeNull();
+  });
+
+  it.each([
+    [1, 'دقيقة'],
+    [2, 'دقيقتين'],
+    [3, '3 دقائق'],
+    [10, '10 دقائق'],
+    [11, '11 دقيقة'],
+    [99, '99 دقيقة'],
+    [100, '100 دقيقة'],
+    [103, '103 دقائق'],
+  ])('counts %i minutes in Arabic as "%s"', (minutes, text) => {
+    expect(arabicMinuteCount(minutes)).toBe(text);
   });
 });

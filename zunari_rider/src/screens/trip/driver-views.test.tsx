@@ -112,7 +112,7 @@ describe('TripTrackingScreen with the driver position', () => {
       camera: () => ({ center: { latitude: 0, longitude: 0 }, zoom: 13 }),
       carSpan: () => [],
     });
-    fireEvent.click(screen.getByRole('button', { name: 'أظهر السائق' }));
+    fireEvent.click(screen.getByRole('button', { name: 'عرض موقع السائق' }));
     expect(fits).toHaveLength(1);
     expect(fits[0]?.a).toEqual({ latitude: 24.69, longitude: 46.67 });
     expect(fits[0]?.b).toEqual({ latitude: 24.7136, longitude: 46.6753 });

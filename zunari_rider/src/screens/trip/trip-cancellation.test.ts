@@ -114,7 +114,9 @@ describe('TripTrackingState._cancel: the request', () => {
     ['en', null, 'The trip has been cancelled.'],
     ['en', 5, 'The trip has been cancelled. Cancellation fee: 5.00 SAR'],
     ['en', 7.5, 'The trip has been cancelled. Cancellation fee: 7.50 SAR'],
+    ['en', 0, 'The trip has been cancelled.'],
     ['ar', null, 'أُلغيت الرحلة.'],
+    ['ar', 0, 'أُلغيت الرحلة.'],
     ['ar', 5, 'أُلغيت الرحلة. رسوم الإلغاء 5.00 ر.س'],
   ])('in %s with fee %j: "%s", tracking stopped, the screen closed', async (locale, fee, message) => {
     ZunariLocale.notifier.value = locale;

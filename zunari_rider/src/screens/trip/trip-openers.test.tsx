@@ -15,11 +15,14 @@ beforeEach(renderSheetHost);
 afterEach(cleanup);
 
 describe('the tracking screen sheets', () => {
-  it('the cancel sheet closes with the reason tapped, and a tap outside closes it with nothing', async () => {
+  it('the cancel sheet closes with the reason confirmed, and a tap outside closes it with nothing', async () => {
     const open = tripOpeners(fakeRides().rides, emailGate);
     const picked = settled(open.cancelReason(offered, true, new AbortController().signal));
     await waitFor(() => expect(screen.getAllByTestId('cancel-reason')).toHaveLength(2));
     fireEvent.click(the('[data-testid="cancel-reason"]', 1));
+    await waitFor(() => expect(screen.getByTestId('cancel-fee-question')).toBeTruthy());
+    expect(picked.done).toBe(false);
+    fireEvent.click(the('[data-testid="cancel-fee-confirm"]'));
     await waitFor(() => expect(picked.done).toBe(true));
     expect(picked.value).toBe(offered[1]);
 

@@ -18,16 +18,19 @@ export function fareLabel(trip: Trip): LocalText {
 
 /**
  * The bottom card: driver, the two addresses, the fare with `actions` (sharing the trip) beside the
- * payment chip, so they take no height of their own, and, when given, the cancel button.
+ * payment chip, so they take no height of their own, `below` them (the trip's link when it is shown)
+ * and, when given, the cancel button.
  */
 export function _TripPanel({
   trip,
   onCancel,
   actions,
+  below,
 }: {
   trip: Trip;
   onCancel?: () => void;
   actions?: ComponentChild;
+  below?: ComponentChild;
 }): ComponentChild {
   const l10n = AppLocalizations.of();
   const driver = trip.driver;
@@ -68,6 +71,7 @@ export function _TripPanel({
           </span>
         </div>
       </div>
+      {below}
       {onCancel && (
         <button
           type="button"

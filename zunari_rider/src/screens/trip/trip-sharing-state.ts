@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { type Signal, signal } from '@preact/signals';
 import { type LocalText, localText, type ShareRepository, type Trip, type TripShare } from '@zunari/core';
 import { ApiException } from '@zunari/core/api/api-exception';
 import { failureTexts } from '@zunari/core/api/transport-failure';
@@ -7,14 +7,33 @@ import { showMessage } from '@zunari/core/ui/message-bar';
 import { ScreenState } from '@zunari/core/ui/screen-state';
 
 export const shareTexts = {
-  shareTrip: ['Share trip', 'شارك الرحلة'],
+  shareTrip: ['Share trip', 'مشاركة الرحلة'],
   stopSharing: ['Stop sharing', 'إيقاف المشاركة'],
   linkCopied: ['Link copied', 'تم نسخ الرابط'],
   notCopied: ['The link could not be copied', 'تعذّر نسخ الرابط'],
-  sharingStopped: ['The link no longer works', 'توقف الرابط عن العمل'],
-  shareTitle: ['My Zunari trip', 'رحلتي على زوناري'],
+  sharingStopped: ['The link no longer works', 'توقّف الرابط عن العمل'],
+  shareTitle: ['My Zunari trip', 'رحلتي مع زوناري'],
   shareText: ['Follow my trip live until I arrive.', 'تابع رحلتي مباشرةً حتى أصل.'],
+  unavailable: ['Sharing trips is not available right now', 'مشاركة الرحلات غير متاحة حاليًا'],
+  linkLabel: ['Trip link', 'رابط الرحلة'],
+  copy: ['Copy', 'نسخ'],
 } as const satisfies Record<string, LocalText>;
+
+/**
+ * What this run of the app has learnt of the backend's trip links: once it answered that it has
+ * none, later trips offer no "Share trip" either, and the rider is told so only the first time.
+ */
+export class SharingSupport {
+  missing = false;
+}
+
+/** The app's one record; tests give each state their own. */
+export const appSharingSupport = new SharingSupport();
+
+export interface TripSharingOptions {
+  /** What is known of the backend's trip links. @default appSharingSupport */
+  readonly support?: SharingSupport;
+}
 
 /**
  * The trip's link for others: asks the backend for it, hands it to the share sheet or the
@@ -23,16 +42,25 @@ export const shareTexts = {
  */
 export class TripSharingState extends ScreenState {
   /** False once the backend answered that it cannot share trips. */
-  readonly available = signal(true);
+  readonly available: Signal<boolean>;
   /** The live link, once the rider shared the trip. */
   readonly link = signal<TripShare | null>(null);
+  /**
+   * The live link is shown in a field with "Copy": neither a share sheet nor the clipboard took it,
+   * so the rider copies it from there.
+   */
+  readonly linkShown = signal(false);
   readonly busy = signal(false);
+  private readonly _support: SharingSupport;
 
   constructor(
     private readonly _shares: Pick<ShareRepository, 'shareTrip' | 'stopSharing'>,
     private readonly _sharing: LinkSharing,
+    { support = appSharingSupport }: TripSharingOptions = {},
   ) {
     super();
+    this._support = support;
+    this.available = signal(!support.missing);
   }
 
   /** "Share trip" is offered while the trip goes on; "Stop sharing" whenever a link is live. */
@@ -61,10 +89,22 @@ export class TripSharingState extends ScreenState {
       });
       if (signal.aborted) return;
       if (outcome === 'copied') showMessage(localText(shareTexts.linkCopied));
-      else if (outcome === 'failed') showMessage(localText(shareTexts.notCopied));
+      else if (outcome === 'failed') {
+        this.linkShown.value = true;
+        showMessage(localText(shareTexts.notCopied));
+      }
     } finally {
       if (!signal.aborted) this.busy.value = false;
     }
+  }
+
+  /** "Copy" beside the shown link (the view has selected the field's text). */
+  async copy(): Promise<void> {
+    const link = this.link.peek();
+    if (link === null) return;
+    const copied = await this._sharing.copy(link.url);
+    if (this.lifetime.aborted) return;
+    showMessage(localText(copied ? shareTexts.linkCopied : shareTexts.notCopied));
   }
 
   async stop(trip: Trip): Promise<void> {
@@ -75,6 +115,7 @@ export class TripSharingState extends ScreenState {
       await this._shares.stopSharing(trip.id, signal);
       if (signal.aborted) return;
       this.link.value = null;
+      this.linkShown.value = false;
       showMessage(localText(shareTexts.sharingStopped));
     } catch (e) {
       if (!signal.aborted) this._failed(e);
@@ -86,9 +127,13 @@ export class TripSharingState extends ScreenState {
   private _failed(e: unknown): void {
     if (e instanceof ApiException) {
       if (e.statusCode === 404) {
-        // No trip links on this backend (or no such trip): nothing to share or stop.
+        // No trip links on this backend (or no such trip): nothing to share or stop. The rider
+        // who pressed the button is told why it went, once for the app's run.
+        if (!this._support.missing) showMessage(localText(shareTexts.unavailable));
+        this._support.missing = true;
         this.available.value = false;
         this.link.value = null;
+        this.linkShown.value = false;
         return;
       }
       showMessage(e.message);

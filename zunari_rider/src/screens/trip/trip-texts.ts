@@ -1,4 +1,5 @@
 import type { LocalText } from '@zunari/core';
+import { type ArabicCountForms, arabicCount } from '@zunari/core/l10n/arabic-count';
 import { formatMoney } from '@zunari/core/l10n/number-format';
 
 // The texts of the tracking screen, the cancellation sheet and the rating sheet.
@@ -10,7 +11,7 @@ export const tripTexts = {
   estimate: ['Estimate', 'التقدير'],
   sar: [' SAR', ' ر.س'],
   cancelTrip: ['Cancel trip', 'إلغاء الرحلة'],
-  showDriver: ['Show driver', 'أظهر السائق'],
+  showDriver: ['Show driver', 'عرض موقع السائق'],
 
   cancellationReason: ['Cancellation reason', 'سبب الإلغاء'],
   feeMayApply: [
@@ -22,6 +23,8 @@ export const tripTexts = {
     'لم يُسند سائق بعد، فلا رسوم على الإلغاء.',
   ],
   fee: ['Fee', 'رسوم'],
+  feeQuestion: ['Cancelling now costs a fee', 'الإلغاء الآن عليه رسوم'],
+  keepTrip: ['Keep my trip', 'متابعة الرحلة'],
   cancelled: ['The trip has been cancelled.', 'أُلغيت الرحلة.'],
   cancelledWithFee: ['The trip has been cancelled. Cancellation fee: ', 'أُلغيت الرحلة. رسوم الإلغاء '],
 
@@ -39,14 +42,26 @@ export function moneyText(pick: (text: LocalText) => string, amount: number): st
   return formatMoney(amount) + pick(tripTexts.sar);
 }
 
-/** The name of star button `n`: "1 star", "2 stars" / "نجمة 1". */
+/** The name of star button `n`: "1 star", "2 stars" / "نجمة واحدة", "نجمتان", "3 نجوم". */
 export function starName(pick: (text: LocalText) => string, n: number): string {
-  return pick([n === 1 ? '1 star' : `${n} stars`, `نجمة ${n}`]);
+  return pick([n === 1 ? '1 star' : `${n} stars`, arabicCount(n, arabicStars)]);
 }
 
-/** What the rider reads after a successful cancellation; `fee` is null when none was charged. */
+const arabicStars: ArabicCountForms = {
+  zero: '# نجمة',
+  one: 'نجمة واحدة',
+  two: 'نجمتان',
+  few: '# نجوم',
+  many: '# نجمة',
+  other: '# نجمة',
+};
+
+/**
+ * What the rider reads after a successful cancellation; `fee` is null when none was charged, and a
+ * fee of nothing is no fee either.
+ */
 export function cancelledMessage(pick: (text: LocalText) => string, fee: number | null): string {
-  if (fee === null) return pick(tripTexts.cancelled);
+  if (fee === null || fee <= 0) return pick(tripTexts.cancelled);
   return pick(tripTexts.cancelledWithFee) + moneyText(pick, fee);
 }
 

@@ -1,4 +1,4 @@
-import { mdiCrosshairsGps } from '@mdi/js';
+import { mdiCarSearch } from '@mdi/js';
 import type { Trip } from '@zunari/core';
 import { ShareRepository, TripStatus } from '@zunari/core';
 import { Icon } from '@zunari/core/components/icon';
@@ -19,7 +19,7 @@ import { NavigatorScope } from '../../navigator-scope';
 import { etaText } from './driver-eta';
 import { carOf } from './driver-tracker';
 import type { LiveTrip } from './live-trip';
-import { _ShareTripControls } from './share-trip-controls';
+import { _SharedLinkField, _ShareTripControls } from './share-trip-controls';
 import { _StatusBanner } from './status-banner';
 import { tripOpeners } from './trip-openers';
 import { _TripPanel } from './trip-panel';
@@ -176,7 +176,7 @@ function _ShowDriver({
       data-testid="show-driver"
       onClick={onPressed}
     >
-      <Icon path={mdiCrosshairsGps} size={20} color={palette.cream} />
+      <Icon path={mdiCarSearch} size={20} color={palette.cream} />
     </button>
   );
 }
@@ -188,6 +188,7 @@ function _Panel({ state, sharing }: { state: TripTrackingState; sharing: TripSha
       trip={trip}
       onCancel={state._canCancel ? () => void state._cancel() : undefined}
       actions={<_ShareTripControls trip={trip} state={sharing} />}
+      below={<_SharedLinkField state={sharing} />}
     />
   );
 }

@@ -42,14 +42,56 @@ describe('_CancelSheet', () => {
     },
   );
 
-  it('rows are buttons with the Arabic names in both languages; a tap closes with that reason', () => {
+  it('rows are buttons with the Arabic names in both languages; a tap on a free reason closes with it', () => {
     const picked = vi.fn();
     draw(cancelSheet(offered, true)(picked), 'en');
     const rows = screen.getAllByRole('button');
     expect(rows.map((row) => row.textContent)).toEqual(['غيّرت رأيي', 'السائق تأخرFee']);
     expect(rows[0]!.querySelector('[lang="ar"]')).not.toBeNull();
-    fireEvent.click(rows[1]!);
+    fireEvent.click(rows[0]!);
+    expect(picked.mock.calls).toEqual([[offered[0]]]);
+  });
+
+  it('without a driver every reason is free: a tap closes with it, nothing is asked', () => {
+    const picked = vi.fn();
+    draw(cancelSheet(offered, false)(picked), 'en');
+    fireEvent.click(screen.getAllByTestId('cancel-reason')[1]!);
     expect(picked.mock.calls).toEqual([[offered[1]]]);
+    expect(screen.queryByTestId('cancel-fee-question')).toBeNull();
+  });
+
+  describe('a reason with a fee asks first', () => {
+    const withAmount = reasons([1, 'غيّرت رأيي', false], [2, 'السائق تأخر', true, 11.5]);
+
+    it.each([
+      ['en', withAmount, 'Cancelling now costs a fee', '11.50 SAR', ['Cancel trip', 'Keep my trip']],
+      ['ar', withAmount, 'الإلغاء الآن عليه رسوم', '11.50 ر.س', ['إلغاء الرحلة', 'متابعة الرحلة']],
+      // A backend that sends no amount still gets the question, without a figure.
+      ['en', offered, 'Cancelling now costs a fee', null, ['Cancel trip', 'Keep my trip']],
+    ] as const)(
+      'in %s: the question, the amount %j, the two answers',
+      (locale, list, title, amount, answers) => {
+        const picked = vi.fn();
+        const { container } = draw(cancelSheet(list, true)(picked), locale);
+        fireEvent.click(screen.getAllByTestId('cancel-reason')[1]!);
+        expect(picked).not.toHaveBeenCalled();
+        expect(container.querySelector('h2')?.textContent).toBe(title);
+        expect(screen.queryByTestId('cancel-fee-amount')?.textContent ?? null).toBe(amount);
+        expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(answers);
+        expect(document.activeElement).toBe(screen.getByTestId('cancel-fee-keep'));
+      },
+    );
+
+    it.each([
+      ['"Cancel trip" closes with the reason', 'cancel-fee-confirm', [[withAmount[1]]]],
+      ['"Keep my trip" closes with nothing', 'cancel-fee-keep', [[]]],
+    ])('%s', (_case, answer, calls) => {
+      const picked = vi.fn();
+      draw(cancelSheet(withAmount, true)(picked), 'en');
+      fireEvent.click(screen.getAllByTestId('cancel-reason')[1]!);
+      fireEvent.click(screen.getByTestId(answer));
+      expect(picked.mock.calls).toEqual(calls);
+    });
   });
 
   it('an empty list shows the title and the notice only', () => {
@@ -243,10 +285,15 @@ describe('RateTripSheet', () => {
     ]);
   });
 
-  it('names the stars in Arabic', () => {
+  it('names the stars in Arabic with the plural forms of the language', () => {
     sheet({}, 'ar');
-    expect(screen.getByTestId('star-1').getAttribute('aria-label')).toBe('نجمة 1');
-    expect(screen.getByTestId('star-5').getAttribute('aria-label')).toBe('نجمة 5');
+    expect([1, 2, 3, 4, 5].map((n) => screen.getByTestId(`star-${n}`).getAttribute('aria-label'))).toEqual([
+      'نجمة واحدة',
+      'نجمتان',
+      '3 نجوم',
+      '4 نجوم',
+      '5 نجوم',
+    ]);
   });
 
   it('keeps "Submit rating" disabled until a star is tapped', () => {

@@ -31,8 +31,13 @@ export const aDriver = {
   vehicle: { make: 'Toyota', model: 'Camry', color: 'White', plate_number: 'ABC 1234' },
 };
 
-export function reasons(...rows: Array<[id: number, nameAr: string, chargesFee: boolean]>): CancelReason[] {
-  return rows.map(([id, nameAr, chargesFee]) => new CancelReason({ id, nameAr, nameEn: null, chargesFee }));
+export function reasons(
+  ...rows: Array<[id: number, nameAr: string, chargesFee: boolean, feeAmount?: number]>
+): CancelReason[] {
+  return rows.map(
+    ([id, nameAr, chargesFee, feeAmount]) =>
+      new CancelReason({ id, nameAr, nameEn: null, chargesFee, feeAmount: feeAmount ?? null }),
+  );
 }
 
 /**
