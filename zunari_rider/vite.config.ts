@@ -2,6 +2,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fontSubsetsPlugin } from '../zunari_core/build/font-subsets.ts';
+import { readEmergencyNumber } from '../zunari_core/src/config/emergency-number.ts';
 import { localFirebaseConfig, readSettings } from '../zunari_core/src/config/settings.ts';
 import { appIconsPlugin } from './build/app-icons.ts';
 import { chunkPreloadPlugin } from './build/chunk-preload.ts';
@@ -16,7 +17,10 @@ const bootChunk = /^assets\/index-[\w-]+\.js$/;
 export default defineConfig(({ command, mode, isPreview }) => {
   // The same reading of the settings as the app's; a production build with a base URL that a
   // rider's token must not travel to fails here, before anything ships.
-  const built = readSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), PROD: command === 'build' });
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), PROD: command === 'build' };
+  const built = readSettings(env);
+  // Likewise an emergency number that would not dial.
+  readEmergencyNumber(env);
   const base = '/';
   return {
     base,

@@ -3,8 +3,11 @@ import type { OtpService } from './auth/otp-service';
 import type { RiderStore } from './auth/rider-store';
 import type { NextTripControls } from './dev/next-trip-controls';
 import type { FirebaseStandIn, RevocationList } from './firebase/stand-in';
+import type { MessageStore } from './messages/message-store';
+import type { TripThread } from './messages/trip-thread';
 import type { Gazetteer } from './places/gazetteer';
 import type { PushHub } from './push/push-hub';
+import type { ReportStore } from './reports/report-store';
 import type { BackendSettings } from './settings';
 import type { ShareStore } from './sharing/share-store';
 import type { ShareViewLimit } from './sharing/view-limit';
@@ -36,6 +39,16 @@ export interface BackendContext {
   /** Links that let others follow a trip, and the per-client limit on reading them. */
   shares: ShareStore;
   shareViews: ShareViewLimit;
+  /** Messages between riders and drivers, and the simulated driver's side of them. */
+  messages: MessageStore;
+  thread: TripThread;
+  /** Riders' reports about ended trips. */
+  reports: ReportStore;
+  /**
+   * Trips that answer as from a backend without messages, reports and an ended trip's keys
+   * (development control; in memory, so a restart forgets it).
+   */
+  plainTrips: Set<number>;
   /** This server's origin once it listens ("http://127.0.0.1:8787"). */
   origin: () => string | undefined;
 }

@@ -15,17 +15,23 @@ import { registerCors } from './http/cors';
 import { BODY_LIMIT_BYTES, frameworkErrors, registerErrorHandling } from './http/error-handler';
 import { answerClientError } from './http/socket-errors';
 import { maskEmails, maskShareTokens } from './log-mask';
+import { registerMessageRoutes } from './messages/message-routes';
+import { MessageStore } from './messages/message-store';
+import { TripThread } from './messages/trip-thread';
 import { loadGazetteer } from './places/gazetteer';
 import { registerPlaceRoutes } from './places/routes';
 import { registerEstimateRoute } from './pricing/routes';
 import { PushHub } from './push/push-hub';
 import { registerPushStreamRoute, registerPushTokenRoute } from './push/routes';
+import { registerReportRoutes } from './reports/report-routes';
+import { ReportStore } from './reports/report-store';
 import type { BackendContext } from './server-context';
 import { APP_LOCAL_ORIGINS, type BackendSettings, DEFAULT_SETTINGS } from './settings';
 import { registerSharedTripRoute, registerShareRoutes } from './sharing/share-routes';
 import { ShareStore } from './sharing/share-store';
 import { ShareViewLimit } from './sharing/view-limit';
 import { type Db, openDatabase, storedSecret } from './store/database';
+import { RequestKeys } from './store/request-keys';
 import { DriverMotion } from './trips/driver-motion';
 import { DriverSimulation } from './trips/driver-simulation';
 import { registerTripRoutes } from './trips/routes';
@@ -70,7 +76,23 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
   });
   const trips = new TripStore(db);
   const motion = DriverMotion.onStandIn(firebase, settings.driverLocation, log);
-  const events = new TripEvents(firebase, push, log, settings.finishedTripNodeTtlMs, motion);
+  const requestKeys = new RequestKeys(db);
+  const messages = new MessageStore(db, requestKeys, settings.clock);
+  // The driver answers a few seconds after the rider writes, sooner when its steps are shorter.
+  const thread = new TripThread(
+    messages,
+    firebase,
+    push,
+    Math.min(settings.driverReplyMs, settings.stepMs),
+    log,
+    settings.clock,
+  );
+  const events = new TripEvents(firebase, push, log, settings.finishedTripNodeTtlMs, motion, {
+    messagesOf: (tripId) => thread.nodeOf(tripId),
+    // Messages stay readable as long as a link to the trip would.
+    messagesTtlMs: settings.finishedThreadNodeTtlMs,
+  });
+  events.onChange((trip) => thread.tripChanged(trip));
   const simulation = new DriverSimulation(trips, events, settings.stepMs, log);
   let origin: string | undefined;
   const ctx: BackendContext = {
@@ -106,6 +128,10 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
       settings.shareViewsPerMinute,
       (client) => settings.dev && !settings.clientLimitsOnLoopback && isLoopbackClient(client),
     ),
+    messages,
+    thread,
+    reports: new ReportStore(db, requestKeys, settings.clock),
+    plainTrips: new Set(),
     origin: () => origin,
   };
 
@@ -142,6 +168,8 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
         registerEstimateRoute(signedIn, ctx);
         registerTripRoutes(signedIn, ctx);
         registerShareRoutes(signedIn, ctx);
+        registerMessageRoutes(signedIn, ctx);
+        registerReportRoutes(signedIn, ctx);
       });
     },
     { prefix: API_PREFIX },
@@ -162,10 +190,12 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
       origin = `http://${host}:${address.port}`;
       firebase.attach(app.server);
       simulation.resume();
+      thread.resume((id) => trips.byId(id));
       return origin;
     },
     async close() {
       simulation.close();
+      thread.close();
       events.close();
       push.close();
       firebase.close();

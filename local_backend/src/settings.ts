@@ -49,6 +49,13 @@ export interface BackendSettings {
   finishedTripNodeTtlMs: number;
   /** Reads of shared trips one client may make in a rolling minute. */
   shareViewsPerMinute: number;
+  /** A finished trip's messages stay in its realtime node this long after its end. */
+  finishedThreadNodeTtlMs: number;
+  /** How long after a rider's message the simulated driver answers it. */
+  driverReplyMs: number;
+  /** The seller on an ended trip's receipt: its name and 15-digit VAT registration number. */
+  sellerName: string;
+  sellerVatNumber: string;
   /** Where log lines go; never receives tokens, code hashes or push tokens. */
   log: (line: string) => void;
   /** Milliseconds since the epoch; tests move it to expire one-time codes. */
@@ -88,6 +95,12 @@ export const DEFAULT_SETTINGS: BackendSettings = {
   maxUnsignedSockets: 100,
   maxUnsignedSocketsPerClient: 8,
   shareViewsPerMinute: 60,
+  // As long as a link to the trip keeps working after its end (SHARE_AFTER_END_MS).
+  finishedThreadNodeTtlMs: 30 * 60_000,
+  driverReplyMs: 3000,
+  // Made up, and plainly so: no real seller has this name, and the number only has the form.
+  sellerName: 'Zunari Sample Rides (not a real seller)',
+  sellerVatNumber: '300000000000003',
   log: (line) => console.log(line),
   clock: Date.now,
 };
@@ -111,6 +124,8 @@ export function readBackendSettings(env: Env): BackendSettings {
     clientLimitsOnLoopback: env.LOCAL_BACKEND_CLIENT_LIMITS === '1',
     unavailable: _list(env.LOCAL_BACKEND_UNAVAILABLE),
     appOrigins: _list(env.LOCAL_BACKEND_APP_ORIGINS).map((o) => o.replace(/\/+$/, '')),
+    sellerName: _text(env.LOCAL_BACKEND_SELLER_NAME) ?? d.sellerName,
+    sellerVatNumber: _vatNumber(env.LOCAL_BACKEND_SELLER_VAT) ?? d.sellerVatNumber,
   };
 }
 
@@ -124,6 +139,12 @@ function _number(value: string | undefined, ok: (n: number) => boolean): number 
   if (t === undefined) return undefined;
   const n = Number(t);
   return Number.isFinite(n) && ok(n) ? n : undefined;
+}
+
+/** A VAT registration number as the simplified invoice needs it: 15 digits, the first and last a 3. */
+function _vatNumber(value: string | undefined): string | undefined {
+  const t = _text(value);
+  return t !== undefined && /^3\d{13}3$/.test(t) ? t : undefined;
 }
 
 function _list(value: string | undefined): string[] {

@@ -11,4 +11,5 @@ export * from './platform/secure-store';
 export * from './platform/secure-store-default';
 export * from './platform/secure-store-web';
 export * from './realtime';
+export * from './receipt/invoice-qr';
 export * from './streams/source';

@@ -9,6 +9,8 @@ interface NextTripControl {
   stepMs?: number;
   /** False: the trip carries no driver position, as from a backend that has none. */
   driverLocation?: boolean;
+  /** False: the trip answers as from a backend without messages, reports and an ended trip's keys. */
+  additions?: boolean;
 }
 
 /** One-shot settings for a rider's next trip, set by the development endpoints (browser tests). */

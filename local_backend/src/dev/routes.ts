@@ -112,6 +112,10 @@ function _routes(app: FastifyInstance, ctx: BackendContext): void {
     if (driverLocation !== undefined && typeof driverLocation !== 'boolean') {
       fields.fail('driver_location', ['driver_location is true or false.', 'driver_location صح أو خطأ.']);
     }
+    const { additions } = (request.body ?? {}) as { additions?: unknown };
+    if (additions !== undefined && typeof additions !== 'boolean') {
+      fields.fail('additions', ['additions is true or false.', 'additions صح أو خطأ.']);
+    }
     fields.done();
     if (!rider) throw new ApiError(404, 'not_found', UNKNOWN_RIDER);
     ctx.nextTripControls.set(rider.id, {
@@ -119,6 +123,7 @@ function _routes(app: FastifyInstance, ctx: BackendContext): void {
       holdAt,
       stepMs,
       driverLocation: driverLocation as boolean | undefined,
+      additions: additions as boolean | undefined,
     });
     return { ok: true };
   });

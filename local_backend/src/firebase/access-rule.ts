@@ -1,8 +1,8 @@
 import type { DataTree } from './data-tree';
 
 // The one read rule (the same as firebase/database.rules.json): a signed-in user may read
-// trips/{id} and below (its "status", and its "driver" position while a driver is on the road)
-// only when trips/{id}/rider_uid is their uid. Nothing else is readable, and nothing at all is
+// trips/{id} and below (its "status", its "driver" position while a driver is on the road and its
+// "messages") only when trips/{id}/rider_uid is their uid. Nothing else is readable, and nothing at all is
 // writable by clients.
 
 export function tripOwner(tree: DataTree, segments: readonly string[]): string | null {

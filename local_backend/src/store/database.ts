@@ -81,7 +81,8 @@ CREATE TABLE IF NOT EXISTS trips (
   arrived_at TEXT,
   started_at TEXT,
   completed_at TEXT,
-  cancelled_at TEXT
+  cancelled_at TEXT,
+  fare_breakdown TEXT
 );
 -- One active trip per rider, even if a request ever slipped past the store's own check.
 CREATE UNIQUE INDEX IF NOT EXISTS trips_one_active_per_rider ON trips(rider_id)
@@ -147,6 +148,10 @@ export function openDatabase(path: string): Db {
     .all();
   if (codeColumns.length > 0 && !codeColumns.some((c) => c.name === 'client'))
     db.exec('DROP TABLE otp_codes');
+  // Trips of an older file lack the fare's breakdown: the column is added, empty for them.
+  const tripColumns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('trips')").all();
+  if (tripColumns.length > 0 && !tripColumns.some((c) => c.name === 'fare_breakdown'))
+    db.exec('ALTER TABLE trips ADD COLUMN fare_breakdown TEXT');
   db.exec(SCHEMA);
   // A file that opens but cannot be written fails here, at start, rather than on the first request.
   db.prepare(

@@ -8,6 +8,7 @@ import { isUnavailable, vehicleTypeById } from '../pricing/vehicle-types';
 import type { BackendContext } from '../server-context';
 import { CANCEL_REASONS, riderReason } from './cancel-reasons';
 import { requestKeyOf } from './idempotency';
+import { pastTripJson } from './past-trip-json';
 import { cancellationFeeJson, tripJson } from './trip-json';
 import { HISTORY_PAGE_SIZE, type TripRow } from './trip-store';
 
@@ -40,7 +41,13 @@ function ownTrip(ctx: BackendContext, request: FastifyRequest<TripRoute>): TripR
 
 export function registerTripRoutes(api: FastifyInstance, ctx: BackendContext): void {
   const json = (request: FastifyRequest, trip: TripRow) =>
-    tripJson(trip, request.rider, requestLanguage(request), ctx.motion.fixOf(trip));
+    tripJson(
+      trip,
+      request.rider,
+      requestLanguage(request),
+      ctx.motion.fixOf(trip),
+      ctx.plainTrips.has(trip.id) ? {} : pastTripJson(trip, ctx),
+    );
 
   api.post('/trips', async (request, reply) => {
     // The same key again answers the first trip as it is now, before anything else is read or taken.
@@ -65,6 +72,7 @@ export function registerTripRoutes(api: FastifyInstance, ctx: BackendContext): v
     if (payment !== 'cash') fields.fail('payment_method', TEXTS.cashOnly);
     const { ends, type } = fields.done({ ends: givenEnds, type: givenType });
     const route = serviceRoute(ends);
+    const price = priceRoute(type, route, ctx.settings.surge);
     const control = ctx.nextTripControls.peek(request.rider.id);
     const holdAt = control?.holdAt ?? null;
     if (key) ctx.trips.purgeKeys(key.at);
@@ -80,12 +88,13 @@ export function registerTripRoutes(api: FastifyInstance, ctx: BackendContext): v
         dropoff_lng: ends.dropoff.lng,
         vehicle_type_id: type.id,
         payment_method: payment,
-        fare: priceRoute(type, route, ctx.settings.surge).total,
+        fare: price.total,
         distance_km: route.distanceKm,
         duration_min: route.durationMin,
         outcome: control?.outcome ?? (ctx.settings.noDriver ? 'no_driver' : 'completed'),
         hold_at: holdAt,
         next_step_at: ctx.simulation.firstStepAt(holdAt),
+        fare_breakdown: JSON.stringify(price),
       },
       key,
     );
@@ -94,6 +103,7 @@ export function registerTripRoutes(api: FastifyInstance, ctx: BackendContext): v
       ctx.nextTripControls.take(request.rider.id);
       if (control?.stepMs !== undefined) ctx.simulation.pace(trip.id, control.stepMs);
       if (control?.driverLocation === false) ctx.motion.silence(trip.id);
+      if (control?.additions === false) ctx.plainTrips.add(trip.id);
       ctx.events.mirrored(trip);
       ctx.simulation.follow(trip);
       ctx.log(`[trip] ${trip.code} searching`);

@@ -4,13 +4,23 @@ import type { DriverMotion } from './driver-motion';
 import { isActive } from './trip-status';
 import type { TripRow } from './trip-store';
 
+/** What else a trip's node holds beside its status: its messages, while they are kept. */
+export interface TripNodeParts {
+  /** The "messages" child as it stands now, or null when there is none. */
+  messagesOf(tripId: number): Record<string, unknown> | null;
+  /** How long after the trip's end the messages stay readable. */
+  messagesTtlMs: number;
+}
+
 /**
  * Publishes a trip's status: the realtime node "trips/{id}" (with the driver's position under
- * "driver" while a driver is on the road) and, for changes, a push to the rider.
+ * "driver" while a driver is on the road, and the trip's messages under "messages") and, for
+ * changes, a push to the rider.
  */
 export class TripEvents {
   /** Finished trips whose realtime node is dropped later: a late listener still reads the end. */
-  private readonly _drops = new Map<number, NodeJS.Timeout>();
+  private readonly _drops = new Map<number, NodeJS.Timeout[]>();
+  private readonly _listeners: ((trip: TripRow) => void)[] = [];
 
   constructor(
     private readonly _firebase: FirebaseStandIn,
@@ -18,11 +28,17 @@ export class TripEvents {
     private readonly _log: (line: string) => void,
     private readonly _finishedNodeTtlMs = 5 * 60_000,
     private readonly _motion?: DriverMotion,
+    private readonly _parts?: TripNodeParts,
   ) {}
+
+  /** `listener` hears every stored status change, after realtime and push have it. */
+  onChange(listener: (trip: TripRow) => void): void {
+    this._listeners.push(listener);
+  }
 
   close(): void {
     this._motion?.close();
-    for (const timer of this._drops.values()) clearTimeout(timer);
+    for (const timers of this._drops.values()) for (const timer of timers) clearTimeout(timer);
     this._drops.clear();
   }
 
@@ -32,10 +48,13 @@ export class TripEvents {
     try {
       // One write for status and position: the driver node is never missing between the two.
       const driver = this._motion?.fixOf(trip) ?? null;
+      // The node is written whole, so the messages under it are written with it.
+      const messages = this._parts?.messagesOf(trip.id) ?? null;
       this._firebase.set(`trips/${trip.id}`, {
         rider_uid: `rider_${trip.rider_id}`,
         status: trip.status,
         ...(driver === null ? {} : { driver }),
+        ...(messages === null ? {} : { messages }),
       });
     } catch (e) {
       this._log(`[realtime] could not publish trip ${trip.id}: ${(e as Error).message}`);
@@ -55,19 +74,39 @@ export class TripEvents {
       this._log(`[push] could not send the status of trip ${trip.id}: ${(e as Error).message}`);
     }
     this._log(`[trip] ${trip.code} ${trip.status}`);
+    for (const listener of this._listeners) {
+      try {
+        listener(trip);
+      } catch (e) {
+        this._log(`[trip] a follower of trip ${trip.id} failed: ${(e as Error).message}`);
+      }
+    }
   }
 
+  /**
+   * The status is dropped `finishedNodeTtlMs` after the end and the messages `messagesTtlMs` after
+   * it; whichever goes last takes the whole node (its reader's "rider_uid") with it.
+   */
   private _dropLater(tripId: number): void {
-    clearTimeout(this._drops.get(tripId));
-    const timer = setTimeout(() => {
-      this._drops.delete(tripId);
-      try {
-        this._firebase.set(`trips/${tripId}`, null);
-      } catch (e) {
-        this._log(`[realtime] could not drop trip ${tripId}: ${(e as Error).message}`);
-      }
-    }, this._finishedNodeTtlMs);
-    timer.unref();
-    this._drops.set(tripId, timer);
+    for (const timer of this._drops.get(tripId) ?? []) clearTimeout(timer);
+    const statusMs = this._finishedNodeTtlMs;
+    const messagesMs = this._parts && this._parts.messagesOf(tripId) !== null ? this._parts.messagesTtlMs : 0;
+    const drop = (path: string, afterMs: number, last: boolean) => {
+      const timer = setTimeout(() => {
+        if (last) this._drops.delete(tripId);
+        try {
+          this._firebase.set(path, null);
+        } catch (e) {
+          this._log(`[realtime] could not drop trip ${tripId}: ${(e as Error).message}`);
+        }
+      }, afterMs);
+      timer.unref();
+      return timer;
+    };
+    const timers = [drop(`trips/${tripId}`, Math.max(statusMs, messagesMs), true)];
+    if (messagesMs > statusMs) timers.push(drop(`trips/${tripId}/status`, statusMs, false));
+    else if (messagesMs > 0 && messagesMs < statusMs)
+      timers.push(drop(`trips/${tripId}/messages`, messagesMs, false));
+    this._drops.set(tripId, timers);
   }
 }

@@ -5,17 +5,20 @@ import { vehicleTypeById } from '../pricing/vehicle-types';
 import { reasonById } from './cancel-reasons';
 import type { DriverFix } from './driver-motion';
 import { driverById } from './drivers';
+import type { PastTripJson } from './past-trip-json';
 import type { TripRow } from './trip-store';
 
 /**
  * The trip as the app's trip record reads it; names and colours in the answer's language. `fix`,
- * the driver's position now, adds "driver.location" and "eta_seconds" (left out when null).
+ * the driver's position now, adds "driver.location" and "eta_seconds" (left out when null); `past`
+ * adds the keys an ended trip carries (see `pastTripJson`).
  */
 export function tripJson(
   t: TripRow,
   rider: RiderRow | undefined,
   language: Language,
   fix: DriverFix | null = null,
+  past: PastTripJson = {},
 ) {
   const en = language === 'en';
   const driver = t.driver_id === null ? undefined : driverById(t.driver_id);
@@ -61,6 +64,7 @@ export function tripJson(
       completed_at: t.completed_at,
       cancelled_at: t.cancelled_at,
     },
+    ...past,
   };
 }
 

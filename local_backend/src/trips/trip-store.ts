@@ -50,6 +50,8 @@ export interface TripRow {
   started_at: string | null;
   completed_at: string | null;
   cancelled_at: string | null;
+  /** The estimate's breakdown of `fare`, as JSON; null on trips stored before it was kept. */
+  fare_breakdown: string | null;
 }
 
 type NewTrip = Pick<
@@ -70,7 +72,8 @@ type NewTrip = Pick<
   | 'outcome'
   | 'hold_at'
   | 'next_step_at'
->;
+> &
+  Partial<Pick<TripRow, 'fare_breakdown'>>;
 
 /** Changes of one driver step; absent fields keep their value. */
 export interface StepChange {
@@ -119,10 +122,10 @@ export class TripStore {
       insert: _db.prepare(
         `INSERT INTO trips (code, rider_id, city_id, status, pickup_address, pickup_lat, pickup_lng,
            dropoff_address, dropoff_lat, dropoff_lng, vehicle_type_id, payment_method, fare, distance_km,
-           duration_min, outcome, hold_at, next_step_at, requested_at)
+           duration_min, outcome, hold_at, next_step_at, requested_at, fare_breakdown)
          VALUES (@code, @rider_id, @city_id, 'searching', @pickup_address, @pickup_lat, @pickup_lng,
            @dropoff_address, @dropoff_lat, @dropoff_lng, @vehicle_type_id, @payment_method, @fare, @distance_km,
-           @duration_min, @outcome, @hold_at, @next_step_at, @requested_at)`,
+           @duration_min, @outcome, @hold_at, @next_step_at, @requested_at, @fare_breakdown)`,
       ),
       step: _db.prepare<Record<string, unknown>, TripRow>(
         `UPDATE trips SET status = @status, next_step_at = @next_step_at,
@@ -176,6 +179,7 @@ export class TripStore {
         for (;;) {
           try {
             const { lastInsertRowid } = this._s.insert.run({
+              fare_breakdown: null,
               ...trip,
               code: newCode(),
               requested_at: nowIso(),

@@ -1,2 +1,3 @@
+export * from './emergency-number';
 export * from './map-config';
 export * from './settings';

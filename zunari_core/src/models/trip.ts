@@ -1,7 +1,9 @@
+import { FareBreakdown } from './fare-breakdown';
 import { parseIsoDateTime } from './iso-date-time';
 import { JsonReader } from './json-reader';
 import type { RecordFields } from './record-fields';
 import { TripDriver } from './trip-driver';
+import { TripRating, TripReceipt } from './trip-receipt';
 import { TripStatus } from './trip-status';
 
 /** One trip as the rider sees it: where from and to, who drives, what it costs, when it happened. */
@@ -28,6 +30,12 @@ export class Trip {
   readonly requestedAt!: Date | null;
   readonly completedAt!: Date | null;
   readonly cancelledAt!: Date | null;
+  /** How an ended trip's amount was made up; null when the answer has none. */
+  readonly fareBreakdown!: FareBreakdown | null;
+  /** The rating the rider gave; null when the answer has none (not rated, or not said). */
+  readonly rating!: TripRating | null;
+  /** What a receipt of an ended trip with an amount needs; null when the answer has none. */
+  readonly receipt!: TripReceipt | null;
 
   constructor(fields: RecordFields<Trip>) {
     Object.assign(this, fields);
@@ -64,6 +72,9 @@ export class Trip {
     r.optString('payment_status');
     r.optString('cancelled_by');
     const cancelReason = r.optString('cancel_reason');
+    const fareBreakdown = r.optObject('fare_breakdown', FareBreakdown.fromJson);
+    const rating = r.optObject('rating', TripRating.fromJson);
+    const receipt = r.optObject('receipt', TripReceipt.fromJson);
 
     return new Trip({
       id,
@@ -87,6 +98,9 @@ export class Trip {
       requestedAt: Trip._time(timestamps?.raw('requested_at')),
       completedAt: Trip._time(timestamps?.raw('completed_at')),
       cancelledAt: Trip._time(timestamps?.raw('cancelled_at')),
+      fareBreakdown,
+      rating,
+      receipt,
     });
   }
 

@@ -2,6 +2,8 @@ import { type ApiClient, ApiException } from '../api';
 import { settings } from '../config/settings';
 import { DriverFix } from '../models/driver-location';
 import type { JsonObject } from '../models/json-reader';
+import { isJsonObject } from '../models/json-reader';
+import { TripMessage } from '../models/trip-message';
 import type { FirebasePlatform, RealtimeDatabase } from '../platform/firebase-platform';
 import { obtainFirebasePlatform } from '../platform/firebase-platform-shared';
 import type { Source, Subscription } from '../streams/source';
@@ -129,6 +131,44 @@ export class RealtimeService {
           } catch (error) {
             console.debug(`[realtime] driver stream: ${path} ${errorText(error)}`);
           }
+        }),
+    };
+  }
+
+  /**
+   * The trip's messages, from trips/{id}/messages, oldest first: null while the node is absent (no
+   * message yet, the thread dropped after the trip, or a backend without messages). A message that
+   * does not read as one is logged and left out; the others are still delivered.
+   */
+  tripMessages(tripId: number): Source<readonly TripMessage[] | null> {
+    const database = this._database;
+    if (!database) return ended as Source<never>;
+    const path = `trips/${tripId}/messages`;
+    return {
+      listen: (onValue) =>
+        database.valueAt(path).listen((event) => {
+          if ('error' in event) {
+            console.debug(`[realtime] messages stream: ${errorText(event.error)}`);
+            return;
+          }
+          const { value } = event;
+          if (value === null || value === undefined) {
+            onValue(null);
+            return;
+          }
+          if (!isJsonObject(value)) {
+            console.debug(`[realtime] messages stream: ${path} is not an object`);
+            return;
+          }
+          const messages: TripMessage[] = [];
+          for (const [key, json] of Object.entries(value)) {
+            try {
+              messages.push(TripMessage.fromJson(json));
+            } catch (error) {
+              console.debug(`[realtime] messages stream: ${path}/${key} ${errorText(error)}`);
+            }
+          }
+          onValue(Object.freeze(messages.sort(TripMessage.compare)));
         }),
     };
   }
