@@ -10,10 +10,17 @@ import { NextTripControls } from './dev/next-trip-controls';
 import { registerDevRoutes } from './dev/routes';
 import { FirebaseStandIn } from './firebase/stand-in';
 import { requireRider } from './http/auth-hook';
-import { isLoopbackClient } from './http/client-address';
+import { clientKey, isLoopbackClient } from './http/client-address';
+import { limitConnections } from './http/connection-limit';
 import { registerCors } from './http/cors';
 import { BODY_LIMIT_BYTES, frameworkErrors, registerErrorHandling } from './http/error-handler';
-import { answerClientError } from './http/socket-errors';
+import {
+  answerClientError,
+  answerServerErrors,
+  missingHost,
+  SOCKET_ERRORS,
+  watchLanguage,
+} from './http/socket-errors';
 import { maskEmails, maskShareTokens } from './log-mask';
 import { registerMessageRoutes } from './messages/message-routes';
 import { MessageStore } from './messages/message-store';
@@ -67,12 +74,16 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
     signInGraceMs: settings.socketSignInGraceMs,
     maxUnsignedSockets: settings.maxUnsignedSockets,
     maxUnsignedSocketsPerClient: settings.maxUnsignedSocketsPerClient,
+    maxSignedSocketsPerAccount: settings.maxSignedSocketsPerAccount,
+    maxSignedSocketsPerClient: settings.maxSignedSocketsPerClient,
+    signInAgainMs: settings.socketSignInAgainMs,
     log,
   });
   const push = new PushHub(db, {
     maxStreams: settings.maxPushStreams,
     maxStreamsPerClient: settings.maxPushStreamsPerClient,
     maxStreamsPerToken: settings.maxPushStreamsPerToken,
+    maxStreamsPerRider: settings.maxPushStreamsPerRider,
   });
   const trips = new TripStore(db);
   const motion = DriverMotion.onStandIn(firebase, settings.driverLocation, log);
@@ -145,6 +156,8 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
     // idle sockets and idle keep-alive connections are closed. Push streams and database sockets
     // write at least every 15 s, under the idle limit.
     http: {
+      // A request without Host is answered below, in the error form.
+      requireHostHeader: false,
       headersTimeout: settings.headersTimeoutMs,
       connectionsCheckingInterval: Math.max(50, Math.min(1000, settings.headersTimeoutMs / 4)),
     },
@@ -152,7 +165,16 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
     connectionTimeout: settings.idleTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
   });
+  limitConnections(
+    app.server,
+    { perClient: settings.maxConnectionsPerClient, total: settings.maxConnections },
+    watchLanguage,
+  );
+  answerServerErrors(app.server);
   registerErrorHandling(app, log);
+  app.addHook('onRequest', async (request) => {
+    if (missingHost(request.raw)) throw SOCKET_ERRORS.noHost();
+  });
   const appOrigins = [...APP_LOCAL_ORIGINS, ...settings.appOrigins];
   registerCors(app, appOrigins, log);
   app.get('/health', async () => ({ ok: true }));
@@ -188,6 +210,11 @@ export function createLocalBackend(options: Partial<BackendSettings> = {}): Loca
       const address = app.server.address() as AddressInfo;
       const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
       origin = `http://${host}:${address.port}`;
+      if (settings.dev && !isLoopbackClient(clientKey(address.address))) {
+        log(
+          `[backend] WARNING: development mode listening on ${host}: hosts on the network can reach this backend (sign-in codes go to this console; the /dev endpoints answer this machine only)`,
+        );
+      }
       firebase.attach(app.server);
       simulation.resume();
       thread.resume((id) => trips.byId(id));

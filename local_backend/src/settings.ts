@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { connectionBudget } from './http/connection-limit';
 
 /** Everything the local backend can be told; main.ts reads it from the environment, tests pass it directly. */
 export interface BackendSettings {
@@ -28,6 +29,23 @@ export interface BackendSettings {
   /** Most database sockets at once that are not signed in, in all and from one client address. */
   maxUnsignedSockets: number;
   maxUnsignedSocketsPerClient: number;
+  /**
+   * Most signed-in database sockets of one account (a new sign-in closes its oldest) and from one
+   * client address (a sign-in beyond it is refused and its socket closed).
+   */
+  maxSignedSocketsPerAccount: number;
+  maxSignedSocketsPerClient: number;
+  /**
+   * A database socket that lost its sign-in (signed out, token expired) counts as unsigned again and is
+   * closed unless it signs in again within this time (the idle limit).
+   */
+  socketSignInAgainMs: number;
+  /**
+   * Most open connections (plain requests, database sockets, push streams) from one client address,
+   * and in all; the total leaves a reserve of the process's open files (503 beyond either).
+   */
+  maxConnectionsPerClient: number;
+  maxConnections: number;
   /** Slow or idle clients: whole headers within, whole request within, idle socket closed after. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
@@ -40,6 +58,8 @@ export interface BackendSettings {
   maxPushStreams: number;
   maxPushStreamsPerClient: number;
   maxPushStreamsPerToken: number;
+  /** Most push streams open at once for the device tokens of one rider. */
+  maxPushStreamsPerRider: number;
   /**
    * In development mode, loopback clients skip the per-client sign-in limits (code requests and wrong
    * codes across addresses) unless this is on; per-address limits always apply.
@@ -83,6 +103,8 @@ export const DEFAULT_SETTINGS: BackendSettings = {
   unavailable: [],
   appOrigins: [],
   socketSignInGraceMs: 5000,
+  maxConnectionsPerClient: 128,
+  maxConnections: connectionBudget(),
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
   idleTimeoutMs: 60_000,
@@ -90,10 +112,14 @@ export const DEFAULT_SETTINGS: BackendSettings = {
   maxPushStreams: 500,
   maxPushStreamsPerClient: 10,
   maxPushStreamsPerToken: 3,
+  maxPushStreamsPerRider: 10,
   clientLimitsOnLoopback: false,
   finishedTripNodeTtlMs: 5 * 60_000,
   maxUnsignedSockets: 100,
   maxUnsignedSocketsPerClient: 8,
+  maxSignedSocketsPerAccount: 5,
+  maxSignedSocketsPerClient: 20,
+  socketSignInAgainMs: 60_000,
   shareViewsPerMinute: 60,
   // As long as a link to the trip keeps working after its end (SHARE_AFTER_END_MS).
   finishedThreadNodeTtlMs: 30 * 60_000,

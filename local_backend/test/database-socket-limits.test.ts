@@ -158,3 +158,109 @@ describe('unsigned sockets are counted per client address', () => {
     for (const s of [...held, fourth.socket!]) s.terminate();
   });
 });
+
+describe('signed-in sockets are capped per account and per address', () => {
+  let capped: Running;
+  beforeAll(async () => {
+    capped = await startBackend({
+      socketSignInGraceMs: 5000,
+      maxUnsignedSocketsPerClient: 2,
+      maxSignedSocketsPerAccount: 2,
+      maxSignedSocketsPerClient: 3,
+      socketSignInAgainMs: 1500,
+    });
+  });
+  afterAll(() => capped.close());
+
+  const openFrom = (from: string) =>
+    new Promise<{ socket?: WebSocket; status: number }>((resolve) => {
+      const socket = new WebSocket(`${capped.origin.replace('http', 'ws')}/.ws?v=5&ns=zunari-local`, {
+        localAddress: from,
+      });
+      socket.on('error', () => resolve({ status: -1 }));
+      socket.on('unexpected-response', (_req, res) => resolve({ status: res.statusCode ?? 0 }));
+      socket.once('open', () => resolve({ socket, status: 101 }));
+    });
+
+  async function idToken(): Promise<string> {
+    const token = await signIn(capped);
+    const custom = await call(`${capped.base}/auth/firebase-token`, { token, body: {} });
+    const signedIn = await call(
+      `${capped.origin}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=local`,
+      { body: { token: custom.json.firebase_token, returnSecureToken: true } },
+    );
+    return signedIn.json.idToken;
+  }
+
+  let nextRequest = 100;
+  /** Sends one request and resolves with its answer's status ("ok", …), or "closed". */
+  function ask(socket: WebSocket, a: string, b: unknown): Promise<string> {
+    const r = ++nextRequest;
+    return new Promise((resolve) => {
+      const onMessage = (data: WebSocket.RawData) => {
+        const m = JSON.parse(data.toString());
+        if (m.d?.r === r) resolve(m.d.b.s);
+      };
+      socket.on('message', onMessage);
+      socket.once('close', () => resolve('closed'));
+      socket.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+    });
+  }
+
+  const closed = (socket: WebSocket) =>
+    socket.readyState === WebSocket.CLOSED
+      ? Promise.resolve()
+      : new Promise((resolve) => socket.once('close', resolve));
+
+  it('lets one account keep only its newest sockets, wherever they come from', async () => {
+    const cred = await idToken();
+    const first = (await openFrom('127.0.1.10')).socket!;
+    const second = (await openFrom('127.0.1.11')).socket!;
+    expect(await ask(first, 'auth', { cred })).toBe('ok');
+    expect(await ask(second, 'auth', { cred })).toBe('ok');
+    const firstClosed = closed(first);
+    const third = (await openFrom('127.0.1.12')).socket!;
+    expect(await ask(third, 'auth', { cred })).toBe('ok');
+    await firstClosed;
+    // Signing in again on a socket the account already holds takes nothing from it.
+    expect(await ask(third, 'auth', { cred })).toBe('ok');
+    expect([second.readyState, third.readyState]).toEqual([WebSocket.OPEN, WebSocket.OPEN]);
+    for (const s of [second, third]) s.terminate();
+  });
+
+  it('refuses a sign-in past the address share, while a rider on another address signs in', async () => {
+    const held: WebSocket[] = [];
+    for (let i = 0; i < 3; i++) {
+      const socket = (await openFrom('127.0.1.20')).socket!;
+      expect(await ask(socket, 'auth', { cred: await idToken() })).toBe('ok');
+      held.push(socket);
+    }
+    const fourth = (await openFrom('127.0.1.20')).socket!;
+    expect(await ask(fourth, 'auth', { cred: await idToken() })).not.toBe('ok');
+    await closed(fourth);
+    const rider = (await openFrom('127.0.1.21')).socket!;
+    expect(await ask(rider, 'auth', { cred: await idToken() })).toBe('ok');
+    expect(held.map((s) => s.readyState)).toEqual([WebSocket.OPEN, WebSocket.OPEN, WebSocket.OPEN]);
+    for (const s of [...held, rider]) s.terminate();
+  });
+
+  it('closes a socket that signed out and did not sign in again, and counts it as unsigned meanwhile', async () => {
+    const cred = await idToken();
+    const out = (await openFrom('127.0.1.30')).socket!;
+    const back = (await openFrom('127.0.1.30')).socket!;
+    expect(await ask(out, 'auth', { cred })).toBe('ok');
+    expect(await ask(back, 'auth', { cred })).toBe('ok');
+    const outClosed = closed(out);
+    expect(await ask(out, 'unauth', {})).toBe('ok');
+    expect(await ask(back, 'unauth', {})).toBe('ok');
+    // Two signed-out sockets fill this address's unsigned share.
+    expect((await openFrom('127.0.1.30')).status).toBe(503);
+    // One signs in again in time and stays; the other is closed once its time to do so is up.
+    expect(await ask(back, 'auth', { cred })).toBe('ok');
+    await outClosed;
+    const later = await openFrom('127.0.1.30');
+    expect(later.status).toBe(101);
+    expect(back.readyState).toBe(WebSocket.OPEN);
+    for (const s of [back, later.socket!]) s.terminate();
+  });
+});

@@ -1,4 +1,5 @@
 import { request } from 'node:http';
+import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseAcceptLanguage } from '../src/http/language';
 import { readBackendSettings } from '../src/settings';
@@ -159,8 +160,14 @@ describe('settings from the environment', () => {
 });
 
 /** One request with full control of the headers (fetch will not send a foreign Host). */
-function rawRequest(path: string, headers: Record<string, string>, method = 'GET', body?: string) {
-  const { hostname, port } = new URL(run.origin);
+function rawRequest(
+  path: string,
+  headers: Record<string, string>,
+  method = 'GET',
+  body?: string,
+  to: { hostname: string; port: number | string } = new URL(run.origin),
+) {
+  const { hostname, port } = to;
   return new Promise<{ status: number; text: string }>((resolve, reject) => {
     const req = request({ hostname, port, path, method, headers }, (res) => {
       let text = '';
@@ -242,6 +249,42 @@ describe('requests a browser page on another site could make', () => {
       expect([what, answer.status, JSON.parse(answer.text).status]).toEqual([what, 200, status]);
     }
   });
+
+  // A host on the network (a phone testing the app) reaches a backend listening on every interface;
+  // this machine's own network address stands in for it as the peer.
+  const networkAddress = Object.values(networkInterfaces())
+    .flat()
+    .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
+
+  it.skipIf(!networkAddress)(
+    'answers the development endpoints to loopback peers only, whatever Host says, and warns at start',
+    async () => {
+      const lan = await startBackend({ host: '0.0.0.0' });
+      try {
+        const email = uniqueEmail('peer');
+        await call(`${lan.base}/auth/otp/request`, { body: { email } });
+        const port = Number(new URL(lan.origin).port);
+        const mailbox = (hostname: string) =>
+          rawRequest(
+            `/dev/mailbox?email=${encodeURIComponent(email)}`,
+            { host: 'localhost' },
+            'GET',
+            undefined,
+            {
+              hostname,
+              port,
+            },
+          );
+        const fromNetwork = await mailbox(networkAddress!);
+        expect([fromNetwork.status, JSON.parse(fromNetwork.text).error]).toEqual([403, 'forbidden']);
+        expect((await mailbox('127.0.0.1')).status).toBe(200);
+        expect(lan.logs.filter((l) => l.includes('WARNING: development mode'))).toHaveLength(1);
+        expect(run.logs.some((l) => l.includes('WARNING'))).toBe(false);
+      } finally {
+        await lan.close();
+      }
+    },
+  );
 
   it('serves the development endpoints to loopback names', async () => {
     const email = `host.${process.pid}@example.com`;

@@ -1,7 +1,7 @@
 import { get as httpGet } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { call, type Running, signIn, startBackend, uniqueEmail } from './helpers';
+import { call, eventually, type Running, signIn, startBackend, uniqueEmail } from './helpers';
 
 // Floods and slow clients against short limits (the defaults are seconds to a minute; see the README).
 // The backend shares its event loop with the test: on a loaded machine that loop can stall for a
@@ -189,5 +189,74 @@ describe('push streams per client address', () => {
     const rider = await streamFrom('127.0.0.83', token);
     expect(rider.status).toBe(200);
     rider.close();
+  });
+});
+
+describe('open connections are capped per client address and in all', () => {
+  let capped: Running;
+  beforeAll(async () => {
+    capped = await startBackend({ maxConnectionsPerClient: 3, maxConnections: 7 });
+  });
+  afterAll(() => capped.close());
+
+  /** A raw connection from the loopback address `from` that has sent half its headers. */
+  async function slowFrom(from: string) {
+    const { hostname, port } = new URL(capped.origin);
+    const socket = connect({ port: Number(port), host: hostname, localAddress: from });
+    let received = '';
+    socket.on('data', (chunk) => {
+      received += chunk.toString();
+    });
+    socket.on('error', () => {});
+    const closed = new Promise<string>((resolve) => socket.once('close', () => resolve(received)));
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write('GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    return { socket, closed };
+  }
+
+  /** GET /health from `from` on a connection of its own: the status, or -1 when it failed. */
+  const health = (from: string) =>
+    new Promise<{ status: number; body: string }>((resolve) => {
+      const req = httpGet(`${capped.origin}/health`, { localAddress: from, agent: false }, (res) => {
+        let body = '';
+        res.on('data', (c) => {
+          body += c;
+        });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on('error', () => resolve({ status: -1, body: '' }));
+    });
+
+  const held: Socket[] = [];
+  afterAll(() => {
+    for (const s of held) s.destroy();
+  });
+
+  it('answers a connection past the address share 503 in the error form, and serves other addresses', async () => {
+    for (let i = 0; i < 3; i++) held.push((await slowFrom('127.0.2.1')).socket);
+    const refused = await slowFrom('127.0.2.1');
+    const answer = await refused.closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 503 /);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).error).toBe('too_many_connections');
+    expect((await health('127.0.2.2')).status).toBe(200);
+  });
+
+  it('refuses past the total in the same form, and serves again once connections close', async () => {
+    for (let i = 0; i < 3; i++) held.push((await slowFrom('127.0.2.3')).socket);
+    // 6 held: one left for the rider.
+    expect((await health('127.0.2.4')).status).toBe(200);
+    held.push((await slowFrom('127.0.2.5')).socket);
+    const refused = await health('127.0.2.6');
+    expect([refused.status, JSON.parse(refused.body).error]).toEqual([503, 'too_many_connections']);
+    const gone = held.shift()!;
+    const closed = new Promise((resolve) => gone.once('close', resolve));
+    gone.destroy();
+    await closed;
+    expect(
+      await eventually(
+        () => health('127.0.2.6'),
+        (a) => a.status === 200,
+      ),
+    ).toMatchObject({ status: 200 });
   });
 });

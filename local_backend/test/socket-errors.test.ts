@@ -73,6 +73,77 @@ describe('errors before any route answer in the error form', () => {
   });
 });
 
+const upgrade = (first: string, headers: string) =>
+  `${first}\r\n${headers}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n`;
+const KEY = 'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==';
+
+describe('what Node would answer with an empty or plain body answers in the error form, in English when asked', () => {
+  it.each([
+    [
+      'an HTTP/1.1 request without Host',
+      'GET /health HTTP/1.1\r\nAccept-Language: en\r\n\r\n',
+      400,
+      'bad_request',
+      'The request has no Host header.',
+    ],
+    [
+      'Expect: 200-ok',
+      `GET /health HTTP/1.1\r\n${head}\r\nExpect: 200-ok\r\n\r\n`,
+      417,
+      'expectation_failed',
+      'The Expect header cannot be met.',
+    ],
+    [
+      'an upgrade with a bad Sec-WebSocket-Key',
+      upgrade('GET /.ws?v=5 HTTP/1.1', `${head}\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: short`),
+      400,
+      'bad_request',
+      'The WebSocket handshake is not valid.',
+    ],
+    [
+      'an upgrade without Sec-WebSocket-Version',
+      upgrade('GET /.ws?v=5 HTTP/1.1', `${head}\r\n${KEY}`),
+      400,
+      'bad_request',
+      'The WebSocket handshake is not valid.',
+    ],
+    [
+      'an upgrade by POST',
+      upgrade(
+        'POST /.ws?v=5 HTTP/1.1',
+        `${head}\r\nSec-WebSocket-Version: 13\r\n${KEY}\r\nContent-Length: 0`,
+      ),
+      405,
+      'method_not_allowed',
+      'This method is not allowed here.',
+    ],
+    [
+      'an upgrade without Host',
+      upgrade('GET /.ws?v=5 HTTP/1.1', `Accept-Language: en\r\nSec-WebSocket-Version: 13\r\n${KEY}`),
+      400,
+      'bad_request',
+      'The request has no Host header.',
+    ],
+    [
+      'headers that never end',
+      `GET /health HTTP/1.1\r\n${head}\r\n`,
+      408,
+      'request_timeout',
+      'The request took too long to arrive.',
+    ],
+    [
+      'a body that never ends',
+      `POST /api/v1/auth/otp/request HTTP/1.1\r\n${head}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{`,
+      408,
+      'request_timeout',
+      'The request took too long to arrive.',
+    ],
+  ])('%s', async (_, raw, status, error, message) => {
+    const answer = await exchange(raw);
+    expect([answer.status, answer.body]).toEqual([status, { message, error }]);
+  });
+});
+
 describe('socket upgrades the realtime service does not serve', () => {
   it('answers an upgrade to another path with 404 in the error form', async () => {
     const answer = await exchange(

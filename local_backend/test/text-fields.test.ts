@@ -30,6 +30,17 @@ describe('complete-profile name', () => {
     ['only halfwidth and choseong fillers', '"\\uffa0\\u115f\\u1160"', /visible/],
     ['a lone surrogate', '"Sara \\ud800"', /not valid text/],
     ['a lone low surrogate', '"\\udc00 Sara"', /not valid text/],
+    ['only combining marks', '"\\u0301\\u0308\\u0327"', /at least one letter/],
+    ['only Arabic tanween marks', '"\\u064b\\u064c\\u064d"', /at least one letter/],
+    ['digits and signs, no letter', '"12 - 34"', /at least one letter/],
+    ['a private-use character', '"Sara \\ue000"', /cannot be shown/],
+    ['a noncharacter U+FFFE', '"Sara\\ufffe"', /cannot be shown/],
+    ['a noncharacter U+FFFF', '"Sara\\uffff"', /cannot be shown/],
+    ['an unassigned code point U+0378', '"Sa\\u0378ra"', /cannot be shown/],
+    ['a line separator inside', '"Sara\\u2028Test"', /cannot be shown/],
+    ['a paragraph separator inside', '"Sara\\u2029Test"', /cannot be shown/],
+    ['80 stacked marks', `"S${'\\u0301'.repeat(79)}"`, /too many marks/],
+    ['five marks on one letter', '"Sa\\u0301\\u0302\\u0303\\u0304\\u0308ra"', /too many marks/],
   ])('refuses %s with 422 and the field message, storing nothing', async (_, nameJson, message) => {
     const token = await signIn(run);
     const answer = await call(`${run.base}/auth/complete-profile`, {
@@ -45,6 +56,8 @@ describe('complete-profile name', () => {
   it.each([
     ['an Arabic name with a right-to-left mark', 'سارة\u200f العتيبي'],
     ['a name with an emoji pair', 'Sara 🌙'],
+    ['an Arabic name with its vowels, shadda and tanween', 'مُحَمَّدٌ'],
+    ['a name with four marks on one letter', 'Sa\u0301\u0302\u0303\u0304ra'],
     ['a name with a heart and its emoji selector', 'Sara \u2764\ufe0f'],
     [
       'a name with a flag of tag characters',
@@ -85,6 +98,42 @@ describe('trip addresses and rating comments', () => {
     expect(Object.keys(answer.json.errors)).toEqual(['pickup_address']);
   });
 
+  // What trimming removes: a byte-order mark, a line separator, an ideographic space, a no-break
+  // space, plain spaces. Only an empty text reads as no value.
+  const blanks = ['\ufeff', '\u2028', '\u3000', '\u00a0', '   ', ' \u00a0\u3000\ufeff\u2028 '];
+
+  it.each(['pickup_address', 'dropoff_address'])(
+    'refuse a %s made only of what trimming removes',
+    async (field) => {
+      const token = await signIn(run);
+      for (const blank of blanks) {
+        const answer = await call(`${run.base}/trips`, {
+          token,
+          body: { ...trip('Olaya'), [field]: blank },
+          headers: { 'accept-language': 'en' },
+        });
+        expect([JSON.stringify(blank), answer.status, answer.json.errors]).toEqual([
+          JSON.stringify(blank),
+          422,
+          { [field]: [expect.stringMatching(/visible/)] },
+        ]);
+      }
+      expect((await call(`${run.base}/trips/current`, { token })).json.trip ?? null).toBeNull();
+    },
+  );
+
+  it('refuses a device name made only of what trimming removes, without spending the code', async () => {
+    const email = `blank-device.${process.pid}@example.com`;
+    await call(`${run.base}/auth/otp/request`, { body: { email } });
+    const { code } = (await call(`${run.origin}/dev/mailbox?email=${encodeURIComponent(email)}`)).json;
+    for (const blank of blanks) {
+      const answer = await call(`${run.base}/auth/otp/verify`, { body: { email, code, device_name: blank } });
+      expect([answer.status, Object.keys(answer.json.errors ?? {})]).toEqual([422, ['device_name']]);
+    }
+    const signedIn = await call(`${run.base}/auth/otp/verify`, { body: { email, code, device_name: '' } });
+    expect(signedIn.status).toBe(200);
+  });
+
   it('lets a comment run over several lines but refuses control characters and overrides in it', async () => {
     const token = await signIn(run);
     const { json } = await call(`${run.base}/trips`, { token, body: trip('Olaya') });
@@ -94,7 +143,7 @@ describe('trip addresses and rating comments', () => {
     );
     const rate = (comment: string) =>
       call(`${run.base}/trips/${json.trip.id}/rate`, { token, body: { score: 5, comment } });
-    for (const bad of ['Nice\u0007', 'Nice \u202e', '\u200b', '\ufe0f\n\u{1d173}']) {
+    for (const bad of ['Nice\u0007', 'Nice \u202e', '\u200b', '\ufe0f\n\u{1d173}', ...blanks, '\n\t\n']) {
       const answer = await rate(bad);
       expect([answer.status, Object.keys(answer.json.errors)]).toEqual([422, ['comment']]);
     }

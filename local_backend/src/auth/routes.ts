@@ -79,7 +79,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: BackendContext)
 
   api.post('/auth/complete-profile', async (request) => {
     const fields = new FieldReader(request.body, 'body');
-    const givenName = fields.text('name', LABELS.name, { min: 2, max: 80 });
+    const givenName = fields.text('name', LABELS.name, { min: 2, max: 80, personName: true });
     const phoneText = fields.text('phone', LABELS.phone);
     const givenPhone = phoneText === undefined ? undefined : normalizeSaudiMobile(phoneText);
     if (phoneText !== undefined && givenPhone === undefined) fields.fail('phone', TEXTS.badPhone);
@@ -98,6 +98,8 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: BackendContext)
     ctx.db.transaction(() => {
       ctx.riders.revokeToken(request.bearerToken);
       ctx.revocations.revoke(sid, nowSeconds() + refreshTokenLifetimeS);
+      // The device this token signed in gets no more of the rider's pushes.
+      ctx.push.dropSession(request.bearerToken);
     })();
     ctx.firebase.closeSession(sid);
     return { message: pick(TEXTS.signedOut, requestLanguage(request)) };

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, MESSAGES, notFound } from '../http/api-error';
+import { clientKey, isLoopbackClient } from '../http/client-address';
 import { FieldReader, LABELS } from '../http/validation';
 import type { PushMessage } from '../push/push-hub';
 import type { BackendContext } from '../server-context';
@@ -19,10 +20,14 @@ export function registerDevRoutes(
   appOrigins: ReadonlySet<string>,
 ): void {
   root.register(async (app) => {
-    // A page on another site that makes its own name resolve to 127.0.0.1 (DNS rebinding) sends its
-    // own name as Host: these endpoints answer only loopback names.
+    // Only this machine may use them: the peer of the connection must be a loopback address (a host
+    // on the network says what it likes in Host). And a page on another site that makes its own name
+    // resolve to 127.0.0.1 (DNS rebinding) sends its own name as Host: only loopback names pass.
     app.addHook('onRequest', async (request) => {
-      if (!isLoopbackHost(request.headers.host)) throw new ApiError(403, 'forbidden', NOT_LOOPBACK);
+      const peer = clientKey(request.socket.remoteAddress ?? '');
+      if (!isLoopbackClient(peer) || !isLoopbackHost(request.headers.host)) {
+        throw new ApiError(403, 'forbidden', NOT_LOOPBACK);
+      }
       // A page on another origin may still send simple requests here (a body-less POST needs no
       // preflight): a foreign Origin is refused, and a change of state must say it sends JSON,
       // which only a preflighted request can.

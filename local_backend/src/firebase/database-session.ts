@@ -34,6 +34,9 @@ export const SOCKET_LIMITS = {
 const POLICY = 1008;
 const SERVER_ERROR = 1011;
 
+/** How long a closing socket may take to answer the close frame. */
+const CLOSE_WAIT_MS = 1000;
+
 class ClientFault extends Error {}
 
 interface Listen {
@@ -68,11 +71,11 @@ export class DatabaseSession {
   private _pendingFrames: { left: number; parts: string[]; chars: number } | null = null;
 
   /**
-   * Closes a socket that has not signed in in time. A socket that signed in once and then out stays
-   * (the SDK keeps it for the next sign-in, and would only reconnect if closed).
+   * Closes a socket that is not signed in in time: within the sign-in grace of opening, and within the
+   * (longer) grace for signing in again once it lost its sign-in (signed out, token expired); the SDK
+   * signs in again on the same socket within seconds.
    */
   private _graceTimer: NodeJS.Timeout | undefined;
-  private _everSignedIn = false;
   /** Ends read access when the ID token expires. */
   private _expiryTimer: NodeJS.Timeout | undefined;
 
@@ -82,8 +85,11 @@ export class DatabaseSession {
     private readonly _check: (cred: unknown) => TokenCheck,
     host: string,
     private readonly _graceMs = 5000,
+    private readonly _signInAgainMs = 60_000,
+    /** Whether `uid` may sign in on this socket now (caps per account and per address); false closes it. */
+    private readonly _admit: (session: DatabaseSession, uid: string) => boolean = () => true,
   ) {
-    this._armGrace();
+    this._armGrace(this._graceMs);
     _socket.on('close', () => {
       clearTimeout(this._graceTimer);
       clearTimeout(this._expiryTimer);
@@ -106,9 +112,9 @@ export class DatabaseSession {
     return this._uid;
   }
 
-  /** Not signed in yet, ever: what the limit on such sockets counts. */
-  get neverSignedIn(): boolean {
-    return !this._everSignedIn;
+  /** Not signed in now (never yet, or no longer): what the limits on unsigned sockets count. */
+  get unsigned(): boolean {
+    return this._uid === null;
   }
 
   /** The sign-in session of the token this socket signed in with. */
@@ -116,8 +122,17 @@ export class DatabaseSession {
     return this._uid === null ? null : this._sid;
   }
 
+  /** Being closed: no longer counted against its account's or address's signed-in sockets. */
+  closing = false;
+
   /** Closes the socket with a reason the client can read; never throws. */
   closeWith(code: number, reason: unknown): void {
+    if (this.closing) return;
+    this.closing = true;
+    // A client that does not answer the close frame is cut off shortly after.
+    const cutOff = setTimeout(() => this._socket.terminate(), CLOSE_WAIT_MS);
+    cutOff.unref();
+    this._socket.once('close', () => clearTimeout(cutOff));
     const text =
       reason instanceof ClientFault
         ? reason.message
@@ -214,6 +229,11 @@ export class DatabaseSession {
       this._setUser(null);
       return { s: check.reason === 'expired' ? 'expired_token' : 'invalid_token', d: 'Invalid claim' };
     }
+    if (!this._admit(this, check.claims.uid)) {
+      this._setUser(null);
+      this.closeWith(POLICY, 'too many sockets');
+      return { s: 'too_many_sockets', d: 'Too many sockets' };
+    }
     this._setUser(check.claims.uid);
     this._sid = typeof check.claims.sid === 'string' ? check.claims.sid : null;
     this._exp = check.claims.exp;
@@ -236,21 +256,20 @@ export class DatabaseSession {
     this.closeWith(POLICY, 'signed out');
   }
 
-  private _armGrace(): void {
+  private _armGrace(ms: number): void {
     clearTimeout(this._graceTimer);
     this._graceTimer = setTimeout(() => {
       if (this._uid === null) this.closeWith(POLICY, 'not signed in');
-    }, this._graceMs);
+    }, ms);
   }
 
   /** A change of user revokes the listens the new user may not read. */
   private _setUser(uid: string | null): void {
+    const wasSignedIn = this._uid !== null;
     this._uid = uid;
     clearTimeout(this._expiryTimer);
-    if (uid !== null) {
-      this._everSignedIn = true;
-      clearTimeout(this._graceTimer);
-    }
+    if (uid !== null) clearTimeout(this._graceTimer);
+    else if (wasSignedIn) this._armGrace(this._signInAgainMs);
     for (const [key, listen] of this._listens) {
       if (!mayRead(this._tree, uid, listen.segments)) this._revoke(key, listen);
     }

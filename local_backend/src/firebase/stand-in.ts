@@ -6,7 +6,7 @@ import { WebSocketServer } from 'ws';
 import { notFound } from '../http/api-error';
 import { clientKey } from '../http/client-address';
 import { parseAcceptLanguage } from '../http/language';
-import { rawErrorAnswer, SOCKET_ERRORS } from '../http/socket-errors';
+import { missingHost, rawErrorAnswer, SOCKET_ERRORS } from '../http/socket-errors';
 import { refreshTokenLifetimeS, registerAuthRoutes } from './auth-routes';
 import { DataTree, type Json, pathSegments } from './data-tree';
 import { DatabaseSession, SOCKET_LIMITS } from './database-session';
@@ -21,12 +21,20 @@ interface FirebaseStandInOptions {
   secret?: string;
   /** Realtime Database namespace ("ns" of the database URL). Default "zunari-local". */
   namespace?: string;
-  /** A socket must sign in within this time (and again after a sign-out), or it is closed. Default 5 000. */
+  /** A socket must sign in within this time of opening, or it is closed. Default 5 000. */
   signInGraceMs?: number;
   /** Most sockets at once that are not signed in, from all clients. Default 100. */
   maxUnsignedSockets?: number;
   /** Most sockets at once that are not signed in from one client address (an IPv4 address or IPv6 /64). Default 8. */
   maxUnsignedSocketsPerClient?: number;
+  /**
+   * Most signed-in sockets of one account (a new sign-in closes that account's oldest socket) and from
+   * one client address (a sign-in beyond it closes its own socket). Default 5 and 20.
+   */
+  maxSignedSocketsPerAccount?: number;
+  maxSignedSocketsPerClient?: number;
+  /** A socket that lost its sign-in (signed out, token expired) must sign in again within this time. Default 60 000. */
+  signInAgainMs?: number;
   /** Most sockets in all. Default 2 000. */
   maxSockets?: number;
   /** Where the stand-in reports socket faults. Default none (nothing is reported). */
@@ -69,6 +77,18 @@ export class FirebaseStandIn {
   });
 
   constructor(readonly options: FirebaseStandInOptions = {}) {
+    // A handshake ws cannot accept (bad key, version, Upgrade header or method): the error form.
+    this._sockets.on('wsClientError', (error: Error, socket: Duplex, request: IncomingMessage) => {
+      const e = request.method === 'GET' ? SOCKET_ERRORS.badUpgrade() : SOCKET_ERRORS.methodNotAllowed();
+      const headers: Record<string, string> = /Version/.test(error.message)
+        ? { 'Sec-WebSocket-Version': '13, 8' }
+        : request.method === 'GET'
+          ? {}
+          : { Allow: 'GET' };
+      if (socket.writable) {
+        socket.end(rawErrorAnswer(e, parseAcceptLanguage(request.headers['accept-language']), headers));
+      } else socket.destroy();
+    });
     this._secret = options.secret || randomBytes(32).toString('hex');
     this._namespace = options.namespace ?? 'zunari-local';
     this._revocations = options.revocations ?? new MemoryRevocationList();
@@ -147,6 +167,12 @@ export class FirebaseStandIn {
       return;
     }
     socket.on('error', () => socket.destroy());
+    if (missingHost(request)) {
+      socket.end(
+        rawErrorAnswer(SOCKET_ERRORS.noHost(), parseAcceptLanguage(request.headers['accept-language'])),
+      );
+      return;
+    }
     // One client flooding unsigned sockets uses up its own share only; the global cap sits above it.
     const client = clientKey(request.socket.remoteAddress ?? '');
     if (
@@ -168,6 +194,8 @@ export class FirebaseStandIn {
         (cred) => this.check(cred, 'id'),
         String(request.headers.host ?? '').slice(0, 255),
         this.options.signInGraceMs,
+        this.options.signInAgainMs,
+        (signing, uid) => this._admit(signing, uid, client),
       );
       this._sessions.add(session);
       this._clientOf.set(session, client);
@@ -178,13 +206,28 @@ export class FirebaseStandIn {
     });
   }
 
-  /** Sockets that never signed in, from all clients or from `client` only. */
+  /** Sockets not signed in now, from all clients or from `client` only. */
   private _unsigned(client?: string): number {
     let n = 0;
     for (const session of this._sessions) {
-      if (session.neverSignedIn && (client === undefined || this._clientOf.get(session) === client)) n++;
+      if (session.unsigned && (client === undefined || this._clientOf.get(session) === client)) n++;
     }
     return n;
+  }
+
+  /**
+   * Whether `signing` (from `client`) may sign in as `uid`: not past the client address's share of
+   * signed-in sockets; one account past its share gives up its oldest socket instead.
+   */
+  private _admit(signing: DatabaseSession, uid: string, client: string): boolean {
+    const fromClient = [...this._sessions].filter(
+      (s) => s !== signing && !s.closing && !s.unsigned && this._clientOf.get(s) === client,
+    );
+    if (fromClient.length >= (this.options.maxSignedSocketsPerClient ?? 20)) return false;
+    const ofAccount = [...this._sessions].filter((s) => s !== signing && !s.closing && s.uid === uid);
+    const over = ofAccount.length - (this.options.maxSignedSocketsPerAccount ?? 5) + 1;
+    for (const old of ofAccount.slice(0, Math.max(0, over))) old.closeWith(1008, 'signed in elsewhere');
+    return true;
   }
 
   private _log(line: string): void {

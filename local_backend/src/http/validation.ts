@@ -55,6 +55,18 @@ const noVisible = (l: Label): Text => [
   `${l[1]} يجب أن يحتوي على أحرف ظاهرة.`,
 ];
 const notText = (l: Label): Text => [`${l[0]} is not valid text.`, `${l[1]} ليس نصًا صالحًا.`];
+const noLetter = (l: Label): Text => [
+  `${l[0]} must contain at least one letter.`,
+  `${l[1]} يجب أن يحتوي على حرف واحد على الأقل.`,
+];
+const unshowable = (l: Label): Text => [
+  `${l[0]} contains characters that cannot be shown.`,
+  `${l[1]} يحتوي على محارف لا يمكن عرضها.`,
+];
+const stackedMarks = (l: Label): Text => [
+  `${l[0]} has too many marks on one letter.`,
+  `${l[1]} يحتوي على علامات كثيرة فوق حرف واحد.`,
+];
 
 // C0 and C1 controls and DEL; a multi-line field may hold line breaks and tabs.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters the fields refuse
@@ -72,6 +84,15 @@ const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[
 const INVISIBLE =
   /[\p{White_Space}\p{Default_Ignorable_Code_Point}\p{Cc}\p{Cf}\p{Zl}\p{Zp}\u2800\u3164\u115f\u1160\uffa0]/gu;
 
+// A person's name: unassigned and private-use code points (the noncharacters U+FFFE, U+FFFF and the
+// like are unassigned too) show as boxes or as anything a font decides; a line or paragraph
+// separator breaks the line it is shown on.
+const NOT_IN_A_NAME = /[\p{Cn}\p{Co}\p{Zl}\p{Zp}]/u;
+const LETTER = /\p{L}/u;
+/** Combining marks in a row: Arabic and Hebrew vowels with their signs stay well under this. */
+export const MAX_MARKS_IN_A_ROW = 4;
+const STACKED_MARKS = new RegExp(`\\p{M}{${MAX_MARKS_IN_A_ROW + 1}}`, 'u');
+
 /** The values of `T`, none of them undefined. */
 type Present<T> = { [K in keyof T]: Exclude<T[K], undefined> };
 
@@ -82,6 +103,8 @@ interface Bounds {
   max?: number;
   /** Line breaks and tabs allowed (a comment). */
   multiline?: boolean;
+  /** A person's name: at least one letter, no code point that cannot be shown, no pile of marks. */
+  personName?: boolean;
 }
 
 /**
@@ -127,6 +150,14 @@ export class FieldReader {
     if (value !== '' && value.replace(INVISIBLE, '') === '') return void this.fail(name, noVisible(label));
     const length = [...value].length;
     if (value === '' && o.required !== false) return void this.fail(name, required(label));
+    // An optional field sent as nothing but what trimming removes is refused like any invisible text
+    // (only an empty text reads as no value).
+    if (value === '' && raw !== '') return void this.fail(name, noVisible(label));
+    if (o.personName && value !== '') {
+      if (NOT_IN_A_NAME.test(value)) return void this.fail(name, unshowable(label));
+      if (!LETTER.test(value)) return void this.fail(name, noLetter(label));
+      if (STACKED_MARKS.test(value)) return void this.fail(name, stackedMarks(label));
+    }
     if (o.min !== undefined && length < o.min) return void this.fail(name, tooShort(label, o.min));
     if (o.max !== undefined && length > o.max) return void this.fail(name, tooLong(label, o.max));
     return value;

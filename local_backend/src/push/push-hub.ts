@@ -29,6 +29,8 @@ interface PushHubOptions {
   maxStreamsPerClient?: number;
   /** Most streams open at once for one device token. Default 3. */
   maxStreamsPerToken?: number;
+  /** Most streams open at once for the tokens of one rider. Default 10. */
+  maxStreamsPerRider?: number;
 }
 
 /**
@@ -47,6 +49,10 @@ export class PushHub {
   private readonly _maxStreams: number;
   private readonly _maxPerClient: number;
   private readonly _maxPerToken: number;
+  private readonly _maxPerRider: number;
+  private readonly _ownerOf;
+  private readonly _dropSession;
+  private readonly _dropQueued;
   private _open = 0;
   /** Open streams per client address. */
   private readonly _openOf = new Map<string, number>();
@@ -56,21 +62,35 @@ export class PushHub {
     this._maxStreams = options.maxStreams ?? 500;
     this._maxPerClient = options.maxStreamsPerClient ?? 10;
     this._maxPerToken = options.maxStreamsPerToken ?? 3;
+    this._maxPerRider = options.maxStreamsPerRider ?? 10;
     this._isRegistered = db.prepare<[string], { found: number }>(
       'SELECT 1 AS found FROM push_tokens WHERE token_hash = ?',
     );
+    this._ownerOf = db.prepare<[string], { rider_id: number }>(
+      'SELECT rider_id FROM push_tokens WHERE token_hash = ?',
+    );
     this._register = db.prepare(
-      `INSERT INTO push_tokens (token_hash, rider_id, updated_at) VALUES (?, ?, ?)
-       ON CONFLICT(token_hash) DO UPDATE SET rider_id = excluded.rider_id, updated_at = excluded.updated_at`,
+      `INSERT INTO push_tokens (token_hash, rider_id, updated_at, session_hash) VALUES (?, ?, ?, ?)
+       ON CONFLICT(token_hash) DO UPDATE SET rider_id = excluded.rider_id, updated_at = excluded.updated_at,
+         session_hash = excluded.session_hash`,
     );
-    const trim = db.prepare(
+    const trim = db.prepare<{ rider: number; keep: number }, { token_hash: string }>(
       `DELETE FROM push_tokens WHERE rider_id = @rider AND token_hash NOT IN (
-         SELECT token_hash FROM push_tokens WHERE rider_id = @rider ORDER BY updated_at DESC, rowid DESC LIMIT @keep)`,
+         SELECT token_hash FROM push_tokens WHERE rider_id = @rider ORDER BY updated_at DESC, rowid DESC LIMIT @keep)
+       RETURNING token_hash`,
     );
-    this._registerTx = db.transaction((riderId: number, hash: string) => {
-      this._register.run(hash, riderId, nowIso());
-      trim.run({ rider: riderId, keep: TOKENS_PER_RIDER });
+    // Answers the tokens whose streams must end: the ones the rider no longer keeps, and this one
+    // when it moves from another rider (its streams were opened for that rider's pushes).
+    this._registerTx = db.transaction((riderId: number, hash: string, session: string | null): string[] => {
+      const owner = this._ownerOf.get(hash)?.rider_id;
+      this._register.run(hash, riderId, nowIso(), session);
+      const dropped = trim.all({ rider: riderId, keep: TOKENS_PER_RIDER }).map((r) => r.token_hash);
+      return owner !== undefined && owner !== riderId ? [...dropped, hash] : dropped;
     });
+    this._dropSession = db.prepare<[string], { token_hash: string }>(
+      'DELETE FROM push_tokens WHERE session_hash = ? RETURNING token_hash',
+    );
+    this._dropQueued = db.prepare('DELETE FROM push_queue WHERE token_hash = ?');
     this._queue = {
       add: db.prepare('INSERT INTO push_queue (token_hash, message, until) VALUES (?, ?, ?)'),
       trim: db.prepare(
@@ -89,9 +109,33 @@ export class PushHub {
     this._keepAlive.unref();
   }
 
-  /** The device's token now belongs to the rider (a device signed in to another account moves over). */
-  register(riderId: number, token: string): void {
-    this._registerTx(riderId, sha256(token));
+  /**
+   * The device's token now belongs to the rider (a device signed in to another account moves over),
+   * registered with the bearer token `session`. The streams of the tokens the rider no longer keeps
+   * end, and so do this token's when it belonged to another rider.
+   */
+  register(riderId: number, token: string, session?: string): void {
+    const ended = this._registerTx(riderId, sha256(token), session === undefined ? null : sha256(session));
+    for (const hash of ended) this._end(hash);
+  }
+
+  /**
+   * The bearer token `session` signed out: the device tokens registered with it are dropped, with their
+   * queued messages, and their streams end (that device gets none of the rider's pushes any more).
+   */
+  dropSession(session: string): void {
+    const hashes = this._dropSession.all(sha256(session)).map((r) => r.token_hash);
+    for (const hash of hashes) {
+      this._dropQueued.run(hash);
+      this._end(hash);
+    }
+  }
+
+  private _end(hash: string): void {
+    const streams = this._streams.get(hash);
+    if (!streams) return;
+    this._streams.delete(hash);
+    for (const response of streams) response.destroy();
   }
 
   /** Sends to every token of the rider; answers how many tokens it was addressed to. */
@@ -109,6 +153,22 @@ export class PushHub {
   /** Whether another stream may open now, in all and for this client address. */
   hasRoom(client: string): boolean {
     return this._open < this._maxStreams && (this._openOf.get(client) ?? 0) < this._maxPerClient;
+  }
+
+  /**
+   * Whether the rider who owns `token` may have another stream open (counting only the streams of
+   * this token that stay once it opens: the oldest give way).
+   */
+  riderHasRoom(token: string): boolean {
+    const hash = sha256(token);
+    const owner = this._ownerOf.get(hash)?.rider_id;
+    if (owner === undefined) return true;
+    let open = 0;
+    for (const { token_hash: other } of this._tokensOf.all(owner)) {
+      const n = this._streams.get(other)?.size ?? 0;
+      open += other === hash ? Math.min(n, this._maxPerToken - 1) : n;
+    }
+    return open < this._maxPerRider;
   }
 
   /** Takes over the raw response as the device's event stream; queued messages go out first. */

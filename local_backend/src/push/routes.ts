@@ -22,7 +22,7 @@ export function registerPushTokenRoute(api: FastifyInstance, ctx: BackendContext
     const given = fields.text('fcm_token', LABELS.fcmToken, { max: 512 });
     if (given !== undefined && !PUSH_TOKEN_PATTERN.test(given)) fields.fail('fcm_token', BAD_TOKEN);
     const { token } = fields.done({ token: given });
-    ctx.push.register(request.rider.id, token);
+    ctx.push.register(request.rider.id, token, request.bearerToken);
     ctx.log(`[push] rider ${request.rider.id} registered a device (${token.length} chars)`);
     return { message: pick(REGISTERED, requestLanguage(request)) };
   });
@@ -36,7 +36,9 @@ export function registerPushStreamRoute(app: FastifyInstance, ctx: BackendContex
       throw new ApiError(422, 'validation_failed', BAD_TOKEN, { token: [BAD_TOKEN] });
     }
     const client = clientKey(request.ip);
-    if (!ctx.push.hasRoom(client)) throw new ApiError(503, 'too_many_streams', TOO_MANY_STREAMS);
+    if (!ctx.push.hasRoom(client) || !ctx.push.riderHasRoom(token)) {
+      throw new ApiError(503, 'too_many_streams', TOO_MANY_STREAMS);
+    }
     if (!ctx.push.isRegistered(token)) {
       // No stream is held for a token no rider registered. The app opens its stream just before it
       // registers the token, so the answer asks its EventSource to come back shortly rather than

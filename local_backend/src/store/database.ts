@@ -44,10 +44,12 @@ CREATE TABLE IF NOT EXISTS sign_in_events (
 );
 CREATE INDEX IF NOT EXISTS sign_in_events_key ON sign_in_events(key, at);
 CREATE INDEX IF NOT EXISTS sign_in_events_age ON sign_in_events(at);
+-- session_hash: the digest of the bearer token that registered the device (its logout drops it).
 CREATE TABLE IF NOT EXISTS push_tokens (
   token_hash TEXT PRIMARY KEY,
   rider_id INTEGER NOT NULL REFERENCES riders(id),
-  updated_at TEXT NOT NULL
+  updated_at TEXT NOT NULL,
+  session_hash TEXT
 );
 CREATE TABLE IF NOT EXISTS trips (
   id INTEGER PRIMARY KEY,
@@ -153,6 +155,13 @@ export function openDatabase(path: string): Db {
   if (tripColumns.length > 0 && !tripColumns.some((c) => c.name === 'fare_breakdown'))
     db.exec('ALTER TABLE trips ADD COLUMN fare_breakdown TEXT');
   db.exec(SCHEMA);
+  // Device tokens of an older file were registered without their session: they stay until replaced.
+  const pushColumns = db
+    .prepare<[], { name: string }>("SELECT name FROM pragma_table_info('push_tokens')")
+    .all();
+  if (!pushColumns.some((c) => c.name === 'session_hash'))
+    db.exec('ALTER TABLE push_tokens ADD COLUMN session_hash TEXT');
+  db.exec('CREATE INDEX IF NOT EXISTS push_tokens_session ON push_tokens(session_hash)');
   // A file that opens but cannot be written fails here, at start, rather than on the first request.
   db.prepare(
     "INSERT INTO backend_secrets (name, value) VALUES ('opened_at', ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value",
