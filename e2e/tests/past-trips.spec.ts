@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import jsQR from 'jsqr';
 import { animationsSettled, expectDirection, type Language, phone, snapshot } from './helpers/app';
@@ -160,6 +161,17 @@ for (const language of ['en', 'ar'] as const) {
     await snapshot(page, language, 'receipt');
     await expectAccessible(page, `${language} receipt`);
 
+    // Shared as a file: where the browser has no share sheet for files, it is downloaded.
+    const download = page.waitForEvent('download');
+    await page.getByTestId('receipt-share').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(`receipt-${receipt!.invoice_number}.html`);
+    const saved = readFileSync((await file.path())!, 'utf8');
+    expect(saved).toContain(receipt!.seller_vat_number);
+    expect(saved).toContain(texts.paidInCash[language]);
+    expect(saved).toContain('<svg');
+    expect(saved).not.toContain('<script');
+
     // On paper: one page, the receipt alone, black on white, no controls and no map.
     await page.emulateMedia({ media: 'print' });
     await expect(page.getByTestId('receipt-print')).toBeHidden();
@@ -178,7 +190,7 @@ for (const language of ['en', 'ar'] as const) {
     await expect(cards).toHaveCount(1);
   });
 
-  test(`${language}: a trip skipped at its end is rated from its details, and ridden again to its estimate`, async ({
+  test(`${language}: a trip skipped at its end is rated later (${language === 'en' ? 'from its details' : 'from its card'}), and a cancelled one ridden again to its estimate`, async ({
     page,
     request,
   }) => {
@@ -193,23 +205,37 @@ for (const language of ['en', 'ar'] as const) {
     await expect(card.getByRole('button', { name: texts.rate[language] })).toBeVisible();
     await expect(cards.nth(0).getByTestId('trip-card-rate')).toHaveCount(0);
 
-    await card.getByTestId('trip-card-open').click();
+    // In English from the trip's details, in Arabic from its card: the same sheet either way.
     const details = page.getByTestId('trip-details');
-    await details.getByRole('button', { name: texts.rate[language] }).click();
+    if (language === 'en') {
+      await card.getByTestId('trip-card-open').click();
+      await details.getByRole('button', { name: texts.rate[language] }).click();
+    } else {
+      await card.getByRole('button', { name: texts.rate[language] }).click();
+    }
     const sheet = page.getByTestId('rate-sheet');
     await sheet.getByTestId('star-4').click();
     const rated = page.waitForResponse((r) => r.url().endsWith(`/trips/${skipped}/rate`));
     await sheet.getByTestId('rate-submit').click();
     expect((await rated).ok()).toBe(true);
     await expect(sheet).toHaveCount(0);
-    await expect(details.getByTestId('details-rating')).toHaveAttribute('data-stars', '4');
-    await expect(details.getByTestId('details-rate')).toHaveCount(0);
     expect((await tripAnswer(request, rider, skipped)).rating?.stars).toBe(4);
-    // The card under it shows the stars, and offers no rating any more.
-    await page.goBack();
-    await expect(details).toHaveCount(0);
+    if (language === 'en') {
+      await expect(details.getByTestId('details-rating')).toHaveAttribute('data-stars', '4');
+      await expect(details.getByTestId('details-rate')).toHaveCount(0);
+      await page.goBack();
+      await expect(details).toHaveCount(0);
+    }
+    // The card shows the stars, and offers no rating any more; nor do the details it opens.
     await expect(card).toContainText('★ 4');
     await expect(card.getByTestId('trip-card-rate')).toHaveCount(0);
+    if (language === 'ar') {
+      await card.getByTestId('trip-card-open').click();
+      await expect(details.getByTestId('details-rating')).toHaveAttribute('data-stars', '4');
+      await expect(details.getByTestId('details-rate')).toHaveCount(0);
+      await page.goBack();
+      await expect(details).toHaveCount(0);
+    }
 
     // The cancelled trip: no rating, but the same ride again, priced from where the rider stands.
     await cards.nth(0).getByTestId('trip-card-open').click();
@@ -270,6 +296,10 @@ test('a trip from a backend without the additions: its details show no receipt, 
   await expect(details.getByTestId('details-destination')).toHaveText('Riyadh Park Mall');
   await expect(details.getByTestId('details-fare')).toHaveCount(0);
   await expect(details.getByTestId('details-receipt')).toHaveCount(0);
+  // Its answer says nothing of a rating: the trip may have been rated at its end, so none is offered.
+  await expect(details.getByTestId('details-rate')).toHaveCount(0);
+  await expect(details.getByTestId('details-rating')).toHaveCount(0);
+  await expect(cards.first().getByTestId('trip-card-rate')).toHaveCount(0);
   await expect(details.getByTestId('details-ride-again')).toBeVisible();
   await expect(page.getByRole('alert')).toHaveCount(0);
   await expect(page.locator('.zn-message-bar')).toHaveCount(0);
@@ -310,4 +340,33 @@ test('Back from a trip returns to the same place in the list: its pages and its 
   expect(await scrolled()).toBe(before);
   await expect(target).toBeInViewport();
   expect(pages).toEqual([]);
+});
+
+test('a backend that no longer takes a late rating: once it says so, the offer goes from the details and the card', async ({
+  page,
+  request,
+}) => {
+  const rider = await signedInRider(page, request, 'en');
+  const id = await finishedTrip(request, rider, 'completed');
+  // The local backend takes late ratings at any time; this answer is the one a stricter backend sends.
+  await page.route(`**/api/v1/trips/${id}/rate`, (route) =>
+    route.fulfill({
+      status: 409,
+      contentType: 'application/json',
+      body: JSON.stringify({ message: 'This trip can no longer be rated.', error: 'rating_closed' }),
+    }),
+  );
+  const cards = await openHistory(page, 'en');
+  await cards.first().getByTestId('trip-card-open').click();
+  const details = page.getByTestId('trip-details');
+  await details.getByRole('button', { name: texts.rate.en }).click();
+  const sheet = page.getByTestId('rate-sheet');
+  await sheet.getByTestId('star-5').click();
+  await sheet.getByTestId('rate-submit').click();
+  await expect(sheet).toHaveCount(0);
+  await expect(details.getByTestId('details-rate')).toHaveCount(0);
+  await expect(details.getByTestId('details-rating')).toHaveCount(0);
+  await page.goBack();
+  await expect(details).toHaveCount(0);
+  await expect(cards.first().getByTestId('trip-card-rate')).toHaveCount(0);
 });

@@ -1,9 +1,15 @@
 import { signal } from '@preact/signals';
 import type { RidesRepository, Trip } from '@zunari/core';
+import { ApiException } from '@zunari/core/api/api-exception';
 import { isRatingClosed } from '@zunari/core/api/not-offered';
 import { TripRating } from '@zunari/core/models/trip-receipt';
 import { TripStatus } from '@zunari/core/models/trip-status';
 import type { RatingOutcome, RatingRides } from '../trip/rate-trip-state';
+
+/** The backend's refusal of a second rating of the same trip. */
+function isAlreadyRated(error: unknown): boolean {
+  return error instanceof ApiException && error.statusCode === 409 && error.error === 'already_rated';
+}
 
 /**
  * Opens the rating sheet of `trip` with `rides` (the sheet's only call); resolves with how the rider
@@ -23,7 +29,7 @@ export type RatingSheetOpener = (
 export class LateRatings {
   /** Ratings sent from here, by trip id, until the history is loaded again. */
   readonly _given = signal<ReadonlyMap<number, TripRating>>(new Map());
-  /** Trips the backend no longer takes a rating for (409 "rating_closed"). */
+  /** Trips the backend takes no rating for any more (409 "rating_closed", or "already_rated"). */
   readonly _closed = signal<ReadonlySet<number>>(new Set());
 
   constructor(
@@ -36,16 +42,24 @@ export class LateRatings {
     return trip.rating ?? this._given.value.get(trip.id) ?? null;
   }
 
-  /** "Rate this trip" is offered for a completed trip without a rating whose rating is not closed. */
+  /**
+   * "Rate this trip" is offered for a completed trip the backend says is unrated, while its rating
+   * is not closed. A trip whose answer says nothing of a rating (a backend without the key) is not
+   * offered: it may well have been rated at its end.
+   */
   canRate(trip: Trip): boolean {
     return (
-      trip.status === TripStatus.completed && this.ratingOf(trip) === null && !this._closed.value.has(trip.id)
+      trip.status === TripStatus.completed &&
+      trip.ratingKnown &&
+      this.ratingOf(trip) === null &&
+      !this._closed.value.has(trip.id)
     );
   }
 
   /**
    * The rating sheet for `trip`. A rating the backend took is kept for the trip; a refusal that says
-   * late ratings are closed takes the offer away; any other failure leaves the offer as it was.
+   * late ratings are closed (or that the trip is rated already) takes the offer away; any other
+   * failure leaves the offer as it was.
    */
   async rate(trip: Trip, until: AbortSignal): Promise<void> {
     if (!this.canRate(trip) || until.aborted) return;
@@ -58,7 +72,8 @@ export class LateRatings {
           taken = new TripRating({ stars: score, comment: comment === '' ? null : comment });
           return answer;
         } catch (e) {
-          if (isRatingClosed(e)) closed = true;
+          // Closed, or rated already (elsewhere, or an answer that went astray): no offer either way.
+          if (isRatingClosed(e) || isAlreadyRated(e)) closed = true;
           throw e;
         }
       },

@@ -46,6 +46,7 @@ const trip = (fields: Record<string, unknown> = {}) =>
     fare: 27,
     total_fare: 28.22,
     payment_method: 'cash',
+    rating: null,
     ...fields,
   });
 
@@ -91,12 +92,12 @@ describe('what the details show', () => {
       rate: true,
     },
     {
-      name: 'completed, from a backend without them',
-      record: trip(),
+      name: 'completed, from a backend without them (nothing said of a rating)',
+      record: trip({ rating: undefined }),
       amount: { kind: 'fare', amount: 28.22 },
       lines: null,
       receipt: false,
-      rate: true,
+      rate: false,
     },
     {
       name: 'completed, a receipt without a breakdown to vouch for',
@@ -234,6 +235,7 @@ describe('rating later', () => {
       new ApiException('Closed', { statusCode: 409, error: 'rating_closed' }),
       false,
     ],
+    ['rated already', new ApiException('Rated', { statusCode: 409, error: 'already_rated' }), false],
     ['any other refusal', new ApiException('Server error', { statusCode: 500 }), true],
     ['a lost connection', new TypeError('Failed to fetch'), true],
   ])('%s: offered again: %s', async (_case, error, offered) => {
