@@ -84,7 +84,18 @@ export function TripDetailsScreen(props: TripDetailsScreenProps): ComponentChild
               />
               <_Fact
                 label={detailsTexts.car}
-                value={`${trip.driver.vehicleLabel}${trip.driver.plateNumber ? ` · ${trip.driver.plateNumber}` : ''}`}
+                value={
+                  // Each part isolated, so the make and the plate keep their order in Arabic.
+                  <>
+                    <bdi>{trip.driver.vehicleLabel}</bdi>
+                    {trip.driver.plateNumber && (
+                      <>
+                        {' · '}
+                        <bdi dir="ltr">{trip.driver.plateNumber}</bdi>
+                      </>
+                    )}
+                  </>
+                }
                 testid="details-car"
               />
             </>
@@ -121,7 +132,7 @@ function _amountText(state: TripDetailsState, l10n: AppLocalizations): string {
   return '—';
 }
 
-function _Fact(props: { label: LocalText; value: string; testid: string }): ComponentChild {
+function _Fact(props: { label: LocalText; value: ComponentChild; testid: string }): ComponentChild {
   const l10n = AppLocalizations.of();
   return (
     <div class="zn-trip-details__fact">
