@@ -1,8 +1,9 @@
-import type { AppUser } from '@zunari/core';
+import type { AppUser, Trip } from '@zunari/core';
 import { loadOtherWeights } from '@zunari/core/platform/font-loading';
 import type { Route } from '@zunari/core/ui/navigator';
 import { Lazy, lazyModule } from './lazy';
 import type { AccountState } from './screens/account/account-state';
+import type { LateRatings } from './screens/account/late-rating';
 import type { HomeRoutes, SearchPurpose } from './screens/home/home-routes';
 import type { PlacesStore } from './screens/home/places-store';
 import { LiveTrip } from './screens/trip/live-trip';
@@ -14,6 +15,8 @@ import { LiveTrip } from './screens/trip/live-trip';
 
 const search = lazyModule(() => import('./screens/home/destination-search-screen'));
 const account = lazyModule(() => import('./screens/account/account-screens'));
+// The receipt and its QR encoder, fetched the first time a receipt is opened.
+const receipt = lazyModule(() => import('./screens/account/receipt-screen'));
 // The tracking screen and its sheets, fetched the first time a trip is shown.
 const tripScreen = lazyModule(() => import('./screens/trip/trip-tracking-screen'));
 
@@ -78,7 +81,30 @@ export function historyRoute(): Route {
   pastFirstScreens();
   return {
     name: 'history',
-    build: () => <Lazy module={account} render={(m) => <m.RiderTripHistoryScreen />} />,
+    build: () => (
+      <Lazy module={account} render={(m) => <m.RiderTripHistoryScreen openDetails={tripDetailsRoute} />} />
+    ),
+  };
+}
+
+/** One past trip; resolves with a `RideAgain` when the rider asked for the same ride again. */
+export function tripDetailsRoute(trip: Trip, ratings: LateRatings): Route {
+  return {
+    name: 'trip-details',
+    build: () => (
+      <Lazy
+        module={account}
+        render={(m) => <m.RiderTripDetailsScreen trip={trip} ratings={ratings} openReceipt={receiptRoute} />}
+      />
+    ),
+  };
+}
+
+/** The simplified tax invoice of an ended trip. */
+export function receiptRoute(trip: Trip): Route {
+  return {
+    name: 'receipt',
+    build: () => <Lazy module={receipt} render={(m) => <m.RiderReceiptScreen trip={trip} />} />,
   };
 }
 

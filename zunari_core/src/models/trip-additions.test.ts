@@ -54,11 +54,12 @@ describe('an ended trip’s breakdown, rating and receipt', () => {
   });
 
   it.each([
-    ['absent', {}],
-    ['null', { fare_breakdown: null, rating: null, receipt: null }],
-  ])('are none when %s', (_name, keys) => {
+    ['absent', {}, false],
+    ['null', { fare_breakdown: null, rating: null, receipt: null }, true],
+  ])('are none when %s; a null rating says "not rated", an absent one says nothing', (_name, keys, known) => {
     const t = trip({ status: 'completed', ...keys });
     expect([t.fareBreakdown, t.rating, t.receipt]).toEqual([null, null, null]);
+    expect(t.ratingKnown).toBe(known);
   });
 
   it('reads a rating without a comment', () => {

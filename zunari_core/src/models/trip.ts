@@ -34,6 +34,11 @@ export class Trip {
   readonly fareBreakdown!: FareBreakdown | null;
   /** The rating the rider gave; null when the answer has none (not rated, or not said). */
   readonly rating!: TripRating | null;
+  /**
+   * Whether the answer says whether the rider rated the trip: it carries "rating" (null for not
+   * rated). A backend without the key says nothing, and no rating is offered for its trips.
+   */
+  readonly ratingKnown!: boolean;
   /** What a receipt of an ended trip with an amount needs; null when the answer has none. */
   readonly receipt!: TripReceipt | null;
 
@@ -74,6 +79,7 @@ export class Trip {
     const cancelReason = r.optString('cancel_reason');
     const fareBreakdown = r.optObject('fare_breakdown', FareBreakdown.fromJson);
     const rating = r.optObject('rating', TripRating.fromJson);
+    const ratingKnown = r.raw('rating') !== undefined;
     const receipt = r.optObject('receipt', TripReceipt.fromJson);
 
     return new Trip({
@@ -100,6 +106,7 @@ export class Trip {
       cancelledAt: Trip._time(timestamps?.raw('cancelled_at')),
       fareBreakdown,
       rating,
+      ratingKnown,
       receipt,
     });
   }

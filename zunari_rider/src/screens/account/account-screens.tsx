@@ -1,12 +1,18 @@
 import { mdiMapMarkerPath, mdiTranslate } from '@mdi/js';
-import type { RidesRepository } from '@zunari/core';
+import type { RidesRepository, Trip } from '@zunari/core';
 import { AppLocalizations } from '@zunari/core/l10n/app-localizations';
 import { ZunariLocale } from '@zunari/core/l10n/zunari-locale';
 import type { Navigator, Route } from '@zunari/core/ui/navigator';
+import { showSheet } from '@zunari/core/ui/sheet';
+import { useMemo } from 'preact/hooks';
 import { AppScope } from '../../app-scope';
 import { NavigatorScope } from '../../navigator-scope';
+import { rateTripSheet, rateTripSheetOptions } from '../trip/rate-trip-sheet';
 import type { AccountState } from './account-state';
+import { LateRatings } from './late-rating';
 import { ProfileAction, ProfileScreen } from './profile-screen';
+import { isRideAgain } from './ride-again';
+import { TripDetailsScreen } from './trip-details-screen';
 import { TripHistoryScreen, TripHistoryViewer } from './trip-history-screen';
 
 /** English when the language is Arabic, Arabic otherwise; the choice is stored. */
@@ -20,7 +26,11 @@ function riderProfileActions(navigator: Navigator, openHistory: () => Route): Pr
     new ProfileAction({
       icon: mdiMapMarkerPath,
       label: ['My Trips', 'رحلاتي'],
-      onTap: () => navigator.push(openHistory()),
+      // A "Ride again" from a trip of the history goes on down to home.
+      onTap: async () => {
+        const result = await navigator.push(openHistory());
+        if (isRideAgain(result)) navigator.pop(result);
+      },
     }),
     new ProfileAction({
       icon: mdiTranslate,
@@ -54,14 +64,50 @@ export function RiderProfileScreen({
   );
 }
 
-export function RiderTripHistoryScreen() {
+export function RiderTripHistoryScreen({
+  openDetails,
+}: {
+  openDetails: (trip: Trip, ratings: LateRatings) => Route;
+}) {
   const { rides }: { rides: RidesRepository } = AppScope.of();
   const navigator = NavigatorScope.of();
+  // One for the screen's life: the cards and the details they open share it.
+  const ratings = useMemo(
+    () =>
+      new LateRatings(rides, (trip, sheetRides, until) =>
+        showSheet(rateTripSheet(trip, sheetRides), { ...rateTripSheetOptions, signal: until }),
+      ),
+    [rides],
+  );
   return (
     <TripHistoryScreen
       loadPage={(page, signal) => rides.history(page, signal)}
       viewer={TripHistoryViewer.rider}
       navigator={navigator}
+      details={openDetails}
+      ratings={ratings}
+    />
+  );
+}
+
+export function RiderTripDetailsScreen({
+  trip,
+  ratings,
+  openReceipt,
+}: {
+  trip: Trip;
+  ratings: LateRatings;
+  openReceipt: (trip: Trip) => Route;
+}) {
+  const { rides }: { rides: RidesRepository } = AppScope.of();
+  const navigator = NavigatorScope.of();
+  return (
+    <TripDetailsScreen
+      trip={trip}
+      rides={rides}
+      ratings={ratings}
+      navigator={navigator}
+      open={{ receipt: openReceipt }}
     />
   );
 }

@@ -243,3 +243,33 @@ describe('TripHistoryScreen', () => {
     expect(screen.getByRole('button', { name: 'تحديث' })).toBeTruthy();
   });
 });
+
+describe('a card of a trip that can be opened and rated', () => {
+  it('opens with its own button, rates with another, and shows the stars once rated', () => {
+    const onOpen = vi.fn();
+    const onRate = vi.fn();
+    const { rerender } = render(
+      inLanguage(
+        'ar',
+        <_TripCard trip={trip()} viewer={TripHistoryViewer.rider} onOpen={onOpen} onRate={onRate} />,
+      ),
+    );
+    fireEvent.click(screen.getByRole('button', { name: /^تفاصيل الرحلة: Riyadh Park · / }));
+    fireEvent.click(screen.getByRole('button', { name: 'قيّم هذه الرحلة' }));
+    expect([onOpen.mock.calls.length, onRate.mock.calls.length]).toEqual([1, 1]);
+    expect(screen.queryByText('★ 4')).toBeNull();
+    rerender(
+      inLanguage(
+        'ar',
+        <_TripCard trip={trip()} viewer={TripHistoryViewer.rider} onOpen={onOpen} stars={4} />,
+      ),
+    );
+    expect(screen.getByText('★ 4')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'قيّم هذه الرحلة' })).toBeNull();
+  });
+
+  it('a card without an opener is no button at all', () => {
+    render(inLanguage('en', <_TripCard trip={trip()} viewer={TripHistoryViewer.rider} />));
+    expect(screen.queryAllByRole('button')).toEqual([]);
+  });
+});

@@ -5,7 +5,7 @@
 //   ) });
 
 import './trip-history-screen.css';
-import { mdiMapMarkerPath, mdiRefresh, mdiWifiOff } from '@mdi/js';
+import { mdiMapMarkerPath, mdiRefresh, mdiStarOutline, mdiWifiOff } from '@mdi/js';
 import { Icon } from '@zunari/core/components/icon';
 import { ProgressRing } from '@zunari/core/components/progress-ring';
 import { AppLocalizations, type LocalText } from '@zunari/core/l10n/app-localizations';
@@ -14,13 +14,19 @@ import { formatTripDate } from '@zunari/core/l10n/trip-date';
 import type { Trip } from '@zunari/core/models/trip';
 import { TripStatus } from '@zunari/core/models/trip-status';
 import { palette } from '@zunari/core/theme/palette';
-import type { Navigator } from '@zunari/core/ui/navigator';
+import type { Navigator, Route } from '@zunari/core/ui/navigator';
 import { PullToRefresh } from '@zunari/core/ui/pull-to-refresh';
 import { useScreenState } from '@zunari/core/ui/screen-state';
 import { BackArrow, TopBar } from '@zunari/core/ui/top-bar';
 import type { ComponentChild } from 'preact';
 import { useEffect } from 'preact/hooks';
-import { TripHistoryState, type TripHistoryViewer, type TripPageLoader } from './trip-history-state';
+import type { LateRatings } from './late-rating';
+import {
+  type TripHistoryOptions,
+  TripHistoryState,
+  type TripHistoryViewer,
+  type TripPageLoader,
+} from './trip-history-state';
 
 export { TripHistoryViewer, type TripPageLoader } from './trip-history-state';
 
@@ -30,6 +36,10 @@ export interface TripHistoryScreenProps {
   readonly viewer: TripHistoryViewer;
   /** The stack this screen was pushed on; its back arrow runs `maybePop`. */
   readonly navigator: Navigator;
+  /** A trip's details, which a card opens; none: the cards open nothing. */
+  readonly details?: (trip: Trip, ratings: LateRatings) => Route;
+  /** Late ratings for the cards and the details; none: no rating is offered. */
+  readonly ratings?: LateRatings;
 }
 
 const texts = {
@@ -46,11 +56,18 @@ const texts = {
   from: ['From ', 'من '],
   cancelled: ['Cancelled', 'ملغاة'],
   cancellationFee: ['Cancellation fee ', 'رسوم الإلغاء '],
+  rate: ['Rate this trip', 'قيّم هذه الرحلة'],
+  details: ['Trip details: ', 'تفاصيل الرحلة: '],
 } as const satisfies Record<string, LocalText>;
 
 export function TripHistoryScreen(props: TripHistoryScreenProps): ComponentChild {
   const state = useScreenState(() => {
-    const s = new TripHistoryState(props.loadPage, props.viewer);
+    const options: TripHistoryOptions = {
+      navigator: props.navigator,
+      details: props.details,
+      ratings: props.ratings,
+    };
+    const s = new TripHistoryState(props.loadPage, props.viewer, options);
     s._start();
     return s;
   });
@@ -115,7 +132,14 @@ function _TripHistoryBody({ state }: { state: TripHistoryState }): ComponentChil
       <ul class="zn-trip-history__cards">
         {trips.map((trip, index) => (
           // Pages can repeat a trip when the history moved between two loads: keyed by position.
-          <_TripCard key={`${index}-${trip.id}`} trip={trip} viewer={state.viewer} />
+          <_TripCard
+            key={`${index}-${trip.id}`}
+            trip={trip}
+            viewer={state.viewer}
+            stars={state._ratings?.ratingOf(trip)?.stars ?? trip.rating?.stars ?? null}
+            onOpen={state._ratings ? () => void state._openTrip(trip) : undefined}
+            onRate={state._canRate(trip) ? () => void state._rate(trip) : undefined}
+          />
         ))}
       </ul>
       {tail && <_Tail failed={error !== null} onRetry={() => void state._loadNext()} />}
@@ -177,7 +201,22 @@ export function _cardTime(trip: Trip): Date | null {
   return trip.completedAt ?? trip.cancelledAt ?? trip.requestedAt ?? null;
 }
 
-export function _TripCard({ trip, viewer }: { trip: Trip; viewer: TripHistoryViewer }): ComponentChild {
+export function _TripCard({
+  trip,
+  viewer,
+  stars = trip.rating?.stars ?? null,
+  onOpen,
+  onRate,
+}: {
+  trip: Trip;
+  viewer: TripHistoryViewer;
+  /** The stars the rider gave, drawn as a chip; none when not rated. */
+  stars?: number | null;
+  /** Opens the trip's details: the whole card is its button. */
+  onOpen?: () => void;
+  /** "Rate this trip", for a completed trip not yet rated. */
+  onRate?: () => void;
+}): ComponentChild {
   const l10n = AppLocalizations.of();
   const cancelled = trip.status === TripStatus.cancelled;
   const amount = _amount(trip);
@@ -189,6 +228,16 @@ export function _TripCard({ trip, viewer }: { trip: Trip; viewer: TripHistoryVie
     viewer === 'rider' && trip.driver !== null && trip.driver.name !== '' ? trip.driver.name : null;
   return (
     <li class="zn-trip-card" data-trip-id={trip.id}>
+      {onOpen && (
+        // Stretched over the card, under the card's own buttons: a tap anywhere else opens it.
+        <button
+          type="button"
+          class="zn-trip-card__open"
+          data-testid="trip-card-open"
+          aria-label={`${l10n.pick(texts.details)}${trip.dropoffAddress || '—'} · ${formatTripDate(_cardTime(trip), { l10n })}`}
+          onClick={onOpen}
+        />
+      )}
       <div class="zn-trip-card__top">
         <span
           class="zn-trip-card__dot"
@@ -229,7 +278,19 @@ export function _TripCard({ trip, viewer }: { trip: Trip; viewer: TripHistoryVie
         ) : (
           <_Chip label={trip.paymentMethod === 'cash' ? l10n.cash : l10n.wallet} />
         )}
+        {stars !== null && <_Chip label={`★ ${stars}`} color={palette.gold} />}
       </div>
+      {onRate && (
+        <button
+          type="button"
+          class="zn-button-text zn-trip-card__rate"
+          data-testid="trip-card-rate"
+          onClick={onRate}
+        >
+          <Icon path={mdiStarOutline} size={18} />
+          {l10n.pick(texts.rate)}
+        </button>
+      )}
     </li>
   );
 }

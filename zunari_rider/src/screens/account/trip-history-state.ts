@@ -6,8 +6,11 @@ import { RecordFormatError } from '@zunari/core/models/json-reader';
 import type { Trip } from '@zunari/core/models/trip';
 import type { TripPage } from '@zunari/core/models/trip-page';
 import { LatestOperation } from '@zunari/core/ui/latest-operation';
+import type { Navigator, Route } from '@zunari/core/ui/navigator';
 import { ScreenState } from '@zunari/core/ui/screen-state';
 import { ScrollController } from '@zunari/core/ui/scroll-controller';
+import type { LateRatings } from './late-rating';
+import { isRideAgain } from './ride-again';
 
 /** Who looks at a trip history; it decides who "the other party" on a card is. */
 export const TripHistoryViewer = Object.freeze({ rider: 'rider' } as const);
@@ -18,6 +21,16 @@ export type TripHistoryViewer = (typeof TripHistoryViewer)[keyof typeof TripHist
  * `signal` aborts when the page is no longer wanted (a pull emptied the list, the screen closed).
  */
 export type TripPageLoader = (page: number, signal: AbortSignal) => Promise<TripPage>;
+
+/** What a card opens: the trip's details, and the rating of a trip rated later. */
+export interface TripHistoryOptions {
+  /** Where the details are pushed; their "Ride again" result is passed further down. @default none: cards open nothing */
+  readonly navigator?: Navigator;
+  /** The details of one trip, sharing the history's late ratings. @default none */
+  readonly details?: (trip: Trip, ratings: LateRatings) => Route;
+  /** The ratings given from the history and the trips that take none any more. @default none: no rating is offered */
+  readonly ratings?: LateRatings;
+}
 
 /** Distance from the end of the list, in logical pixels, at which the next page is asked for. */
 export const loadMoreWithin = 400;
@@ -42,11 +55,15 @@ export class TripHistoryState extends ScreenState {
   /** The first-page load under way, which a pull during it waits for instead of starting another. */
   private _firstLoad: Promise<void> | null = null;
 
+  readonly _ratings: LateRatings | null;
+
   constructor(
     private readonly _loadPage: TripPageLoader,
     readonly viewer: TripHistoryViewer,
+    private readonly _options: TripHistoryOptions = {},
   ) {
     super();
+    this._ratings = _options.ratings ?? null;
     this.own(this._scrollController.addListener(() => this._onScroll()));
     this.own(() => this._scrollController.dispose());
   }
@@ -119,5 +136,26 @@ export class TripHistoryState extends ScreenState {
     // A further page still on its way is dropped (the new load aborts it) and does not hold up page 1.
     this._loadingMore.value = false;
     await this._loadNext();
+  }
+
+  /** Whether the trip's card offers "Rate this trip". */
+  _canRate(trip: Trip): boolean {
+    return this._ratings?.canRate(trip) ?? false;
+  }
+
+  /** The card's "Rate this trip": the rating sheet, the card's stars once rated. */
+  async _rate(trip: Trip): Promise<void> {
+    await this._ratings?.rate(trip, this.lifetime);
+  }
+
+  /**
+   * A card tapped: the trip's details, over the list (which keeps its pages and its scroll
+   * position under them). A "Ride again" from there goes on down to home.
+   */
+  async _openTrip(trip: Trip): Promise<void> {
+    const { navigator, details } = this._options;
+    if (!navigator || !details || !this._ratings) return;
+    const result = await navigator.push(details(trip, this._ratings));
+    if (this.mounted && isRideAgain(result)) navigator.pop(result);
   }
 }

@@ -570,6 +570,33 @@ describe('HomeState ride request', () => {
     expect(h.state._destination.value).toBe(mall); // closing without a request keeps it
   });
 
+  it('a "Ride again" the profile closes with opens the estimate to that place, from the pickup as it stands', async () => {
+    const h = home();
+    await h.state._start();
+    const opening = h.state._openProfile();
+    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'profile']));
+    const again = Place.fromJson({ name: 'Riyadh Park', lat: 24.7556, lng: 46.6297 });
+    h.navigator.pop({ rideAgain: again });
+    await vi.waitFor(() => expect(h.sheets).toHaveLength(1));
+    expect(h.rides.estimate).toHaveBeenCalledWith(24.75, 46.7, 24.7556, 46.6297, expect.any(AbortSignal));
+    expect(h.state._destination.value).toBe(again);
+    h.sheets[0]?.close();
+    await opening;
+  });
+
+  it('the profile closed by Back, or with anything else, prices nothing', async () => {
+    const h = home();
+    await h.state._start();
+    for (const result of [undefined, 'done', { rideAgain: { name: 'not a place' } }]) {
+      const opening = h.state._openProfile();
+      await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'profile']));
+      h.navigator.pop(result);
+      await opening;
+    }
+    expect(h.rides.estimate).not.toHaveBeenCalled();
+    expect(h.state._destination.value).toBeNull();
+  });
+
   it('going back from the search changes nothing', async () => {
     const h = home();
     const picking = h.state._pickDestination();

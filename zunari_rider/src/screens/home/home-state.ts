@@ -25,6 +25,7 @@ import type { Navigator } from '@zunari/core/ui/navigator';
 import { ScreenState } from '@zunari/core/ui/screen-state';
 import { Reconnection } from '../../connection/reconnection';
 import { AccountState } from '../account/account-state';
+import { isRideAgain } from '../account/ride-again';
 import { hasCompleteProfile } from '../auth/profile-completeness';
 import { type PricedPickup, TripRequestFlow } from '../request/trip-request-flow';
 import type { HomeOpeners } from './home-routes';
@@ -384,7 +385,13 @@ export class HomeState extends ScreenState {
     if (result === 'unpriced' || result === 'tracked') this._destination.value = null;
   }
 
-  _openProfile(): void {
-    void this._navigator.push(this._open.profile(this._account));
+  /**
+   * The profile, and what it ends with: a "Ride again" from a past trip comes back here, and the
+   * estimate to that trip's destination opens from the pickup as it stands.
+   */
+  async _openProfile(): Promise<void> {
+    const result = await this._navigator.push(this._open.profile(this._account));
+    if (this.lifetime.aborted || !isRideAgain(result)) return;
+    await this._estimateTo(result.rideAgain);
   }
 }
