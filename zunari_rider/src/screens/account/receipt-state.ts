@@ -69,9 +69,9 @@ export class ReceiptState extends ScreenState {
     this._sharing.value = true;
     try {
       const outcome = await this._output.share(makeFile(), title);
-      if (this.mounted) this._shared.value = outcome;
+      if (!this.lifetime.aborted) this._shared.value = outcome;
     } finally {
-      if (this.mounted) this._sharing.value = false;
+      if (!this.lifetime.aborted) this._sharing.value = false;
     }
   }
 }

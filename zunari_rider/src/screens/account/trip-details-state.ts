@@ -135,7 +135,7 @@ export class TripDetailsState extends ScreenState {
 
   /** "Ride again": back to home with the destination, where the estimate opens. */
   _rideAgain(): void {
-    if (!this.mounted || !this._canRideAgain) return;
+    if (this.lifetime.aborted || !this._canRideAgain) return;
     this._navigator.pop(rideAgainOf(this._trip.peek()));
   }
 

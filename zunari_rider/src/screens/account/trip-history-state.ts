@@ -156,6 +156,6 @@ export class TripHistoryState extends ScreenState {
     const { navigator, details } = this._options;
     if (!navigator || !details || !this._ratings) return;
     const result = await navigator.push(details(trip, this._ratings));
-    if (this.mounted && isRideAgain(result)) navigator.pop(result);
+    if (!this.lifetime.aborted && isRideAgain(result)) navigator.pop(result);
   }
 }
