@@ -15,7 +15,7 @@
 
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath } from '../system-browsers.mjs';
@@ -31,7 +31,7 @@ import * as preactPage from './pages/preact-page.mjs';
 import * as staticPage from './pages/static-page.mjs';
 import { renderBlocking, renderBlockingBudget } from './render-blocking.mjs';
 import { startServer } from './serve.mjs';
-import { buildTable, print } from './table.mjs';
+import { buildTable, print, writeIntoReadme } from './table.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '../..');
@@ -111,7 +111,28 @@ async function runPage(module, env, label) {
 
 // ---------------------------------------------------------------------------------------------
 
+/** The commit measured, and whether the tree had changes beside it. */
+function commit() {
+  try {
+    const head = execFileSync('git', ['rev-parse', '--short', 'HEAD'], {
+      cwd: root,
+      encoding: 'utf8',
+    }).trim();
+    const dirty = execFileSync('git', ['status', '--porcelain'], { cwd: root, encoding: 'utf8' }).trim();
+    return dirty ? `${head} with uncommitted changes` : head;
+  } catch {
+    return 'unknown';
+  }
+}
+
+const load = () =>
+  loadavg()
+    .map((v) => v.toFixed(1))
+    .join(' ');
+
 async function main() {
+  const loadBefore = load();
+  const startedAt = new Date();
   mkdirSync(work, { recursive: true });
   mkdirSync(resultsDir, { recursive: true });
   const server = await startServer();
@@ -151,6 +172,8 @@ async function main() {
       appOrigin,
       backendOrigin: backend.origin,
       linkedBackendOrigin: backendOrigin,
+      link,
+      server,
     };
     for (let i = 0; i < rounds; i++) {
       const order = pages.map((_, k) => pages[(k + i) % pages.length]);
@@ -180,9 +203,8 @@ async function main() {
       ...buildTable(pages, results, rounds),
       lighthouseRow(lh, lighthouseRuns),
     ];
-    console.log(
-      `\nZunari bench — Chromium, 390×844 touch, ${network.latencyMs} ms RTT, ${network.downKbps / 1000} Mbps down (one link, service worker included), ${cpuSlowdown}× CPU, cold contexts, ${rounds} rounds in rotated order\n`,
-    );
+    const heading = `Chromium, 390×844 touch, ${network.latencyMs} ms RTT, ${network.downKbps / 1000} Mbps down / ${network.upKbps / 1000} Mbps up (one link, service worker included), ${cpuSlowdown}× CPU, cold contexts, ${rounds} rounds in rotated order, Lighthouse ×${lighthouseRuns}`;
+    console.log(`\nZunari bench — ${heading}\n`);
     print(rows);
     const failures = Object.entries(results).flatMap(([page, list]) =>
       list.flatMap((r, i) =>
@@ -218,6 +240,13 @@ async function main() {
     writeFileSync(file, json);
     writeFileSync(join(resultsDir, 'latest.json'), json);
     console.log(`\nJSON: ${file}`);
+    writeIntoReadme(join(here, 'README.md'), {
+      heading,
+      about: `Commit ${commit()}, measured ${startedAt.toISOString().slice(0, 16).replace('T', ' ')} UTC on ${availableParallelism()} cores; load average (1, 5, 15 min) ${loadBefore} before, ${load()} after.`,
+      rows,
+      failures,
+    });
+    console.log(`Table written into ${join(here, 'README.md')}`);
   } finally {
     await browser?.close();
     backend.stop();

@@ -14,11 +14,13 @@ export const splashRestsAt = 0.78;
 const olaya = { latitude: 24.6907, longitude: 46.6853 };
 
 export async function run(session) {
-  const { open, appOrigin, backendOrigin, round } = session;
+  const { open, appOrigin, backendOrigin, round, link, server } = session;
   const opened = await open({ geolocation: olaya });
   Object.assign(session, opened);
   const { page, loads, worker } = opened;
   const out = {};
+  const linkAtStart = link.counted();
+  const servedAtStart = server.served().length;
 
   await page.goto(`${appOrigin}/`, { waitUntil: 'commit' });
   const first = await tapAsSoonAsItIsThere(page, 'onboarding-next');
@@ -59,6 +61,11 @@ export async function run(session) {
   });
   const email = `bench-${round}-${Date.now()}@example.com`;
   await tap(page, 'onboarding-next');
+  await page.getByTestId('email-gate').waitFor();
+  // Everything that crossed the link up to the gate: the page, the worker's script, anything the
+  // worker fetched meanwhile.
+  out.toGate = linkSince(link, linkAtStart);
+  out.workerScript = workerScriptBytes(server.served().slice(servedAtStart));
   await page.getByTestId('email-gate').locator('input').tap();
   await page.keyboard.type(email, { delay: 60 });
   const push = await recordFrames(
@@ -90,8 +97,29 @@ export async function run(session) {
   await settle(page);
   out.bytes = byKind(loads);
   out.worker = { ...worker };
+  out.toHome = linkSince(link, linkAtStart);
   session.rider = { email, token };
   return out;
+}
+
+/** What crossed the link since `before` (a `link.counted()`): bytes both ways and connections. */
+export function linkSince(link, before) {
+  const now = link.counted();
+  return {
+    total: now.total - before.total,
+    down: now.down - before.down,
+    connections: now.connections - before.connections,
+  };
+}
+
+/** The worker script's answers among the static server's (`/sw.js`): their count and body bytes. */
+export function workerScriptBytes(served) {
+  const fetches = served.filter((s) => s.path === '/sw.js');
+  return {
+    fetches: fetches.length,
+    bytes: fetches.reduce((sum, s) => sum + s.bytes, 0),
+    statuses: fetches.map((s) => s.status),
+  };
 }
 
 function byKind(loads) {
@@ -192,6 +220,15 @@ export const rows = [
     budget: '≤ 1.1 × Preact',
     ok: (_, ratio) => ratio <= 1.1,
   },
+  {
+    what: 'Bytes on the link, first run → e-mail gate (page, worker, precache)',
+    value: (r) => r.firstRun.toGate.total,
+    fmt: kb,
+    budget: '≤ 120 KB',
+    ok: (m) => m <= 120000,
+  },
+  { what: '  worker script (its own fetch, body)', value: (r) => r.firstRun.workerScript.bytes, fmt: kb },
+  { what: 'Bytes on the link, first run → home', value: (r) => r.firstRun.toHome.total, fmt: kb },
   { what: 'Page bytes on a first run, start → home', value: (r) => r.firstRun.bytes.total, fmt: kb },
   {
     what: 'Fonts fetched by the page, first run',
