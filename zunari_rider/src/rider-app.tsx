@@ -5,6 +5,7 @@ import { StackNavigator } from '@zunari/core/ui/stack-navigator';
 import { useEffect, useState } from 'preact/hooks';
 import { AppScope } from './app-scope';
 import { bootRoute } from './boot/boot-route';
+import { afterFirstScreen } from './first-screen';
 import { Lazy, lazyModule } from './lazy';
 import { NavigatorScope } from './navigator-scope';
 import type { _RiderAppState } from './rider-app-state';
@@ -19,9 +20,14 @@ const appStatus = lazyModule(() => import('@zunari/core/ui/app-status'));
  * The root: lends the services through `AppScope` and draws the frame. Only the frame follows the
  * language; the services, the scope value and the navigation stack live as long as the root.
  */
-export function RiderApp({ state }: { state: _RiderAppState }) {
+export function RiderApp({ state, onFirstScreen }: { state: _RiderAppState; onFirstScreen?: () => void }) {
   const [navigator] = useState(() => new StackNavigator(bootRoute()));
   useEffect(() => () => state.close(), [state]);
+  // Work that must not stand in the first screen's way starts once that screen is interactive.
+  useEffect(
+    () => (onFirstScreen ? afterFirstScreen(navigator, onFirstScreen) : undefined),
+    [navigator, onFirstScreen],
+  );
   // The back button after the first frame: the splash's one route gives Back nothing to take.
   // Offline before its chunk was kept, Back leaves the page, as it would on the first screen.
   useEffect(() => {
