@@ -12,6 +12,7 @@ import { ApiException } from '@zunari/core/api/api-exception';
 import { failureTexts } from '@zunari/core/api/transport-failure';
 import type { Insets } from '@zunari/core/components/map/map-camera';
 import { ZunariMapController } from '@zunari/core/components/map/zunari-map-controller';
+import { documentVisibility, type PageVisibility } from '@zunari/core/platform/page-visibility';
 import type { Subscription } from '@zunari/core/streams/source';
 import { showMessage } from '@zunari/core/ui/message-bar';
 import type { Navigator, Route } from '@zunari/core/ui/navigator';
@@ -23,7 +24,7 @@ import { cancelledMessage } from './trip-texts';
 
 /** Polling period while no realtime subscription exists. */
 export const fastPollMs = 5_000;
-/** Polling period once the realtime subscription exists. */
+/** Polling period once the realtime subscription exists, and the most a hidden page polls. */
 export const livePollMs = 30_000;
 
 /** What the tracking screen calls; the app's repositories, or small fakes in tests. */
@@ -87,6 +88,7 @@ export class TripTrackingState extends ScreenState {
     services: TripServices,
     private readonly _navigator: Navigator,
     private readonly _open: TripOpeners,
+    private readonly _visibility: PageVisibility = documentVisibility,
   ) {
     super();
     this._trip = live.record;
@@ -106,6 +108,15 @@ export class TripTrackingState extends ScreenState {
 
   async _startTracking(): Promise<void> {
     if (!this._trip.peek().status.isActive) return; // display only
+    // A hidden page (a locked phone, another app in front) polls at the slow pace at most; back in
+    // view, a page without realtime asks at once and goes on at its own pace.
+    this.own(
+      this._visibility.onChange(() => {
+        if (!this.mounted || this._pollTimer === null) return;
+        if (!this._visibility.isHidden() && !this._live) void this._refresh();
+        this._startPolling();
+      }),
+    );
     this._startPolling();
     const connected = await this._realtime.connect().catch(() => false);
     if (!this.mounted || !connected) return; // polling at 5 s carries the trip alone
@@ -124,7 +135,8 @@ export class TripTrackingState extends ScreenState {
     this._pollTimer?.();
     this._pollTimer = null;
     if (!this.mounted || !this._trip.peek().status.isActive) return;
-    this._pollTimer = this.setTicker(() => void this._refresh(), this._live ? livePollMs : fastPollMs);
+    const slow = this._live || this._visibility.isHidden();
+    this._pollTimer = this.setTicker(() => void this._refresh(), slow ? livePollMs : fastPollMs);
   }
 
   /** One value of the realtime status node. */
