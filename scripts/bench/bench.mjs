@@ -8,6 +8,7 @@
 //
 //   BENCH_RUNS=5        rounds (at least 5 for the table the README quotes)
 //   BENCH_LIGHTHOUSE=3  Lighthouse runs (their median is the table's score); 0 skips it
+//   BENCH_PAGES=app     only the named pages (comma-separated: static, preact, animation, app, liveCar)
 //   CHROMIUM_PATH=…     the browser; else `chromium` on PATH
 //
 // The pages are modules of pages/ (the app's journey is itself a list of step modules, app/); a
@@ -43,7 +44,10 @@ const resultsDir = join(here, 'results');
 
 /** The slow phone's network: one link for everything the browser exchanges with the bench. */
 const network = { latencyMs: 150, downKbps: 1600, upKbps: 750 };
-const pages = [staticPage, preactPage, animationPage, appPage, liveCarPage];
+const allPages = [staticPage, preactPage, animationPage, appPage, liveCarPage];
+/** BENCH_PAGES=app,liveCar: only those pages (while working on one figure); every page by default. */
+const only = process.env.BENCH_PAGES?.split(',').map((p) => p.trim());
+const pages = only ? allPages.filter((p) => only.includes(p.name)) : allPages;
 
 const log = (line) => process.stderr.write(`[bench] ${line}\n`);
 
@@ -240,13 +244,15 @@ async function main() {
     writeFileSync(file, json);
     writeFileSync(join(resultsDir, 'latest.json'), json);
     console.log(`\nJSON: ${file}`);
-    writeIntoReadme(join(here, 'README.md'), {
-      heading,
-      about: `Commit ${commit()}, measured ${startedAt.toISOString().slice(0, 16).replace('T', ' ')} UTC on ${availableParallelism()} cores; load average (1, 5, 15 min) ${loadBefore} before, ${load()} after.`,
-      rows,
-      failures,
-    });
-    console.log(`Table written into ${join(here, 'README.md')}`);
+    // The README's table holds whole runs only.
+    if (!only)
+      writeIntoReadme(join(here, 'README.md'), {
+        heading,
+        about: `Commit ${commit()}, measured ${startedAt.toISOString().slice(0, 16).replace('T', ' ')} UTC on ${availableParallelism()} cores; load average (1, 5, 15 min) ${loadBefore} before, ${load()} after.`,
+        rows,
+        failures,
+      });
+    if (!only) console.log(`Table written into ${join(here, 'README.md')}`);
   } finally {
     await browser?.close();
     backend.stop();

@@ -18,8 +18,12 @@
   };
   window.__bench = bench;
   const raf = window.requestAnimationFrame.bind(window);
+  /** Where the page asked for frames while hidden (the first few): what a hidden page should not do. */
+  bench.framesAskedWhileHidden = [];
   window.requestAnimationFrame = (callback) => {
     bench.rafCalls += 1;
+    if (document.visibilityState === 'hidden' && bench.framesAskedWhileHidden.length < 10)
+      bench.framesAskedWhileHidden.push(String(new Error().stack).split('\n').slice(2, 8).join(' | '));
     return raf(callback);
   };
   // The page hidden as its code sees it (headless Chromium keeps every page visible): the

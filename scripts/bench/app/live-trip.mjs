@@ -33,6 +33,7 @@ async function watch({ page, cdp, sent, link }, tripId, spanMs) {
   const sentBefore = sent.length;
   await page.waitForTimeout(spanMs);
   const rafAfter = await page.evaluate(() => window.__bench.rafCalls);
+  const askedWhileHidden = await page.evaluate(() => window.__bench.framesAskedWhileHidden.splice(0));
   const busyAfter = await mainThreadMs(cdp);
   const crossed = linkSince(link, linkBefore);
   const span = Date.now() - from;
@@ -50,6 +51,7 @@ async function watch({ page, cdp, sent, link }, tripId, spanMs) {
     requestsPerMinute: perMinute(requests.length, span),
     mainThreadMsPerMinute: perMinute(busyAfter - busyBefore, span),
     animationFrames: rafAfter - rafBefore,
+    askedWhileHidden,
     polls: polls.length,
     pollsPerMinute: perMinute(polls.length, span),
     fastPolls,
