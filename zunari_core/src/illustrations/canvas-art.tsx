@@ -4,9 +4,14 @@
 //
 //   <CanvasArt painter={new _MarkPainter(progress)} width={110} height={110} label="Zunari" />
 //   <CanvasArt painter={new _RoutePainter(progress)} />   // fills its parent
+//   <CanvasArt painter={useComputed(() => new _RoutePainter(progress.value))} />
+//
+// A painter given as a signal is painted straight from where the signal changes (an animation's
+// frame callback), without drawing any component again: the frame then costs the picture alone.
 
+import { computed, effect, type ReadonlySignal, Signal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { type ArtContext, openArtContext, resizeArt } from '../platform/canvas-surface';
 import { devicePixelRatio } from '../platform/display';
 
@@ -34,13 +39,30 @@ export interface Painter {
 }
 
 interface Props {
-  painter: Painter;
+  /** The picture; a signal of painters is followed without a render. */
+  painter: Painter | ReadonlySignal<Painter>;
   /** Fixed logical size; without it the canvas fills its parent and follows its size. */
   width?: number;
   height?: number;
   /** Accessible name; without it the drawing is decorative. */
   label?: string;
   class?: string;
+}
+
+/**
+ * The painter of an illustration at `progress`: for a number, a painter of that moment (drawn again
+ * with each render); for a signal, one signal of painters that follows it, which CanvasArt paints
+ * without a render.
+ */
+export function useArtPainter<P extends Painter>(
+  progress: number | ReadonlySignal<number>,
+  make: (progress: number) => P,
+): P | ReadonlySignal<P> {
+  const followed = useMemo(
+    () => (progress instanceof Signal ? computed(() => make(progress.value)) : null),
+    [progress],
+  );
+  return followed ?? make(progress as number);
 }
 
 export function CanvasArt({ painter, width, height, label, class: className }: Props): ComponentChild {
@@ -51,6 +73,8 @@ export function CanvasArt({ painter, width, height, label, class: className }: P
   // The element's context, opened on its first paint (a canvas hands out one for its life).
   const context = useRef<{ el: HTMLCanvasElement; ctx: ArtContext | null } | null>(null);
   const size: Size | null = fixed ? { width, height } : measured;
+  const sizeNow = useRef(size);
+  sizeNow.current = size;
 
   useLayoutEffect(() => {
     const el = canvas.current;
@@ -63,14 +87,16 @@ export function CanvasArt({ painter, width, height, label, class: className }: P
     return () => observer.disconnect();
   }, [fixed]);
 
-  useLayoutEffect(() => {
+  /** Paints `current` when its picture or the canvas's size differs from what was painted last. */
+  const paint = (current: Painter): void => {
     const el = canvas.current;
+    const size = sizeNow.current;
     if (!el || !size || size.width <= 0 || size.height <= 0) return;
     const dpr = Math.min(devicePixelRatio(), maxArtPixelRatio);
     const before = last.current;
     const resized =
       !before || before.width !== size.width || before.height !== size.height || before.dpr !== dpr;
-    if (!resized && !painter.shouldRepaint(before.painter)) return;
+    if (!resized && !current.shouldRepaint(before.painter)) return;
     const pixels = { width: Math.round(size.width * dpr), height: Math.round(size.height * dpr) };
     if (context.current?.el !== el)
       context.current = { el, ctx: openArtContext(el, pixels.width, pixels.height) };
@@ -82,13 +108,21 @@ export function CanvasArt({ painter, width, height, label, class: className }: P
     if (!ctx) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, pixels.width, pixels.height);
-    if (painter.paintFrame) painter.paintFrame(ctx, size, dpr);
+    if (current.paintFrame) current.paintFrame(ctx, size, dpr);
     else {
       ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-      painter.paint(ctx, size, dpr);
+      current.paint(ctx, size, dpr);
     }
-    last.current = { painter, width: size.width, height: size.height, dpr };
-  });
+    last.current = { painter: current, width: size.width, height: size.height, dpr };
+  };
+
+  // After every render (a new painter, a new size): the painter of now.
+  useLayoutEffect(() => paint(painter instanceof Signal ? painter.peek() : painter));
+  // A signal's later painters, each as it comes.
+  useLayoutEffect(() => {
+    if (!(painter instanceof Signal)) return;
+    return effect(() => paint(painter.value));
+  }, [painter]);
 
   return (
     <canvas
