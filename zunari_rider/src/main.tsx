@@ -21,11 +21,11 @@ import { _RiderAppState } from './rider-app-state';
 //      ends, and the frame redraws in the stored language the moment it is known;
 //   3. show the root RiderApp;
 //   4. after its first frame: the first font faces' stylesheet (once the stored language is known);
-//      once the first screen after the splash (and a first run's slides) is interactive: the service
-//      worker, whose script installs riderBackgroundHandler for messages that arrive while the app is
-//      in the background (registration is started, not waited for; its code is not part of the boot
-//      chunk). Its install fetches the shell's precache, which must not compete with the first
-//      screens' own loads on a slow link;
+//      once the first screen after the splash (and a first run's slides) is interactive, RiderApp
+//      registers the service worker, whose script installs riderBackgroundHandler for messages that
+//      arrive while the app is in the background (registration is started, not waited for; its code
+//      is not part of the boot chunk). Its install fetches the shell's precache, which must not
+//      compete with the first screens' own loads on a slow link;
 //   5. initFirebase() — prepares Firebase; its failure is only logged. It runs as the late services
 //      are created during the splash (late-services.ts): only the realtime service uses Firebase,
 //      and it prepares the platform again before its first connection.
@@ -60,17 +60,12 @@ async function main(): Promise<void> {
     // not fetch the parts of the faces that only that language needs.
     void languageRead.then(loadFontFaces).catch(() => undefined); // offline before the chunk came: system fonts
   });
-  const registerWorker = () =>
-    void import('@zunari/core/platform/service-worker').then(
-      (worker) => worker.registerServiceWorker(import.meta.env.DEV ? '/src/sw.ts' : '/sw.js'),
-      () => undefined, // offline before the chunk came: the next start registers it
-    );
   const state = new _RiderAppState({
     baseUrl: settings().apiBaseUrl,
     secureStore: createSecureStore(),
     preferences: await obtainPreferences(),
   });
-  render(<RiderApp state={state} onFirstScreen={registerWorker} />, document.getElementById('app')!);
+  render(<RiderApp state={state} />, document.getElementById('app')!);
 }
 
 void main();

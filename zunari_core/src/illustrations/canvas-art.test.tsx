@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { signal } from '@preact/signals';
 import { cleanup, render } from '@testing-library/preact';
+import { options } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CanvasArt, type Painter, useArtPainter } from './canvas-art';
+import { ArtAt } from './art-painter';
+import { CanvasArt, type Painter } from './canvas-art';
 
 const still: Painter = { shouldRepaint: () => false, paint: () => undefined };
 
@@ -52,17 +54,26 @@ describe('CanvasArt following a signal', () => {
     });
     const progress = signal(0);
     const painted: number[] = [];
-    let renders = 0;
-    function Art({ at }: { at: number | typeof progress }) {
-      renders += 1;
-      return <CanvasArt painter={useArtPainter(at, (p) => new Noting(p, painted))} width={10} height={10} />;
-    }
+    const Art = ({ at }: { at: number | typeof progress }) => (
+      <ArtAt progress={at} make={(p) => new Noting(p, painted)} width={10} height={10} />
+    );
     render(<Art at={progress} />);
-    progress.value = 0.25;
-    progress.value = 0.25; // the same picture: not painted again
-    progress.value = 1;
+    // Every component Preact draws from now on passes through this hook.
+    let drawn = 0;
+    const before = options.diffed;
+    options.diffed = (vnode) => {
+      drawn += 1;
+      before?.(vnode);
+    };
+    try {
+      progress.value = 0.25;
+      progress.value = 0.25; // the same picture: not painted again
+      progress.value = 1;
+    } finally {
+      options.diffed = before;
+    }
     expect(painted).toEqual([0, 0.25, 1]);
-    expect(renders).toBe(1);
+    expect(drawn).toBe(0);
 
     // A number is drawn with each render, as before.
     cleanup();

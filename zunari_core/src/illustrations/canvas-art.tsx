@@ -4,14 +4,13 @@
 //
 //   <CanvasArt painter={new _MarkPainter(progress)} width={110} height={110} label="Zunari" />
 //   <CanvasArt painter={new _RoutePainter(progress)} />   // fills its parent
-//   <CanvasArt painter={useComputed(() => new _RoutePainter(progress.value))} />
+//   <FollowingArt progress={progressSignal} painter={(p) => new _RoutePainter(p)} />  // art-painter.ts
 //
-// A painter given as a signal is painted straight from where the signal changes (an animation's
-// frame callback), without drawing any component again: the frame then costs the picture alone.
+// A picture that follows a signal (art-painter.ts) is painted straight from where the signal
+// changes (an animation's frame callback), without drawing any component again.
 
-import { computed, effect, type ReadonlySignal, Signal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
-import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { type ArtContext, openArtContext, resizeArt } from '../platform/canvas-surface';
 import { devicePixelRatio } from '../platform/display';
 
@@ -39,8 +38,13 @@ export interface Painter {
 }
 
 interface Props {
-  /** The picture; a signal of painters is followed without a render. */
-  painter: Painter | ReadonlySignal<Painter>;
+  /** The picture of now. */
+  painter: Painter;
+  /**
+   * For a picture that changes on its own: given the canvas's `paint`, calls it with each new
+   * painter, straight from where it changes, without a render; answers its own end.
+   */
+  follow?: (paint: (painter: Painter) => void) => () => void;
   /** Fixed logical size; without it the canvas fills its parent and follows its size. */
   width?: number;
   height?: number;
@@ -49,23 +53,14 @@ interface Props {
   class?: string;
 }
 
-/**
- * The painter of an illustration at `progress`: for a number, a painter of that moment (drawn again
- * with each render); for a signal, one signal of painters that follows it, which CanvasArt paints
- * without a render.
- */
-export function useArtPainter<P extends Painter>(
-  progress: number | ReadonlySignal<number>,
-  make: (progress: number) => P,
-): P | ReadonlySignal<P> {
-  const followed = useMemo(
-    () => (progress instanceof Signal ? computed(() => make(progress.value)) : null),
-    [progress],
-  );
-  return followed ?? make(progress as number);
-}
-
-export function CanvasArt({ painter, width, height, label, class: className }: Props): ComponentChild {
+export function CanvasArt({
+  painter,
+  follow,
+  width,
+  height,
+  label,
+  class: className,
+}: Props): ComponentChild {
   const canvas = useRef<HTMLCanvasElement>(null);
   const fixed = width !== undefined && height !== undefined;
   const [measured, setMeasured] = useState<Size | null>(null);
@@ -116,13 +111,9 @@ export function CanvasArt({ painter, width, height, label, class: className }: P
     last.current = { painter: current, width: size.width, height: size.height, dpr };
   };
 
-  // After every render (a new painter, a new size): the painter of now.
-  useLayoutEffect(() => paint(painter instanceof Signal ? painter.peek() : painter));
-  // A signal's later painters, each as it comes.
-  useLayoutEffect(() => {
-    if (!(painter instanceof Signal)) return;
-    return effect(() => paint(painter.value));
-  }, [painter]);
+  // After every render (a new painter, a new size): the painter of now; then what `follow` brings.
+  useLayoutEffect(() => paint(painter));
+  useLayoutEffect(() => follow?.(paint), [follow]);
 
   return (
     <canvas

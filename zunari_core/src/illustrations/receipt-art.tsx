@@ -9,7 +9,8 @@ import type { ArtContext } from '../platform/canvas-surface';
 import { withAlpha } from '../theme/color';
 import { clamp01 } from '../theme/curves';
 import { palette } from '../theme/palette';
-import { CanvasArt, type Painter, type Size, useArtPainter } from './canvas-art';
+import { ArtAt } from './art-painter';
+import type { Painter, Size } from './canvas-art';
 import { paintLayered } from './layered-painting';
 import type { Point } from './leading-path';
 import { paintSoft } from './soft-paint';
@@ -136,6 +137,8 @@ export class _ReceiptPainter implements Painter {
   }
 }
 
+const makeReceiptArt = (progress: number) => new _ReceiptPainter(progress);
+
 export function ReceiptArt({ progress }: { progress: number | ReadonlySignal<number> }): ComponentChild {
-  return <CanvasArt painter={useArtPainter(progress, (p) => new _ReceiptPainter(p))} />;
+  return <ArtAt progress={progress} make={makeReceiptArt} />;
 }

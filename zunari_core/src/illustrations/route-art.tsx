@@ -9,7 +9,8 @@ import { type ArtContext, artPixels, createLayer } from '../platform/canvas-surf
 import { withAlpha } from '../theme/color';
 import { clamp01 } from '../theme/curves';
 import { palette } from '../theme/palette';
-import { CanvasArt, type Painter, type Size, useArtPainter } from './canvas-art';
+import { ArtAt } from './art-painter';
+import type { Painter, Size } from './canvas-art';
 import { paintLayered } from './layered-painting';
 import { fract, leadingPolyline, type Point, traceLeading } from './leading-path';
 
@@ -190,6 +191,8 @@ function _paintCachedGlow(
   return true;
 }
 
+const makeRouteArt = (progress: number) => new _RoutePainter(progress);
+
 export function RouteArt({ progress }: { progress: number | ReadonlySignal<number> }): ComponentChild {
-  return <CanvasArt painter={useArtPainter(progress, (p) => new _RoutePainter(p))} />;
+  return <ArtAt progress={progress} make={makeRouteArt} />;
 }

@@ -8,7 +8,8 @@ import type { ComponentChild } from 'preact';
 import { withAlpha } from '../theme/color';
 import { clamp01 } from '../theme/curves';
 import { palette } from '../theme/palette';
-import { CanvasArt, type Painter, type Size, useArtPainter } from './canvas-art';
+import { ArtAt } from './art-painter';
+import type { Painter, Size } from './canvas-art';
 import { fract, leadingPolyline, type Point, traceLeading } from './leading-path';
 
 export class _ShieldPainter implements Painter {
@@ -95,6 +96,8 @@ export class _ShieldPainter implements Painter {
   }
 }
 
+const makeShieldArt = (progress: number) => new _ShieldPainter(progress);
+
 export function ShieldArt({ progress }: { progress: number | ReadonlySignal<number> }): ComponentChild {
-  return <CanvasArt painter={useArtPainter(progress, (p) => new _ShieldPainter(p))} />;
+  return <ArtAt progress={progress} make={makeShieldArt} />;
 }
