@@ -25,8 +25,9 @@ const slowPollMs = 30_000;
 const perMinute = (value, spanMs) => (value * 60_000) / spanMs;
 
 /** The page's figures over `spanMs` from now. */
-async function watch({ page, cdp, sent, link }, tripId, spanMs) {
+async function watch({ page, cdp, sent, link, server }, tripId, spanMs) {
   const from = Date.now();
+  const servedBefore = server.served().length;
   const linkBefore = link.counted();
   const busyBefore = await mainThreadMs(cdp);
   const rafBefore = await page.evaluate(() => window.__bench.rafCalls);
@@ -55,6 +56,11 @@ async function watch({ page, cdp, sent, link }, tripId, spanMs) {
     polls: polls.length,
     pollsPerMinute: perMinute(polls.length, span),
     fastPolls,
+    /** What the static server answered meanwhile (the worker's fetches too, which the page does not report). */
+    served: server
+      .served()
+      .slice(servedBefore)
+      .map((a) => `${a.status} ${a.path} ${a.bytes}`),
     requested: requests.map((r) => `${r.method} ${r.url.replace(/^https?:\/\/[^/]+/, '')}`),
   };
 }
