@@ -49,6 +49,9 @@ const allPages = [staticPage, preactPage, animationPage, appPage, liveCarPage];
 const only = process.env.BENCH_PAGES?.split(',').map((p) => p.trim());
 const pages = only ? allPages.filter((p) => only.includes(p.name)) : allPages;
 
+/** What should block the first frame at most (the Preact page's is about 10 KB). */
+const renderBlockingGoal = 20_000;
+
 const log = (line) => process.stderr.write(`[bench] ${line}\n`);
 
 // ---------------------------------------------------------------------------------------------
@@ -201,8 +204,9 @@ async function main() {
         spread: '',
         reference: '',
         ratio: '',
-        budget: '≤ 25 KB',
-        met: blocking.total <= renderBlockingBudget ? 'yes' : 'NO',
+        // The goal; the boot chunk's build test holds the build to `renderBlockingBudget`.
+        budget: `≤ ${renderBlockingGoal / 1000} KB (build test: ≤ ${renderBlockingBudget / 1000} KB)`,
+        met: blocking.total <= renderBlockingGoal ? 'yes' : 'NO',
       },
       ...buildTable(pages, results, rounds),
       lighthouseRow(lh, lighthouseRuns),

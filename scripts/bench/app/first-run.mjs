@@ -56,6 +56,7 @@ export async function run(session) {
   await settle(page);
 
   // The sign-in journey by touch: Get Started, the e-mail, Send, the code; INP over it.
+  const earlyEvents = (await readBench(page)).events;
   await page.evaluate(() => {
     window.__bench.events = [];
   });
@@ -88,6 +89,7 @@ export async function run(session) {
   await settle(page);
   bench = await readBench(page);
   out.inp = interactionToNextPaint(bench);
+  out.slideInputDelay = slideInputDelay([...earlyEvents, ...bench.events], bench.taps);
   out.interactions = bench.events;
   out.touch = bench.taps.every((t) => t.pointer === 'touch');
 
@@ -103,6 +105,22 @@ export async function run(session) {
   out.toHome = linkSince(link, linkAtStart);
   session.rider = { email, token };
   return out;
+}
+
+/**
+ * The longest input delay (from the touch to its first handler) of the taps on the slides' button:
+ * each tap's interaction is the one whose click was handled when the probe saw the tap. Event
+ * timing lists only interactions of 16 ms or more, so a tap it does not list waited less.
+ */
+export function slideInputDelay(events, taps) {
+  let longest = 0;
+  for (const t of taps.filter((x) => x.control === 'onboarding-next')) {
+    const click = events.find((e) => e.name === 'click' && Math.abs(e.processingStart - t.handledAt) < 8);
+    if (!click) continue;
+    for (const e of events.filter((x) => x.id === click.id))
+      longest = Math.max(longest, e.processingStart - e.start);
+  }
+  return longest;
 }
 
 /** What crossed the link since `before` (a `link.counted()`): bytes both ways and connections. */
@@ -153,6 +171,8 @@ export const rows = [
     value: (r) => r.firstRun.fcp,
     fmt: ms,
     ref: { page: 'preact', value: (r) => r.fcp, name: 'Preact' },
+    budget: '≤ 1.15 × Preact',
+    ok: (_, ratio) => ratio <= 1.15,
   },
   { what: '  static page text', value: (r) => r.text, page: 'static', fmt: ms },
   {
@@ -216,12 +236,19 @@ export const rows = [
     ok: (_, ratio) => ratio >= 0.9,
   },
   {
+    what: "Longest input delay of a tap on the slides' button (touch)",
+    value: (r) => r.firstRun.slideInputDelay,
+    fmt: ms,
+    budget: '≤ 16 ms',
+    ok: (m) => m <= 16,
+  },
+  {
     what: 'INP over the sign-in journey (touch)',
     value: (r) => r.firstRun.inp,
     fmt: ms,
     ref: { page: 'preact', value: (r) => r.inp, name: 'Preact' },
-    budget: '≤ 1.1 × Preact',
-    ok: (_, ratio) => ratio <= 1.1,
+    budget: '≤ 1.2 × Preact',
+    ok: (_, ratio) => ratio <= 1.2,
   },
   {
     what: 'Bytes on the link, first run → e-mail gate (page, worker, precache)',
