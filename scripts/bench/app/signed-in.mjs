@@ -1,5 +1,6 @@
-// A returning signed-in rider: the same context started again (its caches and service worker
-// warm), the home's destination field tapped as soon as it is drawn, the map's first tile.
+// A returning signed-in rider: the same context started again once its service worker is active
+// (its caches warm), the home's destination field tapped as soon as it is drawn, the map's first
+// tile, and every byte that crossed the link meanwhile.
 import { readBench, settle, tapAsSoonAsItIsThere, waitForBench } from '../browser.mjs';
 import { kb, ms } from '../format.mjs';
 import { longestTask } from '../numbers.mjs';
@@ -8,7 +9,9 @@ import { linkSince, workerScriptBytes } from './first-run.mjs';
 export const name = 'signedIn';
 
 export async function run({ page, link, server }) {
-  // Everything before the reload has settled (the first run's precache included).
+  // Everything before the reload has settled: the first run's worker is installed (its precache
+  // fetched) and active, as on a phone that started the app before.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await settle(page);
   await page.waitForTimeout(1000);
   const linkAtStart = link.counted();

@@ -4,9 +4,9 @@
 //
 //   <CanvasArt painter={new _MarkPainter(progress)} width={110} height={110} label="Zunari" />
 //   <CanvasArt painter={new _RoutePainter(progress)} />   // fills its parent
-//   <FollowingArt progress={progressSignal} painter={(p) => new _RoutePainter(p)} />  // art-painter.ts
+//   <ArtAt progress={progressSignal} make={(p) => new _RoutePainter(p)} />  // art-painter.tsx
 //
-// A picture that follows a signal (art-painter.ts) is painted straight from where the signal
+// A picture that follows a signal (art-painter.tsx) is painted straight from where the signal
 // changes (an animation's frame callback), without drawing any component again.
 
 import type { ComponentChild } from 'preact';
