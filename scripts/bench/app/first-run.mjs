@@ -69,7 +69,10 @@ export async function run(session) {
   out.workerScript = workerScriptBytes(server.served().slice(servedAtStart));
   // What made them up: the page's loads (bytes as the browser counts them) and the static server's answers.
   out.loadsToGate = loads.map((r) => `${r.bytes} ${r.url.replace(/^https?:\/\/[^/]+/, '')}`);
-  out.servedToGate = server.served().slice(servedAtStart).map((a) => `${a.status} ${a.path} ${a.bytes}`);
+  out.servedToGate = server
+    .served()
+    .slice(servedAtStart)
+    .map((a) => `${a.status} ${a.path} ${a.bytes}`);
   await page.getByTestId('email-gate').locator('input').tap();
   await page.keyboard.type(email, { delay: 60 });
   const push = await recordFrames(
