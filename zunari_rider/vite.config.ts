@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -5,6 +6,7 @@ import { fontSubsetsPlugin } from '../zunari_core/build/font-subsets.ts';
 import { readEmergencyNumber } from '../zunari_core/src/config/emergency-number.ts';
 import { localFirebaseConfig, readSettings } from '../zunari_core/src/config/settings.ts';
 import { appIconsPlugin } from './build/app-icons.ts';
+import { cacheRulesPlugin } from './build/cache-rules.ts';
 import { chunkPreloadPlugin } from './build/chunk-preload-plugin.ts';
 import { contentSecurityPolicyPlugin } from './build/content-security-policy.ts';
 import { precachedFiles } from './build/precache.ts';
@@ -24,6 +26,22 @@ export default defineConfig(({ command, mode, isPreview }) => {
   const base = '/';
   return {
     base,
+    // The service worker's push side: a build with Firebase messaging takes the module that carries
+    // its worker code; any other build's worker has none of it. (The worker's own build shares this
+    // resolution.)
+    resolve: {
+      alias:
+        built.messaging === 'firebase'
+          ? [
+              {
+                find: /^@zunari\/core\/platform\/messaging-platform-sw$/,
+                replacement: fileURLToPath(
+                  new URL('../zunari_core/src/platform/messaging-platform-sw-firebase.ts', import.meta.url),
+                ),
+              },
+            ]
+          : [],
+    },
     plugins: [
       preact(),
       // The fonts' subsets and stylesheets, made before anything imports them.
@@ -38,6 +56,7 @@ export default defineConfig(({ command, mode, isPreview }) => {
             : { ...built.firebase, messaging: built.messaging === 'firebase' },
       }),
       appIconsPlugin(),
+      cacheRulesPlugin(),
       // The service worker (src/sw.ts, served from the root as /sw.js so its scope is the app) is
       // built on its own, with the list of the shell's files injected; the app registers it itself.
       VitePWA({

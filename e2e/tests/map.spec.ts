@@ -264,6 +264,37 @@ test.describe('the tile map', () => {
     expect(xs[1]).toBeCloseTo(viewport.width - 60, 0);
   });
 
+  test('a gliding car moves on every frame, by fractions of a pixel', async ({ page }) => {
+    await page.clock.install();
+    await serveTiles(page);
+    await openMap(page);
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
+    // A slow car: 400 m in three seconds, under a pixel a frame at the map's zoom.
+    const from = { latitude: 24.6963, longitude: 46.685 };
+    const to = { latitude: 24.6927, longitude: 46.685 };
+    const car = (point: object, at: number) => ({ fix: { point, heading: 180, at }, color: gold });
+    await draw(page, { car: car(from, 0) });
+    await page.clock.runFor(50);
+    await draw(page, { car: car(to, 3_000) });
+    await page.clock.runFor(50);
+    const centre = () =>
+      page.getByTestId('driver-car').evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return { y: box.y + box.height / 2 };
+      });
+    const seen: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      await page.clock.runFor(16);
+      seen.push((await centre()).y);
+    }
+    // Leaflet alone would put it on whole pixels: the same place for many frames in a row.
+    const moves = seen.slice(1).filter((y, i) => Math.abs(y - seen[i]!) > 0.001).length;
+    expect(moves, `centres ${seen.map((y) => y.toFixed(2)).join(' ')}`).toBeGreaterThanOrEqual(25);
+    expect(seen.every((y, i) => i === 0 || y >= seen[i - 1]! - 0.001)).toBe(true); // southwards only
+    await page.clock.runFor(3_500);
+    expect((await centre()).y).toBeGreaterThan(seen.at(-1)!);
+  });
+
   test('a fit with the car frames the car where it is drawn while it still glides to its newest report', async ({
     page,
   }) => {

@@ -42,9 +42,11 @@ const version = (page: Page) =>
       policy?.includes('tiles-two') ? 'second' : policy?.includes('tiles-one') ? 'first' : '?',
     );
 
+/** A first visit up to its first screen past the slides, where the worker is registered. */
 async function firstVisit(page: Page) {
   await page.goto(server.origin);
-  await expect(page.getByTestId('onboarding')).toBeVisible();
+  await page.getByTestId('onboarding-skip').click();
+  await expect(page.getByTestId('email-gate')).toBeVisible();
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller) {
@@ -64,7 +66,7 @@ test('a new version waits for the rider: the bar offers it, nothing reloads unti
   server.deploy(second);
   // The next start finds the new worker; the page itself is still the first version's.
   await page.reload();
-  await expect(page.getByTestId('onboarding')).toBeVisible();
+  await expect(page.getByTestId('email-gate')).toBeVisible();
   const bar = page.locator('[data-message-bar]');
   await expect(bar).toContainText('نسخة جديدة جاهزة.', { timeout: 15_000 });
   await expect(bar.getByRole('button', { name: 'تحديث' })).toBeVisible();
@@ -80,7 +82,7 @@ test('a new version waits for the rider: the bar offers it, nothing reloads unti
 
   await bar.getByRole('button', { name: 'تحديث' }).click();
   await expect.poll(() => version(page)).toBe('second');
-  await expect(page.getByTestId('onboarding')).toBeVisible();
+  await expect(page.getByTestId('email-gate')).toBeVisible();
   await expect(page.locator('[data-message-bar]')).toHaveCount(0);
 });
 
@@ -89,8 +91,9 @@ test('a shell whose files are gone from the server reloads into the new version,
 }) => {
   server.deploy(first);
   await firstVisit(page);
-  // The stored shell loses its files (storage pressure) but keeps its page; the server now has
-  // only the second version's files.
+  // The stored shell loses its files (storage pressure) but keeps its page, and the browser's
+  // HTTP cache, which holds the files the first screens fetched before the worker came, is cleared
+  // by the same pressure; the server now has only the second version's files.
   await page.evaluate(async () => {
     for (const name of await caches.keys()) {
       const cache = await caches.open(name);
@@ -99,8 +102,9 @@ test('a shell whose files are gone from the server reloads into the new version,
       }
     }
   });
+  await (await page.context().newCDPSession(page)).send('Network.clearBrowserCache');
   server.deploy(second);
   await page.reload();
-  await expect(page.getByTestId('onboarding')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('email-gate')).toBeVisible({ timeout: 15_000 });
   expect(await version(page)).toBe('second');
 });

@@ -13,6 +13,12 @@ import { mailedCode, uniqueEmail } from './helpers/backend';
 
 test.use(phone);
 
+/** A first run past the slides: the app registers its worker once the first screen after them is up. */
+async function toTheGate(page: Page): Promise<void> {
+  await page.getByTestId('onboarding-skip').click();
+  await expect(page.getByTestId('email-gate')).toBeVisible();
+}
+
 /** Waits until the service worker has installed the shell and controls the page. */
 async function shellInstalled(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -52,6 +58,7 @@ test('Chromium finds nothing that keeps the built app from being installed', asy
   });
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto('/');
+  await toTheGate(page);
   await shellInstalled(page);
   const cdp = await context.newCDPSession(page);
   const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
@@ -97,12 +104,15 @@ test('Chromium finds nothing that keeps the built app from being installed', asy
   rmSync(profile, { recursive: true, force: true });
 });
 
-test('after one visit a reload without network draws the splash and then the slides, not an error page', async ({
+test('after one visit a reload without network draws the splash and then the gate, not an error page', async ({
   page,
   context,
 }) => {
   await page.goto('/');
   await expect(page.getByTestId('onboarding')).toBeVisible();
+  // No worker while the slides are the first screen: its precache waits for the screen after them.
+  expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations())).toHaveLength(0);
+  await toTheGate(page);
   await shellInstalled(page);
   const cache = await cachedBytes(page);
   const all = Object.values(cache).flatMap((c) => c.urls);
@@ -111,6 +121,8 @@ test('after one visit a reload without network draws the splash and then the sli
   // Nothing of the backend, realtime, push or tiles is kept.
   expect(all.filter((u) => !u.startsWith(appOrigin))).toEqual([]);
   expect(all.some((u) => u.includes('/index.html'))).toBe(true);
+  // The slides' chunk too, for a first run that starts offline in this browser later.
+  expect(all.some((u) => /\/assets\/rider-onboarding-[\w-]+\.js$/.test(u))).toBe(true);
 
   await context.setOffline(true);
   // From the first response on: a load event late on a busy machine may come after the splash.
@@ -119,9 +131,7 @@ test('after one visit a reload without network draws the splash and then the sli
   await documentOffline(true);
   await expect(page.getByTestId('splash')).toBeVisible();
   await expect(page.getByTestId('offline-banner')).toBeVisible();
-  await expect(page.getByTestId('onboarding')).toBeVisible();
-  // Leaving the slides loads the gate's chunk, from the cache too.
-  await page.getByTestId('onboarding-skip').click();
+  // The gate's chunk comes from the cache.
   await expect(page.getByTestId('email-gate')).toBeVisible();
   // Backend calls still go to the network and fail with the API layer's own message.
   await page.getByTestId('email-gate').locator('input').fill(uniqueEmail('offline'));
@@ -181,7 +191,7 @@ test('a signed-in rider starting without network opens on their own home, not th
 
 test('a repeat visit takes the whole shell from the service worker', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByTestId('onboarding')).toBeVisible();
+  await toTheGate(page);
   await shellInstalled(page);
   const fromNetwork: string[] = [];
   const fromWorker: string[] = [];
@@ -192,7 +202,7 @@ test('a repeat visit takes the whole shell from the service worker', async ({ pa
     (response.fromServiceWorker() ? fromWorker : fromNetwork).push(url.pathname);
   });
   await page.reload();
-  await expect(page.getByTestId('onboarding')).toBeVisible();
+  await expect(page.getByTestId('email-gate')).toBeVisible();
   console.log(
     `[measure] repeat visit: ${fromNetwork.length} shell requests reached the network, ${fromWorker.length} answered by the worker`,
   );
@@ -222,14 +232,13 @@ test('a worker that cannot store the shell (storage quota) leaves the app workin
     };
   });
   await page.goto('/');
-  await expect(page.getByTestId('onboarding')).toBeVisible();
+  await toTheGate(page);
   // Room for the page's own stores, not for the shell (≈ 530 KiB): the worker's install fails and
   // the worker is thrown away.
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { workerStates: string[] }).workerStates))
     .toEqual(['installing', 'redundant']);
   expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
-  await page.getByTestId('onboarding-skip').click();
   await expect(page.getByTestId('email-gate')).toBeVisible();
   await page.reload();
   await expect(page.getByTestId('email-gate')).toBeVisible();

@@ -8,6 +8,7 @@
 //
 //   BENCH_RUNS=5        rounds (at least 5 for the table the README quotes)
 //   BENCH_LIGHTHOUSE=3  Lighthouse runs (their median is the table's score); 0 skips it
+//   BENCH_PAGES=app     only the named pages (comma-separated: static, preact, animation, app, liveCar)
 //   CHROMIUM_PATH=…     the browser; else `chromium` on PATH
 //
 // The pages are modules of pages/ (the app's journey is itself a list of step modules, app/); a
@@ -15,7 +16,7 @@
 
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath } from '../system-browsers.mjs';
@@ -31,7 +32,7 @@ import * as preactPage from './pages/preact-page.mjs';
 import * as staticPage from './pages/static-page.mjs';
 import { renderBlocking, renderBlockingBudget } from './render-blocking.mjs';
 import { startServer } from './serve.mjs';
-import { buildTable, print } from './table.mjs';
+import { buildTable, print, writeIntoReadme } from './table.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '../..');
@@ -43,7 +44,13 @@ const resultsDir = join(here, 'results');
 
 /** The slow phone's network: one link for everything the browser exchanges with the bench. */
 const network = { latencyMs: 150, downKbps: 1600, upKbps: 750 };
-const pages = [staticPage, preactPage, animationPage, appPage, liveCarPage];
+const allPages = [staticPage, preactPage, animationPage, appPage, liveCarPage];
+/** BENCH_PAGES=app,liveCar: only those pages (while working on one figure); every page by default. */
+const only = process.env.BENCH_PAGES?.split(',').map((p) => p.trim());
+const pages = only ? allPages.filter((p) => only.includes(p.name)) : allPages;
+
+/** What should block the first frame at most (the Preact page's is about 10 KB). */
+const renderBlockingGoal = 20_000;
 
 const log = (line) => process.stderr.write(`[bench] ${line}\n`);
 
@@ -111,7 +118,28 @@ async function runPage(module, env, label) {
 
 // ---------------------------------------------------------------------------------------------
 
+/** The commit measured, and whether the tree had changes beside it. */
+function commit() {
+  try {
+    const head = execFileSync('git', ['rev-parse', '--short', 'HEAD'], {
+      cwd: root,
+      encoding: 'utf8',
+    }).trim();
+    const dirty = execFileSync('git', ['status', '--porcelain'], { cwd: root, encoding: 'utf8' }).trim();
+    return dirty ? `${head} with uncommitted changes` : head;
+  } catch {
+    return 'unknown';
+  }
+}
+
+const load = () =>
+  loadavg()
+    .map((v) => v.toFixed(1))
+    .join(' ');
+
 async function main() {
+  const loadBefore = load();
+  const startedAt = new Date();
   mkdirSync(work, { recursive: true });
   mkdirSync(resultsDir, { recursive: true });
   const server = await startServer();
@@ -151,6 +179,8 @@ async function main() {
       appOrigin,
       backendOrigin: backend.origin,
       linkedBackendOrigin: backendOrigin,
+      link,
+      server,
     };
     for (let i = 0; i < rounds; i++) {
       const order = pages.map((_, k) => pages[(k + i) % pages.length]);
@@ -174,15 +204,15 @@ async function main() {
         spread: '',
         reference: '',
         ratio: '',
-        budget: '≤ 25 KB',
-        met: blocking.total <= renderBlockingBudget ? 'yes' : 'NO',
+        // The goal; the boot chunk's build test holds the build to `renderBlockingBudget`.
+        budget: `≤ ${renderBlockingGoal / 1000} KB (build test: ≤ ${renderBlockingBudget / 1000} KB)`,
+        met: blocking.total <= renderBlockingGoal ? 'yes' : 'NO',
       },
       ...buildTable(pages, results, rounds),
       lighthouseRow(lh, lighthouseRuns),
     ];
-    console.log(
-      `\nZunari bench — Chromium, 390×844 touch, ${network.latencyMs} ms RTT, ${network.downKbps / 1000} Mbps down (one link, service worker included), ${cpuSlowdown}× CPU, cold contexts, ${rounds} rounds in rotated order\n`,
-    );
+    const heading = `Chromium, 390×844 touch, ${network.latencyMs} ms RTT, ${network.downKbps / 1000} Mbps down / ${network.upKbps / 1000} Mbps up (one link, service worker included), ${cpuSlowdown}× CPU, cold contexts, ${rounds} rounds in rotated order, Lighthouse ×${lighthouseRuns}`;
+    console.log(`\nZunari bench — ${heading}\n`);
     print(rows);
     const failures = Object.entries(results).flatMap(([page, list]) =>
       list.flatMap((r, i) =>
@@ -218,6 +248,15 @@ async function main() {
     writeFileSync(file, json);
     writeFileSync(join(resultsDir, 'latest.json'), json);
     console.log(`\nJSON: ${file}`);
+    // The README's table holds whole runs only.
+    if (!only)
+      writeIntoReadme(join(here, 'README.md'), {
+        heading,
+        about: `Commit ${commit()}, measured ${startedAt.toISOString().slice(0, 16).replace('T', ' ')} UTC on ${availableParallelism()} cores; load average (1, 5, 15 min) ${loadBefore} before, ${load()} after.`,
+        rows,
+        failures,
+      });
+    if (!only) console.log(`Table written into ${join(here, 'README.md')}`);
   } finally {
     await browser?.close();
     backend.stop();

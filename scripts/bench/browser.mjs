@@ -31,9 +31,15 @@ export async function coldPage(browser, { geolocation } = {}) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   const loads = [];
+  /** Every request the page sent (CORS preflights included), as it was sent: `{ url, method, at }` (Date.now()). */
+  const sent = [];
   const byId = new Map();
   await cdp.send('Network.enable');
-  cdp.on('Network.requestWillBeSent', (e) => byId.set(e.requestId, { url: e.request.url, type: e.type }));
+  await cdp.send('Performance.enable');
+  cdp.on('Network.requestWillBeSent', (e) => {
+    byId.set(e.requestId, { url: e.request.url, type: e.type });
+    sent.push({ url: e.request.url, method: e.request.method, at: Date.now() });
+  });
   cdp.on('Network.responseReceived', (e) => {
     const r = byId.get(e.requestId);
     if (r) r.type = e.type;
@@ -56,7 +62,7 @@ export async function coldPage(browser, { geolocation } = {}) {
       () => undefined,
     );
   });
-  return { context, page, loads, worker };
+  return { context, page, cdp, loads, sent, worker };
 }
 
 export const readBench = (page) =>
@@ -64,6 +70,12 @@ export const readBench = (page) =>
     ...structuredClone(window.__bench),
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
   }));
+
+/** The page's main-thread busy time so far, in ms (Chromium's task duration, CPU slowdown included). */
+export async function mainThreadMs(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
 
 /** Waits until the page has had no long task for `quietMs` (at most `limitMs`). */
 export async function settle(page, quietMs = 500, limitMs = 15000) {

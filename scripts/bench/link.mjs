@@ -16,6 +16,8 @@ export function createLink({ latencyMs, downKbps, upKbps }) {
   };
   const servers = [];
   const sockets = new Set();
+  /** Every byte that has crossed the link each way, and the connections opened over it. */
+  const crossed = { down: 0, up: 0, connections: 0 };
 
   /** Writes `chunk` to `to` once it has crossed the link in `direction`, keeping the order. */
   const carry = (direction, to, queue) => (chunk) => {
@@ -25,7 +27,9 @@ export function createLink({ latencyMs, downKbps, upKbps }) {
     const at = Math.max(d.freeAt, queue.last);
     queue.last = at;
     setTimeout(() => {
-      if (!to.destroyed) to.write(chunk);
+      if (to.destroyed) return;
+      crossed[direction] += chunk.length;
+      to.write(chunk);
     }, at - performance.now());
   };
   const closeAfter = (to, queue) => () => {
@@ -39,6 +43,7 @@ export function createLink({ latencyMs, downKbps, upKbps }) {
         const serverSide = connect(port, '127.0.0.1');
         sockets.add(browserSide);
         sockets.add(serverSide);
+        crossed.connections += 1;
         const upQueue = { last: 0 };
         const downQueue = { last: 0 };
         browserSide.on('data', carry('up', serverSide, upQueue));
@@ -60,6 +65,8 @@ export function createLink({ latencyMs, downKbps, upKbps }) {
       servers.push(server);
       return `http://127.0.0.1:${server.address().port}`;
     },
+    /** What has crossed the link so far (TCP payload both ways: headers, bodies, frames). */
+    counted: () => ({ ...crossed, total: crossed.down + crossed.up }),
     close() {
       for (const socket of sockets) socket.destroy();
       return Promise.all(servers.map((s) => new Promise((resolve) => s.close(resolve))));

@@ -34,12 +34,22 @@ const probe = `(() => {
   const s = { rafCalls: 0, longTasks: [], frames: [], recording: false };
   window.__liveCar = s;
   window.requestAnimationFrame = (callback) => { s.rafCalls += 1; return raf(callback); };
-  s.record = (ms) => new Promise((resolve) => {
+  // Frame times over ms, and in how many of those frames the element moving stood somewhere
+  // else on screen than in the frame before (its box, read at the frame's start: what was drawn).
+  s.record = (ms, moving) => new Promise((resolve) => {
     const frames = [];
+    let moves = 0;
+    let last = null;
     const from = performance.now();
     const frame = (now) => {
       frames.push(now);
-      if (now - from < ms) raf(frame); else resolve({ from, frames });
+      const el = moving ? document.querySelector(moving) : null;
+      if (el) {
+        const r = el.getBoundingClientRect();
+        if (last && (Math.abs(r.left - last.left) > 0.001 || Math.abs(r.top - last.top) > 0.001)) moves += 1;
+        last = { left: r.left, top: r.top };
+      }
+      if (now - from < ms) raf(frame); else resolve({ from, frames, moves });
     };
     raf(frame);
   });
@@ -169,7 +179,12 @@ export async function measureLiveCar({ browser, appOrigin, backendOrigin, refere
   await page.getByTestId('driver-car').waitFor({ timeout: 30000 });
   await page.waitForTimeout(500); // the first glide starts with the second position
   const glideStart = Date.now();
-  const glide = rate(await page.evaluate((ms) => window.__liveCar.record(ms), glideWindowMs));
+  const recorded = await page.evaluate(
+    (ms) => window.__liveCar.record(ms, '[data-testid="driver-car"]'),
+    glideWindowMs,
+  );
+  const glide = rate(recorded);
+  const span = recorded.frames.at(-1) - recorded.frames[0];
   const glideEnd = Date.now();
   const tasks = await page.evaluate(() => window.__liveCar.longTasks);
   const positions = received.filter(
@@ -191,6 +206,8 @@ export async function measureLiveCar({ browser, appOrigin, backendOrigin, refere
 
   return {
     fps: glide.fps,
+    /** Frames a second in which the car stood elsewhere than in the frame before. */
+    movesPerSecond: span > 0 ? (recorded.moves * 1000) / span : null,
     referenceFps,
     ratio: glide.fps && referenceFps ? glide.fps / referenceFps : null,
     longestFrame: glide.longestFrame,

@@ -13,8 +13,30 @@
     taps: [],
     realtime: [],
     statusChanges: [],
+    /** The page's own requestAnimationFrame calls (the probe's frames use the browser's, uncounted). */
+    rafCalls: 0,
   };
   window.__bench = bench;
+  const raf = window.requestAnimationFrame.bind(window);
+  /** Where the page asked for frames while hidden (the first few): what a hidden page should not do. */
+  bench.framesAskedWhileHidden = [];
+  window.requestAnimationFrame = (callback) => {
+    bench.rafCalls += 1;
+    if (document.visibilityState === 'hidden' && bench.framesAskedWhileHidden.length < 10)
+      bench.framesAskedWhileHidden.push(String(new Error().stack).split('\n').slice(2, 8).join(' | '));
+    return raf(callback);
+  };
+  // The page hidden as its code sees it (headless Chromium keeps every page visible): the
+  // visibility state reads "hidden" and the change event fires; `show` undoes it.
+  const setHidden = (hidden) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (hidden ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+  window.__benchVisibility = { hide: () => setHidden(true), show: () => setHidden(false) };
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) bench.longTasks.push({ start: e.startTime, duration: e.duration });
@@ -46,7 +68,7 @@
         drawnAt: null,
       };
       bench.taps.push(tap);
-      requestAnimationFrame(() => {
+      raf(() => {
         tap.drawnAt = performance.now();
       });
     },
@@ -114,7 +136,7 @@
       if (status !== null && text !== null) bench.statusChanges.push({ at: time, text });
       status = text;
     }
-    requestAnimationFrame(frame);
+    raf(frame);
   };
-  requestAnimationFrame(frame);
+  raf(frame);
 })();

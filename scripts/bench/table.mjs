@@ -1,6 +1,7 @@
 // The bench's table: one row per figure, each with the number of runs it holds, its median and
 // range over the runs, and for a figure measured beside a reference page the median and range of
 // the per-run ratios (the app and the reference of the same round).
+import { readFileSync, writeFileSync } from 'node:fs';
 import { median, range } from './numbers.mjs';
 
 /** A row's figure in one round's result, or null where that round has none (a failed run). */
@@ -72,4 +73,26 @@ export function print(rows, write = console.log) {
   write(line(head));
   write(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
   for (const c of cells) write(line(c));
+}
+
+export const tableStart = '<!-- bench table: written by npm run bench -->';
+export const tableEnd = '<!-- end of bench table -->';
+
+/**
+ * Replaces what stands between the two markers of the README at `path` with this run's table (its
+ * set-up, the machine's load, the rows, the failed runs); the rest of the file is left as it is.
+ */
+export function writeIntoReadme(path, { heading, about, rows, failures }) {
+  const text = readFileSync(path, 'utf8');
+  const start = text.indexOf(tableStart);
+  const end = text.indexOf(tableEnd);
+  if (start < 0 || end < start) throw new Error(`${path} has no bench table markers`);
+  const lines = [`${heading}.`, '', `${about}`, ''];
+  print(rows, (line) => lines.push(line));
+  if (failures.length) {
+    lines.push('', 'Failed runs (not counted):');
+    for (const f of failures) lines.push(`- ${f.page}, round ${f.round}: ${f.reason.replaceAll('|', '\\|')}`);
+  }
+  const block = `${tableStart}\n\n${lines.join('\n')}\n\n`;
+  writeFileSync(path, text.slice(0, start) + block + text.slice(end));
 }

@@ -1,5 +1,6 @@
 import type { ApiClient } from '@zunari/core/api/api-client';
 import { RidesRepository } from '@zunari/core/api/rides-repository';
+import { runEffectsWithoutFramesWhileHidden } from '@zunari/core/platform/effect-frames';
 import { initFirebase } from '@zunari/core/realtime/init-firebase';
 import { NotificationChannel } from '@zunari/core/realtime/notification-channel';
 import { NotificationService } from '@zunari/core/realtime/notification-service';
@@ -24,6 +25,8 @@ export interface LateServices {
  */
 export function createLateServices(api: ApiClient): LateServices {
   void initFirebase();
+  // From the first screen after the splash on, nothing drawn while the page is hidden asks for a frame.
+  runEffectsWithoutFramesWhileHidden();
   const rides = new RidesRepository(api);
   const realtime = new RealtimeService(api);
   const push = new PushService(api);

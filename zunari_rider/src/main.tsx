@@ -20,10 +20,12 @@ import { RiderAppState } from './rider-app-state';
 //      than before them: the splash draws no text until 38 % of its run, far later than the read
 //      ends, and the frame redraws in the stored language the moment it is known;
 //   3. show the root RiderApp;
-//   4. after its first frame: the first font faces' stylesheet (once the stored language is known),
-//      and the service worker, whose script installs riderBackgroundHandler for messages that arrive
-//      while the app is in the background (registration is started, not waited for; its code is not
-//      part of the boot chunk);
+//   4. after its first frame: the first font faces' stylesheet (once the stored language is known);
+//      once the first screen after the splash (and a first run's slides) is interactive, RiderApp
+//      registers the service worker, whose script installs riderBackgroundHandler for messages that
+//      arrive while the app is in the background (registration is started, not waited for; its code
+//      is not part of the boot chunk). Its install fetches the shell's precache, which must not
+//      compete with the first screens' own loads on a slow link;
 //   5. initFirebase() — prepares Firebase; its failure is only logged. It runs as the late services
 //      are created during the splash (late-services.ts): only the realtime service uses Firebase,
 //      and it prepares the platform again before its first connection.
@@ -57,10 +59,6 @@ async function main(): Promise<void> {
     // Once the stored language is known: the frames drawn in the default language before it must
     // not fetch the parts of the faces that only that language needs.
     void languageRead.then(loadFontFaces).catch(() => undefined); // offline before the chunk came: system fonts
-    void import('@zunari/core/platform/service-worker').then(
-      (worker) => worker.registerServiceWorker(import.meta.env.DEV ? '/src/sw.ts' : '/sw.js'),
-      () => undefined, // offline before the chunk came: the next start registers it
-    );
   });
   const state = new RiderAppState({
     baseUrl: settings().apiBaseUrl,

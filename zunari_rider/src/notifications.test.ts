@@ -8,7 +8,8 @@ import { Broadcast, type PushMessage } from '@zunari/core/platform/messaging-pla
 import { NotificationChannel } from '@zunari/core/realtime/notification-channel';
 import { NotificationService, showBackgroundNotification } from '@zunari/core/realtime/notification-service';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { riderBackgroundHandler, riderNotificationFor } from './notifications';
+import { riderBackgroundHandler } from './background-messages';
+import { riderNotificationFor } from './notifications';
 
 interface Shown {
   id: number;

@@ -1,11 +1,8 @@
-import { type LocalText, localText, ZunariLocale } from '@zunari/core/l10n';
-import type { PushMessage } from '@zunari/core/platform/messaging-platform';
-import { initFirebase } from '@zunari/core/realtime/init-firebase';
-import { NotificationChannel, NotificationContent } from '@zunari/core/realtime/notification-channel';
-import { showBackgroundNotification } from '@zunari/core/realtime/notification-service';
+import { type LocalText, localText } from '@zunari/core/l10n';
+import { NotificationContent } from '@zunari/core/realtime/notification-channel';
 
-// The rider app's notifications: the texts of trip status messages, and the background entry that
-// the service worker runs for messages arriving while the app is not in the foreground.
+// The rider app's notifications: the texts of trip status messages (the background entry that the
+// service worker runs is background-messages.ts).
 
 interface StatusTexts {
   title: LocalText;
@@ -52,15 +49,4 @@ export function riderNotificationFor(data: Record<string, unknown>): Notificatio
   const code = String(data.code ?? '').trim();
   const suffix = texts.withCode && code !== '' ? ` (${code})` : '';
   return new NotificationContent(localText(texts.title), localText(texts.body) + suffix);
-}
-
-/** Runs in the service worker, apart from the app: prepares Firebase and the stored language itself. */
-export async function riderBackgroundHandler(message: PushMessage): Promise<void> {
-  await initFirebase();
-  try {
-    await ZunariLocale.load();
-  } catch {
-    // Unreadable preferences: the texts come in the default language.
-  }
-  await showBackgroundNotification(message, NotificationChannel.trips, riderNotificationFor);
 }

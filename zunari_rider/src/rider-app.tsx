@@ -22,13 +22,20 @@ const appStatus = lazyModule(() => import('@zunari/core/ui/app-status'));
 export function RiderApp({ state }: { state: RiderAppState }) {
   const [navigator] = useState(() => new StackNavigator(bootRoute()));
   useEffect(() => () => state.close(), [state]);
-  // The back button after the first frame: the splash's one route gives Back nothing to take.
-  // Offline before its chunk was kept, Back leaves the page, as it would on the first screen.
   useEffect(() => {
-    import('@zunari/core/ui/back-navigation').then(
-      (m) => m.connectBrowserBack(navigator),
-      () => undefined,
+    // The back button and the service worker, from a chunk fetched after the first frame.
+    let stop: (() => void) | null = null;
+    let closed = false;
+    import('./after-first-frame').then(
+      (m) => {
+        if (!closed) stop = m.startAfterFirstFrame(navigator);
+      },
+      () => undefined, // offline before the chunk came: the next start connects them
     );
+    return () => {
+      closed = true;
+      stop?.();
+    };
   }, [navigator]);
   return (
     <AppScope.Provider value={state.scope}>

@@ -1,4 +1,5 @@
 import type { AppUser, Trip } from '@zunari/core';
+import '@zunari/core/theme/utilities.css';
 import { loadOtherWeights } from '@zunari/core/platform/font-loading';
 import type { Route } from '@zunari/core/ui/navigator';
 import { Lazy, lazyModule } from './lazy';

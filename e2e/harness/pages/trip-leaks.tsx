@@ -2,6 +2,7 @@
 // answered here, so a test can open and close it many times and count what stays alive:
 // window.tripLeaks.cycle(n) and window.tripLeaks.counts().
 import '@zunari/core/theme/theme.css';
+import '@zunari/core/theme/utilities.css';
 import { Trip } from '@zunari/core';
 import type { Route } from '@zunari/core/ui/navigator';
 import { NavigatorHost } from '@zunari/core/ui/navigator-host';

@@ -1,14 +1,18 @@
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { cacheControlFor } from '../../../zunari_rider/build/cache-rules';
 import { apiBase } from './backend';
 
 // Builds of the rider app made by a test, and a loopback server that serves one of them at a
-// time, so that a test can deploy a new version under a running app.
+// time, so that a test can deploy a new version under a running app. It answers as a production
+// host must: hashed files under /assets/ immutable, everything else revalidated against an ETag
+// of its content (an unchanged file costs a 304 without a body).
 
 const rider = fileURLToPath(new URL('../../../zunari_rider/', import.meta.url));
 
@@ -49,8 +53,9 @@ export async function serveApp(dir: string): Promise<AppServer> {
     // rejection here would be an error outside every test.
     let body: Buffer;
     let file: string;
+    let path: string;
     try {
-      const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+      path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
       file = normalize(join(root, path === '/' ? 'index.html' : path));
       // Inside the folder itself: "/tmp/first" must not also admit "/tmp/first-other/…".
       if (!file.startsWith(join(root, sep))) return void response.writeHead(403).end();
@@ -59,9 +64,15 @@ export async function serveApp(dir: string): Promise<AppServer> {
     } catch {
       return void response.writeHead(404).end();
     }
+    const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
+    const headers = { 'cache-control': cacheControlFor(path), etag };
+    const asked = request.headers['if-none-match'] ?? '';
+    if (asked.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag)) {
+      return void response.writeHead(304, headers).end();
+    }
     response.writeHead(200, {
+      ...headers,
       'content-type': types[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-cache',
     });
     response.end(body);
   });

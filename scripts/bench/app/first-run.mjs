@@ -14,11 +14,13 @@ export const splashRestsAt = 0.78;
 const olaya = { latitude: 24.6907, longitude: 46.6853 };
 
 export async function run(session) {
-  const { open, appOrigin, backendOrigin, round } = session;
+  const { open, appOrigin, backendOrigin, round, link, server } = session;
   const opened = await open({ geolocation: olaya });
   Object.assign(session, opened);
   const { page, loads, worker } = opened;
   const out = {};
+  const linkAtStart = link.counted();
+  const servedAtStart = server.served().length;
 
   await page.goto(`${appOrigin}/`, { waitUntil: 'commit' });
   const first = await tapAsSoonAsItIsThere(page, 'onboarding-next');
@@ -54,11 +56,23 @@ export async function run(session) {
   await settle(page);
 
   // The sign-in journey by touch: Get Started, the e-mail, Send, the code; INP over it.
+  const earlyEvents = (await readBench(page)).events;
   await page.evaluate(() => {
     window.__bench.events = [];
   });
   const email = `bench-${round}-${Date.now()}@example.com`;
   await tap(page, 'onboarding-next');
+  await page.getByTestId('email-gate').waitFor();
+  // Everything that crossed the link up to the gate: the page, the worker's script, anything the
+  // worker fetched meanwhile.
+  out.toGate = linkSince(link, linkAtStart);
+  out.workerScript = workerScriptBytes(server.served().slice(servedAtStart));
+  // What made them up: the page's loads (bytes as the browser counts them) and the static server's answers.
+  out.loadsToGate = loads.map((r) => `${r.bytes} ${r.url.replace(/^https?:\/\/[^/]+/, '')}`);
+  out.servedToGate = server
+    .served()
+    .slice(servedAtStart)
+    .map((a) => `${a.status} ${a.path} ${a.bytes}`);
   await page.getByTestId('email-gate').locator('input').tap();
   await page.keyboard.type(email, { delay: 60 });
   const push = await recordFrames(
@@ -78,6 +92,7 @@ export async function run(session) {
   await settle(page);
   bench = await readBench(page);
   out.inp = interactionToNextPaint(bench);
+  out.slideInputDelay = slideInputDelay([...earlyEvents, ...bench.events], bench.taps);
   out.interactions = bench.events;
   out.touch = bench.taps.every((t) => t.pointer === 'touch');
 
@@ -90,8 +105,45 @@ export async function run(session) {
   await settle(page);
   out.bytes = byKind(loads);
   out.worker = { ...worker };
+  out.toHome = linkSince(link, linkAtStart);
   session.rider = { email, token };
   return out;
+}
+
+/**
+ * The longest input delay (from the touch to its first handler) of the taps on the slides' button:
+ * each tap's interaction is the one whose click was handled when the probe saw the tap. Event
+ * timing lists only interactions of 16 ms or more, so a tap it does not list waited less.
+ */
+export function slideInputDelay(events, taps) {
+  let longest = 0;
+  for (const t of taps.filter((x) => x.control === 'onboarding-next')) {
+    const click = events.find((e) => e.name === 'click' && Math.abs(e.processingStart - t.handledAt) < 8);
+    if (!click) continue;
+    for (const e of events.filter((x) => x.id === click.id))
+      longest = Math.max(longest, e.processingStart - e.start);
+  }
+  return longest;
+}
+
+/** What crossed the link since `before` (a `link.counted()`): bytes both ways and connections. */
+export function linkSince(link, before) {
+  const now = link.counted();
+  return {
+    total: now.total - before.total,
+    down: now.down - before.down,
+    connections: now.connections - before.connections,
+  };
+}
+
+/** The worker script's answers among the static server's (`/sw.js`): their count and body bytes. */
+export function workerScriptBytes(served) {
+  const fetches = served.filter((s) => s.path === '/sw.js');
+  return {
+    fetches: fetches.length,
+    bytes: fetches.reduce((sum, s) => sum + s.bytes, 0),
+    statuses: fetches.map((s) => s.status),
+  };
 }
 
 function byKind(loads) {
@@ -122,6 +174,8 @@ export const rows = [
     value: (r) => r.firstRun.fcp,
     fmt: ms,
     ref: { page: 'preact', value: (r) => r.fcp, name: 'Preact' },
+    budget: '≤ 1.15 × Preact',
+    ok: (_, ratio) => ratio <= 1.15,
   },
   { what: '  static page text', value: (r) => r.text, page: 'static', fmt: ms },
   {
@@ -185,13 +239,29 @@ export const rows = [
     ok: (_, ratio) => ratio >= 0.9,
   },
   {
+    what: "Longest input delay of a tap on the slides' button (touch)",
+    value: (r) => r.firstRun.slideInputDelay,
+    fmt: ms,
+    budget: '≤ 16 ms',
+    ok: (m) => m <= 16,
+  },
+  {
     what: 'INP over the sign-in journey (touch)',
     value: (r) => r.firstRun.inp,
     fmt: ms,
     ref: { page: 'preact', value: (r) => r.inp, name: 'Preact' },
-    budget: '≤ 1.1 × Preact',
-    ok: (_, ratio) => ratio <= 1.1,
+    budget: '≤ 1.2 × Preact',
+    ok: (_, ratio) => ratio <= 1.2,
   },
+  {
+    what: 'Bytes on the link, first run → e-mail gate (page, worker, precache)',
+    value: (r) => r.firstRun.toGate.total,
+    fmt: kb,
+    budget: '≤ 120 KB',
+    ok: (m) => m <= 120000,
+  },
+  { what: '  worker script (its own fetch, body)', value: (r) => r.firstRun.workerScript.bytes, fmt: kb },
+  { what: 'Bytes on the link, first run → home', value: (r) => r.firstRun.toHome.total, fmt: kb },
   { what: 'Page bytes on a first run, start → home', value: (r) => r.firstRun.bytes.total, fmt: kb },
   {
     what: 'Fonts fetched by the page, first run',

@@ -34,7 +34,14 @@ export async function run({ browser, adopt, appOrigin, backendOrigin, linkedBack
 const ratio = (v) => (v === null ? '—' : v.toFixed(2));
 
 export const rows = [
-  { what: 'Live car gliding, frame rate (3.5 s)', value: (r) => r.fps, fmt: fps },
+  {
+    what: 'Live car gliding: frames in which the car moved, per second (3.5 s)',
+    value: (r) => r.movesPerSecond,
+    fmt: (v) => (v === null ? '—' : `${v.toFixed(0)}/s`),
+    budget: '≥ 45/s',
+    ok: (m) => m >= 45,
+  },
+  { what: '  frame rate (3.5 s)', value: (r) => r.fps, fmt: fps },
   {
     what: '  ratio to the reference page (its 900 ms slide)',
     value: (r) => r.ratio,

@@ -4,6 +4,10 @@
 //
 //   <CanvasArt painter={new _MarkPainter(progress)} width={110} height={110} label="Zunari" />
 //   <CanvasArt painter={new _RoutePainter(progress)} />   // fills its parent
+//   <ArtAt progress={progressSignal} make={(p) => new _RoutePainter(p)} />  // art-painter.tsx
+//
+// A picture that follows a signal (art-painter.tsx) is painted straight from where the signal
+// changes (an animation's frame callback), without drawing any component again.
 
 import type { ComponentChild } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
@@ -34,7 +38,13 @@ export interface Painter {
 }
 
 interface Props {
+  /** The picture of now. */
   painter: Painter;
+  /**
+   * For a picture that changes on its own: given the canvas's `paint`, calls it with each new
+   * painter, straight from where it changes, without a render; answers its own end.
+   */
+  follow?: (paint: (painter: Painter) => void) => () => void;
   /** Fixed logical size; without it the canvas fills its parent and follows its size. */
   width?: number;
   height?: number;
@@ -43,7 +53,14 @@ interface Props {
   class?: string;
 }
 
-export function CanvasArt({ painter, width, height, label, class: className }: Props): ComponentChild {
+export function CanvasArt({
+  painter,
+  follow,
+  width,
+  height,
+  label,
+  class: className,
+}: Props): ComponentChild {
   const canvas = useRef<HTMLCanvasElement>(null);
   const fixed = width !== undefined && height !== undefined;
   const [measured, setMeasured] = useState<Size | null>(null);
@@ -51,6 +68,8 @@ export function CanvasArt({ painter, width, height, label, class: className }: P
   // The element's context, opened on its first paint (a canvas hands out one for its life).
   const context = useRef<{ el: HTMLCanvasElement; ctx: ArtContext | null } | null>(null);
   const size: Size | null = fixed ? { width, height } : measured;
+  const sizeNow = useRef(size);
+  sizeNow.current = size;
 
   useLayoutEffect(() => {
     const el = canvas.current;
@@ -63,14 +82,16 @@ export function CanvasArt({ painter, width, height, label, class: className }: P
     return () => observer.disconnect();
   }, [fixed]);
 
-  useLayoutEffect(() => {
+  /** Paints `current` when its picture or the canvas's size differs from what was painted last. */
+  const paint = (current: Painter): void => {
     const el = canvas.current;
+    const size = sizeNow.current;
     if (!el || !size || size.width <= 0 || size.height <= 0) return;
     const dpr = Math.min(devicePixelRatio(), maxArtPixelRatio);
     const before = last.current;
     const resized =
       !before || before.width !== size.width || before.height !== size.height || before.dpr !== dpr;
-    if (!resized && !painter.shouldRepaint(before.painter)) return;
+    if (!resized && !current.shouldRepaint(before.painter)) return;
     const pixels = { width: Math.round(size.width * dpr), height: Math.round(size.height * dpr) };
     if (context.current?.el !== el)
       context.current = { el, ctx: openArtContext(el, pixels.width, pixels.height) };
@@ -82,13 +103,17 @@ export function CanvasArt({ painter, width, height, label, class: className }: P
     if (!ctx) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, pixels.width, pixels.height);
-    if (painter.paintFrame) painter.paintFrame(ctx, size, dpr);
+    if (current.paintFrame) current.paintFrame(ctx, size, dpr);
     else {
       ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-      painter.paint(ctx, size, dpr);
+      current.paint(ctx, size, dpr);
     }
-    last.current = { painter, width: size.width, height: size.height, dpr };
-  });
+    last.current = { painter: current, width: size.width, height: size.height, dpr };
+  };
+
+  // After every render (a new painter, a new size): the painter of now; then what `follow` brings.
+  useLayoutEffect(() => paint(painter));
+  useLayoutEffect(() => follow?.(paint), [follow]);
 
   return (
     <canvas

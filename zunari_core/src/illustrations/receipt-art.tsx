@@ -3,12 +3,14 @@
 //
 //   <ReceiptArt progress={controller.progress.value} />   // fills its parent
 
+import type { ReadonlySignal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
 import type { ArtContext } from '../platform/canvas-surface';
 import { withAlpha } from '../theme/color';
 import { clamp01 } from '../theme/curves';
 import { palette } from '../theme/palette';
-import { CanvasArt, type Painter, type Size } from './canvas-art';
+import { ArtAt } from './art-painter';
+import type { Painter, Size } from './canvas-art';
 import { paintLayered } from './layered-painting';
 import type { Point } from './leading-path';
 import { paintSoft } from './soft-paint';
@@ -135,6 +137,8 @@ export class _ReceiptPainter implements Painter {
   }
 }
 
-export function ReceiptArt({ progress }: { progress: number }): ComponentChild {
-  return <CanvasArt painter={new _ReceiptPainter(progress)} />;
+const makeReceiptArt = (progress: number) => new _ReceiptPainter(progress);
+
+export function ReceiptArt({ progress }: { progress: number | ReadonlySignal<number> }): ComponentChild {
+  return <ArtAt progress={progress} make={makeReceiptArt} />;
 }

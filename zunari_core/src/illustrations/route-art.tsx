@@ -3,12 +3,14 @@
 //
 //   <RouteArt progress={controller.progress.value} />   // fills its parent
 
+import type { ReadonlySignal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
 import { type ArtContext, artPixels, createLayer } from '../platform/canvas-surface';
 import { withAlpha } from '../theme/color';
 import { clamp01 } from '../theme/curves';
 import { palette } from '../theme/palette';
-import { CanvasArt, type Painter, type Size } from './canvas-art';
+import { ArtAt } from './art-painter';
+import type { Painter, Size } from './canvas-art';
 import { paintLayered } from './layered-painting';
 import { fract, leadingPolyline, type Point, traceLeading } from './leading-path';
 
@@ -189,6 +191,8 @@ function _paintCachedGlow(
   return true;
 }
 
-export function RouteArt({ progress }: { progress: number }): ComponentChild {
-  return <CanvasArt painter={new _RoutePainter(progress)} />;
+const makeRouteArt = (progress: number) => new _RoutePainter(progress);
+
+export function RouteArt({ progress }: { progress: number | ReadonlySignal<number> }): ComponentChild {
+  return <ArtAt progress={progress} make={makeRouteArt} />;
 }

@@ -3,11 +3,13 @@
 //
 //   <ShieldArt progress={controller.progress.value} />   // fills its parent
 
+import type { ReadonlySignal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
 import { withAlpha } from '../theme/color';
 import { clamp01 } from '../theme/curves';
 import { palette } from '../theme/palette';
-import { CanvasArt, type Painter, type Size } from './canvas-art';
+import { ArtAt } from './art-painter';
+import type { Painter, Size } from './canvas-art';
 import { fract, leadingPolyline, type Point, traceLeading } from './leading-path';
 
 export class _ShieldPainter implements Painter {
@@ -94,6 +96,8 @@ export class _ShieldPainter implements Painter {
   }
 }
 
-export function ShieldArt({ progress }: { progress: number }): ComponentChild {
-  return <CanvasArt painter={new _ShieldPainter(progress)} />;
+const makeShieldArt = (progress: number) => new _ShieldPainter(progress);
+
+export function ShieldArt({ progress }: { progress: number | ReadonlySignal<number> }): ComponentChild {
+  return <ArtAt progress={progress} make={makeShieldArt} />;
 }

@@ -1,5 +1,3 @@
-import { getMessaging, onBackgroundMessage } from 'firebase/messaging/sw';
-import { defaultFirebaseApp } from './firebase-platform-app';
 import {
   backgroundMessageKind,
   type MessagingSettings,
@@ -9,11 +7,13 @@ import {
 
 // Service-worker side of push: hands every background message to `handler`. Must run while the
 // worker script is first evaluated, since push listeners added later are never called.
-// (Service workers cannot use import(), so Firebase messaging is imported statically here.)
+// This is the module of a build whose messages come from the local backend's stream: it carries no
+// Firebase code. A build with Firebase messaging puts messaging-platform-sw-firebase.ts, which has
+// the same `listenForBackgroundMessages`, in its place (see the rider's vite.config.ts).
 
 declare const self: ServiceWorkerGlobalScope;
 
-function describe(error: unknown): string {
+export function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -22,17 +22,15 @@ export function listenForBackgroundMessages(
   handler: (message: PushMessage) => Promise<void>,
 ): void {
   if (settings.messaging === 'firebase') {
-    // Firebase messaging owns the push event; it shows messages with a notification part itself.
-    onBackgroundMessage(getMessaging(defaultFirebaseApp(settings.firebase)), (payload) => {
-      try {
-        return handler(pushMessageFrom(payload));
-      } catch (error) {
-        console.debug(`[push] message dropped: ${describe(error)}`);
-      }
-    });
+    // A build set up for Firebase messaging replaces this module; reaching this is a build fault.
+    console.error('[push] this worker was built without Firebase messaging: background messages are lost');
     return;
   }
-  // Locally, a hidden page hands over what the local backend's stream delivered.
+  listenForHandedOverMessages(handler);
+}
+
+/** Locally, a hidden page hands over what the local backend's stream delivered. */
+export function listenForHandedOverMessages(handler: (message: PushMessage) => Promise<void>): void {
   self.addEventListener('message', (event) => {
     const envelope: unknown = event.data;
     if (!isBackgroundEnvelope(envelope)) return;

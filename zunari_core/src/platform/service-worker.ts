@@ -1,6 +1,9 @@
 // The app's service worker as the page and the worker itself see it. Kept apart from the
 // notification platform so the entry can start the registration without loading the rest.
 
+import { afterFirstFrame } from './font-loading';
+import { whenIdle } from './next-task';
+
 /** The service worker's own scope when this code runs inside one (never in a page or in Node). */
 export function serviceWorkerScope(): ServiceWorkerGlobalScope | null {
   if (typeof ServiceWorkerGlobalScope !== 'function') return null;
@@ -27,6 +30,18 @@ export function registerServiceWorker(
       `[notify] service worker registration failed: ${error instanceof Error ? error.message : error}`,
     );
   });
+}
+
+/** Longest wait for an idle moment before `registerWhenIdle` registers anyway. */
+export const registrationIdleLimitMs = 3000;
+
+/**
+ * Registers the worker once the page is idle (after the frame being drawn, at the first idle moment,
+ * `registrationIdleLimitMs` at the latest): its install fetches the shell's precache, which must not
+ * compete with what the screen on show is still loading or running.
+ */
+export function registerWhenIdle(scriptUrl: string): void {
+  afterFirstFrame(() => whenIdle(() => registerServiceWorker(scriptUrl), registrationIdleLimitMs));
 }
 
 /** The registration to show notifications with: the worker's own, or the page's. */

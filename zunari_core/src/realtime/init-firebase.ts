@@ -1,16 +1,13 @@
 import { settings } from '../config/settings';
 import type { FirebasePlatform } from '../platform/firebase-platform';
 import { obtainFirebasePlatform } from '../platform/firebase-platform-shared';
-import { errorText } from './error-text';
+import { prepareFirebaseApp } from './prepare-firebase-app';
 
 /** Prepares the default Firebase instance once; never fails (a failure is only logged). */
 export async function initFirebase(
-  platform: FirebasePlatform = obtainFirebasePlatform(settings().firebase),
+  platform: Pick<FirebasePlatform, 'appCount' | 'initializeDefaultApp'> = obtainFirebasePlatform(
+    settings().firebase,
+  ),
 ): Promise<void> {
-  try {
-    if ((await platform.appCount()) > 0) return;
-    await platform.initializeDefaultApp();
-  } catch (error) {
-    console.debug(`[realtime] Firebase init failed: ${errorText(error)}`);
-  }
+  await prepareFirebaseApp(platform);
 }

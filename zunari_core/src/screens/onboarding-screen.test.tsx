@@ -14,14 +14,14 @@ afterEach(cleanup);
 const isInert = (el: HTMLElement) =>
   el.hasAttribute('inert') || (el as HTMLElement & { inert?: boolean }).inert === true;
 
-/** Pages whose art records the progress it is drawn at. */
+/** Pages whose art records every progress it is asked to draw at. */
 function pages() {
   const drawnAt: number[] = [];
   const page = (title: string): OnboardingPage => ({
     title,
     body: '',
     art: (progress) => {
-      drawnAt.push(progress);
+      progress.subscribe((value) => drawnAt.push(value));
       return null;
     },
   });

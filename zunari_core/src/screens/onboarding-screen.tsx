@@ -1,5 +1,6 @@
+import { effect, useSignal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
-import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { LanguageSwitch } from '../components/language-switch';
 import { AppLocalizations, type LocalText } from '../l10n/app-localizations';
 import { clamp01, easeOutCubic } from '../theme/curves';
@@ -90,6 +91,9 @@ export function OnboardingScreen({ pages, onFinish, held = false }: OnboardingSc
  * `live` (out of view) it keeps the look it last had and does not follow its controller, and its
  * art is not drawn at all: without a GPU every canvas on the page, changed or not, adds to the copy
  * of each frame in which another canvas changed.
+ *
+ * Its animation draws no component again: the art follows `shown` (painted from the controller's
+ * frame callback, see CanvasArt) and the texts' rise is set on their element from the same place.
  */
 function _Slide({
   page,
@@ -100,21 +104,42 @@ function _Slide({
   controller: AnimationController;
   live: boolean;
 }) {
-  const shown = useRef(controller.progress.peek());
-  if (live) shown.current = controller.progress.value;
-  const v = shown.current;
-  const q = easeOutCubic(clamp01((v - 0.25) / 0.5));
+  const shown = useSignal(controller.progress.peek());
+  useLayoutEffect(() => {
+    if (!live) return;
+    return effect(() => {
+      shown.value = controller.progress.value;
+    });
+  }, [live, controller]);
+  const text = useRef<HTMLDivElement>(null);
+  useLayoutEffect(
+    () =>
+      effect(() => {
+        const el = text.current;
+        if (!el) return;
+        const rise = textRise(shown.value);
+        el.style.opacity = String(rise.opacity);
+        el.style.transform = rise.transform;
+      }),
+    [],
+  );
   return (
     <div class="zn-slide">
       <div class="zn-slide__art" style={live ? undefined : { visibility: 'hidden' }}>
-        {page.art(v)}
+        {page.art(shown)}
       </div>
-      <div class="zn-slide__text" style={{ opacity: q, transform: `translateY(${(1 - q) * 22}px)` }}>
+      <div ref={text} class="zn-slide__text" style={textRise(shown.peek())}>
         <h2 class="zn-headline-medium zn-slide__title">{page.title}</h2>
         <p class="zn-body-large zn-slide__body">{page.body}</p>
       </div>
     </div>
   );
+}
+
+/** The texts at a point (0..1) of the slide's animation: they rise in over its middle half. */
+function textRise(progress: number): { opacity: number; transform: string } {
+  const q = easeOutCubic(clamp01((progress - 0.25) / 0.5));
+  return { opacity: q, transform: `translateY(${(1 - q) * 22}px)` };
 }
 
 /** The old text fades out while the new one fades in, both in the same place. */

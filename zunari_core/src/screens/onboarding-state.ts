@@ -13,8 +13,11 @@ import { ScreenState } from '../ui/screen-state';
 export interface OnboardingPage {
   readonly title: string;
   readonly body: string;
-  /** The slide's illustration at a point (0..1) of its animation. */
-  readonly art: (progress: number) => ComponentChild;
+  /**
+   * The slide's illustration, following its animation's point (0..1): a drawing that reads the
+   * signal where it paints (not while rendering) follows it without any component drawn again.
+   */
+  readonly art: (progress: ReadonlySignal<number>) => ComponentChild;
 }
 
 export interface OnboardingOptions {

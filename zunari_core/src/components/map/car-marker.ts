@@ -2,8 +2,8 @@ import { mdiCar } from '@mdi/js';
 import { palette } from '../../theme/palette';
 
 // The driver's car on the map: a pin of the car's own colour holding a car, with a nose that
-// points the way the car drives. It turns by `transform: rotate` on its own element (Leaflet
-// moves the marker by a transform on the outer one), so neither costs a layout.
+// points the way the car drives. It turns by `transform: rotate` on its own element (the marker
+// is put by a transform on the outer one), so neither costs a layout.
 
 export const carBoxSize = 44;
 const pinSize = 30;

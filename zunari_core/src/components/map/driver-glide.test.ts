@@ -1,22 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DriverLocation } from '../../models/driver-location';
-import type { PageVisibility } from '../../platform/page-visibility';
+import { FakeVisibility } from '../../testing/fake-visibility';
 import { FakeFrameScheduler } from '../../testing/frame-scheduler';
 import { type CarPose, DriverGlide, metresBetween, turnBetween } from './driver-glide';
-
-class FakeVisibility implements PageVisibility {
-  hidden = false;
-  readonly listeners = new Set<() => void>();
-  isHidden = () => this.hidden;
-  onChange(listener: () => void) {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  set(hidden: boolean) {
-    this.hidden = hidden;
-    for (const listener of this.listeners) listener();
-  }
-}
 
 /** A report at `at` ms; about 111 m north of the last point per step of 0.001°. */
 const fix = (at: number, latitude: number, heading = 0, longitude = 46.67) =>

@@ -222,7 +222,17 @@ export class _TileZunariMapState implements ZunariMapView {
         zIndexOffset: 1000 * markerLayerStep,
       }).addTo(this._map);
       const glide = new DriverGlide((pose) => {
-        marker.setLatLng(latLng(pose.point));
+        const at = latLng(pose.point);
+        marker.setLatLng(at);
+        // Leaflet puts a marker on whole CSS pixels: on a screen of three device pixels to one a
+        // gliding car would step by three and stand still in between. The same transform, set again
+        // in the same task, carries the exact position (Leaflet's own redraws, at a zoom, round it
+        // again until the next frame).
+        const icon = marker.getElement();
+        if (icon) {
+          const map = this._map;
+          L.DomUtil.setPosition(icon, map.project(at, map.getZoom()).subtract(map.getPixelOrigin()));
+        }
         turnCar(element, pose.heading);
       });
       this._car = { marker, element, glide };

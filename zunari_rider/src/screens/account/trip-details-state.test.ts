@@ -216,7 +216,7 @@ describe('rating later', () => {
   it('a rating sent shows its stars and takes the offer away, here and on the card', async () => {
     const { state, rides, ratings } = details(trip(), { stars: 4 });
     await state._rate();
-    expect(rides.rateTrip).toHaveBeenCalledWith(7, 4, '', state.lifetime);
+    expect(rides.rateTrip).toHaveBeenCalledWith(7, 4, '', expect.any(AbortSignal));
     expect(state._rating?.stars).toBe(4);
     expect(state._canRate).toBe(false);
     expect(ratings.ratingOf(trip())?.stars).toBe(4);

@@ -1,4 +1,5 @@
 import { ApiException, RecordFormatError, type Trip, TripStatus, ZunariLocale } from '@zunari/core';
+import { FakeVisibility } from '@zunari/core/testing/fake-visibility';
 import { currentMessage, hideMessage } from '@zunari/core/ui/message-bar';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reconnectEveryMs } from '../../connection/reconnection';
@@ -329,5 +330,49 @@ describe('TripTrackingState when the session ends', () => {
     t.sheets.opened[0]!.close('signedOut' satisfies RatingOutcome);
     await settle();
     expect(t.stack()).toEqual(['email-gate']);
+  });
+});
+
+describe('TripTrackingState while the page is hidden', () => {
+  it.each([
+    ['without realtime', false],
+    ['with realtime', true],
+  ])(
+    '%s polls no more often than every 30 s, and back in view goes on at its own pace',
+    async (_name, connect) => {
+      const visibility = new FakeVisibility();
+      const t = tracking(tripRecord(), { connect, visibility });
+      await t.state._startTracking();
+      visibility.set(true);
+      await vi.advanceTimersByTimeAsync(livePollMs - 1);
+      expect(t.rides.trip).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.rides.trip).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(3 * livePollMs);
+      expect(t.rides.trip).toHaveBeenCalledTimes(4);
+
+      visibility.set(false);
+      await settle();
+      // Without realtime the record is read at once and then every 5 s; with it nothing is missed.
+      const atOnce = connect ? 0 : 1;
+      expect(t.rides.trip).toHaveBeenCalledTimes(4 + atOnce);
+      await vi.advanceTimersByTimeAsync(livePollMs);
+      expect(t.rides.trip).toHaveBeenCalledTimes(4 + atOnce + (connect ? 1 : livePollMs / fastPollMs));
+    },
+  );
+
+  it('starts at the slow pace when the page is already hidden, and stops listening once the trip ends', async () => {
+    const visibility = new FakeVisibility();
+    visibility.hidden = true;
+    const t = tracking(tripRecord(), { connect: false, visibility });
+    await t.state._startTracking();
+    await vi.advanceTimersByTimeAsync(livePollMs - 1);
+    expect(t.rides.trip).not.toHaveBeenCalled();
+    t.backend.status = 'cancelled';
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.state._trip.value.status).toBe(TripStatus.cancelled);
+    visibility.set(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.rides.trip).toHaveBeenCalledTimes(1); // no poll after the end, in view or not
   });
 });

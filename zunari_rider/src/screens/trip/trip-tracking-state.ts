@@ -12,6 +12,7 @@ import { ApiException } from '@zunari/core/api/api-exception';
 import { failureTexts } from '@zunari/core/api/transport-failure';
 import type { Insets } from '@zunari/core/components/map/map-camera';
 import { ZunariMapController } from '@zunari/core/components/map/zunari-map-controller';
+import { documentVisibility, type PageVisibility } from '@zunari/core/platform/page-visibility';
 import type { Source, Subscription } from '@zunari/core/streams/source';
 import { showMessage } from '@zunari/core/ui/message-bar';
 import type { Navigator, Route } from '@zunari/core/ui/navigator';
@@ -24,7 +25,7 @@ import { cancelledMessage } from './trip-texts';
 
 /** Polling period while no realtime subscription exists. */
 export const fastPollMs = 5_000;
-/** Polling period once the realtime subscription exists. */
+/** Polling period once the realtime subscription exists, and the most a hidden page polls. */
 export const livePollMs = 30_000;
 
 /** What the tracking screen calls; the app's repositories, or small fakes in tests. */
@@ -57,6 +58,8 @@ export interface TripTrackingOptions {
    * returns to true (and every `reconnectEveryMs`). @default the browser's
    */
   readonly connectivity?: Source<boolean>;
+  /** Whether the page is hidden: a hidden page polls at the slow pace at most. @default the document's */
+  readonly visibility?: PageVisibility;
 }
 
 /**
@@ -92,6 +95,7 @@ export class TripTrackingState extends ScreenState {
   private _signedOut = false;
   /** Tries the realtime channel again while the first try could not open it. */
   private readonly _reconnection: Reconnection;
+  private readonly _visibility: PageVisibility;
 
   constructor(
     live: LiveTrip,
@@ -102,6 +106,7 @@ export class TripTrackingState extends ScreenState {
   ) {
     super();
     this._reconnection = new Reconnection(this.lifetime, { connectivity: options.connectivity });
+    this._visibility = options.visibility ?? documentVisibility;
     this._trip = live.record;
     this._driver.offer(fixOfTrip(live.record.peek()));
     this._rides = services.rides;
@@ -119,6 +124,15 @@ export class TripTrackingState extends ScreenState {
 
   async _startTracking(): Promise<void> {
     if (!this._trip.peek().status.isActive) return; // display only
+    // A hidden page (a locked phone, another app in front) polls at the slow pace at most; back in
+    // view, a page without realtime asks at once and goes on at its own pace.
+    this.own(
+      this._visibility.onChange(() => {
+        if (this.lifetime.aborted || this._pollTimer === null) return;
+        if (!this._visibility.isHidden() && !this._live) void this._refresh();
+        this._startPolling();
+      }),
+    );
     this._startPolling();
     if (await this._goLive()) return;
     // Polling at 5 s carries the trip alone meanwhile.
@@ -149,7 +163,8 @@ export class TripTrackingState extends ScreenState {
     this._pollTimer?.();
     this._pollTimer = null;
     if (this.lifetime.aborted || !this._trip.peek().status.isActive) return;
-    this._pollTimer = this.setTicker(() => void this._refresh(), this._live ? livePollMs : fastPollMs);
+    const slow = this._live || this._visibility.isHidden();
+    this._pollTimer = this.setTicker(() => void this._refresh(), slow ? livePollMs : fastPollMs);
   }
 
   /** One value of the realtime status node. */

@@ -1,5 +1,6 @@
 // Small fakes of what the trip screens call, a record builder, and the tracked trip every state test starts from.
 import { CancelReason, type CancelResult, Trip } from '@zunari/core';
+import type { PageVisibility } from '@zunari/core/platform/page-visibility';
 import { type Source, type Subscription, ValueNotifier } from '@zunari/core/streams/source';
 import { StackNavigator } from '@zunari/core/ui/stack-navigator';
 import { vi } from 'vitest';
@@ -137,6 +138,8 @@ export interface TrackedTripOptions {
   readonly tripDriver?: TripServices['realtime']['tripDriver'];
   /** Real sheets in place of the recorded ones. Default the recorded ones (`sheets`). */
   readonly openers?: (rides: ReturnType<typeof fakeRides>['rides']) => TripOpeners;
+  /** Whether the page is in view. Default a visible page that never changes. */
+  readonly visibility?: PageVisibility;
 }
 
 /**
@@ -160,7 +163,10 @@ export function trackedTrip(opened: Trip = tripRecord(), options: TrackedTripOpt
     { rides, realtime },
     navigator,
     options.openers?.(rides) ?? sheets.openers,
-    { connectivity: online },
+    {
+      connectivity: online,
+      visibility: options.visibility ?? { isHidden: () => false, onChange: () => () => {} },
+    },
   );
   const stack = () => navigator.entries.value.map((e) => e.route.name);
   return { backend, rides, live, navigator, state, stack, closed, sheets, online };
