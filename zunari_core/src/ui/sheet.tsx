@@ -205,7 +205,8 @@ function _ModalSheet({ sheet, keyboardInset }: { sheet: OpenSheet; keyboardInset
     );
   }, [sheet.closing]);
 
-  useEffect(() => {
+  // Listening from the commit that draws the sheet: a key pressed the moment it shows is its own.
+  useLayoutEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       const top = _sheets
         .peek()
