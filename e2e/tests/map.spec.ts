@@ -272,7 +272,10 @@ test.describe('the tile map', () => {
     // A slow car: 400 m in three seconds, under a pixel a frame at the map's zoom.
     const from = { latitude: 24.6963, longitude: 46.685 };
     const to = { latitude: 24.6927, longitude: 46.685 };
-    const car = (point: object, at: number) => ({ fix: { point, heading: 180, at }, color: gold });
+    const car = (point: object, at: number) => ({
+      location: { ...point, heading: 180, at: new Date(at) },
+      color: gold,
+    });
     await draw(page, { car: car(from, 0) });
     await page.clock.runFor(50);
     await draw(page, { car: car(to, 3_000) });
