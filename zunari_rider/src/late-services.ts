@@ -1,4 +1,5 @@
 import type { ApiClient } from '@zunari/core/api/api-client';
+import { retryingWith } from '@zunari/core/api/retrying';
 import { RidesRepository } from '@zunari/core/api/rides-repository';
 import { initFirebase } from '@zunari/core/realtime/init-firebase';
 import { NotificationChannel } from '@zunari/core/realtime/notification-channel';
@@ -20,10 +21,13 @@ export interface LateServices {
 
 /**
  * Creates the four, in this order, on the shared client, after starting the preparation of
- * Firebase (the entry's initFirebase step, kept off the boot chunk; it never fails).
+ * Firebase (the entry's initFirebase step, kept off the boot chunk; it never fails) and handing
+ * the client its retries.
  */
 export function createLateServices(api: ApiClient): LateServices {
   void initFirebase();
+  // The client's retries come with this chunk rather than the first frame's.
+  api.retryWith(retryingWith());
   const rides = new RidesRepository(api);
   const realtime = new RealtimeService(api);
   const push = new PushService(api);
