@@ -26,8 +26,14 @@ export interface LateServices {
  */
 export function createLateServices(api: ApiClient): LateServices {
   void initFirebase();
-  // The client's retries come with this chunk rather than the first frame's.
-  api.retryWith(retryingWith());
+  // The client's retries come with this chunk rather than the first frame's. Each is noted on the
+  // console's debug level (method and path only: no query, a shared trip's token masked).
+  api.retryWith(
+    retryingWith({
+      onRetry: ({ method, path, attempt, reason }) =>
+        console.debug(`[api] retry ${attempt} of ${method} ${path} after ${reason}`),
+    }),
+  );
   const rides = new RidesRepository(api);
   const realtime = new RealtimeService(api);
   const push = new PushService(api);

@@ -517,6 +517,7 @@ export class HomeState extends ScreenState {
     } catch (e) {
       if (!this.mounted) return;
       this._busy.value = false;
+      if (madeTripMaybe(e)) void this._openTripMade();
       this._tellFailure(e);
       return;
     }
@@ -526,6 +527,19 @@ export class HomeState extends ScreenState {
     await this._navigator.push(this._open.trip(trip));
     if (!this.mounted) return;
     this._destination.value = null;
+  }
+
+  /**
+   * After a request that may have made its trip all the same (its answers were lost, or the backend
+   * says a trip is already in progress): the trip in progress, when there is one, opens, so home
+   * does not offer a request the backend would refuse.
+   */
+  private async _openTripMade(): Promise<void> {
+    const trip = await this._services.rides.currentTrip().catch(() => null);
+    if (!trip?.status.isActive || !this.mounted || this._busy.peek()) return;
+    this._pickupMode._cancel();
+    await this._navigator.push(this._open.trip(trip));
+    if (this.mounted) this._destination.value = null;
   }
 
   /**
@@ -572,4 +586,11 @@ export class HomeState extends ScreenState {
     if (!this.mounted) return;
     this._navigator.replaceAll(this._open.emailGate());
   }
+}
+
+/** A failed request that may have made a trip: no answer came, the backend failed, or it has one in progress. */
+function madeTripMaybe(error: unknown): boolean {
+  if (!(error instanceof ApiException)) return false;
+  const status = error.statusCode;
+  return status === null || status >= 500 || status === 409;
 }
