@@ -49,26 +49,31 @@ async function persist(
   taps: Taps,
   step: string,
   act: () => Promise<unknown>,
-  done: Locator,
+  doneWhen: Locator | (() => Promise<boolean>),
   tries = 8,
 ): Promise<void> {
   const failed = page.locator('[data-message-bar], [data-testid="error-line"]');
+  const isDone = typeof doneWhen === 'function' ? doneWhen : () => doneWhen.isVisible();
+  const comes =
+    typeof doneWhen === 'function'
+      ? () => expect.poll(doneWhen, { timeout: 30_000 }).toBe(true)
+      : () => doneWhen.waitFor({ state: 'visible', timeout: 30_000 });
   for (let n = 1; ; n++) {
-    if (await done.isVisible()) return; // the try before got through after all
+    if (await isDone()) return; // the try before got through after all
     // A message of the try before closes first, so that a new one is told apart.
     const close = page.locator('.zn-message-bar__close');
     if (await close.count()) await close.click({ timeout: 2_000 }).catch(() => undefined);
     // A control that went away meanwhile (the screen moved on) fails the try, not the journey.
     await act().catch(() => undefined);
     const outcome = await Promise.race([
-      done.waitFor({ state: 'visible', timeout: 30_000 }).then(() => 'done' as const),
+      comes().then(() => 'done' as const),
       failed
         .first()
         .waitFor({ state: 'visible', timeout: 30_000 })
         .then(() => 'failed' as const),
     ]).catch(() => 'nothing' as const);
     if (outcome === 'done') return;
-    if (await done.isVisible()) return;
+    if (await isDone()) return;
     if (n >= tries) throw new Error(`${step}: still failing after ${n} tries (${outcome})`);
     taps[step] = (taps[step] ?? 0) + 1;
   }
@@ -233,7 +238,9 @@ for (const seed of seeds) {
       const tripId = ((await tripAnswer.json()) as { trip: { id: number } }).trip.id;
       const banner = page.getByTestId('trip-status-label');
       await expect(banner).toHaveText(t.statuses[0], { timeout: 30_000 });
-      for (const status of t.statuses.slice(1)) {
+      for (const [n, status] of t.statuses.slice(1).entries()) {
+        // However short the ride, realtime is cut once while it runs, as the 20 s cuts would.
+        if (n === 1) faults._cutRealtime();
         await advance(request, tripId);
         // Polling every 5 s, a call of which may stall 4 s and be retried: within half a minute.
         await expect(banner).toHaveText(status, { timeout: 30_000 });
@@ -263,16 +270,16 @@ for (const seed of seeds) {
         taps,
         'cancel',
         async () => {
-          await page.getByTestId('trip-cancel').click({ timeout: 30_000 });
+          await page.getByTestId('trip-cancel').click({ timeout: 10_000 });
           const reason = page.getByTestId('cancel-reason').first();
           // The reasons may fail to come (a message says so); then the rider taps cancel again.
           const shown = await reason
             .waitFor({ timeout: 30_000 })
             .then(() => true)
             .catch(() => false);
-          if (shown) await reason.click();
+          if (shown) await reason.click({ timeout: 10_000 });
         },
-        page.getByTestId('destination-field'),
+        async () => (await page.getByTestId('trip-screen').count()) === 0,
       );
 
       // The history: both trips, each once.
