@@ -2,7 +2,7 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import { chooseLanguage, type Language, phone } from './helpers/app';
 import { apiBase, mailedCode, uniqueEmail } from './helpers/backend';
 import { FaultInjector } from './helpers/faults';
-import { advance, nextTrip, olaya, serveTiles } from './helpers/ride';
+import { advance, nextTrip, olaya, pickDestination, serveTiles, signedInRider } from './helpers/ride';
 
 // A whole journey on a network that fails now and then: a seeded share of the app's backend calls
 // dropped, answered 503 or stalled, and the realtime socket cut every 20 s. The rider signs up,
@@ -328,3 +328,55 @@ for (const seed of seeds) {
     });
   }
 }
+
+test('every first answer lost after the backend acted: the retried request still makes one trip', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const rider = await signedInRider(page, request, 'en');
+  await nextTrip(request, rider.email, { hold_at: 'searching' });
+  // From here on, the first attempt of every call reaches the backend and its answer is lost; the
+  // attempts after it pass.
+  const attempts = new Map<string, number>();
+  const keys: string[] = [];
+  await page.context().route(`${apiBase}/**`, async (route) => {
+    const call = route.request();
+    if (call.method() === 'OPTIONS') return route.continue();
+    const kind = `${call.method()} ${call.url()} ${call.postData() ?? ''}`;
+    const n = (attempts.get(kind) ?? 0) + 1;
+    attempts.set(kind, n);
+    if (call.method() === 'POST' && /\/trips$/.test(call.url()))
+      keys.push(call.headers()['idempotency-key'] ?? '');
+    if (n > 1) return route.continue();
+    await route.fetch().catch(() => undefined);
+    await route.abort('connectionreset');
+  });
+  await pickDestination(page, 'Riyadh Park', 'Riyadh Park Mall');
+  await page.getByTestId('request-trip').click();
+  await expect(page.getByTestId('trip-screen')).toBeVisible();
+  await expect(page.getByTestId('trip-status-label')).toHaveText('Finding you a driver…');
+  // The request went twice with one key, and the backend made one trip of it.
+  expect(keys).toHaveLength(2);
+  expect(new Set(keys).size).toBe(1);
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await page.context().unrouteAll({ behavior: 'ignoreErrors' });
+  const headers = { authorization: `Bearer ${rider.token}`, accept: 'application/json' };
+  const current = (await (await request.get(`${apiBase}/trips/current`, { headers })).json()) as {
+    trip: { id: number };
+  };
+  const shown = await page.getByTestId('trip-status-label').textContent();
+  expect(shown).toBe('Finding you a driver…');
+  // Cancelled through the API: had a second trip been made, it would now be the current one.
+  const cancelled = await request.post(`${apiBase}/trips/${current.trip.id}/cancel`, {
+    headers,
+    data: { cancel_reason_id: 1 },
+  });
+  expect(cancelled.ok()).toBe(true);
+  const after = (await (await request.get(`${apiBase}/trips/current`, { headers })).json()) as { trip: null };
+  expect(after.trip).toBeNull();
+  const history = (await (await request.get(`${apiBase}/trips?page=1`, { headers })).json()) as {
+    meta: { total: number };
+  };
+  expect(history.meta.total).toBe(1);
+});
