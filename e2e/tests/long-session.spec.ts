@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { animationsSettled, phone } from './helpers/app';
 import { nextTrip, pickDestination, signedInRider } from './helpers/ride';
@@ -8,6 +9,7 @@ import { nextTrip, pickDestination, signedInRider } from './helpers/ride';
 // a collection is reported beside it (a pass/fail test asserts no time or size that drifts).
 //
 // `npm test` runs 10 cancelled and 3 completed cycles; LONG_SESSION=full runs 100 and 20.
+// HEAP_SNAPSHOTS=<path prefix> also writes heap snapshots after the first cycles and at the end.
 
 test.use(phone);
 
@@ -154,6 +156,16 @@ test(`${cancelled} request → cancel and ${completed} request → complete cycl
     return Math.round((usedSize / 2 ** 20) * 100) / 100;
   };
 
+  /** HEAP_SNAPSHOTS=<path prefix> writes a heap snapshot after the first cycles and at the end. */
+  const snapshotHeap = async (file: string) => {
+    const chunks: string[] = [];
+    const take = (event: { chunk: string }) => void chunks.push(event.chunk);
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+    writeFileSync(file, chunks.join(''));
+  };
+
   let first = true;
   const priceAndRequest = async () => {
     if (first) {
@@ -186,6 +198,7 @@ test(`${cancelled} request → cancel and ${completed} request → complete cycl
   await completeCycle();
   const after1 = await atRest();
   const heap1 = await heapMb();
+  if (process.env.HEAP_SNAPSHOTS) await snapshotHeap(`${process.env.HEAP_SNAPSHOTS}-1.heapsnapshot`);
   for (let n = 1; n < cancelled; n++) {
     await cancelCycle();
     if (n % 10 === 0)
@@ -194,6 +207,7 @@ test(`${cancelled} request → cancel and ${completed} request → complete cycl
   for (let n = 1; n < completed; n++) await completeCycle();
   const end = await atRest();
   const heapEnd = await heapMb();
+  if (process.env.HEAP_SNAPSHOTS) await snapshotHeap(`${process.env.HEAP_SNAPSHOTS}-end.heapsnapshot`);
   const report = { cancelled, completed, after1, end, heap1, heapEnd, growth: heapEnd / heap1 - 1 };
   console.log(`[long-session] ${JSON.stringify(report)}`);
   await test
