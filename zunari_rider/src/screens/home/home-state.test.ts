@@ -638,6 +638,34 @@ describe('HomeState ride request', () => {
   });
 });
 
+describe('HomeState after a request that failed', () => {
+  it('opens the trip the request made all the same when its answers were lost', async () => {
+    const h = home();
+    h.state._destination.value = mall;
+    h.rides.requestTrip.mockRejectedValue(new ApiException('Could not connect to the server.'));
+    h.rides.currentTrip.mockResolvedValue(Trip.fromJson(tripJson('searching')));
+    const requesting = h.state._requestTrip(mall, option);
+    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'trip:searching']));
+    expect(h.state._busy.value).toBe(false);
+    h.navigator.pop();
+    await requesting;
+    await vi.waitFor(() => expect(h.state._destination.value).toBeNull());
+  });
+
+  it.each([
+    [422, 'a refusal'],
+    [401, 'a lost session'],
+  ])('does not look for a trip after %i (%s): the backend made none', async (statusCode) => {
+    const h = home();
+    const calls = h.rides.currentTrip.mock.calls.length;
+    h.rides.requestTrip.mockRejectedValue(new ApiException('No', { statusCode }));
+    await h.state._requestTrip(mall, option);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(h.rides.currentTrip.mock.calls.length).toBe(calls);
+    expect(h.stack()).toEqual(['home']);
+  });
+});
+
 describe('HomeState pickup', () => {
   const blocked = (h: ReturnType<typeof home>) => {
     h.device.permission = 'deniedForever';
