@@ -54,28 +54,35 @@ async function persist(
 ): Promise<void> {
   const failed = page.locator('[data-message-bar], [data-testid="error-line"]');
   const isDone = typeof doneWhen === 'function' ? doneWhen : () => doneWhen.isVisible();
-  const comes =
-    typeof doneWhen === 'function'
-      ? () => expect.poll(doneWhen, { timeout: 30_000 }).toBe(true)
-      : () => doneWhen.waitFor({ state: 'visible', timeout: 30_000 });
+  const comes = async (timeout: number) => {
+    if (typeof doneWhen === 'function') await expect.poll(doneWhen, { timeout }).toBe(true);
+    else await doneWhen.waitFor({ state: 'visible', timeout });
+  };
   for (let n = 1; ; n++) {
     if (await isDone()) return; // the try before got through after all
+    if (n > 1) taps[step] = (taps[step] ?? 0) + 1;
     // A message of the try before closes first, so that a new one is told apart.
     const close = page.locator('.zn-message-bar__close');
     if (await close.count()) await close.click({ timeout: 2_000 }).catch(() => undefined);
     // A control that went away meanwhile (the screen moved on) fails the try, not the journey.
     await act().catch(() => undefined);
     const outcome = await Promise.race([
-      comes().then(() => 'done' as const),
+      comes(30_000).then(() => 'done' as const),
       failed
         .first()
         .waitFor({ state: 'visible', timeout: 30_000 })
         .then(() => 'failed' as const),
     ]).catch(() => 'nothing' as const);
     if (outcome === 'done') return;
-    if (await isDone()) return;
+    // A message may say it worked ("The trip has been cancelled.") while the screen still moves on.
+    if (
+      await comes(3_000).then(
+        () => true,
+        () => false,
+      )
+    )
+      return;
     if (n >= tries) throw new Error(`${step}: still failing after ${n} tries (${outcome})`);
-    taps[step] = (taps[step] ?? 0) + 1;
   }
 }
 
