@@ -1,6 +1,6 @@
 /**
- * Which backend calls the client may send again after a failure that carried no answer it can act
- * on, and how long it waits before each new attempt.
+ * Which backend calls the client may send again after a failure that another attempt may mend (a
+ * time-out, a lost connection, a 502/503/504), and how long it waits before each new attempt.
  *
  * Safe to repeat: every GET (they only read), the fare estimate (a POST that only reads), and a
  * trip request that carries its `Idempotency-Key` (the backend answers the trip the first attempt

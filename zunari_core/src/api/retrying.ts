@@ -1,6 +1,6 @@
 import type { Retrier } from './api-client';
 import { ApiException } from './api-exception';
-import { isRepeatable, noticePath, type RetryOptions, RetryPolicy } from './retry-policy';
+import { isRepeatable, isTransientStatus, noticePath, type RetryOptions, RetryPolicy } from './retry-policy';
 import { failureTexts } from './transport-failure';
 
 // The client's retries. They are not part of the first frame's code: the app hands them to its
@@ -24,7 +24,7 @@ const unanswered = new Set<string>(
 export function isTransient(failure: unknown): failure is ApiException {
   if (!(failure instanceof ApiException)) return false;
   const status = failure.statusCode;
-  return status === null ? unanswered.has(failure.message) : status >= 502 && status <= 504;
+  return status === null ? unanswered.has(failure.message) : isTransientStatus(status);
 }
 
 /** Why, for the notice: the status, "timeout" or "connection". */
