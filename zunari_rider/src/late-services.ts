@@ -1,4 +1,5 @@
 import type { ApiClient } from '@zunari/core/api/api-client';
+import { retryingWith } from '@zunari/core/api/retrying';
 import { RidesRepository } from '@zunari/core/api/rides-repository';
 import { runEffectsWithoutFramesWhileHidden } from '@zunari/core/platform/effect-frames';
 import { initFirebase } from '@zunari/core/realtime/init-firebase';
@@ -21,12 +22,21 @@ export interface LateServices {
 
 /**
  * Creates the four, in this order, on the shared client, after starting the preparation of
- * Firebase (the entry's initFirebase step, kept off the boot chunk; it never fails).
+ * Firebase (the entry's initFirebase step, kept off the boot chunk; it never fails) and handing
+ * the client its retries.
  */
 export function createLateServices(api: ApiClient): LateServices {
   void initFirebase();
   // From the first screen after the splash on, nothing drawn while the page is hidden asks for a frame.
   runEffectsWithoutFramesWhileHidden();
+  // The client's retries come with this chunk rather than the first frame's. Each is noted on the
+  // console's debug level (method and path only: no query, a shared trip's token masked).
+  api.retryWith(
+    retryingWith({
+      onRetry: ({ method, path, attempt, reason }) =>
+        console.debug(`[api] retry ${attempt} of ${method} ${path} after ${reason}`),
+    }),
+  );
   const rides = new RidesRepository(api);
   const realtime = new RealtimeService(api);
   const push = new PushService(api);

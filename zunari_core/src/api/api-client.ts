@@ -7,6 +7,18 @@ import { ApiException } from './api-exception';
 import { encodeQuery, type Query } from './query-string';
 import { failureTexts, fetchFailure, incompleteRequest, transportFailure } from './transport-failure';
 
+/** What `ApiClient._send` takes: method, path, query, body, extra headers, the caller's signal. */
+export type SendArguments = Parameters<ApiClient['_send']>;
+
+/**
+ * Wraps one attempt (`send`) of each call: sends it again while that is safe and may mend the
+ * failure (`retrying.ts`); resolves with the answer of an attempt, or rejects with the last failure.
+ */
+export type Retrier = (
+  send: (...call: SendArguments) => Promise<JsonObject>,
+  call: SendArguments,
+) => Promise<JsonObject>;
+
 export interface ApiClientOptions {
   /** The backend base URL, ending in "/api/v1", without a trailing slash. */
   baseUrl: string;
@@ -86,6 +98,16 @@ export class ApiClient {
     return this._send('DELETE', path, undefined, undefined, undefined, signal);
   }
 
+  /**
+   * From now on every call goes through `retrier` (`retryingWith` in `retrying.ts`), which sends it
+   * again where that is safe. Its code is not in the first frame's: the app hands it over with the
+   * services that come while the splash plays, so only a call that fails before then is not retried.
+   */
+  retryWith(retrier: Retrier): void {
+    const once = this._send.bind(this);
+    this._send = (...call) => retrier(once, call);
+  }
+
   /** The stored token, from the secure store or, once, from the plain entry an older version wrote. */
   async loadToken(): Promise<void> {
     let stored = await this._secureStore.read(tokenKey);
@@ -127,7 +149,7 @@ export class ApiClient {
     extraHeaders?: Readonly<Record<string, string>>,
     signal?: AbortSignal,
   ): Promise<JsonObject> {
-    if (this._closed) throw new Error(`ApiClient is closed: ${method} ${path} was called after close()`);
+    if (this._closed) throw closedError(method, path);
     signal?.throwIfAborted();
     const url = new URL(`${this.baseUrl}/${path}`);
     if (query !== undefined) url.search = encodeQuery(query);
@@ -164,7 +186,7 @@ export class ApiClient {
     } catch (error) {
       if (error instanceof ApiException) throw error;
       signal?.throwIfAborted();
-      if (this._closed) throw new Error(`ApiClient was closed while ${method} ${path} was in flight`);
+      if (this._closed) throw closedError(method, path);
       if (timedOut) throw transportFailure(failureTexts.timeout);
       throw fetchFailure(error, phase);
     } finally {
@@ -210,6 +232,11 @@ export class ApiClient {
     }
     return fieldErrors;
   }
+}
+
+/** A call after `close()`, or one that `close()` abandoned: a programming error, not an `ApiException`. */
+function closedError(method: string, path: string): Error {
+  return new Error(`ApiClient closed: ${method} ${path}`);
 }
 
 function decodePayload(bytes: Uint8Array): JsonObject {

@@ -5,5 +5,6 @@ export * from './messages-repository';
 export * from './not-offered';
 export * from './query-string';
 export * from './reports-repository';
+export * from './retry-policy';
 export * from './rides-repository';
 export * from './share-repository';

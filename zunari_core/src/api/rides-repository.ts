@@ -31,7 +31,8 @@ export interface TripRequest {
 }
 
 /**
- * The rider's trip and place calls. Each call is one request: nothing is cached, retried or merged.
+ * The rider's trip and place calls. Each call is one request, which the client may send again
+ * where that is safe (`retry-policy.ts`); nothing is cached or merged.
  * Coordinates are reals, so they are passed to the query as `number` (written "24.0" when whole);
  * integers in a query are `bigint`. Each call takes an optional last `signal` that abandons the
  * request: it then rejects with the signal's reason (see `ApiClient.get`).

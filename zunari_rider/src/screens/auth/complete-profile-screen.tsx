@@ -118,6 +118,8 @@ function _CitySelector({ state }: { state: CompleteProfileState }) {
   const [focused, setFocused] = useState(false);
   if (state.loadingCities.value) return <_CityLoading />;
   const selected = state.selectedCity.value;
+  // The list failed: nothing to choose from, so the field offers to load it again.
+  const retry = state.cities.value.length === 0 && state.error.value !== null;
   const flag = (on: boolean) => (on ? '' : undefined);
   return (
     <div class="zn-city zn-text-field">
@@ -149,6 +151,17 @@ function _CitySelector({ state }: { state: CompleteProfileState }) {
           ))}
         </select>
       </label>
+      {retry && (
+        <button
+          type="button"
+          class="zn-button-text zn-city__retry"
+          data-testid="city-retry"
+          disabled={state.saving.value}
+          onClick={() => void state._retryCities()}
+        >
+          {l10n.pick(['Retry', 'إعادة المحاولة'])}
+        </button>
+      )}
     </div>
   );
 }

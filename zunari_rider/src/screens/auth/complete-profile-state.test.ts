@@ -57,6 +57,18 @@ describe('CompleteProfileState', () => {
     expect(stack()).toEqual(['home']);
   });
 
+  it('offers the list again after a failure: Retry loads it, and a second tap while it loads asks nothing more', async () => {
+    const { auth, state } = profile(riderUser({ city_id: null }));
+    auth.cities.mockRejectedValueOnce(new ApiException('Could not connect to the server.'));
+    await state._loadCities();
+    const retry = state._retryCities();
+    expect([state.loadingCities.value, state.error.value]).toEqual([true, null]);
+    await state._retryCities();
+    await retry;
+    expect(auth.cities).toHaveBeenCalledTimes(2);
+    expect([state.loadingCities.value, state.cities.value.length]).toEqual([false, 2]);
+  });
+
   it.each([
     ['S', '0551234567', 1, nameInvalidText, null, null],
     ['Sara', '055-123-4567', 1, null, phoneMalformedText, null],

@@ -53,6 +53,14 @@ export class CompleteProfileState extends ScreenState {
     }
   }
 
+  /** The list failed (the selector is empty): the Retry the city field then offers. */
+  async _retryCities(): Promise<void> {
+    if (this.loadingCities.peek() || this.cities.peek().length > 0) return;
+    this.loadingCities.value = true;
+    this.error.value = null;
+    await this._loadCities();
+  }
+
   async _save(): Promise<void> {
     if (this.saving.value) return;
     this.nameError.value = validateName(this.name.value);

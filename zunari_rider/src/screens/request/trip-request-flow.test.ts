@@ -37,6 +37,7 @@ function flow(options: { tripUpdatesOffer?: boolean; pickupNow?: () => PricedPic
   const rides = {
     estimate: vi.fn(async (..._args: unknown[]) => estimate),
     requestTrip: vi.fn(async (_request: TripRequest, _signal?: AbortSignal) => searching()),
+    currentTrip: vi.fn(async (_signal?: AbortSignal): Promise<Trip | null> => null),
   };
   const push = {
     takeTripUpdatesOffer: vi.fn(async () => options.tripUpdatesOffer ?? false),
@@ -229,5 +230,29 @@ describe('TripRequestFlow._request', () => {
     answer.resolve(searching());
     expect(await requesting).toBeUndefined();
     expect([f.nav.stack(), currentMessage()]).toEqual([['home'], null]);
+  });
+});
+
+describe('TripRequestFlow after a request that failed', () => {
+  it('opens the trip the request made all the same when its answers were lost', async () => {
+    const f = flow();
+    f.rides.requestTrip.mockRejectedValue(new ApiException('Could not connect to the server.'));
+    f.rides.currentTrip.mockResolvedValue(searching());
+    const requesting = f.state._request(mall, option, from);
+    await vi.waitFor(() => expect(f.nav.stack()).toEqual(['home', 'trip:searching']));
+    expect(f.state._busy.value).toBe(false);
+    f.nav.navigator.pop();
+    expect(await requesting).toBe('tracked');
+  });
+
+  it.each([
+    [422, 'a refusal'],
+    [401, 'a lost session'],
+  ])('does not look for a trip after %i (%s): the backend made none', async (statusCode) => {
+    const f = flow();
+    f.rides.requestTrip.mockRejectedValue(new ApiException('No', { statusCode }));
+    expect(await f.state._request(mall, option, from)).toBe('unrequested');
+    expect(f.rides.currentTrip).not.toHaveBeenCalled();
+    expect(f.nav.stack()).toEqual(['home']);
   });
 });

@@ -8,6 +8,7 @@ import type {
   RidesRepository,
   Trip,
 } from '@zunari/core';
+import { ApiException } from '@zunari/core/api/api-exception';
 import { failureMessage } from '@zunari/core/api/failure-message';
 import { failureTexts } from '@zunari/core/api/transport-failure';
 import { localText } from '@zunari/core/l10n/app-localizations';
@@ -24,7 +25,7 @@ export interface PricedPickup {
 }
 
 export interface TripRequestServices {
-  readonly rides: Pick<RidesRepository, 'estimate' | 'requestTrip'>;
+  readonly rides: Pick<RidesRepository, 'estimate' | 'requestTrip' | 'currentTrip'>;
   readonly push: Pick<PushService, 'takeTripUpdatesOffer' | 'allowNotifications'>;
 }
 
@@ -148,6 +149,9 @@ export class TripRequestFlow {
       if (this._stopped(e)) return undefined;
       this._busy.value = false;
       this._tellFailure(e);
+      if (madeTripMaybe(e) && (await this._openTripMade())) {
+        return this._lifetime.aborted ? undefined : 'tracked';
+      }
       return 'unrequested';
     }
     this._busy.value = false;
@@ -155,6 +159,18 @@ export class TripRequestFlow {
     void this._offerTripUpdates();
     await this._navigator.push(this._open.trip(trip));
     return this._lifetime.aborted ? undefined : 'tracked';
+  }
+
+  /**
+   * After a request that may have made its trip all the same (its answers were lost, or the backend
+   * says a trip is already in progress): the trip in progress, when there is one, opens, so home
+   * does not offer a request the backend would refuse. True once its screen has opened and closed.
+   */
+  private async _openTripMade(): Promise<boolean> {
+    const trip = await this._services.rides.currentTrip(this._lifetime).catch(() => null);
+    if (!trip?.status.isActive || this._lifetime.aborted || this._busy.peek()) return false;
+    await this._navigator.push(this._open.trip(trip));
+    return true;
   }
 
   /** The owner has closed: the failure is nobody's to hear of. */
@@ -182,4 +198,11 @@ export class TripRequestFlow {
     if (this._lifetime.aborted) return;
     await this._open.tripUpdatesPrompt(() => void push.allowNotifications());
   }
+}
+
+/** A failed request that may have made a trip: no answer came, the backend failed, or it has one in progress. */
+function madeTripMaybe(error: unknown): boolean {
+  if (!(error instanceof ApiException)) return false;
+  const status = error.statusCode;
+  return status === null || status >= 500 || status === 409;
 }

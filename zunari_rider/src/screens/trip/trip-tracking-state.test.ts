@@ -4,7 +4,7 @@ import { currentMessage, hideMessage } from '@zunari/core/ui/message-bar';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reconnectEveryMs } from '../../connection/reconnection';
 import type { RatingOutcome } from './rate-trip-state';
-import { aDriver, deferred, trackedTrip as tracking, tripRecord } from './testing/trip-fakes';
+import { aDriver, deferred, reasons, trackedTrip as tracking, tripRecord } from './testing/trip-fakes';
 import { fastPollMs, livePollMs } from './trip-tracking-state';
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -261,6 +261,44 @@ describe('TripTrackingState at the end of a trip', () => {
     await settle();
     expect(t.state._trip.value.status).toBe(TripStatus.cancelled);
     expect(t.navigator.maybePop()).toBe(true);
+  });
+});
+
+describe('TripTrackingState on a network that answers out of order', () => {
+  it('an older reload answering after a newer one never takes the status back', async () => {
+    const t = tracking(tripRecord({ driver: aDriver, status: 'accepted' }), { connect: false });
+    await t.state._startTracking();
+    const stalled = deferred<Trip>();
+    const later = deferred<Trip>();
+    t.rides.trip.mockReturnValueOnce(stalled.promise).mockReturnValueOnce(later.promise);
+    await vi.advanceTimersByTimeAsync(fastPollMs); // a tick whose answer stalls (or is retried)
+    await vi.advanceTimersByTimeAsync(fastPollMs); // the next tick
+    later.resolve(tripRecord({ driver: aDriver, status: 'arrived' }));
+    await settle();
+    expect(t.state._trip.value.status).toBe(TripStatus.arrived);
+    stalled.resolve(tripRecord({ driver: aDriver, status: 'accepted' }));
+    await settle();
+    expect(t.state._trip.value.status).toBe(TripStatus.arrived);
+    expect(t.state._bannerStatus.value).toBe(TripStatus.arrived);
+  });
+});
+
+describe('TripTrackingState when a cancellation fails', () => {
+  it('a cancellation whose answer was lost looks at the trip again, and shows it cancelled', async () => {
+    const t = tracking(tripRecord({ driver: aDriver, status: 'accepted' }), { connect: false });
+    await t.state._startTracking();
+    t.rides.cancelTrip.mockImplementationOnce(async () => {
+      t.backend.status = 'cancelled'; // the backend cancelled it; the answer never came
+      throw new ApiException('Could not connect to the server.');
+    });
+    const flow = t.state._cancel();
+    await settle();
+    t.sheets.opened.at(-1)!.close(reasons([1, 'x', false])[0]);
+    await flow;
+    await settle();
+    expect(t.state._cancelling.value).toBe(false);
+    expect(t.state._trip.value.status).toBe(TripStatus.cancelled);
+    expect(t.state._canCancel).toBe(false);
   });
 });
 

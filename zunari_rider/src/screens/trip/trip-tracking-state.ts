@@ -89,6 +89,9 @@ export class TripTrackingState extends ScreenState {
     () => this._announced.value?.status ?? this._trip.value.status,
   );
   private _values = 0;
+  /** Reloads asked for, and the newest of them whose answer is drawn. */
+  private _asks = 0;
+  private _drawnAsk = 0;
   private readonly _rides: TripServices['rides'];
   private readonly _realtime: TripServices['realtime'];
   private _cancelFlow = false;
@@ -180,6 +183,9 @@ export class TripTrackingState extends ScreenState {
   async _refresh(): Promise<void> {
     // A reload asked for before the latest value may answer with the status before it.
     const asked = this._values;
+    // Reloads may answer out of order (one stalled or retried, a later one not): an answer to a
+    // reload older than the one already drawn would take the trip back.
+    const ask = ++this._asks;
     let next: Trip;
     try {
       next = await this._rides.trip(this._trip.peek().id, this.lifetime);
@@ -192,7 +198,8 @@ export class TripTrackingState extends ScreenState {
       console.debug('[trip] refresh failed:', e);
       return;
     }
-    if (this.lifetime.aborted) return;
+    if (this.lifetime.aborted || ask < this._drawnAsk) return;
+    this._drawnAsk = ask;
     const announced = this._announced.peek();
     if (announced && (asked >= announced.value || next.status === announced.status))
       this._announced.value = null;
@@ -247,8 +254,11 @@ export class TripTrackingState extends ScreenState {
       if (this.lifetime.aborted) return;
       this._cancelling.value = false;
       if (e instanceof ApiException) {
-        if (e.statusCode === 401) this._toEmailGate();
-        else showMessage(e.message);
+        if (e.statusCode === 401) return this._toEmailGate();
+        showMessage(e.message);
+        // The cancellation may have happened all the same (its answer lost), or the trip moved on
+        // (a 409): the trip's own status decides what the screen shows next.
+        void this._refresh();
         return;
       }
       // The answer came but could not be read: the cancellation may or may not have happened, so
