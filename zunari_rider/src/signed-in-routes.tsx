@@ -2,8 +2,8 @@ import type { AppUser } from '@zunari/core';
 import { loadOtherWeights } from '@zunari/core/platform/font-loading';
 import type { Route } from '@zunari/core/ui/navigator';
 import { Lazy, lazyModule } from './lazy';
-import type { AccountHome } from './screens/account/account-screens';
-import type { HomeRoutes, SearchPurpose } from './screens/home/home-state';
+import type { AccountState } from './screens/account/account-state';
+import type { HomeRoutes, SearchPurpose } from './screens/home/home-routes';
 import type { PlacesStore } from './screens/home/places-store';
 import { LiveTrip } from './screens/trip/live-trip';
 
@@ -28,7 +28,7 @@ export function homeRoutes(signIn: SignInRoutes): HomeRoutes {
   return {
     search: (pickup, places, purpose) => searchRoute(pickup.latitude, pickup.longitude, places, purpose),
     trip: (trip) => tripTrackingRoute(new LiveTrip(trip), signIn.emailGate),
-    profile: (state) => profileRoute(state),
+    profile: (account) => profileRoute(account),
     emailGate: () => signIn.emailGate(),
     completeProfile: (user) => signIn.completeProfile(user),
     prefetchTrip: () => prefetchTripTracking(),
@@ -61,12 +61,15 @@ export function searchRoute(
   };
 }
 
-export function profileRoute(home: AccountHome): Route {
+export function profileRoute(state: AccountState): Route {
   pastFirstScreens();
   return {
     name: 'profile',
     build: () => (
-      <Lazy module={account} render={(m) => <m.HomeProfileScreen home={home} openHistory={historyRoute} />} />
+      <Lazy
+        module={account}
+        render={(m) => <m.RiderProfileScreen account={state} openHistory={historyRoute} />}
+      />
     ),
   };
 }

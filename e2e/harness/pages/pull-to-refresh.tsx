@@ -11,12 +11,15 @@ import { signal } from '@preact/signals';
 import { LocalizationsContext, lookupAppLocalizations } from '@zunari/core/l10n/app-localizations';
 import { AppUser } from '@zunari/core/models/app-user';
 import { TripPage } from '@zunari/core/models/trip-page';
-import { ProfileAction, ProfileScreen } from '@zunari/core/screens/profile-screen';
-import { TripHistoryScreen, TripHistoryViewer } from '@zunari/core/screens/trip-history-screen';
 import { DialogHost } from '@zunari/core/ui/dialog';
 import { PullToRefresh } from '@zunari/core/ui/pull-to-refresh';
 import { StackNavigator } from '@zunari/core/ui/stack-navigator';
 import { render } from 'preact';
+import { ProfileAction, ProfileScreen } from '../../../zunari_rider/src/screens/account/profile-screen';
+import {
+  TripHistoryScreen,
+  TripHistoryViewer,
+} from '../../../zunari_rider/src/screens/account/trip-history-screen';
 
 const params = new URLSearchParams(location.search);
 const lang = params.get('lang') === 'ar' ? 'ar' : 'en';

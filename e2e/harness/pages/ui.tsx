@@ -117,6 +117,7 @@ const home: Route = {
 };
 
 const nav = new StackNavigator(home);
+backSteps.follow(nav);
 nav.connect(new BrowserHistoryBack(), backSteps);
 Object.assign(window, { uiHarness: { nav } });
 

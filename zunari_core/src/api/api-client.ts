@@ -81,8 +81,9 @@ export class ApiClient {
     return this._send('POST', path, undefined, body, headers, signal);
   }
 
-  delete(path: string): Promise<JsonObject> {
-    return this._send('DELETE', path, undefined, undefined);
+  /** `signal` as for `get`. */
+  delete(path: string, signal?: AbortSignal): Promise<JsonObject> {
+    return this._send('DELETE', path, undefined, undefined, undefined, signal);
   }
 
   /** The stored token, from the secure store or, once, from the plain entry an older version wrote. */

@@ -17,6 +17,7 @@ import { ApiClient, tokenKey, userRecordKey } from './api-client';
 import { ApiException } from './api-exception';
 import { AuthRepository } from './auth-repository';
 import { RidesRepository } from './rides-repository';
+import { ShareRepository } from './share-repository';
 
 const tripJson = {
   id: 41,
@@ -395,5 +396,44 @@ describe('RidesRepository', () => {
   it('a malformed trip fails the call with the key path', async () => {
     server.routes.set('GET trips/41', json(200, { trip: { ...tripJson, pickup: { lat: '24.7', lng: 46 } } }));
     await expect(rides.trip(41)).rejects.toThrow('trip.pickup.lat: expected a number');
+  });
+});
+
+describe('every repository call takes an optional last signal', () => {
+  const request = {
+    pickupLat: 24.7,
+    pickupLng: 46.67,
+    pickupAddress: 'x',
+    dropoffLat: 24.9,
+    dropoffLng: 46.7,
+    dropoffAddress: 'y',
+    vehicleTypeId: 1,
+  };
+  it.each<[string, (signal: AbortSignal) => Promise<unknown>]>([
+    ['POST auth/otp/request', (signal) => auth.requestOtp('sara@example.sa', signal)],
+    ['POST auth/otp/verify', (signal) => auth.verifyOtp('sara@example.sa', '1234', signal)],
+    ['GET me', (signal) => auth.me(signal)],
+    ['POST auth/complete-profile', (signal) => auth.completeProfile('Sara', '0551234567', 1, signal)],
+    ['GET cities', (signal) => auth.cities(signal)],
+    ['POST auth/logout', (signal) => auth.logout(signal)],
+    ['POST trips/estimate', (signal) => rides.estimate(24.7, 46.67, 24.9, 46.7, signal)],
+    ['POST trips', (signal) => rides.requestTrip(request, signal)],
+    ['GET trips/41', (signal) => rides.trip(41, signal)],
+    ['GET trips/current', (signal) => rides.currentTrip(signal)],
+    ['GET trips', (signal) => rides.history(1, signal)],
+    ['POST trips/41/cancel', (signal) => rides.cancelTrip(41, 2, signal)],
+    ['GET cancel-reasons', (signal) => rides.cancelReasons(signal)],
+    ['POST trips/41/rate', (signal) => rides.rateTrip(41, 5, '', signal)],
+    ['GET places/autocomplete', (signal) => rides.searchPlaces('mall', 24.7, 46.67, signal)],
+    ['POST trips/41/share', (signal) => new ShareRepository(api).shareTrip(41, signal)],
+    ['DELETE trips/41/share', (signal) => new ShareRepository(api).stopSharing(41, signal)],
+    ['GET share/tok', (signal) => new ShareRepository(api).sharedTrip('tok', signal)],
+  ])('%s: aborting it abandons the request without waiting for the answer', async (route, call) => {
+    server.routes.set(route, hang());
+    const caller = new AbortController();
+    const calling = call(caller.signal);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    caller.abort();
+    await expect(calling).rejects.toMatchObject({ name: 'AbortError' });
   });
 });

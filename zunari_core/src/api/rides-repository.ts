@@ -33,7 +33,8 @@ export interface TripRequest {
 /**
  * The rider's trip and place calls. Each call is one request: nothing is cached, retried or merged.
  * Coordinates are reals, so they are passed to the query as `number` (written "24.0" when whole);
- * integers in a query are `bigint`.
+ * integers in a query are `bigint`. Each call takes an optional last `signal` that abandons the
+ * request: it then rejects with the signal's reason (see `ApiClient.get`).
  */
 export class RidesRepository {
   constructor(private readonly api: ApiClient) {}
@@ -43,17 +44,19 @@ export class RidesRepository {
     pickupLng: number,
     dropoffLat: number,
     dropoffLng: number,
+    signal?: AbortSignal,
   ): Promise<RideEstimate> {
-    const answer = await this.api.post('trips/estimate', {
+    const body = {
       pickup_lat: pickupLat,
       pickup_lng: pickupLng,
       dropoff_lat: dropoffLat,
       dropoff_lng: dropoffLng,
-    });
+    };
+    const answer = await this.api.post('trips/estimate', body, undefined, signal);
     return RideEstimate.fromJson(answer);
   }
 
-  async requestTrip(request: TripRequest): Promise<Trip> {
+  async requestTrip(request: TripRequest, signal?: AbortSignal): Promise<Trip> {
     const { idempotencyKey } = request;
     const headers = idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey };
     const answer = await this.api.post(
@@ -70,17 +73,18 @@ export class RidesRepository {
         payment_method: 'cash',
       },
       headers,
+      signal,
     );
     return JsonReader.of(answer).object('trip', Trip.fromJson);
   }
 
-  async trip(id: number): Promise<Trip> {
-    return JsonReader.of(await this.api.get(`trips/${id}`)).object('trip', Trip.fromJson);
+  async trip(id: number, signal?: AbortSignal): Promise<Trip> {
+    return JsonReader.of(await this.api.get(`trips/${id}`, undefined, signal)).object('trip', Trip.fromJson);
   }
 
   /** The trip in progress, or null when the rider has none (a failure is an error, not null). */
-  async currentTrip(): Promise<Trip | null> {
-    return this.currentTripFrom(this.api.get('trips/current'));
+  async currentTrip(signal?: AbortSignal): Promise<Trip | null> {
+    return this.currentTripFrom(this.api.get('trips/current', undefined, signal));
   }
 
   /** Reads an answer to "trips/current" sent earlier, by a caller that asked before this code arrived. */
@@ -88,30 +92,38 @@ export class RidesRepository {
     return JsonReader.of(await answer).optObject('trip', Trip.fromJson);
   }
 
-  /** `signal` abandons the request (see `ApiClient.get`). */
   async history(page = 1, signal?: AbortSignal): Promise<TripPage> {
     return TripPage.fromJson(await this.api.get('trips', { page: BigInt(page) }, signal));
   }
 
-  async cancelTrip(id: number, reasonId: number): Promise<CancelResult> {
-    const answer = await this.api.post(`trips/${id}/cancel`, { cancel_reason_id: reasonId });
+  async cancelTrip(id: number, reasonId: number, signal?: AbortSignal): Promise<CancelResult> {
+    const answer = await this.api.post(
+      `trips/${id}/cancel`,
+      { cancel_reason_id: reasonId },
+      undefined,
+      signal,
+    );
     const trip = JsonReader.of(answer).object('trip', Trip.fromJson);
     const fee = answer.cancellation_fee;
     const total = isJsonObject(fee) ? fee.total : undefined;
     return { fee: typeof total === 'number' ? total : null, trip };
   }
 
-  async cancelReasons(): Promise<readonly CancelReason[]> {
-    const answer = await this.api.get('cancel-reasons', { role: 'rider' });
+  async cancelReasons(signal?: AbortSignal): Promise<readonly CancelReason[]> {
+    const answer = await this.api.get('cancel-reasons', { role: 'rider' }, signal);
     return JsonReader.of(answer).list('data', CancelReason.fromJson);
   }
 
   /** Sends "comment" only when it is not empty; the caller trims it. */
-  rateTrip(id: number, score: number, comment = ''): Promise<JsonObject> {
-    return this.api.post(`trips/${id}/rate`, comment === '' ? { score } : { score, comment });
+  rateTrip(id: number, score: number, comment = '', signal?: AbortSignal): Promise<JsonObject> {
+    return this.api.post(
+      `trips/${id}/rate`,
+      comment === '' ? { score } : { score, comment },
+      undefined,
+      signal,
+    );
   }
 
-  /** `signal` abandons the request (see `ApiClient.get`). */
   async searchPlaces(q: string, lat: number, lng: number, signal?: AbortSignal): Promise<readonly Place[]> {
     const answer = await this.api.get('places/autocomplete', { q, lat, lng }, signal);
     return JsonReader.of(answer).list('data', Place.fromJson);

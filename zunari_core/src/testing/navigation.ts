@@ -29,7 +29,10 @@ export function recordingNavigator(
   backButton?: BackButton,
 ): RecordingNavigator {
   const navigator = new StackNavigator(initial);
-  if (backButton) navigator.connect(backButton, backSteps);
+  if (backButton) {
+    backSteps.follow(navigator);
+    navigator.connect(backButton, backSteps);
+  }
   const pushed: string[] = [];
   const replaced: string[] = [];
   const replacedAll: string[] = [];

@@ -7,5 +7,6 @@ import { backSteps } from './back-steps';
 import type { StackNavigator } from './stack-navigator';
 
 export function connectBrowserBack(navigator: StackNavigator): void {
+  backSteps.follow(navigator);
   navigator.connect(new BrowserHistoryBack(), backSteps);
 }

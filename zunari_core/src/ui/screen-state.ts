@@ -4,28 +4,31 @@ import { useEffect, useState } from 'preact/hooks';
 export type Disposer = () => void;
 
 /**
- * Base of every screen's state class: knows whether the screen is still shown and releases
- * what the screen owns when it closes. Operations check `mounted` after each await, or take the
- * `lifetime` signal where the work they wait for can be told to stop.
+ * Base of every screen's state class: owns the screen's lifetime signal, aborted when the screen
+ * closes, and releases what the screen owns then. Every call and wait of an operation takes the
+ * signal (or a narrower one from a `LatestOperation`), so the work of a closed screen stops quietly
+ * at its next step (see abort.ts).
  */
 export abstract class ScreenState {
-  private _mounted = true;
   /** What is still owned, in the order it was taken; a release done early leaves the set. */
   private readonly _owned = new Set<Disposer>();
-  private _lifetime: AbortController | undefined;
+  private readonly _life = new AbortController();
 
+  /**
+   * The screen is still shown: its lifetime has not ended.
+   * @deprecated Pass `lifetime` to the call or wait and test `signal.aborted` after it instead.
+   */
   get mounted(): boolean {
-    return this._mounted;
+    return !this._life.signal.aborted;
   }
 
   /**
-   * Aborted when the screen closes: hand it to work that must not outlive the screen, or to a
-   * `LatestOperation` (latest-operation.ts) for operations of one kind where only the newest counts.
+   * Aborted when the screen closes: hand it to every call and wait that must not outlive the
+   * screen, or to a `LatestOperation` (latest-operation.ts) for operations of one kind where only
+   * the newest counts.
    */
   get lifetime(): AbortSignal {
-    this._lifetime ??= new AbortController();
-    if (!this._mounted) this._lifetime.abort();
-    return this._lifetime.signal;
+    return this._life.signal;
   }
 
   /**
@@ -33,7 +36,7 @@ export abstract class ScreenState {
    * function releases it early (once), and the screen then no longer keeps it.
    */
   protected own(dispose: Disposer): Disposer {
-    if (!this._mounted) {
+    if (this._life.signal.aborted) {
       dispose();
       return () => {};
     }
@@ -47,7 +50,7 @@ export abstract class ScreenState {
 
   /** A timer that is cancelled when the screen closes; once it has fired the screen lets go of it. */
   protected setTimer(callback: () => void, ms: number): Disposer {
-    if (!this._mounted) return () => {};
+    if (this._life.signal.aborted) return () => {};
     const id = setTimeout(() => {
       release();
       callback();
@@ -64,9 +67,8 @@ export abstract class ScreenState {
 
   /** Marks the screen closed and releases everything it owns, newest first. Safe to call twice. */
   dispose(): void {
-    if (!this._mounted) return;
-    this._mounted = false;
-    this._lifetime?.abort();
+    if (this._life.signal.aborted) return;
+    this._life.abort();
     for (const release of [...this._owned].reverse()) release();
   }
 }

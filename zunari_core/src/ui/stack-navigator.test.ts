@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeBackButton } from '../testing/navigation';
-import { BackSteps } from './back-steps';
+import { BackSteps, RouteBackSteps } from './back-steps';
 import type { Route } from './navigator';
 import { StackNavigator } from './stack-navigator';
 
@@ -97,30 +97,32 @@ describe('StackNavigator with the back button', () => {
 });
 
 describe('StackNavigator with back steps', () => {
+  /** The app's steps, one list per route, on a stack tied to the back button. */
   function setUp() {
     const back = new FakeBackButton();
-    const steps = new BackSteps();
     const nav = new StackNavigator(route('home'));
-    nav.connect(back, steps);
-    return { back, steps, nav };
+    const app = new RouteBackSteps();
+    app.follow(nav);
+    nav.connect(back, app);
+    return { back, nav, app };
   }
 
   it('gives each step a history entry of its own, so Back reaches it on the first screen', () => {
-    const { back, steps } = setUp();
-    const step = steps.add(() => undefined);
+    const { back, app } = setUp();
+    const step = app.add(() => undefined);
     expect(back.depth).toBe(1);
     step.cancel();
     expect(back.depth).toBe(0);
   });
 
   it('takes the newest step instead of popping, and the step that cancels itself leaves no entry', async () => {
-    const { back, steps, nav } = setUp();
+    const { back, nav, app } = setUp();
     const profile = nav.push(route('profile'));
     let settled = false;
     void profile.then(() => (settled = true));
     const order: string[] = [];
-    steps.add(() => order.push('older'));
-    const newest = steps.add(() => {
+    app.add(() => order.push('older'));
+    const newest = app.add(() => {
       order.push('newest');
       newest.cancel();
     });
@@ -134,10 +136,10 @@ describe('StackNavigator with back steps', () => {
   });
 
   it('keeps the entry of a step that stays (a sheet that cannot be dismissed), and the route under it', () => {
-    const { back, steps, nav } = setUp();
+    const { back, nav, app } = setUp();
     void nav.push(route('trip'));
     const ran: number[] = [];
-    steps.add(() => ran.push(1));
+    app.add(() => ran.push(1));
     back.press();
     back.press();
     expect(ran).toEqual([1, 1]);
@@ -146,10 +148,84 @@ describe('StackNavigator with back steps', () => {
   });
 
   it('pops again once no step is left', () => {
-    const { back, steps, nav } = setUp();
+    const { back, nav, app } = setUp();
     void nav.push(route('search'));
-    steps.add(() => undefined).cancel();
+    app.add(() => undefined).cancel();
     back.press();
     expect(names(nav)).toEqual(['home']);
+  });
+
+  it('a step cancelled twice takes only itself away: the route keeps its other steps and their entries', () => {
+    const { back, app } = setUp();
+    const ran: string[] = [];
+    const sheet = app.add(() => ran.push('sheet'));
+    app.add(() => ran.push('mode'));
+    sheet.cancel();
+    sheet.cancel();
+    expect([app.ofTop().count, back.depth]).toEqual([1, 1]);
+    back.press();
+    expect(ran).toEqual(['mode']);
+  });
+
+  it("a pushed route covers the steps of the one below: Back pops it, and the next Back is the lower route's", () => {
+    const { back, nav, app } = setUp();
+    const ran: string[] = [];
+    app.add(() => ran.push('home: pickup mode'));
+    void nav.push(route('search'));
+    expect([app.ofTop().count, back.depth]).toEqual([0, 2]);
+    back.press();
+    expect([names(nav), ran]).toEqual([['home'], []]);
+    back.press();
+    expect([names(nav), ran]).toEqual([['home'], ['home: pickup mode']]);
+  });
+
+  it.each([
+    ['popped', (nav: StackNavigator) => nav.pop()],
+    ['replaced', (nav: StackNavigator) => nav.replace(route('other'))],
+    ['replaced with the whole stack', (nav: StackNavigator) => nav.replaceAll(route('gate'))],
+  ])(
+    'a route %s takes its steps with it: none runs, its entries go, the route under keeps its own',
+    (_how, close) => {
+      const { back, nav, app } = setUp();
+      const ran: string[] = [];
+      const home = app.add(() => {
+        ran.push('home');
+        home.cancel();
+      });
+      void nav.push(route('trip'));
+      const sheet = app.add(() => ran.push('trip sheet'));
+      close(nav);
+      sheet.cancel(); // the sheet closing afterwards changes nothing more
+      const homeSteps = names(nav)[0] === 'home' ? 1 : 0;
+      expect(back.depth).toBe(names(nav).length - 1 + homeSteps);
+      while (back.depth > 0) back.press();
+      expect(ran).toEqual(homeSteps ? ['home'] : []);
+    },
+  );
+
+  it("a sheet's step goes to the route on top when it opens, and leaves with that route", () => {
+    const { back, nav, app } = setUp();
+    const ran: string[] = [];
+    const home = app.ofTop();
+    void nav.push(route('trip'));
+    app.add(() => ran.push('cancel sheet'));
+    expect([app.ofTop().count, home.count, app.count]).toEqual([1, 0, 1]);
+    nav.pop();
+    expect(back.depth).toBe(0); // the trip took the sheet's step with it
+    back.press();
+    expect(ran).toEqual([]);
+  });
+
+  it('a list kept from before a push stays its route’s: its steps wait under the pushed route', () => {
+    const { back, nav, app } = setUp();
+    const home = app.ofTop();
+    void nav.push(route('search'));
+    const ran: string[] = [];
+    home.add(() => ran.push('home'));
+    expect(back.depth).toBe(2);
+    back.press();
+    expect([names(nav), ran]).toEqual([['home'], []]);
+    back.press();
+    expect(ran).toEqual(['home']);
   });
 });

@@ -93,7 +93,7 @@ describe('the shared trip page', () => {
     p.state.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(p.sharedTrip).toHaveBeenCalledTimes(1);
-    expect(p.sharedTrip).toHaveBeenCalledWith('tok');
+    expect(p.sharedTrip).toHaveBeenCalledWith('tok', p.state.lifetime);
     expect(p.state.phase.value).toBe('live');
     await tick();
     await tick();

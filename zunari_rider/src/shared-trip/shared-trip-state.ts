@@ -53,14 +53,15 @@ export class SharedTripState extends ScreenState {
   async refresh(): Promise<void> {
     if (this._reading || !this._following) return;
     this._reading = true;
+    const signal = this.lifetime;
     try {
-      const trip = await this._shares.sharedTrip(this._token);
-      if (!this.mounted) return;
+      const trip = await this._shares.sharedTrip(this._token, signal);
+      if (signal.aborted) return;
       this.trip.value = trip;
       this.driver.offer(fixOfTrip(trip));
       this.phase.value = trip.status.isActive ? 'live' : 'ended';
     } catch (e) {
-      if (!this.mounted) return;
+      if (signal.aborted) return; // the page has closed
       if (e instanceof ApiException && e.statusCode === 404) this.phase.value = 'gone';
       else console.debug('[share] read failed:', e instanceof Error ? e.message : e);
     } finally {
@@ -70,7 +71,7 @@ export class SharedTripState extends ScreenState {
   }
 
   private get _following(): boolean {
-    return this.mounted && (this.phase.peek() === 'loading' || this.phase.peek() === 'live');
+    return !this.lifetime.aborted && (this.phase.peek() === 'loading' || this.phase.peek() === 'live');
   }
 
   private _onVisibility(visible: boolean): void {

@@ -53,7 +53,7 @@ describe('CompleteProfileState', () => {
       'Could not connect to the server.',
     ]);
     await state._save();
-    expect(auth.completeProfile).toHaveBeenCalledWith('Sara', '0551234567', 2);
+    expect(auth.completeProfile).toHaveBeenCalledWith('Sara', '0551234567', 2, expect.any(AbortSignal));
     expect(stack()).toEqual(['home']);
   });
 
@@ -93,7 +93,9 @@ describe('CompleteProfileState', () => {
     expect(state.saving.value).toBe(true);
     answer.resolve(riderUser({ name: 'Sara Ahmed' }));
     await saving;
-    expect(auth.completeProfile.mock.calls).toEqual([['Sara Ahmed', '+966551234567', 1]]);
+    expect(auth.completeProfile.mock.calls).toEqual([
+      ['Sara Ahmed', '+966551234567', 1, expect.any(AbortSignal)],
+    ]);
     expect(stack()).toEqual(['home']);
   });
 

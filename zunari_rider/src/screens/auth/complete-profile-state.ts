@@ -36,17 +36,18 @@ export class CompleteProfileState extends ScreenState {
   }
 
   async _loadCities(): Promise<void> {
+    const signal = this.lifetime;
     try {
-      const cities = await this._auth.cities();
-      if (!this.mounted) return;
+      const cities = await this._auth.cities(signal);
+      if (signal.aborted) return;
       this.cities.value = cities;
       this.loadingCities.value = false;
       const selected = this.selectedCity.value;
       if (selected !== null && !cities.some((city) => city.id === selected)) this.selectedCity.value = null;
     } catch (e) {
+      if (signal.aborted) return; // the form has closed
       // Anything but an ApiException (a malformed city) leaves the placeholder in place.
       if (!(e instanceof ApiException)) throw e;
-      if (!this.mounted) return;
       this.loadingCities.value = false;
       this.error.value = e.message;
     }
@@ -65,13 +66,15 @@ export class CompleteProfileState extends ScreenState {
     this.blurRequest.value++;
     this.saving.value = true;
     this.error.value = null;
+    const signal = this.lifetime;
     try {
-      const user = await this._auth.completeProfile(this.name.value.trim(), this.phone.value.trim(), cityId);
-      if (!this.mounted) return;
+      const name = this.name.value.trim();
+      const user = await this._auth.completeProfile(name, this.phone.value.trim(), cityId, signal);
+      if (signal.aborted) return;
       this._navigator.replaceAll(this._openHome(user));
     } catch (e) {
+      if (signal.aborted) return; // the form has closed
       if (!(e instanceof ApiException)) throw e;
-      if (!this.mounted) return;
       this.saving.value = false;
       this.error.value = firstFieldError(e) ?? e.message;
     }

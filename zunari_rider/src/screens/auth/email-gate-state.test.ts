@@ -42,7 +42,7 @@ describe('EmailGateState._submit', () => {
     expect(state.busy.value).toBe(true);
     answer.resolve(600);
     await Promise.all([first, second]);
-    expect(auth.requestOtp.mock.calls).toEqual([['sara+ride@example.com']]);
+    expect(auth.requestOtp.mock.calls).toEqual([['sara+ride@example.com', expect.any(AbortSignal)]]);
     expect(stack()).toEqual(['email-gate', 'otp']);
     expect(openCode.mock.calls).toEqual([['sara+ride@example.com']]);
     expect(state.busy.value).toBe(false);

@@ -41,19 +41,20 @@ export class EmailGateState extends ScreenState {
     this.busy.value = true;
     this.error.value = null;
     const address = normalizeEmail(this.email.value);
+    const signal = this.lifetime;
     try {
-      await this._auth.requestOtp(address);
-      if (!this.mounted) return;
+      await this._auth.requestOtp(address, signal);
+      if (signal.aborted) return;
       void this._navigator.push(this._openCode(address));
     } catch (e) {
+      if (signal.aborted) return; // the gate has closed: nothing to say
       if (!(e instanceof ApiException)) throw e;
-      if (!this.mounted) return;
       // A code was sent moments ago: the rider can still type it, after the backend's wait.
       if (e.statusCode === 429)
         void this._navigator.push(this._openCode(address, e.retryAfterS ?? undefined));
       else this.error.value = e.message;
     } finally {
-      if (this.mounted) this.busy.value = false;
+      if (!signal.aborted) this.busy.value = false;
     }
   }
 }

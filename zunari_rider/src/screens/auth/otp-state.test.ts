@@ -71,7 +71,7 @@ describe('countdown', () => {
     const { auth, state, messages } = otpScreen(0);
     await vi.advanceTimersByTimeAsync(1000);
     await state._resend();
-    expect(auth.requestOtp).toHaveBeenCalledWith('sara@example.com');
+    expect(auth.requestOtp).toHaveBeenCalledWith('sara@example.com', expect.any(AbortSignal));
     expect([countdownShown(state), messages]).toEqual([60, ['أرسلنا كودًا جديدًا.']]);
     await vi.advanceTimersByTimeAsync(2000);
     expect(countdownShown(state)).toBe(58); // one ticker, not two
@@ -101,7 +101,7 @@ describe('digit boxes', () => {
       focus.push(state.focused.value);
     }
     expect(focus).toEqual([1, 2, 3, null]);
-    expect(auth.verifyOtp).toHaveBeenCalledWith('sara@example.com', '1234');
+    expect(auth.verifyOtp).toHaveBeenCalledWith('sara@example.com', '1234', expect.any(AbortSignal));
     await vi.waitFor(() => expect(stack()).toEqual(['home']));
   });
 
@@ -177,7 +177,8 @@ describe('digit boxes', () => {
     for (const [index, data] of steps) state._enter(index, data);
     expect([state.boxes.value, state.focused.value]).toEqual([boxes, focus]);
     const code = boxes.join('');
-    if (code.length === 4) expect(auth.verifyOtp).toHaveBeenCalledWith('sara@example.com', code);
+    if (code.length === 4)
+      expect(auth.verifyOtp).toHaveBeenCalledWith('sara@example.com', code, expect.any(AbortSignal));
     else expect(auth.verifyOtp).not.toHaveBeenCalled();
   });
 

@@ -67,7 +67,7 @@ export class OtpState extends ScreenState {
     this._stopCountdown?.();
     const stop = this.setTicker(() => {
       if (this.secondsLeft.value <= 1) stop();
-      if (this.mounted) this.secondsLeft.value--;
+      this.secondsLeft.value--; // a ticker the screen owns: it stops when the screen closes
     }, 1000);
     this._stopCountdown = stop;
   }
@@ -115,9 +115,10 @@ export class OtpState extends ScreenState {
     if (this.verifying.value) return;
     this.focused.value = null;
     this.verifying.value = true;
+    const signal = this.lifetime;
     try {
-      const result = await this._deps.auth.verifyOtp(this.email, this.code);
-      if (!this.mounted) return;
+      const result = await this._deps.auth.verifyOtp(this.email, this.code, signal);
+      if (signal.aborted) return;
       // A new account completes its profile; so does one that never finished it, which the backend
       // no longer calls new: no rider reaches home without a name, a phone and a city.
       const { user } = result;
@@ -126,9 +127,9 @@ export class OtpState extends ScreenState {
         complete ? this._deps.open.home(user) : this._deps.open.completeProfile(user),
       );
     } catch (e) {
+      if (signal.aborted) return; // the screen has closed
       // Anything but an ApiException (a malformed record) leaves the screen verifying.
       if (!(e instanceof ApiException)) throw e;
-      if (!this.mounted) return;
       this._deps.haptics.impact('medium');
       this.verifying.value = false;
       this.error.value = e.message;
@@ -138,14 +139,15 @@ export class OtpState extends ScreenState {
   }
 
   async _resend(): Promise<void> {
+    const signal = this.lifetime;
     try {
-      await this._deps.auth.requestOtp(this.email);
-      if (!this.mounted) return;
+      await this._deps.auth.requestOtp(this.email, signal);
+      if (signal.aborted) return;
       this._startTimer(defaultCountdownS);
       this._deps.showMessage(localText(newCodeSentText));
     } catch (e) {
+      if (signal.aborted) return; // the screen has closed
       if (!(e instanceof ApiException)) throw e;
-      if (!this.mounted) return;
       if (e.statusCode === 429 && e.retryAfterS != null) this._startTimer(e.retryAfterS);
       this._deps.showMessage(e.message);
     }

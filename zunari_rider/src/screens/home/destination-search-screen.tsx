@@ -18,7 +18,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { AppScope } from '../../app-scope';
 import { NavigatorScope } from '../../navigator-scope';
 import { DestinationSearchState, maxQueryLength } from './destination-search-state';
-import type { SearchPurpose } from './home-state';
+import type { SearchPurpose } from './home-routes';
 import { saveMenu } from './place-menus';
 import type { PlacesStore } from './places-store';
 import './destination-search.css';

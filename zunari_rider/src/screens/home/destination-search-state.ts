@@ -3,6 +3,7 @@ import type { Place, RidesRepository } from '@zunari/core';
 import { failureMessage } from '@zunari/core/api/failure-message';
 import { failureTexts } from '@zunari/core/api/transport-failure';
 import { type LocalText, localText } from '@zunari/core/l10n/app-localizations';
+import { untilAborted } from '@zunari/core/ui/abort';
 import { LatestOperation } from '@zunari/core/ui/latest-operation';
 import { showMessage } from '@zunari/core/ui/message-bar';
 import type { Navigator } from '@zunari/core/ui/navigator';
@@ -61,20 +62,20 @@ export class DestinationSearchState extends ScreenState {
     if (!this._places) return;
     let recent: readonly Place[];
     try {
-      recent = await this._places.recent();
+      recent = await untilAborted(this._places.recent(), this.lifetime);
     } catch {
-      return;
+      return; // unreadable storage leaves the list away, and a closed screen wants none
     }
-    if (this.mounted) this._recent.value = recent;
+    this._recent.value = recent;
   }
 
   /** The row's menu: the rider picks Home or Work, and the place is kept under it. */
   async _offerSave(place: Place): Promise<void> {
     if (!this._places || !this._saveMenu) return;
     const kind = await this._saveMenu(place);
-    if (!kind) return;
+    if (!kind || this.lifetime.aborted) return;
     await this._places.setSaved(kind, place);
-    if (this.mounted) showMessage(localText(savedTexts[kind]));
+    if (!this.lifetime.aborted) showMessage(localText(savedTexts[kind]));
   }
 
   _onChanged(text: string): void {

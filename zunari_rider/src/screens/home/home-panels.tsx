@@ -1,15 +1,7 @@
 // The home screen's controls over the map. They hold no state: the screen draws them afresh from
 // its state and hands them the actions to run.
 
-import {
-  mdiInformationOutline,
-  mdiMagnify,
-  mdiMapMarker,
-  mdiMapMarkerOff,
-  mdiPencilOutline,
-  mdiTaxi,
-  mdiVanPassenger,
-} from '@mdi/js';
+import { mdiInformationOutline, mdiMagnify, mdiMapMarker, mdiMapMarkerOff, mdiPencilOutline } from '@mdi/js';
 import type { Place } from '@zunari/core';
 import { Icon } from '@zunari/core/components/icon';
 import { ProgressRing } from '@zunari/core/components/progress-ring';
@@ -17,6 +9,7 @@ import { AppLocalizations, type LocalText } from '@zunari/core/l10n/app-localiza
 import type { LocationFailure } from '@zunari/core/location/location-failure';
 import { palette } from '@zunari/core/theme/palette';
 import type { ComponentChild } from 'preact';
+import { vehicleIcon } from '../request/vehicle-icon';
 import { pickupTexts } from './pickup-panel';
 
 const texts = {
@@ -36,11 +29,6 @@ const texts = {
   ],
   loading: ['Loading', 'جارٍ التحميل'],
 } as const satisfies Record<string, LocalText>;
-
-/** A vehicle icon by size: a taxi below 5 seats, a shuttle from 5. */
-export function vehicleIcon(seats: number): string {
-  return seats < 5 ? mdiTaxi : mdiVanPassenger;
-}
 
 export function _RoundButton(props: {
   icon: string;
@@ -84,7 +72,7 @@ export function _LocationBanner(props: { failure: LocationFailure; onAction: () 
   );
 }
 
-export function _BottomSheet(props: {
+export function _HomePanel(props: {
   cityName: string | null;
   pickupAddress: string | null;
   /** No pickup seen and none to be had from the device: the line asks the rider to set one. */

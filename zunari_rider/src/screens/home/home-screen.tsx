@@ -8,14 +8,16 @@ import { settings } from '@zunari/core/config/settings';
 import { AppLocalizations, type LocalText } from '@zunari/core/l10n/app-localizations';
 import { withAlpha } from '@zunari/core/theme/color';
 import { palette } from '@zunari/core/theme/palette';
+import { backSteps } from '@zunari/core/ui/back-steps';
 import { useScreenState } from '@zunari/core/ui/screen-state';
 import type { ComponentChild } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { AppScope } from '../../app-scope';
 import { NavigatorScope } from '../../navigator-scope';
 import { homeOpeners } from './home-openers';
-import { _BottomSheet, _LocationBanner, _RoundButton } from './home-panels';
-import { cityZoom, type HomeRoutes, type HomeStart, HomeState } from './home-state';
+import { _HomePanel, _LocationBanner, _RoundButton } from './home-panels';
+import type { HomeRoutes } from './home-routes';
+import { cityZoom, type HomeStart, HomeState } from './home-state';
 import { _PickupPanel, _PickupPin } from './pickup-panel';
 import type { PickupState } from './pickup-state';
 import { SavedPlaceChips } from './saved-place-chips';
@@ -47,9 +49,16 @@ export function HomeScreen({
 }) {
   const services = AppScope.of();
   const navigator = NavigatorScope.of();
-  const state = useScreenState(() => new HomeState(user, services, navigator, homeOpeners(routes), start));
+  // Made while home is the route on top: the pickup mode's back steps are home's own.
+  const state = useScreenState(
+    () =>
+      new HomeState(user, services, navigator, homeOpeners(routes), {
+        ...start,
+        backSteps: backSteps.ofTop(),
+      }),
+  );
   // The kept record until the backend answers, then the backend's.
-  const rider = state._user;
+  const rider = state._account._user;
   const l10n = AppLocalizations.of();
   // Effects run after the first frame has been drawn.
   useEffect(() => void state._start(), [state]);
@@ -58,7 +67,7 @@ export function HomeScreen({
   const destination = state._destination.value;
   const failure = state._failure.value;
   const locating = state._locating.value;
-  const city = state._city.value;
+  const city = state._account._city.value;
   // The pickup is drawn once someone has placed it (the device or the rider), never at the city's
   // centre standing in for it; while the rider places it, the fixed pin stands for it.
   const picking = state._pickupMode._open.value;
@@ -136,18 +145,18 @@ export function HomeScreen({
       ) : (
         <div key="panel" class="zn-home__panel" ref={panelBox}>
           {locate}
-          <_BottomSheet
+          <_HomePanel
             cityName={city ? l10n.name(city) : null}
             pickupAddress={state._pickupLine}
             asksForPickup={state._asksForPickup}
             onPickup={() => void state._setPickup()}
             destination={destination}
-            busy={state._busy.value}
+            busy={state._request._busy.value}
             onTap={() => void state._pickDestination()}
             saved={
               <SavedPlaceChips
                 saved={state._saved.value}
-                busy={state._busy.value}
+                busy={state._request._busy.value}
                 onGo={(kind) => void state._goToSaved(kind)}
                 onMenu={(kind) => void state._savedPlaceMenu(kind)}
               />

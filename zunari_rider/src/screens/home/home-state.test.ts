@@ -14,13 +14,16 @@ import {
 import type { LocationPermission, LocationPlatform } from '@zunari/core/platform/location-platform';
 import { MemoryPreferenceStore } from '@zunari/core/platform/preference-store';
 import { ValueNotifier } from '@zunari/core/streams/source';
-import { backSteps } from '@zunari/core/ui/back-steps';
+import { FakeBackButton } from '@zunari/core/testing/navigation';
+import { RouteBackSteps } from '@zunari/core/ui/back-steps';
 import { currentMessage, hideMessage } from '@zunari/core/ui/message-bar';
 import type { Route } from '@zunari/core/ui/navigator';
 import { StackNavigator } from '@zunari/core/ui/stack-navigator';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { reconnectEveryMs } from '../../connection/reconnection';
 import { completeProfile, deferred, riderUser, scriptedAuth } from '../../testing/scripted-auth';
-import { defaultPickup, type HomeOpeners, HomeState, reconnectEveryMs } from './home-state';
+import type { HomeOpeners } from './home-routes';
+import { defaultPickup, HomeState } from './home-state';
 import { PlacesStore, type SavedAction } from './places-store';
 
 const riyadh = City.fromJson({ id: 1, name_ar: 'الرياض', center_lat: 24.71, center_lng: 46.67 });
@@ -119,7 +122,11 @@ function home(
     notifications: { start: vi.fn(async () => void log.push('notifications')) } as never,
   };
   /** Each estimate sheet shown; `close` ends it as the rider would: with a requested option, or none. */
-  const sheets: Array<{ estimate: RideEstimate; close: (requested?: RideOption) => void }> = [];
+  const sheets: Array<{
+    estimate: RideEstimate;
+    until: AbortSignal;
+    close: (requested?: RideOption) => void;
+  }> = [];
   const prompts: Array<{ allow: () => void; close: () => void }> = [];
   const route = (name: string): Route => ({ name, build: () => null });
   const opens: HomeOpeners = {
@@ -132,9 +139,9 @@ function home(
     emailGate: () => route('email-gate'),
     completeProfile: () => route('complete-profile'),
     prefetchTrip: () => undefined,
-    estimateSheet: (shown) =>
+    estimateSheet: (shown, _place, until) =>
       new Promise<RideOption | undefined>((resolve) => {
-        sheets.push({ estimate: shown, close: resolve });
+        sheets.push({ estimate: shown, until, close: resolve });
       }),
     locationHelp: async () => void log.push('location-help'),
     savedMenu: async () => savedMenuChoice,
@@ -145,6 +152,11 @@ function home(
       }),
   };
   const navigator = new StackNavigator(route('home'));
+  // The phone's back button; the pickup mode's steps are the home route's own.
+  const back = new FakeBackButton();
+  const steps = new RouteBackSteps();
+  steps.follow(navigator);
+  navigator.connect(back, steps);
   const device = new FakeLocationPlatform();
   device.readings = [here];
   const online = new ValueNotifier(!options.offline);
@@ -156,6 +168,7 @@ function home(
     offline: options.offline ?? false,
     connectivity: online,
     unreachable,
+    backSteps: steps.ofTop(),
   });
   const camera: string[] = [];
   // The camera follows the jumps and says when it has settled, as the map does.
@@ -194,6 +207,7 @@ function home(
     prompts,
     online,
     unreachable,
+    back,
     places,
     preferences,
     searches,
@@ -233,7 +247,7 @@ describe('HomeState start', () => {
     await vi.waitFor(() => expect(state._hasFix.value).toBe(true));
     cities.resolve([riyadh]);
     await started;
-    expect([state._pickup.value, state._city.value]).toEqual([here, riyadh]);
+    expect([state._pickup.value, state._account._city.value]).toEqual([here, riyadh]);
     expect(camera).toEqual(['move 24.75,46.7 @15.5']);
   });
 
@@ -241,7 +255,7 @@ describe('HomeState start', () => {
     const { state, device, camera } = home({ user: riderUser({ city_id: 2 }), cities: [noCentre] });
     device.readings = [new Error('no signal')];
     await state._start();
-    expect(state._city.value).toBe(noCentre);
+    expect(state._account._city.value).toBe(noCentre);
     expect(state._pickup.value).toEqual(defaultPickup);
     expect(camera).toEqual([]);
   });
@@ -295,9 +309,50 @@ describe('HomeState start', () => {
     cities.resolve([riyadh]);
     trip.resolve(Trip.fromJson(tripJson('accepted')));
     await started;
-    expect(h.state._city.value).toBeNull();
+    expect(h.state._account._city.value).toBeNull();
     expect(h.stack()).toEqual(['home']);
     expect(h.camera).toEqual([]);
+  });
+});
+
+describe('HomeState stops its work when it closes', () => {
+  it('hands its lifetime to the trip in progress, the cities, the address, the estimate and the request', async () => {
+    const h = home();
+    await h.state._start();
+    const going = h.state._pickDestination();
+    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'search']));
+    h.navigator.pop(mall);
+    await vi.waitFor(() => expect(h.sheets).toHaveLength(1));
+    h.sheets[0]?.close(option);
+    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'trip:searching']));
+    const signals = [
+      h.rides.currentTrip.mock.calls[0],
+      h.auth.cities.mock.calls[0],
+      h.rides.reverse.mock.calls[0],
+      h.rides.estimate.mock.calls[0],
+      h.rides.requestTrip.mock.calls[0],
+    ].map((call) => (call as unknown[] | undefined)?.at(-1));
+    expect(signals.every((signal) => signal === h.state.lifetime)).toBe(true);
+    expect(h.sheets[0]?.until).toBe(h.state.lifetime);
+    h.navigator.pop();
+    await going;
+  });
+
+  it('a closed home neither prices nor tells: an estimate on its way when it closes opens no sheet and no message', async () => {
+    const h = home();
+    await h.state._locate(true);
+    const answer = deferred<RideEstimate>();
+    h.rides.estimate.mockReturnValue(answer.promise);
+    const going = h.state._estimateTo(mall);
+    await vi.waitFor(() => expect(h.rides.estimate).toHaveBeenCalled());
+    h.state.dispose();
+    answer.reject(new DOMException('The operation was aborted.', 'AbortError'));
+    await going;
+    expect([h.sheets.length, currentMessage(), h.camera.some((c) => c.startsWith('fit'))]).toEqual([
+      0,
+      null,
+      false,
+    ]);
   });
 });
 
@@ -316,7 +371,7 @@ describe('HomeState started on the kept user record', () => {
 
   it('says it is offline, and asks nothing of the live services or the trip while it is', async () => {
     const h = await offlineHome();
-    expect([h.state._offline.value, h.unreachable.value, h.state._user.name]).toEqual([
+    expect([h.state._offline.value, h.unreachable.value, h.state._account._user.name]).toEqual([
       true,
       true,
       'Kept Name',
@@ -334,12 +389,12 @@ describe('HomeState started on the kept user record', () => {
     h.online.value = false;
     h.online.value = true;
     await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'trip:accepted']));
-    expect([h.state._offline.value, h.unreachable.value, h.state._user.name]).toEqual([
+    expect([h.state._offline.value, h.unreachable.value, h.state._account._user.name]).toEqual([
       false,
       false,
       'Sara Ahmed',
     ]);
-    expect([h.state._city.value, h.state._address.value]).toEqual([riyadh, 'Olaya']);
+    expect([h.state._account._city.value, h.state._address.value]).toEqual([riyadh, 'Olaya']);
     expect(h.log).toEqual(expect.arrayContaining(['connect', 'register', 'notifications']));
   });
 
@@ -367,6 +422,7 @@ describe('HomeState started on the kept user record', () => {
       () => Promise.reject(new ApiException('Unauthenticated.', { statusCode: 401 })),
     ],
     ['a user without a city', 'complete-profile', async () => riderUser({ phone: '0551234567' })],
+    ['a user whose phone is blank', 'complete-profile', async () => riderUser({ phone: '  ', city_id: 1 })],
   ])('the backend answering with %s leaves home for %s', async (_case, route, answer) => {
     const h = await offlineHome();
     h.auth.me.mockImplementation(answer);
@@ -396,7 +452,7 @@ describe('HomeState._pickupLabel', () => {
     const { state } = home();
     state._address.value = known.address;
     state._hasFix.value = known.fix;
-    state._city.value = known.city;
+    state._account._city.value = known.city;
     expect(state._pickupLabel).toBe(label);
   });
 
@@ -406,9 +462,9 @@ describe('HomeState._pickupLabel', () => {
     await ZunariLocale.set('en');
     expect(state._pickupLabel).toBe('My current location');
     state._hasFix.value = false;
-    state._city.value = riyadh;
+    state._account._city.value = riyadh;
     expect(state._pickupLabel).toBe('الرياض');
-    state._city.value = City.fromJson({ id: 1, name_ar: 'الرياض', name_en: 'Riyadh' });
+    state._account._city.value = City.fromJson({ id: 1, name_ar: 'الرياض', name_en: 'Riyadh' });
     expect(state._pickupLabel).toBe('Riyadh');
   });
 
@@ -501,11 +557,13 @@ describe('HomeState ride request', () => {
     const answer = deferred<RideEstimate>();
     h.rides.estimate.mockReturnValue(answer.promise);
     const picking = pickMall(h);
-    await vi.waitFor(() => expect(h.rides.estimate).toHaveBeenCalledWith(24.75, 46.7, 24.76, 46.63));
-    expect([h.state._destination.value, h.state._busy.value]).toEqual([mall, true]);
+    await vi.waitFor(() =>
+      expect(h.rides.estimate).toHaveBeenCalledWith(24.75, 46.7, 24.76, 46.63, expect.any(AbortSignal)),
+    );
+    expect([h.state._destination.value, h.state._request._busy.value]).toEqual([mall, true]);
     answer.resolve(estimate);
     await vi.waitFor(() => expect(h.sheets).toHaveLength(1));
-    expect(h.state._busy.value).toBe(false);
+    expect(h.state._request._busy.value).toBe(false);
     expect(h.camera.at(-1)).toEqual('fit 24.75,46.7 24.76,46.63');
     h.sheets[0]?.close();
     await picking;
@@ -525,7 +583,7 @@ describe('HomeState ride request', () => {
     const h = home();
     h.rides.estimate.mockRejectedValue(new ApiException('Outside the service area.'));
     await pickMall(h);
-    expect([h.state._destination.value, h.state._busy.value]).toEqual([null, false]);
+    expect([h.state._destination.value, h.state._request._busy.value]).toEqual([null, false]);
     expect(currentMessage()?.text).toBe('Outside the service area.');
     expect(h.sheets).toHaveLength(0);
   });
@@ -537,18 +595,9 @@ describe('HomeState ride request', () => {
     const h = home();
     h.rides.estimate.mockImplementation(async () => unreadable());
     await pickMall(h);
-    expect([h.state._destination.value, h.state._busy.value]).toEqual([null, false]);
+    expect([h.state._destination.value, h.state._request._busy.value]).toEqual([null, false]);
     expect(currentMessage()?.text).toBe('رد غير متوقّع من الخادم.');
     expect(h.sheets).toHaveLength(0);
-  });
-
-  it('a request answer that does not fit its record frees the panel and says so', async () => {
-    const h = home();
-    h.rides.requestTrip.mockImplementation(async () => Trip.fromJson({ id: 'nine' }));
-    await h.state._requestTrip(mall, option);
-    expect(h.state._busy.value).toBe(false);
-    expect(currentMessage()?.text).toBe('رد غير متوقّع من الخادم.');
-    expect(h.stack()).toEqual(['home']);
   });
 
   it('the option the sheet closes with is requested with the pickup, the place and a fresh key, then tracked', async () => {
@@ -569,6 +618,7 @@ describe('HomeState ride request', () => {
           vehicleTypeId: 1,
           idempotencyKey: expect.stringMatching(/^[0-9a-f-]{36}$/),
         },
+        expect.any(AbortSignal), // the request stops with the screen
       ],
     ]);
     expect(h.state._destination.value).toBe(mall);
@@ -577,62 +627,14 @@ describe('HomeState ride request', () => {
     expect(h.state._destination.value).toBeNull();
   });
 
-  it('a second press while the request runs sends nothing more and opens one tracking screen', async () => {
+  it('a failed request keeps the destination on the panel, and the panel free', async () => {
     const h = home();
-    const answer = deferred<Trip>();
-    h.rides.requestTrip.mockReturnValueOnce(answer.promise);
-    const first = h.state._requestTrip(mall, option);
-    const second = h.state._requestTrip(mall, option);
-    expect(h.rides.requestTrip).toHaveBeenCalledTimes(1);
-    await second;
-    answer.resolve(Trip.fromJson(tripJson('searching')));
-    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'trip:searching']));
-    h.navigator.pop();
-    await first;
-  });
-
-  it('gives every press its own idempotency key', async () => {
-    const h = home();
-    for (let press = 0; press < 2; press++) {
-      const requesting = h.state._requestTrip(mall, option);
-      await vi.waitFor(() => expect(h.stack()).toHaveLength(2));
-      h.navigator.pop();
-      await requesting;
-    }
-    const keys = h.rides.requestTrip.mock.calls.map(([request]) => request.idempotencyKey);
-    expect(new Set(keys).size).toBe(2);
-  });
-
-  it.each([
-    { offer: true, prompts: 1, what: 'offers trip updates once the trip is requested' },
-    { offer: false, prompts: 0, what: 'makes no offer once it was made or the rider decided' },
-  ])('$what, and asks the permission only from the tap on Allow', async ({ offer, prompts }) => {
-    const h = home({ tripUpdatesOffer: offer });
-    const requesting = h.state._requestTrip(mall, option);
-    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'trip:searching']));
-    await vi.waitFor(() => expect(h.prompts).toHaveLength(prompts));
-    expect(h.log).not.toContain('allow-notifications');
-    if (offer) {
-      h.prompts[0]?.allow();
-      expect(h.log.at(-1)).toBe('allow-notifications'); // within the tap, before anything is awaited
-    }
-    h.navigator.pop();
-    await requesting;
-  });
-
-  it('a failed request makes no offer of trip updates', async () => {
-    const h = home({ tripUpdatesOffer: true });
     h.rides.requestTrip.mockRejectedValue(new ApiException('You already have a trip in progress.'));
-    await h.state._requestTrip(mall, option);
-    expect(h.prompts).toHaveLength(0);
-  });
-
-  it('a failed request clears busy, keeps the destination and shows the message', async () => {
-    const h = home();
-    h.state._destination.value = mall;
-    h.rides.requestTrip.mockRejectedValue(new ApiException('You already have a trip in progress.'));
-    await h.state._requestTrip(mall, option);
-    expect([h.state._busy.value, h.state._destination.value]).toEqual([false, mall]);
+    const picking = pickMall(h);
+    await vi.waitFor(() => expect(h.sheets).toHaveLength(1));
+    h.sheets[0]?.close(option);
+    await picking;
+    expect([h.state._request._busy.value, h.state._destination.value]).toEqual([false, mall]);
     expect(currentMessage()?.text).toBe('You already have a trip in progress.');
     expect(h.stack()).toEqual(['home']);
   });
@@ -699,7 +701,13 @@ describe('HomeState pickup', () => {
     await confirmAt(h, malaz, Promise.resolve());
     expect(h.stack()).toEqual(['home']); // no search on the way: the chip's one tap
     await vi.waitFor(() => expect(h.sheets).toHaveLength(1));
-    expect(h.rides.estimate).toHaveBeenCalledWith(malaz.latitude, malaz.longitude, mall.lat, mall.lng);
+    expect(h.rides.estimate).toHaveBeenCalledWith(
+      malaz.latitude,
+      malaz.longitude,
+      mall.lat,
+      mall.lng,
+      expect.any(AbortSignal),
+    );
     expect([h.state._pickupLine, h.state._asksForPickup]).toEqual(['at 24.6628,46.7319', false]);
     await expectRequestFrom(h, malaz, 'at 24.6628,46.7319');
     await run;
@@ -724,7 +732,13 @@ describe('HomeState pickup', () => {
     expect(h.camera.filter((c) => c.startsWith('move 24.8,'))).toEqual([]);
     expect(h.camera.at(-1)).toBe('move 24.81,46.61 @15.5');
     const { done } = await pickAndPrice(h);
-    expect(h.rides.estimate).toHaveBeenLastCalledWith(malaz.latitude, malaz.longitude, mall.lat, mall.lng);
+    expect(h.rides.estimate).toHaveBeenLastCalledWith(
+      malaz.latitude,
+      malaz.longitude,
+      mall.lat,
+      mall.lng,
+      expect.any(AbortSignal),
+    );
     h.sheets[0]?.close();
     await done;
   });
@@ -735,8 +749,9 @@ describe('HomeState pickup', () => {
     const setting = h.state._setPickup();
     await vi.waitFor(() => expect(h.state._pickupMode._open.value).toBe(true));
     h.dragTo(malaz);
-    expect(backSteps.take()).toBe(true);
+    h.back.press();
     expect(await setting).toBe(false);
+    expect(h.back.depth).toBe(0);
     expect([h.state._pickup.value, h.state._pickupBy.value, h.state._address.value]).toEqual([
       here,
       'fix',
@@ -744,15 +759,30 @@ describe('HomeState pickup', () => {
     ]);
   });
 
-  it('the profile opened while the pin is out closes the pickup mode, so Back is the profile’s', async () => {
-    const h = home();
-    await h.state._start();
-    const setting = h.state._setPickup();
-    await vi.waitFor(() => expect(h.state._pickupMode._open.value).toBe(true));
-    h.state._openProfile();
-    expect(await setting).toBe(false);
-    expect([h.stack(), backSteps.count]).toEqual([['home', 'profile'], 0]);
-  });
+  it.each([
+    ['the profile', (h: ReturnType<typeof home>) => h.state._openProfile()],
+    [
+      'the trip still running',
+      (h: ReturnType<typeof home>) =>
+        void h.state._openActiveTrip(Promise.resolve(Trip.fromJson(tripJson('accepted')))),
+    ],
+  ])(
+    '%s opened while the pin is out covers the pickup mode: Back closes that screen, then the mode',
+    async (_screen, open) => {
+      const h = home();
+      await h.state._start();
+      const setting = h.state._setPickup();
+      await vi.waitFor(() => expect(h.state._pickupMode._open.value).toBe(true));
+      open(h);
+      await vi.waitFor(() => expect(h.stack()).toHaveLength(2));
+      expect([h.state._pickupMode._open.value, h.back.depth]).toEqual([true, 2]);
+      h.back.press();
+      expect([h.stack(), h.state._pickupMode._open.value]).toEqual([['home'], true]);
+      h.back.press();
+      expect(await setting).toBe(false);
+      expect([h.stack(), h.back.depth]).toEqual([['home'], 0]);
+    },
+  );
 
   it('a failed read asked for while the pin is out shows no message bar over "Confirm pickup"', async () => {
     const h = home();
@@ -773,7 +803,7 @@ describe('HomeState pickup', () => {
     void h.state._searchPickup();
     await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'search']));
     // Back on the search screen is the search's: the mode stays open under it.
-    expect(backSteps.take()).toBe(true);
+    h.back.press();
     await vi.waitFor(() => expect(h.stack()).toEqual(['home']));
     expect(h.state._pickupMode._open.value).toBe(true);
     void h.state._searchPickup();
@@ -835,6 +865,7 @@ describe('HomeState pickup', () => {
     await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'trip:searching']));
     expect(h.rides.requestTrip).toHaveBeenCalledWith(
       expect.objectContaining({ pickupLat: point.latitude, pickupLng: point.longitude, pickupAddress: name }),
+      expect.any(AbortSignal),
     );
     h.navigator.pop(); // the tracking screen closes
   }
@@ -848,23 +879,6 @@ describe('HomeState pickup', () => {
     await vi.waitFor(() => expect(h.sheets).toHaveLength(shown + 1));
     return { done };
   }
-});
-
-describe('HomeState._logout', () => {
-  it('unregisters push, disconnects realtime, logs out, then leaves only the e-mail gate', async () => {
-    const h = home();
-    h.state._openProfile();
-    await h.state._logout();
-    expect(h.log).toEqual(['unregister', 'disconnect', 'logout']);
-    expect(h.stack()).toEqual(['email-gate']);
-  });
-
-  it('still ends on the e-mail gate when the backend refuses the logout', async () => {
-    const h = home();
-    h.auth.logout.mockRejectedValue(new ApiException('Could not connect to the server.'));
-    await h.state._logout();
-    expect(h.stack()).toEqual(['email-gate']);
-  });
 });
 
 describe('HomeState recent and saved places', () => {
@@ -896,11 +910,12 @@ describe('HomeState recent and saved places', () => {
     const going = h.state._goToSaved('home');
     await vi.waitFor(() => expect(h.sheets).toHaveLength(1));
     expect(h.stack()).toEqual(['home']);
-    expect(h.rides.estimate).toHaveBeenCalledWith(24.75, 46.7, 24.76, 46.63);
+    expect(h.rides.estimate).toHaveBeenCalledWith(24.75, 46.7, 24.76, 46.63, expect.any(AbortSignal));
     h.sheets[0]?.close(option);
     await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'trip:searching']));
     expect(h.rides.requestTrip).toHaveBeenCalledWith(
       expect.objectContaining({ dropoffLat: 24.76, dropoffLng: 46.63, dropoffAddress: 'Riyadh Park' }),
+      expect.any(AbortSignal),
     );
     h.navigator.pop();
     await going;
@@ -948,7 +963,7 @@ describe('HomeState recent and saved places', () => {
     await h.state._locate(true);
     await choose(h, mall, h.state._pickDestination());
     await h.places.setSaved('home', mall);
-    await h.state._logout();
+    await h.state._account._logout();
     const again = new PlacesStore(riderUser(completeProfile).id, async () => preferences);
     expect(await again.recent()).toEqual([]);
     expect(await again.saved()).toEqual({ home: null, work: null });

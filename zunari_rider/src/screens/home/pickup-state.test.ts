@@ -2,7 +2,9 @@ import { type GeoPoint, Place } from '@zunari/core';
 import type { Insets, MapCamera } from '@zunari/core/components/map/map-camera';
 import { centreForFocus } from '@zunari/core/components/map/map-focus';
 import { ZunariMapController, type ZunariMapView } from '@zunari/core/components/map/zunari-map-controller';
-import { BackSteps } from '@zunari/core/ui/back-steps';
+import { FakeBackButton } from '@zunari/core/testing/navigation';
+import { RouteBackSteps } from '@zunari/core/ui/back-steps';
+import { StackNavigator } from '@zunari/core/ui/stack-navigator';
 import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../testing/scripted-auth';
 import { type ChosenPickup, PickupState, pickupZoom } from './pickup-state';
@@ -64,7 +66,13 @@ function pickupMode() {
   const controller = new ZunariMapController();
   const map = new FakeMap(controller);
   const screen = new AbortController();
-  const steps = new BackSteps();
+  // The mode's steps are the home route's, on a stack tied to the back button.
+  const back = new FakeBackButton();
+  const navigator = new StackNavigator({ name: 'home', build: () => null });
+  const appSteps = new RouteBackSteps();
+  appSteps.follow(navigator);
+  navigator.connect(back, appSteps);
+  const steps = appSteps.ofTop();
   const mode = new PickupState(rides, controller, screen.signal, steps);
   const results: Array<ChosenPickup | undefined> = [];
   const open = (start = olaya, name: string | null = null) => {
@@ -75,7 +83,7 @@ function pickupMode() {
     mode._attachFreeArea(() => panel);
     return chosen;
   };
-  return { mode, rides, lookups, map, controller, screen, steps, results, open };
+  return { mode, rides, lookups, map, controller, screen, steps, back, navigator, results, open };
 }
 
 describe('PickupState', () => {
@@ -170,16 +178,28 @@ describe('PickupState', () => {
     expect(p.rides.reverse).toHaveBeenCalledTimes(1);
   });
 
-  it('while a screen above has the back button, Back is that screen’s and the mode stays', async () => {
+  it('a screen pushed above covers the mode’s step: Back closes that screen, the mode stays, the next Back is the mode’s', async () => {
     const p = pickupMode();
     const chosen = p.open(olaya);
-    const popped: string[] = [];
-    const restore = p.mode._yieldBack(() => popped.push('search'));
-    p.steps.take();
-    restore();
-    expect([popped, p.mode._open.value, p.steps.count]).toEqual([['search'], true, 1]);
+    const search = p.navigator.push<Place>({ name: 'search', build: () => null });
+    p.back.press();
+    expect(await search).toBeUndefined();
+    expect([p.mode._open.value, p.steps.count, p.back.depth]).toEqual([true, 1, 1]);
+    void p.navigator.push({ name: 'search', build: () => null });
+    p.navigator.pop(
+      Place.fromJson({ name: 'Kingdom Centre', lat: kingdom.latitude, lng: kingdom.longitude }),
+    );
+    p.back.press();
+    expect(await chosen).toBeUndefined();
+    expect([p.mode._open.value, p.steps.count, p.back.depth]).toEqual([false, 0, 0]);
+  });
+
+  it('a place found by name closes the mode with it', async () => {
+    const p = pickupMode();
+    const chosen = p.open(olaya);
     p.mode._take(Place.fromJson({ name: 'Kingdom Centre', lat: kingdom.latitude, lng: kingdom.longitude }));
     expect(await chosen).toEqual({ point: kingdom, name: 'Kingdom Centre', byName: true });
+    expect(p.back.depth).toBe(0);
   });
 
   it('closes when its screen closes, and a late answer changes nothing', async () => {

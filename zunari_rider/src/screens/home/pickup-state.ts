@@ -53,13 +53,13 @@ export class PickupState {
   private _named: GeoPoint | null = null;
   private _finish: ((chosen: ChosenPickup | undefined) => void) | null = null;
   private _back: Subscription | null = null;
-  private _backAbove: (() => void) | null = null;
   private _camera: Subscription[] = [];
 
   constructor(
     private readonly _rides: Pick<RidesRepository, 'reverse'>,
     private readonly _map: ZunariMapController,
     lifetime: AbortSignal,
+    /** The home route's back steps; a screen pushed above covers them. */
     private readonly _steps: BackSteps = backSteps,
   ) {
     this._lookups = new LatestOperation(lifetime);
@@ -85,7 +85,7 @@ export class PickupState {
     this._looking.value = false;
     this._moving.value = false;
     this._start = { point: start, zoom: Math.max(zoom, pickupZoom) };
-    this._back = this._steps.add(() => this._onBack());
+    this._back = this._steps.add(() => this._close(undefined));
     this._camera = [
       this._map.onMoveStart(() => {
         this._moving.value = true;
@@ -156,23 +156,6 @@ export class PickupState {
     this._close(undefined);
   }
 
-  /**
-   * While a screen above the home screen (the search) is shown, a back press is that screen's:
-   * the mode's step runs `toAbove` instead of closing the mode, until the returned function is
-   * called. The step itself stays, so the history keeps its entries as they are.
-   */
-  _yieldBack(toAbove: () => void): () => void {
-    this._backAbove = toAbove;
-    return () => {
-      if (this._backAbove === toAbove) this._backAbove = null;
-    };
-  }
-
-  private _onBack(): void {
-    if (this._backAbove) this._backAbove();
-    else this._close(undefined);
-  }
-
   private _insets(): Insets | undefined {
     return this._freeArea?.() ?? undefined;
   }
@@ -189,7 +172,6 @@ export class PickupState {
     this._lookups.abort();
     this._back?.cancel();
     this._back = null;
-    this._backAbove = null;
     for (const subscription of this._camera) subscription.cancel();
     this._camera = [];
     this._start = null;

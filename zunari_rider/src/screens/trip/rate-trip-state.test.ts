@@ -74,7 +74,7 @@ describe('RateTripState._submit', () => {
     state._choose(4);
     state._onCommentInput(note);
     await state._submit();
-    expect(post.mock.calls).toEqual([['trips/41/rate', body]]);
+    expect(post.mock.calls.map(([path, sent]) => [path, sent])).toEqual([['trips/41/rate', body]]);
     expect(JSON.stringify(post.mock.calls[0]![1])).toBe(JSON.stringify(body)); // "score" first
     expect(closes).toEqual(['rated']);
   });

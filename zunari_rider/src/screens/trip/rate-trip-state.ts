@@ -51,7 +51,7 @@ export class RateTripState extends ScreenState {
   }
 
   _later(): void {
-    if (this._submitting.peek() || !this.mounted) return;
+    if (this._submitting.peek() || this.lifetime.aborted) return;
     this._close('later');
   }
 
@@ -59,9 +59,11 @@ export class RateTripState extends ScreenState {
     if (this._score.peek() === 0 || this._submitting.peek()) return;
     this._submitting.value = true;
     let outcome: RatingOutcome = 'rated';
+    const signal = this.lifetime;
     try {
-      await this._rides.rateTrip(this.trip.id, this._score.peek(), this._comment.peek().trim());
+      await this._rides.rateTrip(this.trip.id, this._score.peek(), this._comment.peek().trim(), signal);
     } catch (e) {
+      if (signal.aborted) return; // the sheet has closed
       // A lost rating is not retried and not reported; only a lost session changes where the rider goes.
       if (e instanceof ApiException) {
         if (e.statusCode === 401) outcome = 'signedOut';
@@ -70,6 +72,6 @@ export class RateTripState extends ScreenState {
       }
     }
     // Never back to false: the sheet closes after every submission.
-    if (this.mounted) this._close(outcome);
+    if (!signal.aborted) this._close(outcome);
   }
 }

@@ -123,7 +123,7 @@ describe('TripTrackingState._cancel: the request', () => {
     const { flow, sheet } = await openSheet(t);
     sheet.close(offered[1]);
     await flow;
-    expect(t.rides.cancelTrip.mock.calls).toEqual([[41, 2]]);
+    expect(t.rides.cancelTrip.mock.calls).toEqual([[41, 2, t.state.lifetime]]);
     expect(currentMessage()?.text).toBe(message);
     expect(t.stack()).toEqual(['home']);
     await expect(t.closed).resolves.toBeUndefined();

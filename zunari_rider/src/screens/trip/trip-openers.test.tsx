@@ -72,7 +72,7 @@ describe('the tracking screen sheets', () => {
     fireEvent.click(screen.getByTestId('star-5'));
     fireEvent.click(screen.getByTestId('rate-submit'));
     await expect(t.closed).resolves.toBeUndefined();
-    expect(t.rides.rateTrip.mock.calls).toEqual([[41, 5, '']]);
+    expect(t.rides.rateTrip.mock.calls).toEqual([[41, 5, '', expect.any(AbortSignal)]]);
     expect(t.stack()).toEqual(['home']);
     await waitFor(() => expect(document.querySelector('[data-sheet]')).toBeNull());
     t.state.dispose();

@@ -43,41 +43,43 @@ export class TripSharingState extends ScreenState {
   async share(trip: Trip): Promise<void> {
     if (this.busy.peek()) return;
     this.busy.value = true;
+    const signal = this.lifetime;
     try {
       let link: TripShare;
       try {
-        link = await this._shares.shareTrip(trip.id);
+        link = await this._shares.shareTrip(trip.id, signal);
       } catch (e) {
-        if (this.mounted) this._failed(e);
+        if (!signal.aborted) this._failed(e);
         return;
       }
-      if (!this.mounted) return;
+      if (signal.aborted) return;
       this.link.value = link;
       const outcome = await this._sharing.share({
         title: localText(shareTexts.shareTitle),
         text: localText(shareTexts.shareText),
         url: link.url,
       });
-      if (!this.mounted) return;
+      if (signal.aborted) return;
       if (outcome === 'copied') showMessage(localText(shareTexts.linkCopied));
       else if (outcome === 'failed') showMessage(localText(shareTexts.notCopied));
     } finally {
-      if (this.mounted) this.busy.value = false;
+      if (!signal.aborted) this.busy.value = false;
     }
   }
 
   async stop(trip: Trip): Promise<void> {
     if (this.busy.peek()) return;
     this.busy.value = true;
+    const signal = this.lifetime;
     try {
-      await this._shares.stopSharing(trip.id);
-      if (!this.mounted) return;
+      await this._shares.stopSharing(trip.id, signal);
+      if (signal.aborted) return;
       this.link.value = null;
       showMessage(localText(shareTexts.sharingStopped));
     } catch (e) {
-      if (this.mounted) this._failed(e);
+      if (!signal.aborted) this._failed(e);
     } finally {
-      if (this.mounted) this.busy.value = false;
+      if (!signal.aborted) this.busy.value = false;
     }
   }
 

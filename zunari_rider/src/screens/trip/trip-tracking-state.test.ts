@@ -1,6 +1,7 @@
 import { ApiException, RecordFormatError, type Trip, TripStatus, ZunariLocale } from '@zunari/core';
 import { currentMessage, hideMessage } from '@zunari/core/ui/message-bar';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reconnectEveryMs } from '../../connection/reconnection';
 import type { RatingOutcome } from './rate-trip-state';
 import { aDriver, deferred, trackedTrip as tracking, tripRecord } from './testing/trip-fakes';
 import { fastPollMs, livePollMs } from './trip-tracking-state';
@@ -67,6 +68,42 @@ describe('TripTrackingState polling', () => {
     await vi.advanceTimersByTimeAsync(fastPollMs);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(t.rides.trip).toHaveBeenCalledTimes(14); // stopped at the final status
+  });
+
+  it('a realtime channel that would not open is tried again when the browser is back online, then followed', async () => {
+    const t = tracking(tripRecord(), { connect: false });
+    await t.state._startTracking();
+    expect(t.live.realtime.connect).toHaveBeenCalledTimes(1);
+    t.live.realtime.connect.mockResolvedValue(true);
+    t.online.value = false;
+    t.online.value = true;
+    await settle();
+    expect([t.live.realtime.connect.mock.calls.length, t.live.listening]).toEqual([2, 1]);
+    const polls = t.rides.trip.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(livePollMs - 1);
+    expect(t.rides.trip).toHaveBeenCalledTimes(polls); // on the channel: the 30-second period
+    t.online.value = false;
+    t.online.value = true;
+    await vi.advanceTimersByTimeAsync(reconnectEveryMs * 2);
+    expect(t.live.realtime.connect).toHaveBeenCalledTimes(2); // live: no more tries
+  });
+
+  it('stops trying the realtime channel once the trip has ended or the screen has closed', async () => {
+    const t = tracking(tripRecord(), { connect: false });
+    await t.state._startTracking();
+    t.backend.status = 'no_driver';
+    await vi.advanceTimersByTimeAsync(fastPollMs);
+    expect(t.state._trip.value.status).toBe(TripStatus.noDriver);
+    const tries = t.live.realtime.connect.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(reconnectEveryMs * 3);
+    t.online.value = false;
+    t.online.value = true;
+    expect(t.live.realtime.connect).toHaveBeenCalledTimes(tries);
+    const other = tracking(tripRecord(), { connect: false });
+    await other.state._startTracking();
+    other.state.dispose();
+    await vi.advanceTimersByTimeAsync(reconnectEveryMs * 3);
+    expect(other.live.realtime.connect).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the last record while the backend is unreachable for a minute and catches up when it is back', async () => {
@@ -246,6 +283,17 @@ describe('TripTrackingState after the screen closed', () => {
     expect(t.rides.trip).toHaveBeenCalledTimes(1);
   });
 
+  it('abandons the reload on its way: the request was handed the screen’s lifetime, which closing aborts', async () => {
+    const t = tracking(tripRecord({ status: 'accepted', driver: aDriver }));
+    t.rides.trip.mockReturnValueOnce(deferred<Trip>().promise);
+    await t.state._startTracking();
+    await vi.advanceTimersByTimeAsync(livePollMs);
+    const [, signal] = t.rides.trip.mock.calls[0] as unknown as [number, AbortSignal];
+    expect(signal.aborted).toBe(false);
+    t.state.dispose();
+    expect(signal.aborted).toBe(true);
+  });
+
   it('does not subscribe when connect answers after the screen closed', async () => {
     const connect = deferred<boolean>();
     const t = tracking(tripRecord(), { connect: connect.promise });
@@ -268,7 +316,7 @@ describe('TripTrackingState when the session ends', () => {
     expect(t.stack()).toEqual(['email-gate']);
     expect(t.live.listening).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
-    expect(t.state.mounted).toBe(false);
+    expect(t.state.lifetime.aborted).toBe(true);
     await expect(t.closed).resolves.toBeUndefined();
   });
 

@@ -12,10 +12,11 @@ import { ApiException } from '@zunari/core/api/api-exception';
 import { failureTexts } from '@zunari/core/api/transport-failure';
 import type { Insets } from '@zunari/core/components/map/map-camera';
 import { ZunariMapController } from '@zunari/core/components/map/zunari-map-controller';
-import type { Subscription } from '@zunari/core/streams/source';
+import type { Source, Subscription } from '@zunari/core/streams/source';
 import { showMessage } from '@zunari/core/ui/message-bar';
 import type { Navigator, Route } from '@zunari/core/ui/navigator';
 import { type Disposer, ScreenState } from '@zunari/core/ui/screen-state';
+import { Reconnection } from '../../connection/reconnection';
 import { DriverTracker, fixOfTrip, showsCar } from './driver-tracker';
 import type { LiveTrip } from './live-trip';
 import type { RatingOutcome } from './rate-trip-state';
@@ -50,6 +51,14 @@ export interface TripOpeners {
   emailGate(): Route;
 }
 
+export interface TripTrackingOptions {
+  /**
+   * The browser's online state: a realtime channel that could not be opened is tried again when it
+   * returns to true (and every `reconnectEveryMs`). @default the browser's
+   */
+  readonly connectivity?: Source<boolean>;
+}
+
 /**
  * Follows one trip until it ends: polling the backend and listening to the trip's realtime status,
  * then the rating sheet or the final message; and the rider's cancellation.
@@ -81,14 +90,18 @@ export class TripTrackingState extends ScreenState {
   private readonly _realtime: TripServices['realtime'];
   private _cancelFlow = false;
   private _signedOut = false;
+  /** Tries the realtime channel again while the first try could not open it. */
+  private readonly _reconnection: Reconnection;
 
   constructor(
     live: LiveTrip,
     services: TripServices,
     private readonly _navigator: Navigator,
     private readonly _open: TripOpeners,
+    options: TripTrackingOptions = {},
   ) {
     super();
+    this._reconnection = new Reconnection(this.lifetime, { connectivity: options.connectivity });
     this._trip = live.record;
     this._driver.offer(fixOfTrip(live.record.peek()));
     this._rides = services.rides;
@@ -107,30 +120,42 @@ export class TripTrackingState extends ScreenState {
   async _startTracking(): Promise<void> {
     if (!this._trip.peek().status.isActive) return; // display only
     this._startPolling();
+    if (await this._goLive()) return;
+    // Polling at 5 s carries the trip alone meanwhile.
+    this._reconnection.watch(() => this._goLive());
+  }
+
+  /**
+   * Opens the realtime channel and follows the trip's status and driver on it. True once that is
+   * done, or pointless (the trip has ended, the screen closed); false when the channel would not open.
+   */
+  async _goLive(): Promise<boolean> {
     const connected = await this._realtime.connect().catch(() => false);
-    if (!this.mounted || !connected) return; // polling at 5 s carries the trip alone
+    if (this.lifetime.aborted || !this._trip.peek().status.isActive) return true;
+    if (!connected) return false;
     this._statusSubscription = this._realtime
       .tripStatus(this._trip.peek().id)
       .listen((value) => this._onStatusValue(value));
     this._driverSubscription =
       this._realtime.tripDriver?.(this._trip.peek().id).listen((fix) => {
-        if (this.mounted) this._driver.offer(fix);
+        if (!this.lifetime.aborted) this._driver.offer(fix);
       }) ?? null;
     this._live = true;
     this._startPolling();
+    return true;
   }
 
   _startPolling(): void {
     this._pollTimer?.();
     this._pollTimer = null;
-    if (!this.mounted || !this._trip.peek().status.isActive) return;
+    if (this.lifetime.aborted || !this._trip.peek().status.isActive) return;
     this._pollTimer = this.setTicker(() => void this._refresh(), this._live ? livePollMs : fastPollMs);
   }
 
   /** One value of the realtime status node. */
   _onStatusValue(value: unknown): void {
     // null: the node is absent; anything but a string is not a status either.
-    if (!this.mounted || typeof value !== 'string') return;
+    if (this.lifetime.aborted || typeof value !== 'string') return;
     const status = TripStatus.parse(value);
     if (status === this._trip.peek().status) return;
     this._announced.value = { status, value: ++this._values };
@@ -142,9 +167,9 @@ export class TripTrackingState extends ScreenState {
     const asked = this._values;
     let next: Trip;
     try {
-      next = await this._rides.trip(this._trip.peek().id);
+      next = await this._rides.trip(this._trip.peek().id, this.lifetime);
     } catch (e) {
-      if (!this.mounted) return;
+      if (this.lifetime.aborted) return;
       if (e instanceof ApiException) {
         if (e.statusCode === 401) this._toEmailGate();
         return; // the next tick or realtime value tries again
@@ -152,7 +177,7 @@ export class TripTrackingState extends ScreenState {
       console.debug('[trip] refresh failed:', e);
       return;
     }
-    if (!this.mounted) return;
+    if (this.lifetime.aborted) return;
     const announced = this._announced.peek();
     if (announced && (asked >= announced.value || next.status === announced.status))
       this._announced.value = null;
@@ -172,12 +197,12 @@ export class TripTrackingState extends ScreenState {
       await this._askForRating(trip);
       return;
     }
-    if (this.mounted) showMessage(trip.status.riderLabel);
+    if (!this.lifetime.aborted) showMessage(trip.status.riderLabel);
   }
 
   async _askForRating(trip: Trip): Promise<void> {
     const outcome = await this._open.rating(trip, this.lifetime);
-    if (!this.mounted) return;
+    if (this.lifetime.aborted) return;
     if (outcome === 'signedOut') this._toEmailGate();
     else this._navigator.pop();
   }
@@ -195,16 +220,16 @@ export class TripTrackingState extends ScreenState {
 
   private async _cancelFlowSteps(): Promise<void> {
     const reasons = await this._loadReasons();
-    if (reasons === null || !this.mounted) return;
+    if (reasons === null || this.lifetime.aborted) return;
     const driverAssigned = this._trip.peek().driver !== null;
     const reason = await this._open.cancelReason(reasons, driverAssigned, this.lifetime);
-    if (reason === undefined || !this.mounted) return;
+    if (reason === undefined || this.lifetime.aborted) return;
     this._cancelling.value = true;
     let result: CancelResult;
     try {
-      result = await this._rides.cancelTrip(this._trip.peek().id, reason.id);
+      result = await this._rides.cancelTrip(this._trip.peek().id, reason.id, this.lifetime);
     } catch (e) {
-      if (!this.mounted) return;
+      if (this.lifetime.aborted) return;
       this._cancelling.value = false;
       if (e instanceof ApiException) {
         if (e.statusCode === 401) this._toEmailGate();
@@ -218,7 +243,7 @@ export class TripTrackingState extends ScreenState {
       void this._refresh();
       return;
     }
-    if (!this.mounted) return;
+    if (this.lifetime.aborted) return;
     this._stopTracking();
     showMessage(cancelledMessage(localText, result.fee));
     this._navigator.pop();
@@ -230,9 +255,9 @@ export class TripTrackingState extends ScreenState {
   /** The rider's cancellation reasons, or null when they could not be loaded. */
   async _loadReasons(): Promise<readonly CancelReason[] | null> {
     try {
-      return await this._rides.cancelReasons();
+      return await this._rides.cancelReasons(this.lifetime);
     } catch (e) {
-      if (!this.mounted) return null;
+      if (this.lifetime.aborted) return null;
       if (e instanceof ApiException) {
         if (e.statusCode === 401) this._toEmailGate();
         else showMessage(e.message);
@@ -246,6 +271,7 @@ export class TripTrackingState extends ScreenState {
 
   /** Stops polling and the realtime subscription, whichever exist. */
   _stopTracking(): void {
+    this._reconnection.stop();
     this._pollTimer?.();
     this._pollTimer = null;
     this._statusSubscription?.cancel();
@@ -277,7 +303,7 @@ export class TripTrackingState extends ScreenState {
 
   /** The session ended (the client already dropped the token): the rider signs in again. */
   private _toEmailGate(): void {
-    if (this._signedOut || !this.mounted) return;
+    if (this._signedOut || this.lifetime.aborted) return;
     this._signedOut = true;
     this._stopTracking();
     this._navigator.replaceAll(this._open.emailGate());

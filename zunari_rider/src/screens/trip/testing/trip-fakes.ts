@@ -1,6 +1,6 @@
 // Small fakes of what the trip screens call, a record builder, and the tracked trip every state test starts from.
 import { CancelReason, type CancelResult, Trip } from '@zunari/core';
-import type { Source, Subscription } from '@zunari/core/streams/source';
+import { type Source, type Subscription, ValueNotifier } from '@zunari/core/streams/source';
 import { StackNavigator } from '@zunari/core/ui/stack-navigator';
 import { vi } from 'vitest';
 import { tripTrackingRoute } from '../../../signed-in-routes';
@@ -148,12 +148,15 @@ export function trackedTrip(opened: Trip = tripRecord(), options: TrackedTripOpt
   const liveTrip = new LiveTrip(opened);
   const closed = navigator.push(tripTrackingRoute(liveTrip, sheets.openers.emailGate));
   const realtime = options.tripDriver ? { ...live.realtime, tripDriver: options.tripDriver } : live.realtime;
+  // The browser's online state, which the test turns off and on.
+  const online = new ValueNotifier(true);
   const state = new TripTrackingState(
     liveTrip,
     { rides, realtime },
     navigator,
     options.openers?.(rides) ?? sheets.openers,
+    { connectivity: online },
   );
   const stack = () => navigator.entries.value.map((e) => e.route.name);
-  return { backend, rides, live, navigator, state, stack, closed, sheets };
+  return { backend, rides, live, navigator, state, stack, closed, sheets, online };
 }

@@ -1,13 +1,13 @@
 import { signal } from '@preact/signals';
-import { ApiException } from '../api/api-exception';
-import { failureTexts } from '../api/transport-failure';
-import { localText } from '../l10n/app-localizations';
-import { RecordFormatError } from '../models/json-reader';
-import type { Trip } from '../models/trip';
-import type { TripPage } from '../models/trip-page';
-import { LatestOperation } from '../ui/latest-operation';
-import { ScreenState } from '../ui/screen-state';
-import { ScrollController } from '../ui/scroll-controller';
+import { ApiException } from '@zunari/core/api/api-exception';
+import { failureTexts } from '@zunari/core/api/transport-failure';
+import { localText } from '@zunari/core/l10n/app-localizations';
+import { RecordFormatError } from '@zunari/core/models/json-reader';
+import type { Trip } from '@zunari/core/models/trip';
+import type { TripPage } from '@zunari/core/models/trip-page';
+import { LatestOperation } from '@zunari/core/ui/latest-operation';
+import { ScreenState } from '@zunari/core/ui/screen-state';
+import { ScrollController } from '@zunari/core/ui/scroll-controller';
 
 /** Who looks at a trip history; it decides who "the other party" on a card is. */
 export const TripHistoryViewer = Object.freeze({ rider: 'rider' } as const);

@@ -11,16 +11,16 @@
 
 import './profile-screen.css';
 import { mdiChevronLeft, mdiCityVariantOutline, mdiEmailOutline, mdiLogout, mdiPhoneOutline } from '@mdi/js';
+import { Avatar } from '@zunari/core/components/avatar';
+import { Icon } from '@zunari/core/components/icon';
+import { AppLocalizations, type LocalText } from '@zunari/core/l10n/app-localizations';
+import type { AppUser } from '@zunari/core/models/app-user';
+import { palette } from '@zunari/core/theme/palette';
+import { showDialog } from '@zunari/core/ui/dialog';
+import type { Navigator } from '@zunari/core/ui/navigator';
+import { BackArrow, TopBar } from '@zunari/core/ui/top-bar';
 import type { ComponentChild } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { Avatar } from '../components/avatar';
-import { Icon } from '../components/icon';
-import { AppLocalizations, type LocalText } from '../l10n/app-localizations';
-import type { AppUser } from '../models/app-user';
-import { palette } from '../theme/palette';
-import { showDialog } from '../ui/dialog';
-import type { Navigator } from '../ui/navigator';
-import { BackArrow, TopBar } from '../ui/top-bar';
 
 /**
  * A text of a row: an (English, Arabic) pair, a getter read at each drawing (for a value that

@@ -7,7 +7,7 @@ import { palette } from '@zunari/core/theme/palette';
 import { useState } from 'preact/hooks';
 import { type BreakdownLine, breakdownLines, requestButton, routeLine } from './estimate-format';
 import { EstimateSheetState } from './estimate-sheet-state';
-import { vehicleIcon } from './home-panels';
+import { vehicleIcon } from './vehicle-icon';
 import './estimate-sheet.css';
 
 const texts = {

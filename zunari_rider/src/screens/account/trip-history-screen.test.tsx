@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { ApiException } from '@zunari/core/api/api-exception';
+import { LocalizationsContext, lookupAppLocalizations } from '@zunari/core/l10n/app-localizations';
+import { Trip } from '@zunari/core/models/trip';
+import { TripPage } from '@zunari/core/models/trip-page';
+import { recordingNavigator } from '@zunari/core/testing/navigation';
+import { palette } from '@zunari/core/theme/palette';
 import type { ComponentChild } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../api/api-exception';
-import { LocalizationsContext, lookupAppLocalizations } from '../l10n/app-localizations';
-import { Trip } from '../models/trip';
-import { TripPage } from '../models/trip-page';
-import { recordingNavigator } from '../testing/navigation';
-import { palette } from '../theme/palette';
 import { _TripCard, TripHistoryScreen, TripHistoryViewer } from './trip-history-screen';
 
 const base = {

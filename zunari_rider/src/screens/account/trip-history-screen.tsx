@@ -6,20 +6,20 @@
 
 import './trip-history-screen.css';
 import { mdiMapMarkerPath, mdiRefresh, mdiWifiOff } from '@mdi/js';
+import { Icon } from '@zunari/core/components/icon';
+import { ProgressRing } from '@zunari/core/components/progress-ring';
+import { AppLocalizations, type LocalText } from '@zunari/core/l10n/app-localizations';
+import { formatDistance, formatMoney } from '@zunari/core/l10n/number-format';
+import { formatTripDate } from '@zunari/core/l10n/trip-date';
+import type { Trip } from '@zunari/core/models/trip';
+import { TripStatus } from '@zunari/core/models/trip-status';
+import { palette } from '@zunari/core/theme/palette';
+import type { Navigator } from '@zunari/core/ui/navigator';
+import { PullToRefresh } from '@zunari/core/ui/pull-to-refresh';
+import { useScreenState } from '@zunari/core/ui/screen-state';
+import { BackArrow, TopBar } from '@zunari/core/ui/top-bar';
 import type { ComponentChild } from 'preact';
 import { useEffect } from 'preact/hooks';
-import { Icon } from '../components/icon';
-import { ProgressRing } from '../components/progress-ring';
-import { AppLocalizations, type LocalText } from '../l10n/app-localizations';
-import { formatDistance, formatMoney } from '../l10n/number-format';
-import { formatTripDate } from '../l10n/trip-date';
-import type { Trip } from '../models/trip';
-import { TripStatus } from '../models/trip-status';
-import { palette } from '../theme/palette';
-import type { Navigator } from '../ui/navigator';
-import { PullToRefresh } from '../ui/pull-to-refresh';
-import { useScreenState } from '../ui/screen-state';
-import { BackArrow, TopBar } from '../ui/top-bar';
 import { TripHistoryState, type TripHistoryViewer, type TripPageLoader } from './trip-history-state';
 
 export { TripHistoryViewer, type TripPageLoader } from './trip-history-state';

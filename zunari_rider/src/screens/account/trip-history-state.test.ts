@@ -1,7 +1,7 @@
+import { ApiException } from '@zunari/core/api/api-exception';
+import { ZunariLocale } from '@zunari/core/l10n/zunari-locale';
+import { TripPage } from '@zunari/core/models/trip-page';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../api/api-exception';
-import { ZunariLocale } from '../l10n/zunari-locale';
-import { TripPage } from '../models/trip-page';
 import { TripHistoryState, TripHistoryViewer } from './trip-history-state';
 
 function deferred<T>() {

@@ -4,18 +4,10 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { Place, RideEstimate, type RideOption } from '@zunari/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openScrim, renderSheetHost, settled, the } from '../../testing/sheet-host';
-import { homeOpeners } from './home-openers';
-import type { HomeRoutes } from './home-state';
+import { tripRequestOpeners } from './request-openers';
 
-const route = (name: string) => ({ name, build: () => null });
-const routes: HomeRoutes = {
-  search: () => route('search'),
-  trip: () => route('trip'),
-  profile: () => route('profile'),
-  emailGate: () => route('email-gate'),
-  completeProfile: () => route('complete-profile'),
-  prefetchTrip: () => undefined,
-};
+const routes = { trip: () => ({ name: 'trip', build: () => null }), prefetchTrip: () => undefined };
+const until = () => new AbortController().signal;
 const mall = Place.fromJson({ name: 'Riyadh Park', lat: 24.76, lng: 46.63 });
 const estimate = RideEstimate.fromJson({
   route: { distance_km: 9.4, duration_min: 18 },
@@ -28,9 +20,11 @@ const estimate = RideEstimate.fromJson({
 beforeEach(renderSheetHost);
 afterEach(cleanup);
 
-describe('the estimate sheet as the home screen opens it', () => {
+describe('the estimate sheet as a trip request opens it', () => {
   it('closes with the option selected when Request is pressed, once for a double press', async () => {
-    const shown = settled<RideOption | undefined>(homeOpeners(routes).estimateSheet(estimate, mall));
+    const shown = settled<RideOption | undefined>(
+      tripRequestOpeners(routes).estimateSheet(estimate, mall, until()),
+    );
     await screen.findAllByTestId('ride-option');
     fireEvent.click(the('[data-testid="ride-option"] input', 1));
     const request = screen.getByTestId('request-trip');
@@ -42,10 +36,20 @@ describe('the estimate sheet as the home screen opens it', () => {
   });
 
   it('closes with nothing when dismissed by a tap outside', async () => {
-    const shown = settled(homeOpeners(routes).estimateSheet(estimate, mall));
+    const shown = settled(tripRequestOpeners(routes).estimateSheet(estimate, mall, until()));
     await screen.findByTestId('estimate-sheet');
     fireEvent.click(the(openScrim));
     await waitFor(() => expect(shown.done).toBe(true));
     expect(shown.value).toBeUndefined();
+  });
+
+  it('closes by itself with nothing once its owner closes', async () => {
+    const owner = new AbortController();
+    const shown = settled(tripRequestOpeners(routes).estimateSheet(estimate, mall, owner.signal));
+    await screen.findByTestId('estimate-sheet');
+    owner.abort();
+    await waitFor(() => expect(shown.done).toBe(true));
+    expect(shown.value).toBeUndefined();
+    await waitFor(() => expect(document.querySelector('[data-sheet]')).toBeNull());
   });
 });

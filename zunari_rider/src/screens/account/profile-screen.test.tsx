@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { mdiMapMarkerPath, mdiTranslate } from '@mdi/js';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { LocalizationsContext, lookupAppLocalizations } from '@zunari/core/l10n/app-localizations';
+import { AppUser } from '@zunari/core/models/app-user';
+import { recordingNavigator } from '@zunari/core/testing/navigation';
+import { DialogHost } from '@zunari/core/ui/dialog';
 import type { ComponentChild } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LocalizationsContext, lookupAppLocalizations } from '../l10n/app-localizations';
-import { AppUser } from '../models/app-user';
-import { recordingNavigator } from '../testing/navigation';
-import { DialogHost } from '../ui/dialog';
 import { ProfileAction, ProfileScreen } from './profile-screen';
 
 const user = (fields: Record<string, unknown> = {}) =>

@@ -1,0 +1,185 @@
+import { signal } from '@preact/signals';
+import type {
+  GeoPoint,
+  Place,
+  PushService,
+  RideEstimate,
+  RideOption,
+  RidesRepository,
+  Trip,
+} from '@zunari/core';
+import { failureMessage } from '@zunari/core/api/failure-message';
+import { failureTexts } from '@zunari/core/api/transport-failure';
+import { localText } from '@zunari/core/l10n/app-localizations';
+import { randomKey } from '@zunari/core/platform/random-key';
+import { isAbort } from '@zunari/core/ui/abort';
+import { showMessage } from '@zunari/core/ui/message-bar';
+import type { Navigator, Route } from '@zunari/core/ui/navigator';
+
+/** The pickup an estimate was priced from; the request goes out from exactly there. */
+export interface PricedPickup {
+  readonly point: GeoPoint;
+  /** Its name when it was priced, for a request made after the pickup has moved on. */
+  readonly label: string;
+}
+
+export interface TripRequestServices {
+  readonly rides: Pick<RidesRepository, 'estimate' | 'requestTrip'>;
+  readonly push: Pick<PushService, 'takeTripUpdatesOffer' | 'allowNotifications'>;
+}
+
+/** The sheet, the offer and the screen a request opens; the app gives the real ones, tests their own. */
+export interface TripRequestOpeners {
+  /**
+   * Shows the estimate sheet; resolves with the option the rider requested, undefined when
+   * dismissed or once `until` aborts (the sheet then closes by itself).
+   */
+  estimateSheet(estimate: RideEstimate, place: Place, until: AbortSignal): Promise<RideOption | undefined>;
+  /**
+   * The one-time offer of trip updates; `onAllow` runs inside the tap on "Allow", so the
+   * permission request it makes counts as the rider's. Resolves when the offer has closed.
+   */
+  tripUpdatesPrompt(onAllow: () => void): Promise<void>;
+  /** The tracking screen of a requested trip; its push resolves when it closes. */
+  trip(trip: Trip): Route;
+  /** Fetches the tracking screen's code ahead of a request. */
+  prefetchTrip(): void;
+}
+
+export interface TripRequestOptions {
+  /**
+   * Runs once the estimate is in, just before its sheet opens (the home screen fits the map to the
+   * route and takes away a message bar that would cover the sheet). @default nothing
+   */
+  readonly onPriced?: (from: GeoPoint, place: Place) => void;
+  /**
+   * The pickup as it stands at the moment of the request: while it is still the priced point, its
+   * name as it is now is used (an address may have come since). @default the priced pickup as priced
+   */
+  readonly pickupNow?: () => PricedPickup;
+}
+
+/**
+ * How a request ended: no estimate (the rider was told why), the sheet dismissed, no trip (told
+ * why), or a trip requested and its tracking screen closed again.
+ */
+export type TripRequestResult = 'unpriced' | 'dismissed' | 'unrequested' | 'tracked';
+
+/**
+ * The road from a destination to a tracked trip: the estimate from the priced pickup, the sheet's
+ * option, the request with a key of its own, the offer of trip updates, the tracking screen. `run`
+ * resolves with how it ended, as a sheet resolves with what the rider chose; undefined when another
+ * request is running or the owner's `lifetime` has aborted, which stops every step quietly.
+ * `_busy` covers the estimate and the request.
+ */
+export class TripRequestFlow {
+  readonly _busy = signal(false);
+
+  constructor(
+    private readonly _services: TripRequestServices,
+    private readonly _navigator: Navigator,
+    private readonly _open: TripRequestOpeners,
+    private readonly _lifetime: AbortSignal,
+    private readonly _options: TripRequestOptions = {},
+  ) {}
+
+  async run(place: Place, from: PricedPickup): Promise<TripRequestResult | undefined> {
+    if (this._busy.peek() || this._lifetime.aborted) return undefined;
+    this._busy.value = true;
+    const pickup = from.point;
+    let estimate: RideEstimate;
+    try {
+      estimate = await this._services.rides.estimate(
+        pickup.latitude,
+        pickup.longitude,
+        place.lat,
+        place.lng,
+        this._lifetime,
+      );
+    } catch (e) {
+      if (this._stopped(e)) return undefined;
+      this._busy.value = false;
+      this._tellFailure(e);
+      return 'unpriced';
+    }
+    this._busy.value = false;
+    if (this._lifetime.aborted) return undefined;
+    this._options.onPriced?.(pickup, place);
+    this._open.prefetchTrip(); // a request may follow: the tracking screen opens without a wait
+    const option = await this._open.estimateSheet(estimate, place, this._lifetime);
+    if (this._lifetime.aborted) return undefined;
+    if (!option) return 'dismissed';
+    return this._request(place, option, from);
+  }
+
+  /**
+   * The trip from `from`, the pickup the shown estimate was priced from: a fix that lands while the
+   * sheet is open does not move the trip's start.
+   */
+  async _request(
+    place: Place,
+    option: RideOption,
+    from: PricedPickup,
+  ): Promise<TripRequestResult | undefined> {
+    if (this._busy.peek() || this._lifetime.aborted) return undefined;
+    this._busy.value = true;
+    const pickup = from.point;
+    // The pickup's name as it is now while the pickup is still that point, else the one it had when priced.
+    const now = this._options.pickupNow?.();
+    const label = now !== undefined && now.point === pickup ? now.label : from.label;
+    // One key per press: a retry of this request must not make a second trip.
+    const key = randomKey();
+    let trip: Trip;
+    try {
+      trip = await this._services.rides.requestTrip(
+        {
+          pickupLat: pickup.latitude,
+          pickupLng: pickup.longitude,
+          pickupAddress: label,
+          dropoffLat: place.lat,
+          dropoffLng: place.lng,
+          dropoffAddress: place.name,
+          vehicleTypeId: option.vehicleTypeId,
+          idempotencyKey: key,
+        },
+        this._lifetime,
+      );
+    } catch (e) {
+      if (this._stopped(e)) return undefined;
+      this._busy.value = false;
+      this._tellFailure(e);
+      return 'unrequested';
+    }
+    this._busy.value = false;
+    if (this._lifetime.aborted) return undefined;
+    void this._offerTripUpdates();
+    await this._navigator.push(this._open.trip(trip));
+    return this._lifetime.aborted ? undefined : 'tracked';
+  }
+
+  /** The owner has closed: the failure is nobody's to hear of. */
+  private _stopped(error: unknown): boolean {
+    return this._lifetime.aborted || isAbort(error);
+  }
+
+  /**
+   * The message bar for a failed estimate or request, once the panel is free again. A fault of our
+   * own is still passed on to the error log after the rider has been told.
+   */
+  private _tellFailure(error: unknown): void {
+    const message = failureMessage(error);
+    showMessage(message ?? localText(failureTexts.unexpectedError));
+    if (message === null) throw error;
+  }
+
+  /**
+   * After a trip request, the moment trip updates mean something: offered once per device while
+   * the rider has not decided on notifications. "Allow" asks the permission from that tap.
+   */
+  async _offerTripUpdates(): Promise<void> {
+    const { push } = this._services;
+    if (!(await push.takeTripUpdatesOffer())) return;
+    if (this._lifetime.aborted) return;
+    await this._open.tripUpdatesPrompt(() => void push.allowNotifications());
+  }
+}
