@@ -126,7 +126,7 @@ export class MessageStore {
         const { n, oldest } = this._s.recent.get(tripId, now - MINUTE_MS)!;
         if (n >= RIDER_MESSAGES_PER_MINUTE) {
           const waitS = Math.max(1, Math.ceil(((oldest ?? now) + MINUTE_MS - now) / 1000));
-          throw new ApiError(429, 'too_many_messages', TEXTS.tooMany, {}, waitS);
+          throw new ApiError(429, 'too_many_messages', TEXTS.tooMany, { retryAfterS: waitS });
         }
         const stored = this._s.insert.get(
           tripId,

@@ -96,7 +96,7 @@ export class ReportStore {
         const { n, oldest } = this._s.recent.get(trip.rider_id, now - DAY_MS)!;
         if (n >= REPORTS_PER_DAY) {
           const waitS = Math.max(1, Math.ceil(((oldest ?? now) + DAY_MS - now) / 1000));
-          throw new ApiError(429, 'too_many_reports', TEXTS.tooMany, {}, waitS);
+          throw new ApiError(429, 'too_many_reports', TEXTS.tooMany, { retryAfterS: waitS });
         }
         const stored = this._s.insert.get(trip.id, trip.rider_id, category, text, now)!;
         if (key) this._keys.remember(key, stored.id);
