@@ -69,7 +69,9 @@ export class RequestKeys {
     const row = this._s.find.get(key.scope, key.keyHash, key.at - IDEMPOTENCY_TTL_MS);
     if (!row) return undefined;
     if (row.body_hash !== key.bodyHash) {
-      throw new ApiError(422, 'idempotency_key_reused', REUSED, { fieldErrors: { idempotency_key: [REUSED] } });
+      throw new ApiError(422, 'idempotency_key_reused', REUSED, {
+        fieldErrors: { idempotency_key: [REUSED] },
+      });
     }
     return row.result_id;
   }
