@@ -7,7 +7,7 @@ import {
   type NotificationResponse,
   obtainLocalNotifications,
 } from '../platform/local-notifications-platform';
-import { noMessages, type PushMessage } from '../platform/messaging-platform';
+import { Broadcast, noMessages, type PushMessage } from '../platform/messaging-platform';
 import { obtainMessagingPlatform } from '../platform/messaging-platform-default';
 import type { Source, Subscription } from '../streams/source';
 import { errorText } from './error-text';
@@ -30,6 +30,8 @@ export interface NotificationServiceOptions {
 export class NotificationService {
   _started = false;
   _messageSubscription: Subscription | null = null;
+  /** The data of each notification the rider tapped (its payload, read back as an object). */
+  readonly taps = new Broadcast<Record<string, unknown>>();
 
   private readonly _localNotifications: LocalNotificationsPlatform;
   private readonly _foregroundMessages: Source<PushMessage>;
@@ -125,8 +127,21 @@ export class NotificationService {
     return Object.fromEntries(Object.entries(data).map(([key, value]) => [String(key), value]));
   }
 
-  /** Tapping brings the app forward and removes the notification (the platform's default); nothing else. */
-  _handleTap(_response: NotificationResponse): void {}
+  /**
+   * Tapping brings the app forward and removes the notification (the platform's default); the
+   * notification's data then goes to `taps`, for the screen it concerns to open what it names.
+   */
+  _handleTap(response: NotificationResponse): void {
+    if (response.payload === null) return;
+    let data: unknown;
+    try {
+      data = JSON.parse(response.payload);
+    } catch {
+      return;
+    }
+    if (typeof data === 'object' && data !== null && !Array.isArray(data))
+      this.taps.emit(data as Record<string, unknown>);
+  }
 }
 
 /**

@@ -19,15 +19,18 @@ export function fareLabel(trip: Trip): LocalText {
 /**
  * The bottom card: driver, the two addresses, the fare with `actions` (sharing the trip) beside the
  * payment chip, so they take no height of their own, and, when given, the cancel button.
+ * `driverActions` (messaging the driver) stand beside "Call driver".
  */
 export function _TripPanel({
   trip,
   onCancel,
   actions,
+  driverActions,
 }: {
   trip: Trip;
   onCancel?: () => void;
   actions?: ComponentChild;
+  driverActions?: ComponentChild;
 }): ComponentChild {
   const l10n = AppLocalizations.of();
   const driver = trip.driver;
@@ -47,6 +50,7 @@ export function _TripPanel({
                 {driver.plateNumber}
               </span>
             )}
+            {driverActions}
             {dial !== null && <_CallDriverButton href={dial} />}
           </div>
           <hr class="zn-divider zn-trip-panel__divider" />

@@ -9,7 +9,7 @@ import { AppScope, type AppServices } from '../../app-scope';
 import { NavigatorScope } from '../../navigator-scope';
 import { tripTrackingRoute } from '../../signed-in-routes';
 import { LiveTrip } from './live-trip';
-import { aDriver, fakeRealtime, fakeRides, tripRecord } from './testing/trip-fakes';
+import { aDriver, fakeRealtime, fakeRides, servicesWithoutAdditions, tripRecord } from './testing/trip-fakes';
 import { TripTrackingScreen } from './trip-tracking-screen';
 
 // The map toolkit is not needed to see what the screen asks of the map: record the props it gets.
@@ -31,7 +31,9 @@ function showTracking(status = 'accepted') {
   void navigator.push(tripTrackingRoute(liveTrip, () => ({ name: 'email-gate', build: () => null })));
   const view = render(
     <LocalizationsContext.Provider value={lookupAppLocalizations('en')}>
-      <AppScope.Provider value={{ rides, realtime: live.realtime } as unknown as AppServices}>
+      <AppScope.Provider
+        value={{ ...servicesWithoutAdditions(), rides, realtime: live.realtime } as unknown as AppServices}
+      >
         <NavigatorScope.Provider value={navigator}>
           <TripTrackingScreen
             live={liveTrip}
