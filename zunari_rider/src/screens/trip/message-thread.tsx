@@ -48,7 +48,7 @@ export function _MessageButton({
       type="button"
       class="zn-trip-panel__message"
       data-testid="trip-message"
-      aria-label={unread > 0 ? `${label}, ${unreadName(unread)}` : label}
+      aria-label={unread > 0 ? `${label}, ${l10n.pick(unreadName(unread))}` : label}
       title={label}
       onClick={onOpen}
     >

@@ -1,5 +1,5 @@
 import { computed, type ReadonlySignal, signal } from '@preact/signals';
-import { type LocalText, localText, type RealtimeService, type Trip, TripStatus } from '@zunari/core';
+import { type LocalText, type RealtimeService, type Trip, TripStatus } from '@zunari/core';
 import { ApiException } from '@zunari/core/api/api-exception';
 import type { MessagesRepository, OutgoingMessage } from '@zunari/core/api/messages-repository';
 import { isNotOffered } from '@zunari/core/api/not-offered';
@@ -47,6 +47,19 @@ export interface UnsentMessage {
   readonly at: number;
   /** A try is on its way; false once it failed ("Not sent"). */
   readonly sending: boolean;
+  /**
+   * While a try is on its way: how many stored messages of the rider's said the same when it began.
+   * One more means the thread already shows this one (the node can bring it before the answer does).
+   */
+  readonly alike?: number;
+}
+
+/** A stored message of the rider's with the same words or quick reply as `message`. */
+function sameAs(stored: TripMessage, message: UnsentMessage): boolean {
+  if (stored.from !== 'rider') return false;
+  return message.quickReply !== undefined
+    ? stored.quickReply === message.quickReply
+    : stored.quickReply === null && stored.text === message.text;
 }
 
 /** One bubble of the thread: a stored message or one of the rider's not yet stored. */
@@ -115,12 +128,17 @@ export class TripMessagesState extends ScreenState {
 
   /** Bubbles in the order sent: stored messages by their time, the unsent ones by when they were written. */
   readonly thread: ReadonlySignal<readonly ThreadItem[]> = computed(() => {
+    const stored = this.stored.value;
+    const alike = (m: UnsentMessage) => stored.filter((s) => sameAs(s, m)).length;
     const items: { at: number; item: ThreadItem }[] = [
-      ...this.stored.value.map((message) => ({
+      ...stored.map((message) => ({
         at: message.sentAt.getTime(),
         item: { kind: 'stored', message } as const,
       })),
-      ...this.unsent.value.map((message) => ({ at: message.at, item: { kind: 'unsent', message } as const })),
+      ...this.unsent.value
+        // One on its way that the thread already holds is drawn once, as stored.
+        .filter((m) => !(m.sending && m.alike !== undefined && alike(m) > m.alike))
+        .map((message) => ({ at: message.at, item: { kind: 'unsent', message } as const })),
     ];
     // A stable sort: the stored ones keep their own order (time, then id) among equal times.
     return items.sort((a, b) => a.at - b.at).map((entry) => entry.item);
@@ -319,12 +337,13 @@ export class TripMessagesState extends ScreenState {
     return this._send({ ...message, sending: true });
   }
 
-  private async _send(message: UnsentMessage): Promise<void> {
+  private async _send(unsent: UnsentMessage): Promise<void> {
+    const message = { ...unsent, alike: this.stored.peek().filter((s) => sameAs(s, unsent)).length };
     this._putUnsent(message);
     await this._saveUnsent();
     if (this.lifetime.aborted) return;
     if (!this._connectivity.value) {
-      this._putUnsent({ ...message, sending: false });
+      this._putUnsent({ ...message, sending: false, alike: undefined });
       return;
     }
     const outgoing: OutgoingMessage =
@@ -361,7 +380,7 @@ export class TripMessagesState extends ScreenState {
     }
     if (e instanceof ApiException && e.statusCode === 429) showMessage(e.message);
     else if (!(e instanceof ApiException)) console.debug('[messages] send answer unreadable:', e);
-    this._putUnsent({ ...message, sending: false });
+    this._putUnsent({ ...message, sending: false, alike: undefined });
   }
 
   private _putUnsent(message: UnsentMessage): void {
@@ -441,11 +460,8 @@ export const messageTexts = {
 } as const satisfies Record<string, LocalText>;
 
 /** "12 unread messages" for the badge's name. */
-export function unreadName(count: number): string {
-  return localText([
-    count === 1 ? '1 unread message' : `${count} unread messages`,
-    `رسائل غير مقروءة: ${count}`,
-  ]);
+export function unreadName(count: number): LocalText {
+  return [count === 1 ? '1 unread message' : `${count} unread messages`, `رسائل غير مقروءة: ${count}`];
 }
 
 /** "N characters left" near the limit. */
