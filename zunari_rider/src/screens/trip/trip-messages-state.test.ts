@@ -189,9 +189,15 @@ describe('TripMessagesState: the thread and its order', () => {
     const f = track(setup({ connected: true }));
     await f.state.start();
     expect(f.state.canMessage.value).toBe(true);
+    f.online.value = false;
+    f.state.sendText('never sent');
+    await vi.waitFor(async () => expect(await f.preferences.getString(unsentKey(41))).not.toBeNull());
     f.trip.value = tripRecord({ status: 'completed', driver: aDriver });
     expect(f.state.canMessage.value).toBe(false);
     expect(f.live.listening()).toBe(0);
+    // Nothing can be sent after the trip: what was kept goes.
+    expect(f.state.unsent.value).toEqual([]);
+    await vi.waitFor(async () => expect(await f.preferences.getString(unsentKey(41))).toBeNull());
   });
 
   it.each([
@@ -323,6 +329,7 @@ describe('TripMessagesState: sending, the offline queue and one delivery', () =>
 
   it.each([
     ['422: refused for good, dropped', 422, []],
+    ['409: the thread closed, dropped', 409, []],
     ['429: kept to retry', 429, [expect.objectContaining({ sending: false })]],
     ['500: kept to retry', 500, [expect.objectContaining({ sending: false })]],
   ])('a send answered %s', async (_name, statusCode, unsent) => {

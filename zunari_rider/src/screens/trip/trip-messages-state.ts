@@ -172,7 +172,9 @@ export class TripMessagesState extends ScreenState {
     // Once the trip has ended the thread is no longer followed (nor offered).
     this.own(
       trip.subscribe((record) => {
-        if (!record.status.isActive) this._stop();
+        if (record.status.isActive) return;
+        this._stop();
+        if (this._started) void this._dropUnsentForGood();
       }),
     );
     this.own(() => this._stop());
@@ -188,6 +190,7 @@ export class TripMessagesState extends ScreenState {
     this._started = true;
     await this._restoreUnsent();
     if (this.lifetime.aborted) return;
+    if (!this._trip.peek().status.isActive) await this._dropUnsentForGood();
     if (!(await this.reload())) return;
     if (!this._trip.peek().status.isActive) return;
     this._startPolling();
@@ -214,7 +217,7 @@ export class TripMessagesState extends ScreenState {
       return false;
     }
     this.offered.value = true;
-    this._take(answer, true);
+    this._take(answer);
     return true;
   }
 
@@ -234,7 +237,7 @@ export class TripMessagesState extends ScreenState {
     if (!connected) return false;
     this._subscription = tripMessages.call(this._services.realtime, this._tripId).listen((messages) => {
       // null: the node is absent (nothing written yet); what was read stays.
-      if (messages !== null && !this.lifetime.aborted) this._take(messages, false);
+      if (messages !== null && !this.lifetime.aborted) this._take(messages);
     });
     this._poll?.();
     this._poll = null;
@@ -255,13 +258,13 @@ export class TripMessagesState extends ScreenState {
   }
 
   /**
-   * Takes a thread as the backend or the node holds it. `whole`: a full answer, which replaces the
-   * stored list; a node value is whole too, but may lag a message a write just answered, so that
-   * one is kept.
+   * Takes a thread as the backend or the node holds it. A message never leaves a thread, so what
+   * comes is merged into what is known: an answer that left before a send's own answer cannot hide
+   * the message that send stored.
    */
-  private _take(messages: readonly TripMessage[], whole: boolean): void {
+  private _take(messages: readonly TripMessage[]): void {
     const byId = new Map<string, TripMessage>();
-    if (!whole) for (const m of this.stored.peek()) byId.set(m.id, m);
+    for (const m of this.stored.peek()) byId.set(m.id, m);
     for (const m of messages) byId.set(m.id, m);
     const next = [...byId.values()].sort(TripMessage.compare);
     const known = new Set(this.stored.peek().map((m) => m.id));
@@ -274,7 +277,7 @@ export class TripMessagesState extends ScreenState {
 
   /** Adds one stored message (a send's answer). */
   private _add(message: TripMessage): void {
-    this._take([message], false);
+    this._take([message]);
   }
 
   /** The thread screen opened: reads it again and marks what it shows as read. */
@@ -308,7 +311,7 @@ export class TripMessagesState extends ScreenState {
     this._markedUpTo = last.id;
     try {
       const thread = await this._services.messages.markRead(this._tripId, last.id, this.lifetime);
-      if (!this.lifetime.aborted) this._take(thread, false);
+      if (!this.lifetime.aborted) this._take(thread);
     } catch (e) {
       if (this.lifetime.aborted) return;
       // Asked again with the next message or the next opening.
@@ -371,8 +374,9 @@ export class TripMessagesState extends ScreenState {
       this._notOffered();
       return;
     }
-    if (e instanceof ApiException && e.statusCode === 422) {
-      // Refused for good (a text the backend will not take): a retry would be refused again.
+    if (e instanceof ApiException && (e.statusCode === 422 || e.statusCode === 409)) {
+      // Refused for good (a text the backend will not take, or the thread closed with the trip):
+      // a retry would be refused again.
       this._dropUnsent(message.key);
       void this._saveUnsent();
       showMessage(e.message);
@@ -391,6 +395,13 @@ export class TripMessagesState extends ScreenState {
 
   private _dropUnsent(key: string): void {
     this.unsent.value = this.unsent.peek().filter((m) => m.key !== key);
+  }
+
+  /** Once the trip has ended nothing can be sent any more: what was kept unsent goes. */
+  private async _dropUnsentForGood(): Promise<void> {
+    if (this.unsent.peek().length === 0) return;
+    this.unsent.value = [];
+    await this._saveUnsent();
   }
 
   /** Keeps the unsent messages over a reload; none left removes the entry. */
