@@ -190,7 +190,10 @@ for (const language of ['ar', 'en'] as const satisfies readonly Language[]) {
     );
     await expect(bubbles.nth(2)).toContainText(t.arrived);
     await expect(bubbles.nth(3)).toContainText(t.atPickup);
-    await page.keyboard.press('Escape');
+    // Back closes the thread and leaves the trip screen where it is.
+    await page.goBack();
+    await expect(thread).toHaveCount(0);
+    await expect(page.getByTestId('trip-screen')).toBeVisible();
     await expect(button).toBeFocused();
     await expect(page.getByTestId('trip-message-badge')).toHaveCount(0);
 

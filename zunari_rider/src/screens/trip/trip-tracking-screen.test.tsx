@@ -21,7 +21,7 @@ vi.mock('@zunari/core/components/map/zunari-map', () => ({
   },
 }));
 
-function showTracking(status = 'accepted') {
+function showTracking(status = 'accepted', api = servicesWithoutAdditions().api) {
   const { backend, rides } = fakeRides();
   backend.status = status;
   const live = fakeRealtime(true);
@@ -32,7 +32,9 @@ function showTracking(status = 'accepted') {
   const view = render(
     <LocalizationsContext.Provider value={lookupAppLocalizations('en')}>
       <AppScope.Provider
-        value={{ ...servicesWithoutAdditions(), rides, realtime: live.realtime } as unknown as AppServices}
+        value={
+          { ...servicesWithoutAdditions(), api, rides, realtime: live.realtime } as unknown as AppServices
+        }
       >
         <NavigatorScope.Provider value={navigator}>
           <TripTrackingScreen
@@ -71,6 +73,20 @@ describe('TripTrackingScreen', () => {
     const t = showTracking('searching');
     fireEvent.click(screen.getByTestId('trip-cancel'));
     await waitFor(() => expect(t.rides.cancelReasons).toHaveBeenCalledTimes(1));
+  });
+
+  it('offers "Message" beside "Call driver" only on a backend with messages', async () => {
+    const without = showTracking('accepted');
+    await waitFor(() => expect(without.live.listening).toBe(1));
+    expect(screen.getByTestId('trip-driver')).toBeTruthy();
+    expect(screen.queryByTestId('trip-message')).toBeNull();
+    cleanup();
+    const withMessages = { get: vi.fn(async () => ({ data: [] })), post: vi.fn() };
+    showTracking('accepted', withMessages as unknown as ReturnType<typeof servicesWithoutAdditions>['api']);
+    await waitFor(() =>
+      expect(screen.getByTestId('trip-message').getAttribute('aria-label')).toBe('Message'),
+    );
+    expect(withMessages.get).toHaveBeenCalledWith('trips/41/messages', undefined, expect.any(AbortSignal));
   });
 
   it('lets go of the subscription when it leaves the screen', async () => {
