@@ -119,7 +119,9 @@ describe('_MessageThread', () => {
     const field = screen.getByTestId('message-field') as HTMLTextAreaElement;
     const send = screen.getByTestId('message-send') as HTMLButtonElement;
     fireEvent.input(field, { target: { value: '   ' } });
-    expect(send.disabled).toBe(true);
+    expect(send.getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(send);
+    expect(state.thread.value).toEqual([]);
     fireEvent.input(field, { target: { value: '😀'.repeat(259) } });
     expect(screen.queryByTestId('message-counter')).toBeNull();
     fireEvent.input(field, { target: { value: '😀'.repeat(290) } });
@@ -127,7 +129,11 @@ describe('_MessageThread', () => {
     fireEvent.input(field, { target: { value: '😀'.repeat(305) } });
     expect(field.value).toBe('😀'.repeat(300));
     expect(screen.getByTestId('message-counter').textContent).toBe('0 characters left');
-    expect(send.disabled).toBe(false);
+    expect(send.getAttribute('aria-disabled')).toBe('false');
+    fireEvent.input(field, { target: { value: 'Gate\n4' } });
+    fireEvent.click(send);
+    await waitFor(() => expect(state.unsent.value.map((m) => m.text)).toEqual(['Gate 4']));
+    expect(field.value).toBe('');
   });
 
   it.each([

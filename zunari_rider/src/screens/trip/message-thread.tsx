@@ -4,10 +4,9 @@ import { AppLocalizations, type LocalText } from '@zunari/core/l10n/app-localiza
 import { QUICK_REPLY_TEXTS, RIDER_QUICK_REPLIES } from '@zunari/core/models/trip-message';
 import { showSheet } from '@zunari/core/ui/sheet';
 import type { ComponentChild, Ref } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import {
   charactersLeft,
-  clipToCodePoints,
   codePoints,
   counterFrom,
   maxMessageLength,
@@ -123,7 +122,6 @@ export function _MessageThread({
   const l10n = AppLocalizations.of();
   const field = useRef<HTMLTextAreaElement>(null);
   const list = useRef<HTMLOListElement>(null);
-  const [draft, setDraft] = useState('');
   const thread = state.thread.value;
 
   useEffect(() => {
@@ -138,13 +136,12 @@ export function _MessageThread({
     if (el) el.scrollTop = el.scrollHeight;
   }, [thread.length]);
 
+  const draft = state.draft.value;
   const length = codePoints(draft);
-  const canSend = draft.trim() !== '' && length <= maxMessageLength;
+  const canSend = state.canSendDraft;
   const submit = (event: Event) => {
     event.preventDefault();
-    if (!state.sendText(draft)) return;
-    setDraft('');
-    field.current?.focus({ preventScroll: true });
+    if (state.sendDraft()) field.current?.focus({ preventScroll: true });
   };
 
   return (
@@ -174,10 +171,9 @@ export function _MessageThread({
           placeholder={l10n.pick(messageTexts.fieldHint)}
           value={draft}
           onInput={(event) => {
-            const value = (event.currentTarget as HTMLTextAreaElement).value.replace(/[\r\n]+/g, ' ');
-            const clipped = clipToCodePoints(value);
-            if (clipped !== value) (event.currentTarget as HTMLTextAreaElement).value = clipped;
-            setDraft(clipped);
+            const el = event.currentTarget as HTMLTextAreaElement;
+            const kept = state.editDraft(el.value);
+            if (kept !== el.value) el.value = kept;
           }}
           onKeyDown={(event) => {
             if (event.key === 'Enter' && !event.shiftKey) submit(event);
@@ -202,7 +198,8 @@ export function _MessageThread({
           data-testid="message-send"
           aria-label={l10n.pick(messageTexts.send)}
           title={l10n.pick(messageTexts.send)}
-          disabled={!canSend}
+          // Kept in the keyboard's order while there is nothing to send: it says so instead.
+          aria-disabled={!canSend}
         >
           <Icon path={mdiSend} size={22} mirrored={l10n.isRtl} />
         </button>

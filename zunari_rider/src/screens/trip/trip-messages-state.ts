@@ -109,6 +109,8 @@ export class TripMessagesState extends ScreenState {
   readonly unsent = signal<readonly UnsentMessage[]>([]);
   /** The thread screen is open. */
   readonly isOpen = signal(false);
+  /** What the rider is writing: one line, at most `maxMessageLength` code points. */
+  readonly draft = signal('');
   /** The newest driver message that arrived while the screen was shown, for screen readers. */
   readonly arrived = signal<TripMessage | null>(null);
   /** The newest driver message the rider has seen in the open thread (its id). */
@@ -318,6 +320,24 @@ export class TripMessagesState extends ScreenState {
       if (this._markedUpTo === last.id) this._markedUpTo = null;
       console.debug('[messages] read mark failed:', e instanceof ApiException ? e.statusCode : e);
     }
+  }
+
+  /** The draft can be sent: it shows something. */
+  get canSendDraft(): boolean {
+    return this.draft.value.trim() !== '';
+  }
+
+  /** Takes what the field holds: line breaks become spaces, and it is cut to the limit. Answers the draft. */
+  editDraft(value: string): string {
+    this.draft.value = clipToCodePoints(value.replace(/[\r\n]+/g, ' '));
+    return this.draft.peek();
+  }
+
+  /** Sends the draft and empties it; false (the draft kept) when it shows nothing. */
+  sendDraft(): boolean {
+    if (!this.sendText(this.draft.peek())) return false;
+    this.draft.value = '';
+    return true;
   }
 
   /** Sends one of the rider's quick replies. */
