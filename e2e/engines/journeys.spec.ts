@@ -325,16 +325,15 @@ const messaging = {
 
 test.describe('messages with the driver', () => {
   test.use({ notificationsGranted: true });
+  // WebKitWebDriver grants no position for the trip request; Firefox carries these journeys.
+  test.skip(({ engine }) => engine !== 'firefox', 'Firefox carries the messaging journeys');
 
   for (const language of ['ar', 'en'] as const) {
     const t = messaging[language];
 
     test(`in ${language}: messages with the driver: a quick reply and its answer, the badge, a notification while hidden (where a service worker runs), a message sent offline then retried`, async ({
       enginePage: page,
-      engine,
     }) => {
-      // WebKitWebDriver can neither cut the network nor grant a position for the trip request.
-      test.skip(engine !== 'firefox', 'Firefox carries the messaging journey');
       test.setTimeout(150_000);
       const email = `engine-messages-${language}-${Date.now().toString(36)}@example.com`;
       await storeLanguage(page, language);
