@@ -210,7 +210,7 @@ export class TripMessagesState extends ScreenState {
       answer = await this._services.messages.messages(this._tripId, this.lifetime);
     } catch (e) {
       if (this.lifetime.aborted) return false;
-      console.debug('[messages] read failed:', e instanceof ApiException ? e.statusCode : e);
+      console.debug('[messages] read failed:', failureName(e));
       return true;
     }
     if (this.lifetime.aborted) return false;
@@ -318,7 +318,7 @@ export class TripMessagesState extends ScreenState {
       if (this.lifetime.aborted) return;
       // Asked again with the next message or the next opening.
       if (this._markedUpTo === last.id) this._markedUpTo = null;
-      console.debug('[messages] read mark failed:', e instanceof ApiException ? e.statusCode : e);
+      console.debug('[messages] read mark failed:', failureName(e));
     }
   }
 
@@ -403,7 +403,8 @@ export class TripMessagesState extends ScreenState {
       return;
     }
     if (e instanceof ApiException && e.statusCode === 429) showMessage(e.message);
-    else if (!(e instanceof ApiException)) console.debug('[messages] send answer unreadable:', e);
+    else if (!(e instanceof ApiException))
+      console.debug('[messages] send answer unreadable:', failureName(e));
     this._putUnsent({ ...message, sending: false, alike: undefined });
   }
 
@@ -449,6 +450,12 @@ export class TripMessagesState extends ScreenState {
     const kept = readUnsent(text);
     if (kept.length > 0) this.unsent.value = [...kept, ...this.unsent.peek()];
   }
+}
+
+/** A failure named for the log by its status or kind only: no message text ever reaches a log. */
+function failureName(e: unknown): string {
+  if (e instanceof ApiException) return `status ${e.statusCode ?? 'none'}`;
+  return e instanceof Error ? e.name : typeof e;
 }
 
 /** The kept list, leaving out whatever does not read as an unsent message. */
