@@ -11,6 +11,8 @@ import { type EnginePage, errorHook, steady } from './engine-page';
 export interface FirefoxOptions {
   /** Where the page stands; granted to the origin with the geolocation permission. */
   position?: { latitude: number; longitude: number };
+  /** Grants the origin the notification permission beforehand, as a rider's earlier "Allow" would. */
+  notifications?: boolean;
   origin: string;
 }
 
@@ -43,9 +45,11 @@ export class FirefoxStation {
 
   async open(options: FirefoxOptions): Promise<EnginePage> {
     const context = await this._browser.createBrowserContext();
-    if (options.position) {
-      await context.overridePermissions(options.origin, ['geolocation']);
-    }
+    const granted = [
+      ...(options.position ? (['geolocation'] as const) : []),
+      ...(options.notifications ? (['notifications'] as const) : []),
+    ];
+    if (granted.length > 0) await context.overridePermissions(options.origin, granted);
     const page = await context.newPage();
     if (options.position) await page.setGeolocation(options.position);
     const opened = new FirefoxPage(context, page);

@@ -1,7 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import { test as base, expect } from '@playwright/test';
 import { appOrigin, backendOrigin, harnessOrigin, slotSuffix } from '../slot';
-import { byTestId, type EngineName, type EnginePage, gone, shown, until, withText } from './engine-page';
+import {
+  byTestId,
+  type EngineName,
+  type EnginePage,
+  gone,
+  shown,
+  steady,
+  until,
+  withText,
+} from './engine-page';
 import { FirefoxStation } from './firefox';
 import { WebKitStation } from './webkit';
 
@@ -13,8 +22,13 @@ import { WebKitStation } from './webkit';
 
 type Station = WebKitStation | FirefoxStation;
 
-const test = base.extend<{ enginePage: EnginePage }, { engine: EngineName; station: Station }>({
+const test = base.extend<
+  { enginePage: EnginePage; notificationsGranted: boolean },
+  { engine: EngineName; station: Station }
+>({
   engine: ['webkit', { option: true, scope: 'worker' }],
+  /** Firefox only: the notification permission granted before the journey starts. */
+  notificationsGranted: [false, { option: true }],
   station: [
     async ({ engine }, use) => {
       const station = engine === 'webkit' ? await WebKitStation.start() : await FirefoxStation.start();
@@ -23,11 +37,11 @@ const test = base.extend<{ enginePage: EnginePage }, { engine: EngineName; stati
     },
     { scope: 'worker', timeout: 60_000 },
   ],
-  enginePage: async ({ station }, use, testInfo) => {
+  enginePage: async ({ station, notificationsGranted }, use, testInfo) => {
     const page =
       station instanceof WebKitStation
         ? await station.open()
-        : await station.open({ origin: appOrigin, position: olaya });
+        : await station.open({ origin: appOrigin, position: olaya, notifications: notificationsGranted });
     await use(page);
     if (testInfo.status !== testInfo.expectedStatus) {
       await page.screenshot(testInfo.outputPath('failure.png')).catch(() => {});
@@ -304,5 +318,243 @@ test("Cairo's Arabic subset places the vowel marks and the shadda where the whol
     expect(row.inked, `${row.text} ${row.weight} drawn at all`).toBeGreaterThan(500);
     // Nothing drawn elsewhere; Firefox draws a few edges a fraction of a pixel apart, WebKit none.
     expect(row.solid, `${row.text} ${row.weight}: a block of pixels drawn elsewhere`).toBe(0);
+  }
+});
+
+/**
+ * Stores the language before the app's first start, as the rider's earlier choice would have been
+ * kept: from the worker's script, a page of the origin where no app code runs.
+ */
+async function storeLanguage(page: EnginePage, language: 'ar' | 'en'): Promise<void> {
+  if (language === 'ar') return; // the default: nothing stored
+  await page.goto(`${appOrigin}/sw.js`);
+  await page.run(
+    `return new Promise((resolve, reject) => {
+       const open = indexedDB.open('zunari-preferences');
+       open.onupgradeneeded = () => open.result.createObjectStore('preferences');
+       open.onerror = () => reject(open.error);
+       open.onsuccess = () => {
+         const tx = open.result.transaction('preferences', 'readwrite');
+         tx.objectStore('preferences').put(args[0], 'app_locale');
+         tx.oncomplete = () => { open.result.close(); resolve(true); };
+         tx.onerror = () => reject(tx.error);
+       };
+     });`,
+    language,
+  );
+}
+
+/** A new rider signed up through the app (slides skipped), on home. */
+async function signedUp(page: EnginePage, email: string): Promise<void> {
+  await page.goto(appOrigin);
+  await until('the slides drawn, the splash lifted', () =>
+    page.run<boolean>(
+      `return !document.querySelector('[data-testid="splash"]')
+         && document.querySelector('[data-testid="onboarding-skip"]') !== null`,
+    ),
+  );
+  await steady(page, byTestId('onboarding-skip'));
+  await page.click(byTestId('onboarding-skip'));
+  await shown(page, byTestId('email-gate'));
+  await page.type(`${byTestId('email-gate')} input`, email);
+  await page.click(byTestId('send-code'));
+  await shown(page, byTestId('otp'), email);
+  const code = await mailedCode(email);
+  for (const [i, digit] of [...code].entries()) {
+    await until(`box ${i} focused`, () =>
+      page.run<boolean>(`return document.activeElement?.dataset.testid === args[0]`, `otp-box-${i}`),
+    );
+    await page.keys(digit);
+  }
+  const profile = byTestId('complete-profile');
+  await shown(page, profile);
+  await page.type(`${profile} input[name="name"]`, 'Sara Ahmed');
+  await page.type(`${profile} input[name="phone"]`, '0551234567');
+  await until('the cities listed', () =>
+    page.run<boolean>('return document.querySelector(args[0])?.options.length > 1', byTestId('city-select')),
+  );
+  await page.select(byTestId('city-select'), '1');
+  await page.click(byTestId('save-profile'));
+  await shown(page, byTestId('greeting'));
+}
+
+/** The browser's report of its network, and the event that tells the page of a change. */
+async function browserOnline(page: EnginePage, online: boolean): Promise<void> {
+  await page.run(
+    `Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => args[0] });
+     window.dispatchEvent(new Event(args[0] ? 'online' : 'offline'));`,
+    online,
+  );
+}
+
+const messaging = {
+  ar: {
+    query: 'رياض بارك',
+    place: 'رياض بارك',
+    accepted: 'السائق في طريقه إليك',
+    comingDown: 'أنا نازل الآن',
+    onMyWay: 'أنا في الطريق إليك',
+    arrived: 'وصلت',
+    notSent: 'لم يُرسل',
+    retry: 'إعادة المحاولة',
+    allow: 'السماح',
+    notification: 'رسالة جديدة من السائق',
+  },
+  en: {
+    query: 'Riyadh Park',
+    place: 'Riyadh Park Mall',
+    accepted: 'Your driver is on the way',
+    comingDown: "I'm coming down",
+    onMyWay: "I'm on my way",
+    arrived: "I've arrived",
+    notSent: 'Not sent',
+    retry: 'Retry',
+    allow: 'Allow',
+    notification: 'New message from your driver',
+  },
+} as const;
+
+test.describe('messages with the driver', () => {
+  test.use({ notificationsGranted: true });
+  // WebKitWebDriver grants no position for the trip request; Firefox carries these journeys.
+  test.skip(({ engine }) => engine !== 'firefox', 'Firefox carries the messaging journeys');
+
+  for (const language of ['ar', 'en'] as const) {
+    const t = messaging[language];
+
+    test(`in ${language}: messages with the driver: a quick reply and its answer, the badge, a notification while hidden (where a service worker runs), a message sent offline then retried`, async ({
+      enginePage: page,
+    }) => {
+      test.setTimeout(150_000);
+      const email = `engine-messages-${language}-${Date.now().toString(36)}@example.com`;
+      await storeLanguage(page, language);
+      await signedUp(page, email);
+
+      await holdNextTrip(email, 'accepted');
+      await page.click(byTestId('destination-field'));
+      await until('the search field focused', () =>
+        page.run<boolean>(`return document.activeElement?.dataset.testid === 'search-input'`),
+      );
+      await page.keys(t.query);
+      await page.click(await withText(page, byTestId('place-row'), t.place));
+      await shown(page, byTestId('estimate-sheet'), t.place);
+      await page.click(byTestId('request-trip'));
+      const undecided = await page.run<boolean>(
+        `return typeof Notification !== 'undefined' && Notification.permission === 'default'`,
+      );
+      if (undecided) {
+        await shown(page, byTestId('trip-updates-prompt'));
+        await page.click(await withText(page, `${byTestId('trip-updates-prompt')} button`, t.allow));
+        await gone(page, byTestId('trip-updates-prompt'));
+      }
+      await shown(page, byTestId('trip-status-label'), t.accepted);
+
+      // A quick reply, and the driver's answer (written in Arabic) in the reader's language.
+      await steady(page, byTestId('trip-message'));
+      await page.click(byTestId('trip-message'));
+      await shown(page, byTestId('message-thread'));
+      await until('the field focused', () =>
+        page.run<boolean>(`return document.activeElement?.dataset.testid === 'message-field'`),
+      );
+      await steady(page, byTestId('quick-reply-coming_down'));
+      await page.click(byTestId('quick-reply-coming_down'));
+      await shown(page, `${byTestId('message-bubble')}[data-from="rider"]`, t.comingDown);
+      await shown(page, `${byTestId('message-bubble')}[data-from="driver"]`, t.onMyWay);
+      await shown(page, `${byTestId('message-bubble')}[data-state="read"]`, t.comingDown);
+      await snapshot(page, `messages-${language}`);
+      await page.keys('\uE00C'); // Escape
+      await gone(page, byTestId('message-thread'));
+      await until('the focus back on "Message"', () =>
+        page.run<boolean>(`return document.activeElement?.dataset.testid === 'trip-message'`),
+      );
+
+      // The driver arrives and says so while the thread is closed: the badge. Hidden, the same comes
+      // as a notification from the service worker, where the app's worker runs: Firefox ESR 140
+      // runs no module service worker, so it has none to show a background notification with.
+      const worker = await page.run<string>(
+        `return navigator.serviceWorker.getRegistration().then((r) => r?.active?.state ?? 'none');`,
+      );
+      const notifying =
+        worker === 'activated' &&
+        (await page.run<boolean>(
+          `return typeof Notification !== 'undefined' && Notification.permission === 'granted'`,
+        ));
+      if (notifying) {
+        await page.run(
+          `Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+         document.dispatchEvent(new Event('visibilitychange'));`,
+        );
+      }
+      const trip = await until('the trip id in the thread reads', () =>
+        page.run<string | null>(
+          `for (const e of performance.getEntriesByType('resource')) {
+           const m = new RegExp('/trips/([0-9]+)/messages').exec(e.name);
+           if (m) return m[1];
+         }
+         return null;`,
+        ),
+      );
+      const arrived = await fetch(`${backendOrigin}/dev/trips/${trip}/advance`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ hold: true }),
+      });
+      expect(arrived.ok).toBe(true);
+      await shown(page, byTestId('trip-message-badge'), '1');
+      if (notifying) {
+        await until('the notification shown', () =>
+          page.run<boolean>(
+            `return navigator.serviceWorker.ready
+             .then((r) => r.getNotifications())
+             .then((list) => list.some((n) => n.title === args[0]));`,
+            t.notification,
+          ),
+        );
+        await page.run(
+          `Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+         document.dispatchEvent(new Event('visibilitychange'));`,
+        );
+      }
+      test.info().annotations.push({
+        type: 'notifications',
+        description: notifying
+          ? 'shown while hidden'
+          : `not checked: service worker ${worker}, permission ${await page.run('return typeof Notification === "undefined" ? "unsupported" : Notification.permission')}`,
+      });
+
+      // Offline (as the browser reports it: this driver cannot cut Firefox's network): "Not sent" with
+      // "Retry"; back online, the retry stores it once.
+      await page.click(byTestId('trip-message'));
+      await shown(page, byTestId('message-thread'), t.arrived);
+      await gone(page, byTestId('trip-message-badge'));
+      const words = language === 'en' ? 'Blue door' : 'الباب الأزرق';
+      await browserOnline(page, false);
+      await page.type(byTestId('message-field'), words);
+      await page.click(byTestId('message-send'));
+      await shown(page, `${byTestId('message-bubble')}[data-state="failed"]`, t.notSent);
+      await shown(page, byTestId('message-retry'), t.retry);
+      await browserOnline(page, true);
+      await page.click(byTestId('message-retry'));
+      await gone(page, byTestId('message-not-sent'));
+      await shown(page, `${byTestId('message-bubble')}[data-from="rider"]`, words);
+
+      // After a reload the thread, as the backend holds it, has the message once and nothing unsent.
+      await page.reload();
+      await shown(page, byTestId('trip-status-label'));
+      await steady(page, byTestId('trip-message'));
+      await page.click(byTestId('trip-message'));
+      await shown(page, byTestId('message-thread'), words);
+      const riderTexts = await page.run<string[]>(
+        `return [...document.querySelectorAll('[data-testid="message-bubble"][data-from="rider"] .zn-messages__text')]
+         .map((el) => el.textContent);`,
+      );
+      expect(riderTexts).toEqual([t.comingDown, words]);
+      expect(
+        await page.run<number>(
+          `return document.querySelectorAll(args[0]).length`,
+          byTestId('message-not-sent'),
+        ),
+      ).toBe(0);
+    });
   }
 });

@@ -7,7 +7,7 @@ import { NotificationChannel } from '@zunari/core/realtime/notification-channel'
 import { NotificationService } from '@zunari/core/realtime/notification-service';
 import { PushService } from '@zunari/core/realtime/push-service';
 import { RealtimeService } from '@zunari/core/realtime/realtime-service';
-import { riderNotificationFor } from './notifications';
+import { riderForegroundNotificationFor } from './notifications';
 
 /**
  * The services no screen before the splash's end needs: their code (trip records, messaging and
@@ -40,6 +40,6 @@ export function createLateServices(api: ApiClient): LateServices {
   const rides = new RidesRepository(api);
   const realtime = new RealtimeService(api);
   const push = new PushService(api);
-  const notifications = new NotificationService(NotificationChannel.trips, riderNotificationFor);
+  const notifications = new NotificationService(NotificationChannel.trips, riderForegroundNotificationFor);
   return { rides, realtime, push, notifications };
 }

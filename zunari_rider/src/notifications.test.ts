@@ -9,7 +9,7 @@ import { NotificationChannel } from '@zunari/core/realtime/notification-channel'
 import { NotificationService, showBackgroundNotification } from '@zunari/core/realtime/notification-service';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { riderBackgroundHandler } from './background-messages';
-import { riderNotificationFor } from './notifications';
+import { riderForegroundNotificationFor, riderNotificationFor } from './notifications';
 
 interface Shown {
   id: number;
@@ -55,6 +55,8 @@ const trip = (status: string, more: Record<string, unknown> = {}) => ({
   ...more,
 });
 
+const driverMessage = { type: 'trip_message', trip_id: '42', message_id: 'm0000000002' };
+
 describe('riderNotificationFor', () => {
   it.each([
     ['en', trip('accepted', { code: 'T-1' }), 'Your trip was accepted', 'Your driver is on the way. (T-1)'],
@@ -84,6 +86,8 @@ describe('riderNotificationFor', () => {
     ['ar', trip('cancelled', { code: 'T-5' }), 'أُلغيت الرحلة', 'تم إلغاء رحلتك. (T-5)'],
     ['en', trip('accepted', { code: '   ' }), 'Your trip was accepted', 'Your driver is on the way.'],
     ['en', trip('accepted', { code: 12 }), 'Your trip was accepted', 'Your driver is on the way. (12)'],
+    ['en', driverMessage, 'New message from your driver', 'Tap to read it.'],
+    ['ar', driverMessage, 'رسالة جديدة من السائق', 'اضغط لقراءتها.'],
   ] as const)('in %s, %o → %s / %s', (locale, data, title, body) => {
     ZunariLocale.notifier.value = locale;
     expect(riderNotificationFor(data)).toEqual({ title, body });
@@ -97,8 +101,15 @@ describe('riderNotificationFor', () => {
     ['an inherited name as status', trip('toString')],
     ['another type', { type: 'promo', status: 'accepted' }],
     ['no type', { status: 'accepted' }],
+    ['a driver message without its trip', { type: 'trip_message', message_id: 'm1' }],
   ])('answers nothing for %s', (_what, data) => {
     expect(riderNotificationFor(data)).toBeNull();
+  });
+
+  it('leaves a driver message to the trip screen while the page is in the foreground, and nothing else', () => {
+    ZunariLocale.notifier.value = 'en';
+    expect(riderForegroundNotificationFor(driverMessage)).toBeNull();
+    expect(riderForegroundNotificationFor(trip('arrived'))).toEqual(riderNotificationFor(trip('arrived')));
   });
 });
 
@@ -128,6 +139,14 @@ describe('NotificationService', () => {
     [{ trip_id: '' }, 0],
   ])('_idFor(%o) = %i', (data, id) => {
     expect(service._idFor(data)).toBe(id);
+  });
+
+  it('hands the data of a tapped notification to `taps`, and nothing for a payload that is not an object', async () => {
+    const taps: Record<string, unknown>[] = [];
+    service.taps.listen((data) => taps.push(data));
+    for (const payload of [JSON.stringify(driverMessage), null, '{broken', '[1]', '"text"'])
+      service._handleTap({ id: 42, payload });
+    expect(taps).toEqual([driverMessage]);
   });
 
   it('shows a foreground trip message with the mapped texts, the trip id and the data as payload', async () => {

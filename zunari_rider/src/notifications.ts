@@ -39,8 +39,21 @@ const statusTexts: Readonly<Record<string, StatusTexts>> = {
   },
 };
 
-/** The texts for a "trip_status" message in the current language; null for anything else. */
+const tripMessageTexts = {
+  title: ['New message from your driver', 'رسالة جديدة من السائق'],
+  body: ['Tap to read it.', 'اضغط لقراءتها.'],
+} as const satisfies Record<string, LocalText>;
+
+/**
+ * The texts for a "trip_status" or a "trip_message" message in the current language; null for
+ * anything else. A driver's message carries ids only: the notification says that one came, and a
+ * tap opens the thread.
+ */
 export function riderNotificationFor(data: Record<string, unknown>): NotificationContent | null {
+  if (data.type === 'trip_message') {
+    if (String(data.trip_id ?? '').trim() === '') return null;
+    return new NotificationContent(localText(tripMessageTexts.title), localText(tripMessageTexts.body));
+  }
   if (data.type !== 'trip_status') return null;
   const status = data.status;
   const texts =
@@ -49,4 +62,12 @@ export function riderNotificationFor(data: Record<string, unknown>): Notificatio
   const code = String(data.code ?? '').trim();
   const suffix = texts.withCode && code !== '' ? ` (${code})` : '';
   return new NotificationContent(localText(texts.title), localText(texts.body) + suffix);
+}
+
+/**
+ * The page's own mapping, for messages that come while it is in the foreground: a driver's message
+ * is then shown on the trip screen itself (its badge and its announcement), not as a notification.
+ */
+export function riderForegroundNotificationFor(data: Record<string, unknown>): NotificationContent | null {
+  return data.type === 'trip_message' ? null : riderNotificationFor(data);
 }

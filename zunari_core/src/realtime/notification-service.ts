@@ -1,6 +1,9 @@
 import { settings } from '../config/settings';
-import type { LocalNotificationsPlatform } from '../platform/local-notifications-platform';
-import type { PushMessage } from '../platform/messaging-platform';
+import type {
+  LocalNotificationsPlatform,
+  NotificationResponse,
+} from '../platform/local-notifications-platform';
+import { Broadcast, type PushMessage } from '../platform/messaging-platform';
 import { obtainMessagingPlatform } from '../platform/messaging-platform-default';
 import type { Source } from '../streams/source';
 import type { NotificationChannel, NotificationMapping } from './notification-channel';
@@ -21,6 +24,9 @@ export interface NotificationServiceOptions {
  * app's notifications and follows the page's messaging client.
  */
 export class NotificationService extends NotificationServiceBase {
+  /** The data of each notification the rider tapped (its payload, read back as an object). */
+  readonly taps = new Broadcast<Record<string, unknown>>();
+
   constructor(
     channel: NotificationChannel,
     mapping: NotificationMapping,
@@ -30,5 +36,21 @@ export class NotificationService extends NotificationServiceBase {
     }: NotificationServiceOptions = {},
   ) {
     super(channel, mapping, localNotifications, foregroundMessages);
+  }
+
+  /**
+   * Tapping brings the app forward and removes the notification (the platform's default); the
+   * notification's data then goes to `taps`, for the screen it concerns to open what it names.
+   */
+  override _handleTap(response: NotificationResponse): void {
+    if (response.payload === null) return;
+    let data: unknown;
+    try {
+      data = JSON.parse(response.payload);
+    } catch {
+      return;
+    }
+    if (typeof data === 'object' && data !== null && !Array.isArray(data))
+      this.taps.emit(data as Record<string, unknown>);
   }
 }

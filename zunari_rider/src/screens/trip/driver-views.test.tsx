@@ -14,7 +14,7 @@ import { tripTrackingRoute } from '../../signed-in-routes';
 import { etaText } from './driver-eta';
 import { LiveTrip } from './live-trip';
 import { _StatusBanner } from './status-banner';
-import { aDriver, fakeRealtime, fakeRides, tripRecord } from './testing/trip-fakes';
+import { aDriver, fakeRealtime, fakeRides, servicesWithoutAdditions, tripRecord } from './testing/trip-fakes';
 import { TripTrackingScreen } from './trip-tracking-screen';
 
 const maps = vi.hoisted(() => ({ last: null as ZunariMapProps | null }));
@@ -49,7 +49,9 @@ function showTracking(fields: Record<string, unknown>, locale: 'en' | 'ar' = 'en
   void navigator.push(tripTrackingRoute(liveTrip, () => ({ name: 'email-gate', build: () => null })));
   render(
     inLanguage(
-      <AppScope.Provider value={{ rides, realtime: live.realtime } as unknown as AppServices}>
+      <AppScope.Provider
+        value={{ ...servicesWithoutAdditions(), rides, realtime: live.realtime } as unknown as AppServices}
+      >
         <NavigatorScope.Provider value={navigator}>
           <TripTrackingScreen
             live={liveTrip}

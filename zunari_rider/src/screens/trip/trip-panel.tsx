@@ -19,18 +19,20 @@ export function fareLabel(trip: Trip): LocalText {
 /**
  * The bottom card: driver, the two addresses, the fare with `actions` (sharing the trip) beside the
  * payment chip, so they take no height of their own, `below` them (the trip's link when it is shown)
- * and, when given, the cancel button.
+ * and, when given, the cancel button. `driverActions` (messaging the driver) stand beside "Call driver".
  */
 export function _TripPanel({
   trip,
   onCancel,
   actions,
   below,
+  driverActions,
 }: {
   trip: Trip;
   onCancel?: () => void;
   actions?: ComponentChild;
   below?: ComponentChild;
+  driverActions?: ComponentChild;
 }): ComponentChild {
   const l10n = AppLocalizations.of();
   const driver = trip.driver;
@@ -50,6 +52,7 @@ export function _TripPanel({
                 {driver.plateNumber}
               </span>
             )}
+            {driverActions}
             {dial !== null && <_CallDriverButton href={dial} />}
           </div>
           <hr class="zn-divider zn-trip-panel__divider" />

@@ -9,7 +9,7 @@ import { AppScope, type AppServices } from '../../app-scope';
 import { NavigatorScope } from '../../navigator-scope';
 import { tripTrackingRoute } from '../../signed-in-routes';
 import { LiveTrip } from './live-trip';
-import { aDriver, fakeRealtime, fakeRides, tripRecord } from './testing/trip-fakes';
+import { aDriver, fakeRealtime, fakeRides, servicesWithoutAdditions, tripRecord } from './testing/trip-fakes';
 import { TripTrackingScreen } from './trip-tracking-screen';
 
 // The map toolkit is not needed to see what the screen asks of the map: record the props it gets.
@@ -21,7 +21,7 @@ vi.mock('@zunari/core/components/map/zunari-map', () => ({
   },
 }));
 
-function showTracking(status = 'accepted') {
+function showTracking(status = 'accepted', api = servicesWithoutAdditions().api) {
   const { backend, rides } = fakeRides();
   backend.status = status;
   const live = fakeRealtime(true);
@@ -31,7 +31,11 @@ function showTracking(status = 'accepted') {
   void navigator.push(tripTrackingRoute(liveTrip, () => ({ name: 'email-gate', build: () => null })));
   const view = render(
     <LocalizationsContext.Provider value={lookupAppLocalizations('en')}>
-      <AppScope.Provider value={{ rides, realtime: live.realtime } as unknown as AppServices}>
+      <AppScope.Provider
+        value={
+          { ...servicesWithoutAdditions(), api, rides, realtime: live.realtime } as unknown as AppServices
+        }
+      >
         <NavigatorScope.Provider value={navigator}>
           <TripTrackingScreen
             live={liveTrip}
@@ -69,6 +73,20 @@ describe('TripTrackingScreen', () => {
     const t = showTracking('searching');
     fireEvent.click(screen.getByTestId('trip-cancel'));
     await waitFor(() => expect(t.rides.cancelReasons).toHaveBeenCalledTimes(1));
+  });
+
+  it('offers "Message" beside "Call driver" only on a backend with messages', async () => {
+    const without = showTracking('accepted');
+    await waitFor(() => expect(without.live.listening).toBe(1));
+    expect(screen.getByTestId('trip-driver')).toBeTruthy();
+    expect(screen.queryByTestId('trip-message')).toBeNull();
+    cleanup();
+    const withMessages = { get: vi.fn(async () => ({ data: [] })), post: vi.fn() };
+    showTracking('accepted', withMessages as unknown as ReturnType<typeof servicesWithoutAdditions>['api']);
+    await waitFor(() =>
+      expect(screen.getByTestId('trip-message').getAttribute('aria-label')).toBe('Message'),
+    );
+    expect(withMessages.get).toHaveBeenCalledWith('trips/41/messages', undefined, expect.any(AbortSignal));
   });
 
   it('lets go of the subscription when it leaves the screen', async () => {

@@ -1,26 +1,30 @@
 import { mdiCarSearch } from '@mdi/js';
 import type { Trip } from '@zunari/core';
 import { ShareRepository, TripStatus } from '@zunari/core';
+import { MessagesRepository } from '@zunari/core/api/messages-repository';
 import { Icon } from '@zunari/core/components/icon';
 import type { Insets } from '@zunari/core/components/map/map-camera';
 import type { ZunariLine, ZunariMarker } from '@zunari/core/components/map/map-types';
 import { ZunariMap } from '@zunari/core/components/map/zunari-map';
 import { settings } from '@zunari/core/config/settings';
-import { AppLocalizations } from '@zunari/core/l10n/app-localizations';
+import { AppLocalizations, localText } from '@zunari/core/l10n/app-localizations';
 import { webLinkSharing } from '@zunari/core/platform/link-sharing';
+import { obtainPreferences } from '@zunari/core/platform/preference-store';
 import { withAlpha } from '@zunari/core/theme/color';
 import { palette } from '@zunari/core/theme/palette';
 import type { Route } from '@zunari/core/ui/navigator';
 import { useScreenState } from '@zunari/core/ui/screen-state';
-import type { ComponentChild } from 'preact';
+import type { ComponentChild, Ref } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { AppScope } from '../../app-scope';
 import { NavigatorScope } from '../../navigator-scope';
 import { etaText } from './driver-eta';
 import { carOf } from './driver-tracker';
 import type { LiveTrip } from './live-trip';
+import { _MessageAnnouncer, _MessageButton, openMessageThread } from './message-thread';
 import { _SharedLinkField, _ShareTripControls } from './share-trip-controls';
 import { _StatusBanner } from './status-banner';
+import { messageTexts, TripMessagesState, tappedTripMessage } from './trip-messages-state';
 import { tripOpeners } from './trip-openers';
 import { _TripPanel } from './trip-panel';
 import { TripSharingState } from './trip-sharing-state';
@@ -79,7 +83,7 @@ export function freeMapInsets(map: DOMRect, banner: DOMRect | undefined, dock: D
  * `openEmailGate` the app's sign-in entry, for a session that ends meanwhile.
  */
 export function TripTrackingScreen(props: { live: LiveTrip; openEmailGate: () => Route }): ComponentChild {
-  const { api, rides, realtime } = AppScope.of();
+  const { api, rides, realtime, notifications } = AppScope.of();
   const navigator = NavigatorScope.of();
   const state = useScreenState(
     () =>
@@ -94,6 +98,30 @@ export function TripTrackingScreen(props: { live: LiveTrip; openEmailGate: () =>
   useEffect(() => {
     void state._startTracking();
   }, [state]);
+  const messages = useScreenState(
+    () =>
+      new TripMessagesState(props.live.record, {
+        messages: new MessagesRepository(api),
+        realtime,
+        preferences: obtainPreferences,
+      }),
+  );
+  const messageButton = useRef<HTMLButtonElement>(null);
+  const openThread = async () => {
+    const driver = props.live.record.peek().driver;
+    await openMessageThread(messages, driver?.name ?? localText(messageTexts.message), messages.lifetime);
+    // Back on "Message", also after a thread a notification opened.
+    messageButton.current?.focus({ preventScroll: true });
+  };
+  useEffect(() => {
+    void messages.start();
+    // A tapped notification of a driver's message of this trip opens the thread.
+    const taps = notifications.taps.listen((data) => {
+      if (tappedTripMessage(data) === props.live.record.peek().id && messages.canMessage.peek())
+        void openThread();
+    });
+    return () => taps.cancel();
+  }, [messages]);
   const mapBox = useRef<HTMLDivElement>(null);
   const bannerBox = useRef<HTMLDivElement>(null);
   const dockBox = useRef<HTMLDivElement>(null);
@@ -122,9 +150,16 @@ export function TripTrackingScreen(props: { live: LiveTrip; openEmailGate: () =>
       <div class="zn-trip__dock" ref={dockBox}>
         <_ShowDriver state={state} onPressed={showDriver} />
         <div class="zn-trip__panel">
-          <_Panel state={state} sharing={sharing} />
+          <_Panel
+            state={state}
+            sharing={sharing}
+            messages={messages}
+            onMessage={() => void openThread()}
+            messageButton={messageButton}
+          />
         </div>
       </div>
+      <_MessageAnnouncer state={messages} />
     </div>
   );
 }
@@ -181,7 +216,19 @@ function _ShowDriver({
   );
 }
 
-function _Panel({ state, sharing }: { state: TripTrackingState; sharing: TripSharingState }): ComponentChild {
+function _Panel({
+  state,
+  sharing,
+  messages,
+  onMessage,
+  messageButton,
+}: {
+  state: TripTrackingState;
+  sharing: TripSharingState;
+  messages: TripMessagesState;
+  onMessage: () => void;
+  messageButton: Ref<HTMLButtonElement>;
+}): ComponentChild {
   const trip = state._trip.value;
   return (
     <_TripPanel
@@ -189,6 +236,7 @@ function _Panel({ state, sharing }: { state: TripTrackingState; sharing: TripSha
       onCancel={state._canCancel ? () => void state._cancel() : undefined}
       actions={<_ShareTripControls trip={trip} state={sharing} />}
       below={<_SharedLinkField state={sharing} />}
+      driverActions={<_MessageButton state={messages} onOpen={onMessage} buttonRef={messageButton} />}
     />
   );
 }

@@ -1,5 +1,7 @@
 // Small fakes of what the trip screens call, a record builder, and the tracked trip every state test starts from.
 import { CancelReason, type CancelResult, Trip } from '@zunari/core';
+import { ApiException } from '@zunari/core/api/api-exception';
+import { Broadcast } from '@zunari/core/platform/messaging-platform';
 import type { PageVisibility } from '@zunari/core/platform/page-visibility';
 import { type Source, type Subscription, ValueNotifier } from '@zunari/core/streams/source';
 import { StackNavigator } from '@zunari/core/ui/stack-navigator';
@@ -170,4 +172,18 @@ export function trackedTrip(opened: Trip = tripRecord(), options: TrackedTripOpt
   );
   const stack = () => navigator.entries.value.map((e) => e.route.name);
   return { backend, rides, live, navigator, state, stack, closed, sheets, online };
+}
+
+/**
+ * The rest of the app's services the tracking screen reaches for, as a backend without the
+ * optional additions has them: every call answers 404, and no notification is ever tapped.
+ */
+export function servicesWithoutAdditions() {
+  const notFound = async (): Promise<never> => {
+    throw new ApiException('Not found.', { statusCode: 404, error: 'not_found' });
+  };
+  return {
+    api: { get: notFound, post: notFound, delete: notFound },
+    notifications: { taps: new Broadcast() },
+  };
 }
