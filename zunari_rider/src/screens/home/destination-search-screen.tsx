@@ -59,14 +59,10 @@ export function DestinationSearchScreen(props: {
   const navigator = NavigatorScope.of();
   const state = useScreenState(
     () =>
-      new DestinationSearchState(
-        rides,
-        navigator,
-        props.latitude,
-        props.longitude,
-        props.places ?? null,
-        props.places ? saveMenu : null,
-      ),
+      new DestinationSearchState(rides, navigator, props.latitude, props.longitude, {
+        places: props.places ?? null,
+        saveMenu: props.places ? saveMenu : null,
+      }),
   );
   const l10n = AppLocalizations.of();
   const field = useRef<HTMLInputElement>(null);

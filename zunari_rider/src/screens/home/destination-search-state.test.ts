@@ -199,17 +199,13 @@ describe('DestinationSearchState recent and saved places', () => {
     const places = new PlacesStore(7, async () => preferences);
     const navigator = new StackNavigator({ name: 'home', build: () => null });
     const menus: Place[] = [];
-    const state = new DestinationSearchState(
-      { searchPlaces: async () => [olaya] },
-      navigator,
-      24.7,
-      46.6,
+    const state = new DestinationSearchState({ searchPlaces: async () => [olaya] }, navigator, 24.7, 46.6, {
       places,
-      async (place) => {
+      saveMenu: async (place) => {
         menus.push(place);
         return menuChoice;
       },
-    );
+    });
     return { state, places, navigator, menus };
   }
   afterEach(() => hideMessage());

@@ -24,6 +24,13 @@ const savedTexts: Record<SavedKind, LocalText> = {
 /** Asks which saved place a result becomes; resolves with none when the rider closed the menu. */
 export type SaveMenu = (place: Place) => Promise<SavedKind | undefined>;
 
+export interface DestinationSearchOptions {
+  /** The rider's recent and saved places: the recent list while the field is empty. @default none */
+  readonly places?: PlacesStore | null;
+  /** Asks where to save a result (Home or Work); with `places`, results can be saved. @default none */
+  readonly saveMenu?: SaveMenu | null;
+}
+
 /**
  * Place search as the rider types: one search per pause, at least two characters. Only the latest
  * search counts: an answer for text that is no longer in the field is dropped, and `_loading`
@@ -41,15 +48,19 @@ export class DestinationSearchState extends ScreenState {
   /** The search under way: a newer one, a change of the text or the screen's end aborts it. */
   private readonly _searches = new LatestOperation(this.lifetime);
 
+  private readonly _places: PlacesStore | null;
+  private readonly _saveMenu: SaveMenu | null;
+
   constructor(
     private readonly _rides: Pick<RidesRepository, 'searchPlaces'>,
     private readonly _navigator: Navigator,
     readonly latitude: number,
     readonly longitude: number,
-    private readonly _places: PlacesStore | null = null,
-    private readonly _saveMenu: SaveMenu | null = null,
+    { places = null, saveMenu = null }: DestinationSearchOptions = {},
   ) {
     super();
+    this._places = places;
+    this._saveMenu = saveMenu;
   }
 
   /** Whether a result can be saved as Home or Work. */
