@@ -661,6 +661,18 @@ describe('HomeState pickup', () => {
     return run;
   }
 
+  it('a position that never comes: "From:" is there from the first frame and opens the pickup mode', async () => {
+    const h = home();
+    h.device.getCurrentPosition = () => new Promise<GeoPoint>(() => {});
+    // Before the start has run at all, and with the read still pending after it.
+    expect([h.state._pickupLine, h.state._asksForPickup]).toEqual(['موقعي الحالي', false]);
+    void h.state._start();
+    await vi.waitFor(() => expect(h.state._account._city.value).not.toBeNull());
+    expect([h.state._locating.value, h.state._pickupLine]).toEqual([true, 'الرياض']);
+    expect(await confirmAt(h, malaz, h.state._setPickup())).toBe(true);
+    expect(h.state._pickupBy.value).toBe('rider');
+  });
+
   it('location denied: the panel asks to set the pickup and no estimate is priced from the city centre', async () => {
     const h = home();
     blocked(h);
@@ -815,6 +827,27 @@ describe('HomeState pickup', () => {
     expect([h.state._address.value, h.state._destination.value]).toEqual(['Riyadh Park', null]);
     expect(h.rides.estimate).not.toHaveBeenCalled();
     expect(await h.places.recent()).toEqual([]);
+  });
+
+  it('keeps a pickup found by name as named through a language switch; a pinned one is named again', async () => {
+    const h = home();
+    await h.state._start();
+    h.rides.reverse.mockImplementation(async () => Place.fromJson({ name: 'Centria Mall', lat: 1, lng: 2 }));
+    const setting = h.state._setPickup();
+    await vi.waitFor(() => expect(h.state._pickupMode._open.value).toBe(true));
+    void h.state._searchPickup();
+    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'search']));
+    h.navigator.pop(mall);
+    expect(await setting).toBe(true);
+    const asked = h.rides.reverse.mock.calls.length;
+    await ZunariLocale.set('en');
+    await ZunariLocale.set('ar');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([h.state._address.value, h.rides.reverse.mock.calls.length]).toEqual(['Riyadh Park', asked]);
+    // Placed under the pin afterwards, the pickup is a point again: named anew in the new language.
+    await confirmAt(h, malaz, h.state._setPickup());
+    await ZunariLocale.set('en');
+    await vi.waitFor(() => expect(h.state._address.value).toBe('Centria Mall'));
   });
 
   it('an address answer for a point the pickup has left is dropped', async () => {

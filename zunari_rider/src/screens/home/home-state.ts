@@ -92,6 +92,8 @@ export class HomeState extends ScreenState {
   readonly _locating = signal(false);
   readonly _failure = signal<LocationFailure | null>(null);
   readonly _address = signal<string | null>(null);
+  /** The pickup is a place the rider found by name: its name is the one they chose, kept as it is. */
+  _pickupNamed = false;
   readonly _destination = signal<Place | null>(null);
   readonly _places: PlacesStore;
   /** The rider's Home and Work, as the chips show them. */
@@ -148,9 +150,10 @@ export class HomeState extends ScreenState {
       options.backSteps,
     );
     this.own(() => this._mapController.dispose());
-    // The backend names the pickup in the language it is asked in: ask again in the new one.
+    // The backend names a point in the language it is asked in: ask again in the new one. A place
+    // the rider chose by name is not a point to name: it keeps the name they chose.
     const relabel = ZunariLocale.notifier.listen(() => {
-      if (this._pickupBy.value !== null && this._address.value !== null) {
+      if (this._pickupBy.value !== null && this._address.value !== null && !this._pickupNamed) {
         void this._resolveAddress(this._pickup.value);
       }
     });
@@ -168,12 +171,13 @@ export class HomeState extends ScreenState {
   }
 
   /**
-   * The panel's pickup line, the button into the pickup mode: the pickup's name once the rider has
-   * seen where it is (a fix, or their own choice; an earlier fix still counts after a failed read,
-   * since the trip would start there); null before.
+   * The panel's pickup line, the button into the pickup mode, from the first frame: the pickup's
+   * name, or what stands in for it while no position has come (a read may never answer); an earlier
+   * fix still counts after a failed read, since the trip would start there. Null only while the
+   * panel asks the rider to set a pickup instead.
    */
   get _pickupLine(): string | null {
-    return this._pickupBy.value === null ? null : this._pickupLabel;
+    return this._asksForPickup ? null : this._pickupLabel;
   }
 
   /** With no position to be had and no pickup chosen, the panel asks the rider to set one. */
@@ -265,6 +269,7 @@ export class HomeState extends ScreenState {
       if (this._pickupBy.peek() === 'rider') return;
       this._pickup.value = point;
       this._pickupBy.value = 'fix';
+      this._pickupNamed = false;
       await this._resolveAddress(point);
       return;
     }
@@ -317,6 +322,7 @@ export class HomeState extends ScreenState {
     this._pickup.value = chosen.point;
     this._pickupBy.value = 'rider';
     this._address.value = chosen.name;
+    this._pickupNamed = chosen.byName;
     // Confirmed under the pin, the map already shows it where the pin stood.
     if (chosen.byName) this._mapController.move(chosen.point, pickupZoom);
     return true;
