@@ -16,6 +16,11 @@ export interface ApiClientOptions {
   preferences: PreferenceStore;
   /** Limit for the status line and headers of each answer; the body read has none. Default 20 000. */
   timeoutMs?: number;
+  /**
+   * Runs as each answer's status line arrives, whatever the status: the backend is reachable.
+   * @default nothing
+   */
+  onAnswer?: () => void;
 }
 
 export const tokenKey = 'auth_token';
@@ -38,6 +43,7 @@ export class ApiClient {
   private readonly _secureStore: SecureStore;
   private readonly _preferences: PreferenceStore;
   private readonly _timeoutMs: number;
+  private readonly _onAnswer: (() => void) | undefined;
   private _token: string | null = null;
   /** Requests still waiting for their answer, so `close` can abandon them. */
   private readonly _inFlight = new Set<AbortController>();
@@ -48,6 +54,7 @@ export class ApiClient {
     this._secureStore = options.secureStore;
     this._preferences = options.preferences;
     this._timeoutMs = options.timeoutMs ?? 20_000;
+    this._onAnswer = options.onAnswer;
   }
 
   /** The plain preferences; the account calls keep the signed-in user's record there. */
@@ -159,6 +166,7 @@ export class ApiClient {
       });
       clearTimeout(timer);
       phase = 'body';
+      this._reportAnswer();
       const bytes = new Uint8Array(await response.arrayBuffer());
       return this._handle(response.status, bytes);
     } catch (error) {
@@ -171,6 +179,15 @@ export class ApiClient {
       clearTimeout(timer);
       signal?.removeEventListener('abort', abandon);
       this._inFlight.delete(controller);
+    }
+  }
+
+  /** A listener's fault must not turn a good answer into a failure. */
+  private _reportAnswer(): void {
+    try {
+      this._onAnswer?.();
+    } catch (error) {
+      console.error('[api] answer listener failed:', error);
     }
   }
 

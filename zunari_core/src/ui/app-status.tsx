@@ -18,12 +18,21 @@ export const offlineText: LocalText = ["You're offline", 'أنت غير متصل
 export const updateReadyText: LocalText = ['A new version is ready.', 'نسخة جديدة جاهزة.'];
 export const updateActionText: LocalText = ['Reload', 'تحديث'];
 
+/** Said while the device has a network but the backend does not answer. */
+export const unreachableText: LocalText = ["Can't reach Zunari", 'تعذّر الوصول إلى زوناري'];
+
+/** What the banner says now: the device is offline, the backend out of reach, or nothing (null). */
+export function offlineBannerText(online: boolean, unreachable: boolean): LocalText | null {
+  if (!online) return offlineText;
+  return unreachable ? unreachableText : null;
+}
+
 /** Polite live region, always present, so that the banner's arrival is announced. */
 export function OfflineBanner(): ComponentChild {
-  const offlineNow = () => !connectivity().value || backendUnreachable().value;
-  const [offline, setOffline] = useState(offlineNow);
+  const textNow = () => offlineBannerText(connectivity().value, backendUnreachable().value);
+  const [text, setText] = useState(textNow);
   useEffect(() => {
-    const update = () => setOffline(offlineNow());
+    const update = () => setText(textNow());
     const subscriptions = [connectivity().listen(update), backendUnreachable().listen(update)];
     update();
     return () => {
@@ -33,9 +42,9 @@ export function OfflineBanner(): ComponentChild {
   const l10n = AppLocalizations.of();
   return (
     <div class="zn-offline-layer" role="status" aria-live="polite">
-      {offline && (
+      {text && (
         <div class="zn-offline-banner" data-testid="offline-banner">
-          {l10n.pick(offlineText)}
+          {l10n.pick(text)}
         </div>
       )}
     </div>
