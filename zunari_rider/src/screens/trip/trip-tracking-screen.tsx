@@ -16,7 +16,6 @@ import type { ComponentChild } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { AppScope } from '../../app-scope';
 import { NavigatorScope } from '../../navigator-scope';
-import { etaText } from './driver-eta';
 import { carOf } from './driver-tracker';
 import type { LiveTrip } from './live-trip';
 import { _ShareTripControls } from './share-trip-controls';
@@ -153,7 +152,8 @@ function _TripBanner({ state }: { state: TripTrackingState }): ComponentChild {
     <_StatusBanner
       trip={trip}
       status={status}
-      eta={etaText(status, state._driver.fix.value?.etaSeconds ?? null)}
+      eta={state._eta.value}
+      reconnecting={state._reconnecting.value}
     />
   );
 }

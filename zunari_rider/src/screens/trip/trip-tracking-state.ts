@@ -12,11 +12,14 @@ import { ApiException } from '@zunari/core/api/api-exception';
 import { failureTexts } from '@zunari/core/api/transport-failure';
 import type { Insets } from '@zunari/core/components/map/map-camera';
 import { ZunariMapController } from '@zunari/core/components/map/zunari-map-controller';
+import type { LocalText } from '@zunari/core/l10n/app-localizations';
+import type { DriverFix } from '@zunari/core/models/driver-location';
 import type { Source, Subscription } from '@zunari/core/streams/source';
 import { showMessage } from '@zunari/core/ui/message-bar';
 import type { Navigator, Route } from '@zunari/core/ui/navigator';
 import { type Disposer, ScreenState } from '@zunari/core/ui/screen-state';
 import { Reconnection } from '../../connection/reconnection';
+import { etaText } from './driver-eta';
 import { DriverTracker, fixOfTrip, showsCar } from './driver-tracker';
 import type { LiveTrip } from './live-trip';
 import type { RatingOutcome } from './rate-trip-state';
@@ -26,6 +29,8 @@ import { cancelledMessage } from './trip-texts';
 export const fastPollMs = 5_000;
 /** Polling period once the realtime subscription exists. */
 export const livePollMs = 30_000;
+/** Minutes left older than this are not shown: the driver may be anywhere by now. */
+export const etaFreshMs = 60_000;
 
 /** What the tracking screen calls; the app's repositories, or small fakes in tests. */
 export interface TripServices {
@@ -85,6 +90,17 @@ export class TripTrackingState extends ScreenState {
   readonly _bannerStatus: ReadonlySignal<TripStatus> = computed(
     () => this._announced.value?.status ?? this._trip.value.status,
   );
+  /** A poll found no backend, and none has answered since: the banner says the trip is reconnecting. */
+  readonly _reconnecting = signal(false);
+  /** The newest report is older than `etaFreshMs`: its minutes are no longer told. */
+  readonly _etaStale = signal(false);
+  /** The minutes left as the banner tells them, while a fresh report gives them; else null. */
+  readonly _eta: ReadonlySignal<LocalText | null> = computed(() =>
+    this._etaStale.value
+      ? null
+      : etaText(this._bannerStatus.value, this._driver.fix.value?.etaSeconds ?? null),
+  );
+  private _etaTimer: Disposer | null = null;
   private _values = 0;
   private readonly _rides: TripServices['rides'];
   private readonly _realtime: TripServices['realtime'];
@@ -103,7 +119,7 @@ export class TripTrackingState extends ScreenState {
     super();
     this._reconnection = new Reconnection(this.lifetime, { connectivity: options.connectivity });
     this._trip = live.record;
-    this._driver.offer(fixOfTrip(live.record.peek()));
+    this._offerFix(fixOfTrip(live.record.peek()));
     this._rides = services.rides;
     this._realtime = services.realtime;
     this.own(() => {
@@ -138,7 +154,7 @@ export class TripTrackingState extends ScreenState {
       .listen((value) => this._onStatusValue(value));
     this._driverSubscription =
       this._realtime.tripDriver?.(this._trip.peek().id).listen((fix) => {
-        if (!this.lifetime.aborted) this._driver.offer(fix);
+        if (!this.lifetime.aborted) this._offerFix(fix);
       }) ?? null;
     this._live = true;
     this._startPolling();
@@ -149,7 +165,26 @@ export class TripTrackingState extends ScreenState {
     this._pollTimer?.();
     this._pollTimer = null;
     if (this.lifetime.aborted || !this._trip.peek().status.isActive) return;
-    this._pollTimer = this.setTicker(() => void this._refresh(), this._live ? livePollMs : fastPollMs);
+    // While the backend is missed, the trip is looked for at the fast pace whatever the channel.
+    const every = this._live && !this._reconnecting.peek() ? livePollMs : fastPollMs;
+    this._pollTimer = this.setTicker(() => void this._refresh(), every);
+  }
+
+  /** Takes a report of the driver; a newer one tells its minutes for `etaFreshMs`. */
+  private _offerFix(fix: DriverFix | null): void {
+    if (!this._driver.offer(fix)) return;
+    this._etaStale.value = false;
+    this._etaTimer?.();
+    this._etaTimer = this.setTimer(() => {
+      this._etaStale.value = true;
+    }, etaFreshMs);
+  }
+
+  /** Whether the poll reached the backend; a change of it changes the banner and the polling pace. */
+  private _setReconnecting(missed: boolean): void {
+    if (this._reconnecting.peek() === missed) return;
+    this._reconnecting.value = missed;
+    if (this._pollTimer !== null) this._startPolling();
   }
 
   /** One value of the realtime status node. */
@@ -172,12 +207,15 @@ export class TripTrackingState extends ScreenState {
       if (this.lifetime.aborted) return;
       if (e instanceof ApiException) {
         if (e.statusCode === 401) this._toEmailGate();
+        // No answer at all, or the backend failing: the trip is out of touch until one comes.
+        else if (e.statusCode === null || e.statusCode >= 500) this._setReconnecting(true);
         return; // the next tick or realtime value tries again
       }
       console.debug('[trip] refresh failed:', e);
       return;
     }
     if (this.lifetime.aborted) return;
+    this._setReconnecting(false);
     const announced = this._announced.peek();
     if (announced && (asked >= announced.value || next.status === announced.status))
       this._announced.value = null;
@@ -185,7 +223,7 @@ export class TripTrackingState extends ScreenState {
     // An answer that left the backend before the trip ended must not bring an ended trip back to life.
     if (!old.isActive && next.status.isActive) return;
     this._trip.value = next;
-    this._driver.offer(fixOfTrip(next));
+    this._offerFix(fixOfTrip(next));
     if (!next.status.isActive) {
       this._stopTracking();
       if (next.status !== old) void this._onFinished(next);

@@ -176,6 +176,23 @@ describe('_StatusBanner', () => {
     expect(screen.getByTestId('trip-status-label').textContent).toBe(trip.status.riderLabel);
   });
 
+  it.each([
+    ['en', 'Reconnecting…'],
+    ['ar', 'جارٍ إعادة الاتصال…'],
+  ] as const)('says the trip is reconnecting, inside the announced status (%s)', (locale, text) => {
+    const trip = tripRecord({ status: 'accepted' });
+    const { rerender } = draw(<_StatusBanner trip={trip} />, locale);
+    expect(screen.queryByTestId('trip-reconnecting')).toBeNull();
+    rerender(
+      <LocalizationsContext.Provider value={lookupAppLocalizations(locale)}>
+        <_StatusBanner trip={trip} reconnecting />
+      </LocalizationsContext.Provider>,
+    );
+    const line = screen.getByTestId('trip-reconnecting');
+    expect(line.textContent).toBe(text);
+    expect(line.closest('[aria-live="polite"]')).not.toBeNull();
+  });
+
   it('announces status changes politely and keeps the sign from being read', () => {
     draw(<_StatusBanner trip={tripRecord({ status: 'accepted' })} />);
     const region = screen.getByRole('status');
