@@ -22,6 +22,7 @@ import { StackNavigator } from '@zunari/core/ui/stack-navigator';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reconnectEveryMs } from '../../connection/reconnection';
 import { completeProfile, deferred, riderUser, scriptedAuth } from '../../testing/scripted-auth';
+import { tryTripAgain } from '../trip/live-trip';
 import type { HomeOpeners } from './home-routes';
 import { defaultPickup, HomeState } from './home-state';
 import { PlacesStore, type SavedAction } from './places-store';
@@ -134,7 +135,7 @@ function home(
       searches.push(store);
       return route('search');
     },
-    trip: (trip) => route(`trip:${trip.status.name}`),
+    trip: (live) => route(`trip:${live.record.peek().status.name}`),
     profile: () => route('profile'),
     emailGate: () => route('email-gate'),
     completeProfile: () => route('complete-profile'),
@@ -544,6 +545,25 @@ describe('HomeState._locate', () => {
 });
 
 describe('HomeState ride request', () => {
+  it('"Try again" on a trip found running that then ended prices it again, from its pickup to its destination', async () => {
+    const h = home();
+    const opening = h.state._openActiveTrip(Promise.resolve(Trip.fromJson(tripJson('accepted'))));
+    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'trip:accepted']));
+    h.navigator.pop(tryTripAgain);
+    await vi.waitFor(() => expect(h.sheets).toHaveLength(1));
+    expect(h.rides.estimate).toHaveBeenCalledWith(24.75, 46.7, 24.76, 46.63, expect.any(AbortSignal));
+    expect(h.state._destination.value?.name).toBe('y');
+    h.sheets[0]?.close(option);
+    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'trip:searching']));
+    expect(h.rides.requestTrip).toHaveBeenCalledWith(
+      expect.objectContaining({ pickupAddress: 'x', dropoffAddress: 'y', dropoffLat: 24.76 }),
+      expect.any(AbortSignal),
+    );
+    h.navigator.pop();
+    await opening;
+    expect(h.state._destination.value).toBeNull();
+  });
+
   async function pickMall(h: ReturnType<typeof home>) {
     await h.state._locate(true); // a pickup the rider has seen: the device's position
     const picking = h.state._pickDestination();

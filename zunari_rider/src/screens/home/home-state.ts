@@ -4,7 +4,6 @@ import type {
   AuthRepository,
   GeoPoint,
   NotificationService,
-  Place,
   PushService,
   RealtimeService,
   RidesRepository,
@@ -16,6 +15,7 @@ import { type LocalText, localName, localText } from '@zunari/core/l10n/app-loca
 import { ZunariLocale } from '@zunari/core/l10n/zunari-locale';
 import type { LocationFailure } from '@zunari/core/location/location-failure';
 import { LocationService } from '@zunari/core/location/location-service';
+import { Place } from '@zunari/core/models/place';
 import { backendUnreachable } from '@zunari/core/platform/connectivity';
 import type { Source } from '@zunari/core/streams/source';
 import { isAbort, untilAborted } from '@zunari/core/ui/abort';
@@ -27,6 +27,7 @@ import { Reconnection } from '../../connection/reconnection';
 import { AccountState } from '../account/account-state';
 import { hasCompleteProfile } from '../auth/profile-completeness';
 import { type PricedPickup, TripRequestFlow } from '../request/trip-request-flow';
+import { LiveTrip, tryTripAgain } from '../trip/live-trip';
 import type { HomeOpeners } from './home-routes';
 import { PickupState, pickupZoom, pinnedPickupText } from './pickup-state';
 import { PlacesStore, type SavedKind } from './places-store';
@@ -348,7 +349,29 @@ export class HomeState extends ScreenState {
       throw e;
     }
     if (this.lifetime.aborted || !trip) return;
-    await this._navigator.push(this._open.trip(trip));
+    const closed = await this._navigator.push(this._open.trip(new LiveTrip(trip)));
+    if (closed === tryTripAgain && !this.lifetime.aborted) await this._tryAgain(trip);
+  }
+
+  /**
+   * "Try again" on a trip home found running that then ended: the same trip priced anew, from its
+   * pickup to its destination, as the request flow does for a trip it made itself.
+   */
+  private async _tryAgain(trip: Trip): Promise<void> {
+    if (this._request._busy.peek() || this._pickupMode._open.peek()) return;
+    const place = new Place({
+      name: trip.dropoffAddress,
+      address: trip.dropoffAddress,
+      lat: trip.dropoffLat,
+      lng: trip.dropoffLng,
+    });
+    const from = {
+      point: { latitude: trip.pickupLat, longitude: trip.pickupLng },
+      label: trip.pickupAddress,
+    };
+    this._destination.value = place;
+    const result = await this._request.run(place, from);
+    if (result === 'unpriced' || result === 'tracked') this._destination.value = null;
   }
 
   async _pickDestination(): Promise<void> {

@@ -12,8 +12,20 @@ export class LiveTrip {
     this.record = signal(trip);
   }
 
+  /** The trip has ended: nothing about it may be offered any more (trip updates, say). */
+  get ended(): boolean {
+    return !this.record.peek().status.isActive;
+  }
+
   /** The back action leaves the screen only once the trip has ended. */
   canPop(): boolean {
     return !this.record.peek().status.isActive;
   }
 }
+
+/**
+ * What the tracking screen closes with when the rider asks for the same trip again ("Try again" on
+ * a trip no driver took or that was cancelled elsewhere): whoever opened it prices the same pickup
+ * and destination again. Any other close is undefined.
+ */
+export const tryTripAgain = 'tryAgain';

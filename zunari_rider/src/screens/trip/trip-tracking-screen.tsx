@@ -188,6 +188,11 @@ function _Panel({ state, sharing }: { state: TripTrackingState; sharing: TripSha
       trip={trip}
       onCancel={state._canCancel ? () => void state._cancel() : undefined}
       actions={<_ShareTripControls trip={trip} state={sharing} />}
+      wayOn={
+        state._offersWayOn
+          ? { onTryAgain: () => state._tryAgain(), onBackToHome: () => state._backToHome() }
+          : undefined
+      }
     />
   );
 }

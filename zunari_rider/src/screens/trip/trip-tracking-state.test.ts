@@ -2,6 +2,7 @@ import { ApiException, RecordFormatError, type Trip, TripStatus, ZunariLocale } 
 import { currentMessage, hideMessage } from '@zunari/core/ui/message-bar';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reconnectEveryMs } from '../../connection/reconnection';
+import { tryTripAgain } from './live-trip';
 import type { RatingOutcome } from './rate-trip-state';
 import { aDriver, deferred, trackedTrip as tracking, tripRecord } from './testing/trip-fakes';
 import { etaFreshMs, fastPollMs, livePollMs } from './trip-tracking-state';
@@ -33,6 +34,33 @@ describe('TripTrackingState: a trip opened with a final status', () => {
       expect(t.stack()).toEqual(['home']);
     },
   );
+});
+
+describe('TripTrackingState: a way on from a trip that ended without reaching anyone', () => {
+  it.each([
+    ['no_driver', true],
+    ['cancelled', true],
+    ['completed', false],
+    ['searching', false],
+  ])('at %s offers "Try again" and "Back to home": %s', (status, offered) => {
+    const t = tracking(tripRecord({ status, total_fare: 0 }));
+    expect(t.state._offersWayOn).toBe(offered);
+  });
+
+  it('"Try again" closes the screen for the same trip again, "Back to home" closes it plainly', async () => {
+    const t = tracking(tripRecord(), { connect: false });
+    await t.state._startTracking();
+    t.state._tryAgain(); // still looking for a driver: nothing to try again
+    expect(t.stack()).toEqual(['home', 'trip']);
+    t.backend.status = 'no_driver';
+    await vi.advanceTimersByTimeAsync(fastPollMs);
+    expect(t.state._offersWayOn).toBe(true);
+    t.state._tryAgain();
+    expect(await t.closed).toBe(tryTripAgain);
+    const other = tracking(tripRecord({ status: 'cancelled' }));
+    other.state._backToHome();
+    expect([await other.closed, other.stack()]).toEqual([undefined, ['home']]);
+  });
 });
 
 describe('TripTrackingState polling', () => {

@@ -21,7 +21,7 @@ import { type Disposer, ScreenState } from '@zunari/core/ui/screen-state';
 import { Reconnection } from '../../connection/reconnection';
 import { etaText } from './driver-eta';
 import { DriverTracker, fixOfTrip, showsCar } from './driver-tracker';
-import type { LiveTrip } from './live-trip';
+import { type LiveTrip, tryTripAgain } from './live-trip';
 import type { RatingOutcome } from './rate-trip-state';
 import { cancelledMessage } from './trip-texts';
 
@@ -316,6 +316,25 @@ export class TripTrackingState extends ScreenState {
     this._statusSubscription = null;
     this._driverSubscription?.cancel();
     this._driverSubscription = null;
+  }
+
+  /**
+   * The trip ended without reaching anyone: no driver took it, or it was cancelled elsewhere. The
+   * screen then offers a way on: "Try again" and "Back to home".
+   */
+  get _offersWayOn(): boolean {
+    const status = this._trip.value.status;
+    return status === TripStatus.noDriver || status === TripStatus.cancelled;
+  }
+
+  /** "Try again": the screen closes, and the one that opened it prices the same trip again. */
+  _tryAgain(): void {
+    if (this._offersWayOn) this._navigator.pop(tryTripAgain);
+  }
+
+  /** "Back to home": the screen closes. */
+  _backToHome(): void {
+    if (this._offersWayOn) this._navigator.pop();
   }
 
   /** The car is drawn (and "Show driver" offered) while a driver is on the way and has a position. */

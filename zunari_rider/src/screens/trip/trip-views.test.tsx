@@ -144,6 +144,26 @@ describe('_TripPanel', () => {
     expect(screen.getByText('Share').nextElementSibling).toBe(screen.getByTestId('trip-payment'));
   });
 
+  it.each([
+    ['en', ['Try again', 'Back to home']],
+    ['ar', ['حاول مرة أخرى', 'العودة للرئيسية']],
+  ] as const)(
+    'draws the way on of an ended trip as two buttons that run their actions (%s)',
+    (locale, names) => {
+      const onTryAgain = vi.fn();
+      const onBackToHome = vi.fn();
+      draw(
+        <_TripPanel trip={tripRecord({ status: 'no_driver' })} wayOn={{ onTryAgain, onBackToHome }} />,
+        locale,
+      );
+      const buttons = [screen.getByTestId('trip-try-again'), screen.getByTestId('trip-back-home')];
+      expect(buttons.map((b) => [b.tagName, b.textContent])).toEqual(names.map((n) => ['BUTTON', n]));
+      fireEvent.click(buttons[0]!);
+      fireEvent.click(buttons[1]!);
+      expect([onTryAgain.mock.calls.length, onBackToHome.mock.calls.length]).toEqual([1, 1]);
+    },
+  );
+
   it('shows both addresses under their labels', () => {
     draw(<_TripPanel trip={tripRecord()} />, 'ar');
     const legs = [...document.querySelectorAll('.zn-trip-leg')].map((leg) => leg.textContent);
