@@ -149,7 +149,9 @@ test('a signed-in start asks for the trip beside "me", once, and fetches home be
   answerMe();
   await expect(page.getByTestId('greeting')).toHaveText(texts.greeting);
   // Home's own start has run (the pickup's address is in): still the one look at the trip.
+  // "From:" stands from the first frame; the pickup's own address comes with home's start.
   await expect(page.getByTestId('pickup-address')).toContainText('From');
+  await expect(page.getByTestId('pickup-address')).not.toHaveText(/^From: (My current location|Riyadh)$/);
   expect(asked.filter((p) => p === '/api/v1/trips/current')).toHaveLength(1);
   expect(asked).toContain('/api/v1/cities');
 });
