@@ -1,5 +1,6 @@
 import type { ApiClient } from '@zunari/core/api/api-client';
 import { RidesRepository } from '@zunari/core/api/rides-repository';
+import { reportBackendAnswer } from '@zunari/core/platform/connectivity';
 import { initFirebase } from '@zunari/core/realtime/init-firebase';
 import { NotificationChannel } from '@zunari/core/realtime/notification-channel';
 import { NotificationService } from '@zunari/core/realtime/notification-service';
@@ -24,6 +25,8 @@ export interface LateServices {
  */
 export function createLateServices(api: ApiClient): LateServices {
   void initFirebase();
+  // Any answer means the backend is there again: the app stops saying it cannot reach it.
+  api.onAnswer = reportBackendAnswer;
   const rides = new RidesRepository(api);
   const realtime = new RealtimeService(api);
   const push = new PushService(api);

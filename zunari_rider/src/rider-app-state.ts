@@ -1,7 +1,6 @@
 import type { PreferenceStore, SecureStore } from '@zunari/core';
 import { ApiClient } from '@zunari/core/api/api-client';
 import { AuthRepository } from '@zunari/core/api/auth-repository';
-import { reportBackendAnswer } from '@zunari/core/platform/connectivity';
 import type { AppServices } from './app-scope';
 import type { LateServices } from './late-services';
 import { lazyModule } from './lazy';
@@ -39,8 +38,6 @@ export class RiderAppState {
       baseUrl: this._options.baseUrl,
       secureStore: this._options.secureStore,
       preferences: this._options.preferences,
-      // Any answer means the backend is there again: the app stops saying it cannot reach it.
-      onAnswer: reportBackendAnswer,
     });
     return this._api;
   }

@@ -16,11 +16,6 @@ export interface ApiClientOptions {
   preferences: PreferenceStore;
   /** Limit for the status line and headers of each answer; the body read has none. Default 20 000. */
   timeoutMs?: number;
-  /**
-   * Runs as each answer's status line arrives, whatever the status: the backend is reachable.
-   * @default nothing
-   */
-  onAnswer?: () => void;
 }
 
 export const tokenKey = 'auth_token';
@@ -43,7 +38,11 @@ export class ApiClient {
   private readonly _secureStore: SecureStore;
   private readonly _preferences: PreferenceStore;
   private readonly _timeoutMs: number;
-  private readonly _onAnswer: (() => void) | undefined;
+  /**
+   * Runs as each answer's status line arrives, whatever the status: the backend is reachable. The
+   * app's late services set it. Default none.
+   */
+  declare onAnswer?: () => void;
   private _token: string | null = null;
   /** Requests still waiting for their answer, so `close` can abandon them. */
   private readonly _inFlight = new Set<AbortController>();
@@ -54,7 +53,6 @@ export class ApiClient {
     this._secureStore = options.secureStore;
     this._preferences = options.preferences;
     this._timeoutMs = options.timeoutMs ?? 20_000;
-    this._onAnswer = options.onAnswer;
   }
 
   /** The plain preferences; the account calls keep the signed-in user's record there. */
@@ -166,7 +164,7 @@ export class ApiClient {
       });
       clearTimeout(timer);
       phase = 'body';
-      this._reportAnswer();
+      this.onAnswer?.();
       const bytes = new Uint8Array(await response.arrayBuffer());
       return this._handle(response.status, bytes);
     } catch (error) {
@@ -179,15 +177,6 @@ export class ApiClient {
       clearTimeout(timer);
       signal?.removeEventListener('abort', abandon);
       this._inFlight.delete(controller);
-    }
-  }
-
-  /** A listener's fault must not turn a good answer into a failure. */
-  private _reportAnswer(): void {
-    try {
-      this._onAnswer?.();
-    } catch (error) {
-      console.error('[api] answer listener failed:', error);
     }
   }
 
@@ -245,9 +234,7 @@ function decodePayload(bytes: Uint8Array): JsonObject {
   return value;
 }
 
-/** A string as it is, a number in decimal, anything else as its JSON text. */
+/** A string as it is, anything else (a number in decimal) as its JSON text. */
 function validationText(value: JsonValue): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return JSON.stringify(value);
+  return typeof value === 'string' ? value : JSON.stringify(value);
 }

@@ -21,15 +21,10 @@ export const updateActionText: LocalText = ['Reload', 'تحديث'];
 /** Said while the device has a network but the backend does not answer. */
 export const unreachableText: LocalText = ["Can't reach Zunari", 'تعذّر الوصول إلى زوناري'];
 
-/** What the banner says now: the device is offline, the backend out of reach, or nothing (null). */
-export function offlineBannerText(online: boolean, unreachable: boolean): LocalText | null {
-  if (!online) return offlineText;
-  return unreachable ? unreachableText : null;
-}
-
 /** Polite live region, always present, so that the banner's arrival is announced. */
 export function OfflineBanner(): ComponentChild {
-  const textNow = () => offlineBannerText(connectivity().value, backendUnreachable().value);
+  // No network at all, else a network but no backend, else nothing to say.
+  const textNow = () => (connectivity().value ? backendUnreachable().value && unreachableText : offlineText);
   const [text, setText] = useState(textNow);
   useEffect(() => {
     const update = () => setText(textNow());

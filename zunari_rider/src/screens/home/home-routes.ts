@@ -16,7 +16,7 @@ export interface HomeRoutes {
    * 'pickup' titles it for finding the pickup by name.
    */
   search(pickup: GeoPoint, places?: PlacesStore, purpose?: SearchPurpose): Route;
-  /** The tracking screen of the trip `live` holds; closes with `tryTripAgain` for the same trip again. */
+  /** The tracking screen of the trip `live` holds (`againAsked` once closed: the same trip again). */
   trip(live: LiveTrip): Route;
   profile(account: AccountState): Route;
   emailGate(): Route;

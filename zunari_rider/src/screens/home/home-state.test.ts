@@ -22,7 +22,7 @@ import { StackNavigator } from '@zunari/core/ui/stack-navigator';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reconnectEveryMs } from '../../connection/reconnection';
 import { completeProfile, deferred, riderUser, scriptedAuth } from '../../testing/scripted-auth';
-import { tryTripAgain } from '../trip/live-trip';
+import type { LiveTrip } from '../trip/live-trip';
 import type { HomeOpeners } from './home-routes';
 import { defaultPickup, HomeState } from './home-state';
 import { PlacesStore, type SavedAction } from './places-store';
@@ -129,13 +129,18 @@ function home(
     close: (requested?: RideOption) => void;
   }> = [];
   const prompts: Array<{ allow: () => void; close: () => void }> = [];
+  /** The records of the tracking screens opened. */
+  const lives: LiveTrip[] = [];
   const route = (name: string): Route => ({ name, build: () => null });
   const opens: HomeOpeners = {
     search: (_pickup, store) => {
       searches.push(store);
       return route('search');
     },
-    trip: (live) => route(`trip:${live.record.peek().status.name}`),
+    trip: (live) => {
+      lives.push(live);
+      return route(`trip:${live.record.peek().status.name}`);
+    },
     profile: () => route('profile'),
     emailGate: () => route('email-gate'),
     completeProfile: () => route('complete-profile'),
@@ -206,6 +211,7 @@ function home(
     stack,
     sheets,
     prompts,
+    lives,
     online,
     unreachable,
     back,
@@ -549,7 +555,8 @@ describe('HomeState ride request', () => {
     const h = home();
     const opening = h.state._openActiveTrip(Promise.resolve(Trip.fromJson(tripJson('accepted'))));
     await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'trip:accepted']));
-    h.navigator.pop(tryTripAgain);
+    h.lives[0]!.againAsked = true; // "Try again" on the tracking screen
+    h.navigator.pop();
     await vi.waitFor(() => expect(h.sheets).toHaveLength(1));
     expect(h.rides.estimate).toHaveBeenCalledWith(24.75, 46.7, 24.76, 46.63, expect.any(AbortSignal));
     expect(h.state._destination.value?.name).toBe('y');

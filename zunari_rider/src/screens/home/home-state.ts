@@ -27,7 +27,7 @@ import { Reconnection } from '../../connection/reconnection';
 import { AccountState } from '../account/account-state';
 import { hasCompleteProfile } from '../auth/profile-completeness';
 import { type PricedPickup, TripRequestFlow } from '../request/trip-request-flow';
-import { LiveTrip, tryTripAgain } from '../trip/live-trip';
+import { LiveTrip } from '../trip/live-trip';
 import type { HomeOpeners } from './home-routes';
 import { PickupState, pickupZoom, pinnedPickupText } from './pickup-state';
 import { PlacesStore, type SavedKind } from './places-store';
@@ -349,8 +349,9 @@ export class HomeState extends ScreenState {
       throw e;
     }
     if (this.lifetime.aborted || !trip) return;
-    const closed = await this._navigator.push(this._open.trip(new LiveTrip(trip)));
-    if (closed === tryTripAgain && !this.lifetime.aborted) await this._tryAgain(trip);
+    const live = new LiveTrip(trip);
+    await this._navigator.push(this._open.trip(live));
+    if (live.againAsked && !this.lifetime.aborted) await this._tryAgain(trip);
   }
 
   /**

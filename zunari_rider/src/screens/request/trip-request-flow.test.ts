@@ -12,7 +12,7 @@ import { recordingNavigator } from '@zunari/core/testing/navigation';
 import { currentMessage, hideMessage } from '@zunari/core/ui/message-bar';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../testing/scripted-auth';
-import { type LiveTrip, tryTripAgain } from '../trip/live-trip';
+import type { LiveTrip } from '../trip/live-trip';
 import { type PricedPickup, TripRequestFlow, type TripRequestOpeners } from './trip-request-flow';
 
 const here: GeoPoint = { latitude: 24.75, longitude: 46.7 };
@@ -223,7 +223,8 @@ describe('TripRequestFlow._request', () => {
     await vi.waitFor(() => expect(f.sheets).toHaveLength(1));
     f.sheets[0]?.close(option);
     await vi.waitFor(() => expect(f.nav.stack()).toEqual(['home', 'trip:searching']));
-    f.nav.navigator.pop(tryTripAgain);
+    f.lives[0]!.againAsked = true; // "Try again" on the tracking screen
+    f.nav.navigator.pop();
     await vi.waitFor(() => expect(f.sheets).toHaveLength(2));
     expect(f.rides.estimate.mock.calls).toEqual([
       [24.75, 46.7, 24.76, 46.63, f.life.signal],

@@ -15,7 +15,7 @@ import { randomKey } from '@zunari/core/platform/random-key';
 import { isAbort } from '@zunari/core/ui/abort';
 import { showMessage } from '@zunari/core/ui/message-bar';
 import type { Navigator, Route } from '@zunari/core/ui/navigator';
-import { LiveTrip, tryTripAgain } from '../trip/live-trip';
+import { LiveTrip } from '../trip/live-trip';
 
 /** The pickup an estimate was priced from; the request goes out from exactly there. */
 export interface PricedPickup {
@@ -43,8 +43,8 @@ export interface TripRequestOpeners {
    */
   tripUpdatesPrompt(onAllow: () => void, until: AbortSignal): Promise<void>;
   /**
-   * The tracking screen of the trip `live` holds; its push resolves when it closes, with
-   * `tryTripAgain` when the rider asked for the same trip again.
+   * The tracking screen of the trip `live` holds; its push resolves when it closes (`againAsked`
+   * then says whether the rider asked for the same trip again).
    */
   trip(live: LiveTrip): Route;
   /** Fetches the tracking screen's code ahead of a request. */
@@ -160,10 +160,10 @@ export class TripRequestFlow {
     if (this._lifetime.aborted) return undefined;
     const live = new LiveTrip(trip);
     void this._offerTripUpdates(live);
-    const closed = await this._navigator.push(this._open.trip(live));
+    await this._navigator.push(this._open.trip(live));
     if (this._lifetime.aborted) return undefined;
     // The same estimate again: the same pickup and destination, priced anew.
-    if (closed === tryTripAgain) return this.run(place, from);
+    if (live.againAsked) return this.run(place, from);
     return 'tracked';
   }
 

@@ -12,6 +12,13 @@ export class LiveTrip {
     this.record = signal(trip);
   }
 
+  /**
+   * The rider asked for the same trip again ("Try again" on a trip no driver took or that was
+   * cancelled elsewhere): once the screen has closed, whoever opened it prices the same pickup and
+   * destination again.
+   */
+  againAsked = false;
+
   /** The trip has ended: nothing about it may be offered any more (trip updates, say). */
   get ended(): boolean {
     return !this.record.peek().status.isActive;
@@ -22,10 +29,3 @@ export class LiveTrip {
     return !this.record.peek().status.isActive;
   }
 }
-
-/**
- * What the tracking screen closes with when the rider asks for the same trip again ("Try again" on
- * a trip no driver took or that was cancelled elsewhere): whoever opened it prices the same pickup
- * and destination again. Any other close is undefined.
- */
-export const tryTripAgain = 'tryAgain';

@@ -2,7 +2,6 @@ import { ApiException, RecordFormatError, type Trip, TripStatus, ZunariLocale } 
 import { currentMessage, hideMessage } from '@zunari/core/ui/message-bar';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reconnectEveryMs } from '../../connection/reconnection';
-import { tryTripAgain } from './live-trip';
 import type { RatingOutcome } from './rate-trip-state';
 import { aDriver, deferred, trackedTrip as tracking, tripRecord } from './testing/trip-fakes';
 import { etaFreshMs, fastPollMs, livePollMs } from './trip-tracking-state';
@@ -51,15 +50,17 @@ describe('TripTrackingState: a way on from a trip that ended without reaching an
     const t = tracking(tripRecord(), { connect: false });
     await t.state._startTracking();
     t.state._tryAgain(); // still looking for a driver: nothing to try again
-    expect(t.stack()).toEqual(['home', 'trip']);
+    expect([t.liveTrip.againAsked, t.stack()]).toEqual([false, ['home', 'trip']]);
     t.backend.status = 'no_driver';
     await vi.advanceTimersByTimeAsync(fastPollMs);
     expect(t.state._offersWayOn).toBe(true);
     t.state._tryAgain();
-    expect(await t.closed).toBe(tryTripAgain);
+    await t.closed;
+    expect([t.liveTrip.againAsked, t.stack()]).toEqual([true, ['home']]);
     const other = tracking(tripRecord({ status: 'cancelled' }));
     other.state._backToHome();
-    expect([await other.closed, other.stack()]).toEqual([undefined, ['home']]);
+    await other.closed;
+    expect([other.liveTrip.againAsked, other.stack()]).toEqual([false, ['home']]);
   });
 });
 

@@ -21,7 +21,7 @@ import { type Disposer, ScreenState } from '@zunari/core/ui/screen-state';
 import { Reconnection } from '../../connection/reconnection';
 import { etaText } from './driver-eta';
 import { DriverTracker, fixOfTrip, showsCar } from './driver-tracker';
-import { type LiveTrip, tryTripAgain } from './live-trip';
+import type { LiveTrip } from './live-trip';
 import type { RatingOutcome } from './rate-trip-state';
 import { cancelledMessage } from './trip-texts';
 
@@ -110,7 +110,7 @@ export class TripTrackingState extends ScreenState {
   private readonly _reconnection: Reconnection;
 
   constructor(
-    live: LiveTrip,
+    private readonly _liveTrip: LiveTrip,
     services: TripServices,
     private readonly _navigator: Navigator,
     private readonly _open: TripOpeners,
@@ -118,8 +118,8 @@ export class TripTrackingState extends ScreenState {
   ) {
     super();
     this._reconnection = new Reconnection(this.lifetime, { connectivity: options.connectivity });
-    this._trip = live.record;
-    this._offerFix(fixOfTrip(live.record.peek()));
+    this._trip = _liveTrip.record;
+    this._offerFix(fixOfTrip(_liveTrip.record.peek()));
     this._rides = services.rides;
     this._realtime = services.realtime;
     this.own(() => {
@@ -329,7 +329,9 @@ export class TripTrackingState extends ScreenState {
 
   /** "Try again": the screen closes, and the one that opened it prices the same trip again. */
   _tryAgain(): void {
-    if (this._offersWayOn) this._navigator.pop(tryTripAgain);
+    if (!this._offersWayOn) return;
+    this._liveTrip.againAsked = true;
+    this._navigator.pop();
   }
 
   /** "Back to home": the screen closes. */

@@ -158,5 +158,5 @@ export function trackedTrip(opened: Trip = tripRecord(), options: TrackedTripOpt
     { connectivity: online },
   );
   const stack = () => navigator.entries.value.map((e) => e.route.name);
-  return { backend, rides, live, navigator, state, stack, closed, sheets, online };
+  return { backend, rides, live, liveTrip, navigator, state, stack, closed, sheets, online };
 }
