@@ -168,7 +168,15 @@ test('a new rider: slides, gate, code, profile, home, the language switch, searc
   // Home, in Arabic first.
   await shown(page, byTestId('greeting'), 'أهلًا، Sara');
   await shown(page, byTestId('home-city'), 'الرياض');
-  if (engine === 'firefox') await shown(page, byTestId('pickup-address'), 'من: ');
+  // "From:" is there from the first frame, a button into the pickup mode, though WebKit's position
+  // request is never answered here.
+  await shown(page, byTestId('pickup-address'), 'من: ');
+  await until('"From:" a button', () =>
+    page.run<boolean>(
+      `return document.querySelector(args[0])?.tagName === 'BUTTON'`,
+      byTestId('pickup-address'),
+    ),
+  );
   await snapshot(page, 'home-ar');
 
   // The language switch from the profile turns the whole app at once.

@@ -12,6 +12,7 @@ test.use(phone);
 const texts = {
   greeting: 'Hi, Sara',
   offline: "You're offline",
+  unreachable: "Can't reach Zunari",
   noConnection: 'Could not connect to the server. Check your internet connection.',
   searching: 'Finding you a driver…',
 };
@@ -110,22 +111,26 @@ test.describe('a start the backend does not answer', () => {
     await expect(page.getByTestId('greeting')).toHaveText(texts.greeting);
   });
 
-  test('"me" answering after 6 s: home from the kept record, saying it is offline', async ({
+  test('a backend answering after 9 s: home from the kept record says "Can\'t reach Zunari", cleared by its first answer', async ({
     page,
     request,
   }) => {
     await signedInRider(page, request, 'en');
-    // "me" is held until the test ends; the app's own limit decides.
+    // The device is online; every call to the backend waits until the test lets them through.
     const held: (() => void)[] = [];
-    await page.route(/\/api\/v1\/me$/, (route) =>
-      new Promise<void>((resolve) => held.push(resolve)).then(() => route.abort()),
+    await page.route(/\/api\/v1\//, (route) =>
+      // A request the app gave up on meanwhile is no longer there to let through.
+      new Promise<void>((resolve) => held.push(resolve)).then(() => route.continue().catch(() => undefined)),
     );
     await page.reload();
     await expect(page.getByTestId('home')).toBeVisible({ timeout: 15_000 });
     await expect(page.getByTestId('greeting')).toHaveText(texts.greeting);
-    await expect(page.getByTestId('offline-banner')).toHaveText(texts.offline);
-    for (const release of held) release();
-    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await expect(page.getByTestId('offline-banner')).toHaveText(texts.unreachable);
+    // The held answers arrive (the slow "me" among them): the banner goes without a tap.
+    await page.unroute(/\/api\/v1\//);
+    for (const release of held.splice(0)) release();
+    await expect(page.getByTestId('offline-banner')).toHaveCount(0);
+    await expect(page.getByTestId('greeting')).toHaveText(texts.greeting);
   });
 });
 
@@ -144,7 +149,9 @@ test('a signed-in start asks for the trip beside "me", once, and fetches home be
   answerMe();
   await expect(page.getByTestId('greeting')).toHaveText(texts.greeting);
   // Home's own start has run (the pickup's address is in): still the one look at the trip.
+  // "From:" stands from the first frame; the pickup's own address comes with home's start.
   await expect(page.getByTestId('pickup-address')).toContainText('From');
+  await expect(page.getByTestId('pickup-address')).not.toHaveText(/^From: (My current location|Riyadh)$/);
   expect(asked.filter((p) => p === '/api/v1/trips/current')).toHaveLength(1);
   expect(asked).toContain('/api/v1/cities');
 });

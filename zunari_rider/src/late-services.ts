@@ -1,6 +1,7 @@
 import type { ApiClient } from '@zunari/core/api/api-client';
 import { retryingWith } from '@zunari/core/api/retrying';
 import { RidesRepository } from '@zunari/core/api/rides-repository';
+import { reportBackendAnswer } from '@zunari/core/platform/connectivity';
 import { runEffectsWithoutFramesWhileHidden } from '@zunari/core/platform/effect-frames';
 import { initFirebase } from '@zunari/core/realtime/init-firebase';
 import { NotificationChannel } from '@zunari/core/realtime/notification-channel';
@@ -37,6 +38,8 @@ export function createLateServices(api: ApiClient): LateServices {
         console.debug(`[api] retry ${attempt} of ${method} ${path} after ${reason}`),
     }),
   );
+  // Any answer means the backend is there again: the app stops saying it cannot reach it.
+  api.onAnswer = reportBackendAnswer;
   const rides = new RidesRepository(api);
   const realtime = new RealtimeService(api);
   const push = new PushService(api);

@@ -7,7 +7,7 @@ import type { AccountState } from './screens/account/account-state';
 import type { LateRatings } from './screens/account/late-rating';
 import type { HomeRoutes, SearchPurpose } from './screens/home/home-routes';
 import type { PlacesStore } from './screens/home/places-store';
-import { LiveTrip } from './screens/trip/live-trip';
+import type { LiveTrip } from './screens/trip/live-trip';
 
 // The route table's second half: the screens the home screen opens, and the trip. It is fetched
 // with the home screen's chunk, not in the boot chunk, which must stay small for the first frame.
@@ -31,7 +31,7 @@ export interface SignInRoutes {
 export function homeRoutes(signIn: SignInRoutes): HomeRoutes {
   return {
     search: (pickup, places, purpose) => searchRoute(pickup.latitude, pickup.longitude, places, purpose),
-    trip: (trip) => tripTrackingRoute(new LiveTrip(trip), signIn.emailGate),
+    trip: (live) => tripTrackingRoute(live, signIn.emailGate),
     profile: (account) => profileRoute(account),
     emailGate: () => signIn.emailGate(),
     completeProfile: (user) => signIn.completeProfile(user),

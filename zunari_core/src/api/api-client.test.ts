@@ -427,3 +427,20 @@ describe("a caller's abort signal", () => {
     expect(server.requests).toHaveLength(0);
   });
 });
+
+describe('ApiClient onAnswer', () => {
+  it('runs for every answer, a failure status too, and never for a request nobody answered', async () => {
+    const answered = vi.fn();
+    const api = client();
+    api.onAnswer = answered;
+    server.routes.set('GET me', json(200, { user: { id: 1 } }));
+    server.routes.set('GET cities', json(500, { message: 'Broken' }));
+    await api.get('me');
+    await failureOf(api.get('cities'));
+    expect(answered).toHaveBeenCalledTimes(2);
+    const unanswered = client(await closedPortBaseUrl());
+    unanswered.onAnswer = answered;
+    await failureOf(unanswered.get('me'));
+    expect(answered).toHaveBeenCalledTimes(2);
+  });
+});

@@ -50,6 +50,11 @@ export class ApiClient {
   private readonly _secureStore: SecureStore;
   private readonly _preferences: PreferenceStore;
   private readonly _timeoutMs: number;
+  /**
+   * Runs as each answer's status line arrives, whatever the status: the backend is reachable. The
+   * app's late services set it. Default none.
+   */
+  declare onAnswer?: () => void;
   private _token: string | null = null;
   /** Requests still waiting for their answer, so `close` can abandon them. */
   private readonly _inFlight = new Set<AbortController>();
@@ -181,6 +186,7 @@ export class ApiClient {
       });
       clearTimeout(timer);
       phase = 'body';
+      this.onAnswer?.();
       const bytes = new Uint8Array(await response.arrayBuffer());
       return this._handle(response.status, bytes);
     } catch (error) {
@@ -255,9 +261,7 @@ function decodePayload(bytes: Uint8Array): JsonObject {
   return value;
 }
 
-/** A string as it is, a number in decimal, anything else as its JSON text. */
+/** A string as it is, anything else (a number in decimal) as its JSON text. */
 function validationText(value: JsonValue): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return JSON.stringify(value);
+  return typeof value === 'string' ? value : JSON.stringify(value);
 }

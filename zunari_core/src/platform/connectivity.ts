@@ -33,3 +33,21 @@ export function backendUnreachable(): ValueNotifier<boolean> {
   unreachable ??= new ValueNotifier(false);
   return unreachable;
 }
+
+let answers: ValueNotifier<number> | undefined;
+
+/**
+ * Counts the answers the backend has given (any status): each one is the moment to stop saying it
+ * cannot be reached, and for a watch waiting on it to try again at once.
+ */
+export function backendAnswers(): Source<number> & { readonly value: number } {
+  answers ??= new ValueNotifier(0);
+  return answers;
+}
+
+/** The backend has just answered a request: it is reachable, whatever the answer said. */
+export function reportBackendAnswer(): void {
+  backendUnreachable().value = false;
+  answers ??= new ValueNotifier(0);
+  answers.value += 1;
+}

@@ -18,12 +18,16 @@ export const offlineText: LocalText = ["You're offline", 'أنت غير متصل
 export const updateReadyText: LocalText = ['A new version is ready.', 'نسخة جديدة جاهزة.'];
 export const updateActionText: LocalText = ['Reload', 'تحديث'];
 
+/** Said while the device has a network but the backend does not answer. */
+export const unreachableText: LocalText = ["Can't reach Zunari", 'تعذّر الوصول إلى زوناري'];
+
 /** Polite live region, always present, so that the banner's arrival is announced. */
 export function OfflineBanner(): ComponentChild {
-  const offlineNow = () => !connectivity().value || backendUnreachable().value;
-  const [offline, setOffline] = useState(offlineNow);
+  // No network at all, else a network but no backend, else nothing to say.
+  const textNow = () => (connectivity().value ? backendUnreachable().value && unreachableText : offlineText);
+  const [text, setText] = useState(textNow);
   useEffect(() => {
-    const update = () => setOffline(offlineNow());
+    const update = () => setText(textNow());
     const subscriptions = [connectivity().listen(update), backendUnreachable().listen(update)];
     update();
     return () => {
@@ -33,9 +37,9 @@ export function OfflineBanner(): ComponentChild {
   const l10n = AppLocalizations.of();
   return (
     <div class="zn-offline-layer" role="status" aria-live="polite">
-      {offline && (
+      {text && (
         <div class="zn-offline-banner" data-testid="offline-banner">
-          {l10n.pick(offlineText)}
+          {l10n.pick(text)}
         </div>
       )}
     </div>

@@ -26,6 +26,8 @@ export interface DialogOptions {
   readonly dismissible?: boolean;
   /** Accessible name of the dialog. Default none. */
   readonly label?: string;
+  /** Closes the dialog with undefined once aborted (or at once when already aborted). Default none. */
+  readonly signal?: AbortSignal;
 }
 
 interface OpenDialog {
@@ -62,6 +64,9 @@ export function showDialog<T = unknown>(
       if (options.dismissible !== false) dialog.close(undefined);
     });
     _dialogs.value = [..._dialogs.peek(), dialog];
+    const { signal } = options;
+    if (signal?.aborted) dialog.close(undefined);
+    else signal?.addEventListener('abort', () => dialog.close(undefined), { once: true });
   });
 }
 

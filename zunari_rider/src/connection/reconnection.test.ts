@@ -87,6 +87,31 @@ describe('Reconnection', () => {
     error.mockRestore();
   });
 
+  it("tries at once on any answer of the backend's, and says unreachable again when that try fails", async () => {
+    const answers = new ValueNotifier(0);
+    const unreachable = { value: false };
+    const life = new AbortController();
+    const reconnection = new Reconnection(life.signal, {
+      connectivity: new ValueNotifier(true),
+      unreachable,
+      answers,
+    });
+    const results = [false, true];
+    const attempt = vi.fn(async () => results.shift() ?? true);
+    reconnection.watch(attempt);
+    // A slow answer comes after all: the app's word is cleared by it (the client's report), and the try runs now.
+    unreachable.value = false;
+    answers.value += 1;
+    await vi.advanceTimersByTimeAsync(0);
+    expect([attempt.mock.calls.length, unreachable.value, reconnection.watching]).toEqual([1, true, true]);
+    answers.value += 1;
+    await vi.advanceTimersByTimeAsync(0);
+    expect([attempt.mock.calls.length, unreachable.value, reconnection.watching]).toEqual([2, false, false]);
+    answers.value += 1; // the watch has ended: an answer starts nothing
+    await vi.advanceTimersByTimeAsync(0);
+    expect(attempt).toHaveBeenCalledTimes(2);
+  });
+
   it('without an unreachable flag the watch leaves the app status alone', async () => {
     const life = new AbortController();
     const reconnection = new Reconnection(life.signal, { connectivity: new ValueNotifier(true) });

@@ -1,4 +1,4 @@
-import { connectivity } from '@zunari/core/platform/connectivity';
+import { backendAnswers, connectivity } from '@zunari/core/platform/connectivity';
 import type { Source, Subscription } from '@zunari/core/streams/source';
 
 /** How often a watch tries again besides the browser's `online` events. */
@@ -10,6 +10,11 @@ export interface ReconnectionOptions {
    * @default connectivity(), the browser's own
    */
   readonly connectivity?: Source<boolean>;
+  /**
+   * Counts the backend's answers to any request; each new one is a moment to try again at once (a
+   * slow answer that came after all). @default `backendAnswers()`, the app's API client's
+   */
+  readonly answers?: Source<unknown>;
   /** @default 15000 (`reconnectEveryMs`) */
   readonly everyMs?: number;
   /**
@@ -36,9 +41,11 @@ export type ReconnectAttempt = (signal: AbortSignal) => Promise<boolean>;
  */
 export class Reconnection {
   private readonly _connectivity: Source<boolean>;
+  private readonly _answers: Source<unknown>;
   private readonly _everyMs: number;
   private readonly _unreachable: { value: boolean } | undefined;
   private _online: Subscription | null = null;
+  private _answered: Subscription | null = null;
   private _ticker: ReturnType<typeof setInterval> | null = null;
   private _trying = false;
 
@@ -47,6 +54,7 @@ export class Reconnection {
     options: ReconnectionOptions = {},
   ) {
     this._connectivity = options.connectivity ?? connectivity();
+    this._answers = options.answers ?? backendAnswers();
     this._everyMs = options.everyMs ?? reconnectEveryMs;
     this._unreachable = options.unreachable;
     _lifetime.addEventListener('abort', () => this.stop(), { once: true });
@@ -66,6 +74,7 @@ export class Reconnection {
     this._online = this._connectivity.listen((online) => {
       if (online) tryOnce();
     });
+    this._answered = this._answers.listen(tryOnce);
     this._ticker = setInterval(tryOnce, this._everyMs);
   }
 
@@ -74,6 +83,8 @@ export class Reconnection {
     if (this._online === null) return;
     this._online.cancel();
     this._online = null;
+    this._answered?.cancel();
+    this._answered = null;
     if (this._ticker !== null) clearInterval(this._ticker);
     this._ticker = null;
     if (this._unreachable) this._unreachable.value = false;
@@ -93,5 +104,7 @@ export class Reconnection {
       this._trying = false;
     }
     if (done) this.stop();
+    // Not through: an answer in between may have cleared the app's word that it is offline.
+    else if (this.watching && this._unreachable) this._unreachable.value = true;
   }
 }

@@ -1,7 +1,8 @@
-import type { AppUser, GeoPoint, Trip } from '@zunari/core';
+import type { AppUser, GeoPoint } from '@zunari/core';
 import type { Route } from '@zunari/core/ui/navigator';
 import type { AccountState } from '../account/account-state';
 import type { TripRequestOpeners } from '../request/trip-request-flow';
+import type { LiveTrip } from '../trip/live-trip';
 import type { PlacesStore, SavedAction, SavedKind } from './places-store';
 
 /** What the search screen is opened to find. */
@@ -15,7 +16,8 @@ export interface HomeRoutes {
    * 'pickup' titles it for finding the pickup by name.
    */
   search(pickup: GeoPoint, places?: PlacesStore, purpose?: SearchPurpose): Route;
-  trip(trip: Trip): Route;
+  /** The tracking screen of the trip `live` holds (`againAsked` once closed: the same trip again). */
+  trip(live: LiveTrip): Route;
   profile(account: AccountState): Route;
   emailGate(): Route;
   completeProfile(user: AppUser): Route;

@@ -22,6 +22,7 @@ import { StackNavigator } from '@zunari/core/ui/stack-navigator';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reconnectEveryMs } from '../../connection/reconnection';
 import { completeProfile, deferred, riderUser, scriptedAuth } from '../../testing/scripted-auth';
+import type { LiveTrip } from '../trip/live-trip';
 import type { HomeOpeners } from './home-routes';
 import { defaultPickup, HomeState } from './home-state';
 import { PlacesStore, type SavedAction } from './places-store';
@@ -128,13 +129,18 @@ function home(
     close: (requested?: RideOption) => void;
   }> = [];
   const prompts: Array<{ allow: () => void; close: () => void }> = [];
+  /** The records of the tracking screens opened. */
+  const lives: LiveTrip[] = [];
   const route = (name: string): Route => ({ name, build: () => null });
   const opens: HomeOpeners = {
     search: (_pickup, store) => {
       searches.push(store);
       return route('search');
     },
-    trip: (trip) => route(`trip:${trip.status.name}`),
+    trip: (live) => {
+      lives.push(live);
+      return route(`trip:${live.record.peek().status.name}`);
+    },
     profile: () => route('profile'),
     emailGate: () => route('email-gate'),
     completeProfile: () => route('complete-profile'),
@@ -205,6 +211,7 @@ function home(
     stack,
     sheets,
     prompts,
+    lives,
     online,
     unreachable,
     back,
@@ -544,6 +551,26 @@ describe('HomeState._locate', () => {
 });
 
 describe('HomeState ride request', () => {
+  it('"Try again" on a trip found running that then ended prices it again, from its pickup to its destination', async () => {
+    const h = home();
+    const opening = h.state._openActiveTrip(Promise.resolve(Trip.fromJson(tripJson('accepted'))));
+    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'trip:accepted']));
+    h.lives[0]!.againAsked = true; // "Try again" on the tracking screen
+    h.navigator.pop();
+    await vi.waitFor(() => expect(h.sheets).toHaveLength(1));
+    expect(h.rides.estimate).toHaveBeenCalledWith(24.75, 46.7, 24.76, 46.63, expect.any(AbortSignal));
+    expect(h.state._destination.value?.name).toBe('y');
+    h.sheets[0]?.close(option);
+    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'trip:searching']));
+    expect(h.rides.requestTrip).toHaveBeenCalledWith(
+      expect.objectContaining({ pickupAddress: 'x', dropoffAddress: 'y', dropoffLat: 24.76 }),
+      expect.any(AbortSignal),
+    );
+    h.navigator.pop();
+    await opening;
+    expect(h.state._destination.value).toBeNull();
+  });
+
   async function pickMall(h: ReturnType<typeof home>) {
     await h.state._locate(true); // a pickup the rider has seen: the device's position
     const picking = h.state._pickDestination();
@@ -687,6 +714,18 @@ describe('HomeState pickup', () => {
     h.state._pickupMode._confirm();
     return run;
   }
+
+  it('a position that never comes: "From:" is there from the first frame and opens the pickup mode', async () => {
+    const h = home();
+    h.device.getCurrentPosition = () => new Promise<GeoPoint>(() => {});
+    // Before the start has run at all, and with the read still pending after it.
+    expect([h.state._pickupLine, h.state._asksForPickup]).toEqual(['موقعي الحالي', false]);
+    void h.state._start();
+    await vi.waitFor(() => expect(h.state._account._city.value).not.toBeNull());
+    expect([h.state._locating.value, h.state._pickupLine]).toEqual([true, 'الرياض']);
+    expect(await confirmAt(h, malaz, h.state._setPickup())).toBe(true);
+    expect(h.state._pickupBy.value).toBe('rider');
+  });
 
   it('location denied: the panel asks to set the pickup and no estimate is priced from the city centre', async () => {
     const h = home();
@@ -842,6 +881,27 @@ describe('HomeState pickup', () => {
     expect([h.state._address.value, h.state._destination.value]).toEqual(['Riyadh Park', null]);
     expect(h.rides.estimate).not.toHaveBeenCalled();
     expect(await h.places.recent()).toEqual([]);
+  });
+
+  it('keeps a pickup found by name as named through a language switch; a pinned one is named again', async () => {
+    const h = home();
+    await h.state._start();
+    h.rides.reverse.mockImplementation(async () => Place.fromJson({ name: 'Centria Mall', lat: 1, lng: 2 }));
+    const setting = h.state._setPickup();
+    await vi.waitFor(() => expect(h.state._pickupMode._open.value).toBe(true));
+    void h.state._searchPickup();
+    await vi.waitFor(() => expect(h.stack()).toEqual(['home', 'search']));
+    h.navigator.pop(mall);
+    expect(await setting).toBe(true);
+    const asked = h.rides.reverse.mock.calls.length;
+    await ZunariLocale.set('en');
+    await ZunariLocale.set('ar');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([h.state._address.value, h.rides.reverse.mock.calls.length]).toEqual(['Riyadh Park', asked]);
+    // Placed under the pin afterwards, the pickup is a point again: named anew in the new language.
+    await confirmAt(h, malaz, h.state._setPickup());
+    await ZunariLocale.set('en');
+    await vi.waitFor(() => expect(h.state._address.value).toBe('Centria Mall'));
   });
 
   it('an address answer for a point the pickup has left is dropped', async () => {

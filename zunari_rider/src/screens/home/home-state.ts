@@ -4,7 +4,6 @@ import type {
   AuthRepository,
   GeoPoint,
   NotificationService,
-  Place,
   PushService,
   RealtimeService,
   RidesRepository,
@@ -16,6 +15,7 @@ import { type LocalText, localName, localText } from '@zunari/core/l10n/app-loca
 import { ZunariLocale } from '@zunari/core/l10n/zunari-locale';
 import type { LocationFailure } from '@zunari/core/location/location-failure';
 import { LocationService } from '@zunari/core/location/location-service';
+import { Place } from '@zunari/core/models/place';
 import { backendUnreachable } from '@zunari/core/platform/connectivity';
 import type { Source } from '@zunari/core/streams/source';
 import { isAbort, untilAborted } from '@zunari/core/ui/abort';
@@ -28,6 +28,7 @@ import { AccountState } from '../account/account-state';
 import { isRideAgain } from '../account/ride-again';
 import { hasCompleteProfile } from '../auth/profile-completeness';
 import { type PricedPickup, TripRequestFlow } from '../request/trip-request-flow';
+import { LiveTrip } from '../trip/live-trip';
 import type { HomeOpeners } from './home-routes';
 import { PickupState, pickupZoom, pinnedPickupText } from './pickup-state';
 import { PlacesStore, type SavedKind } from './places-store';
@@ -93,6 +94,8 @@ export class HomeState extends ScreenState {
   readonly _locating = signal(false);
   readonly _failure = signal<LocationFailure | null>(null);
   readonly _address = signal<string | null>(null);
+  /** The pickup is a place the rider found by name: its name is the one they chose, kept as it is. */
+  _pickupNamed = false;
   readonly _destination = signal<Place | null>(null);
   readonly _places: PlacesStore;
   /** The rider's Home and Work, as the chips show them. */
@@ -149,9 +152,10 @@ export class HomeState extends ScreenState {
       options.backSteps,
     );
     this.own(() => this._mapController.dispose());
-    // The backend names the pickup in the language it is asked in: ask again in the new one.
+    // The backend names a point in the language it is asked in: ask again in the new one. A place
+    // the rider chose by name is not a point to name: it keeps the name they chose.
     const relabel = ZunariLocale.notifier.listen(() => {
-      if (this._pickupBy.value !== null && this._address.value !== null) {
+      if (this._pickupBy.value !== null && this._address.value !== null && !this._pickupNamed) {
         void this._resolveAddress(this._pickup.value);
       }
     });
@@ -169,12 +173,13 @@ export class HomeState extends ScreenState {
   }
 
   /**
-   * The panel's pickup line, the button into the pickup mode: the pickup's name once the rider has
-   * seen where it is (a fix, or their own choice; an earlier fix still counts after a failed read,
-   * since the trip would start there); null before.
+   * The panel's pickup line, the button into the pickup mode, from the first frame: the pickup's
+   * name, or what stands in for it while no position has come (a read may never answer); an earlier
+   * fix still counts after a failed read, since the trip would start there. Null only while the
+   * panel asks the rider to set a pickup instead.
    */
   get _pickupLine(): string | null {
-    return this._pickupBy.value === null ? null : this._pickupLabel;
+    return this._asksForPickup ? null : this._pickupLabel;
   }
 
   /** With no position to be had and no pickup chosen, the panel asks the rider to set one. */
@@ -266,6 +271,7 @@ export class HomeState extends ScreenState {
       if (this._pickupBy.peek() === 'rider') return;
       this._pickup.value = point;
       this._pickupBy.value = 'fix';
+      this._pickupNamed = false;
       await this._resolveAddress(point);
       return;
     }
@@ -318,6 +324,7 @@ export class HomeState extends ScreenState {
     this._pickup.value = chosen.point;
     this._pickupBy.value = 'rider';
     this._address.value = chosen.name;
+    this._pickupNamed = chosen.byName;
     // Confirmed under the pin, the map already shows it where the pin stood.
     if (chosen.byName) this._mapController.move(chosen.point, pickupZoom);
     return true;
@@ -343,7 +350,30 @@ export class HomeState extends ScreenState {
       throw e;
     }
     if (this.lifetime.aborted || !trip) return;
-    await this._navigator.push(this._open.trip(trip));
+    const live = new LiveTrip(trip);
+    await this._navigator.push(this._open.trip(live));
+    if (live.againAsked && !this.lifetime.aborted) await this._tryAgain(trip);
+  }
+
+  /**
+   * "Try again" on a trip home found running that then ended: the same trip priced anew, from its
+   * pickup to its destination, as the request flow does for a trip it made itself.
+   */
+  private async _tryAgain(trip: Trip): Promise<void> {
+    if (this._request._busy.peek() || this._pickupMode._open.peek()) return;
+    const place = new Place({
+      name: trip.dropoffAddress,
+      address: trip.dropoffAddress,
+      lat: trip.dropoffLat,
+      lng: trip.dropoffLng,
+    });
+    const from = {
+      point: { latitude: trip.pickupLat, longitude: trip.pickupLng },
+      label: trip.pickupAddress,
+    };
+    this._destination.value = place;
+    const result = await this._request.run(place, from);
+    if (result === 'unpriced' || result === 'tracked') this._destination.value = null;
   }
 
   async _pickDestination(): Promise<void> {

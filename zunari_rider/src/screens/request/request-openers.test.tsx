@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { Place, RideEstimate, type RideOption } from '@zunari/core';
+import { LocalizationsContext, lookupAppLocalizations } from '@zunari/core/l10n/app-localizations';
+import { DialogHost } from '@zunari/core/ui/dialog';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openScrim, renderSheetHost, settled, the } from '../../testing/sheet-host';
 import { tripRequestOpeners } from './request-openers';
@@ -41,6 +43,20 @@ describe('the estimate sheet as a trip request opens it', () => {
     fireEvent.click(the(openScrim));
     await waitFor(() => expect(shown.done).toBe(true));
     expect(shown.value).toBeUndefined();
+  });
+
+  it('the offer of trip updates closes by itself once its `until` aborts', async () => {
+    render(
+      <LocalizationsContext.Provider value={lookupAppLocalizations('en')}>
+        <DialogHost />
+      </LocalizationsContext.Provider>,
+    );
+    const trip = new AbortController();
+    const shown = settled(tripRequestOpeners(routes).tripUpdatesPrompt(() => undefined, trip.signal));
+    await waitFor(() => expect(document.querySelector('dialog')).not.toBeNull());
+    trip.abort();
+    await waitFor(() => expect(shown.done).toBe(true));
+    await waitFor(() => expect(document.querySelector('dialog')).toBeNull());
   });
 
   it('closes by itself with nothing once its owner closes', async () => {

@@ -11,7 +11,7 @@ export function tripRequestOpeners(
   routes: Pick<TripRequestOpeners, 'trip' | 'prefetchTrip'>,
 ): TripRequestOpeners {
   return {
-    trip: (trip) => routes.trip(trip),
+    trip: (live) => routes.trip(live),
     prefetchTrip: () => routes.prefetchTrip(),
     // The sheet closes with the option whose request button was pressed.
     estimateSheet: (estimate, place, until) =>
@@ -19,9 +19,10 @@ export function tripRequestOpeners(
         (close) => <EstimateSheet estimate={estimate} destination={place} onRequest={close} />,
         { maxHeightFraction: 1, panelClass: 'zn-estimate-panel', signal: until },
       ),
-    tripUpdatesPrompt: (onAllow) =>
+    tripUpdatesPrompt: (onAllow, until) =>
       showDialog<void>((close) => <TripUpdatesPrompt onAllow={onAllow} onClose={() => close()} />, {
         label: localText(tripUpdatesTitle),
+        signal: until,
       }).then(() => undefined),
   };
 }

@@ -12,6 +12,7 @@ import { recordingNavigator } from '@zunari/core/testing/navigation';
 import { currentMessage, hideMessage } from '@zunari/core/ui/message-bar';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../testing/scripted-auth';
+import type { LiveTrip } from '../trip/live-trip';
 import { type PricedPickup, TripRequestFlow, type TripRequestOpeners } from './trip-request-flow';
 
 const here: GeoPoint = { latitude: 24.75, longitude: 46.7 };
@@ -22,14 +23,14 @@ const estimate = RideEstimate.fromJson({
   options: [{ vehicle_type_id: 1, name_ar: 'اقتصادي', total: 23, available: true, fare_breakdown: {} }],
 });
 const option = estimate.options[0] as RideOption;
-const searching = () =>
-  Trip.fromJson({
-    id: 9,
-    code: 'ZN-9',
-    status: 'searching',
-    pickup: { address: 'x', lat: 24.75, lng: 46.7 },
-    dropoff: { address: 'y', lat: 24.76, lng: 46.63 },
-  });
+const searchingJson = {
+  id: 9,
+  code: 'ZN-9',
+  status: 'searching',
+  pickup: { address: 'x', lat: 24.75, lng: 46.7 },
+  dropoff: { address: 'y', lat: 24.76, lng: 46.63 },
+};
+const searching = () => Trip.fromJson(searchingJson);
 
 /** A flow on a home route; the sheets and offers it opens wait for the test to close them. */
 function flow(options: { tripUpdatesOffer?: boolean; pickupNow?: () => PricedPickup } = {}) {
@@ -44,16 +45,22 @@ function flow(options: { tripUpdatesOffer?: boolean; pickupNow?: () => PricedPic
     allowNotifications: vi.fn(async () => void log.push('allow-notifications')),
   };
   const sheets: Array<{ until: AbortSignal; close: (requested?: RideOption) => void }> = [];
-  const prompts: Array<{ allow: () => void; close: () => void }> = [];
+  const prompts: Array<{ allow: () => void; close: () => void; until: AbortSignal }> = [];
+  /** The records the tracking screens opened with, which a test moves on as polling would. */
+  const lives: LiveTrip[] = [];
   const open: TripRequestOpeners = {
-    trip: (trip) => ({ name: `trip:${trip.status.name}`, build: () => null }),
+    trip: (live) => {
+      lives.push(live);
+      return { name: `trip:${live.record.peek().status.name}`, build: () => null };
+    },
     prefetchTrip: () => void log.push('prefetch'),
     estimateSheet: (_shown, _place, until) =>
       new Promise<RideOption | undefined>((resolve) => sheets.push({ until, close: resolve })),
-    tripUpdatesPrompt: (onAllow) =>
+    tripUpdatesPrompt: (onAllow, until) =>
       new Promise<void>((resolve) => {
         log.push('trip-updates-prompt');
-        prompts.push({ allow: onAllow, close: resolve });
+        prompts.push({ allow: onAllow, close: resolve, until });
+        until.addEventListener('abort', () => resolve(), { once: true });
       }),
   };
   const nav = recordingNavigator({ name: 'home', build: () => null });
@@ -62,7 +69,7 @@ function flow(options: { tripUpdatesOffer?: boolean; pickupNow?: () => PricedPic
     onPriced: (at, place) => log.push(`priced ${at.latitude},${at.longitude} → ${place.name}`),
     pickupNow: options.pickupNow,
   });
-  return { state, rides, push, sheets, prompts, log, nav, life };
+  return { state, rides, push, sheets, prompts, lives, log, nav, life };
 }
 
 afterEach(async () => {
@@ -209,6 +216,49 @@ describe('TripRequestFlow._request', () => {
     }
     f.nav.navigator.pop();
     await requesting;
+  });
+
+  it('"Try again" on the ended trip prices the same pickup and destination again and opens the estimate', async () => {
+    const f = flow();
+    const run = f.state.run(mall, from);
+    await vi.waitFor(() => expect(f.sheets).toHaveLength(1));
+    f.sheets[0]?.close(option);
+    await vi.waitFor(() => expect(f.nav.stack()).toEqual(['home', 'trip:searching']));
+    f.lives[0]!.againAsked = true; // "Try again" on the tracking screen
+    f.nav.navigator.pop();
+    await vi.waitFor(() => expect(f.sheets).toHaveLength(2));
+    expect(f.rides.estimate.mock.calls).toEqual([
+      [24.75, 46.7, 24.76, 46.63, f.life.signal],
+      [24.75, 46.7, 24.76, 46.63, f.life.signal],
+    ]);
+    expect(f.nav.stack()).toEqual(['home']);
+    f.sheets[1]?.close(); // the rider leaves it this time
+    expect(await run).toBe('dismissed');
+    expect(f.rides.requestTrip).toHaveBeenCalledTimes(1);
+  });
+
+  it('never opens the offer of trip updates over a trip that has ended, and closes it when the trip ends under it', async () => {
+    const f = flow({ tripUpdatesOffer: true });
+    // The trip ends while the offer is still being looked up: it does not open.
+    const asked = deferred<boolean>();
+    f.push.takeTripUpdatesOffer.mockReturnValueOnce(asked.promise);
+    const first = f.state._request(mall, option, from);
+    await vi.waitFor(() => expect(f.lives).toHaveLength(1));
+    f.lives[0]!.record.value = Trip.fromJson({ ...searchingJson, status: 'no_driver' });
+    asked.resolve(true);
+    await vi.waitFor(() => expect(f.push.takeTripUpdatesOffer).toHaveBeenCalledTimes(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(f.prompts).toHaveLength(0);
+    f.nav.navigator.pop();
+    await first;
+    // Open while the driver is sought, it closes by itself once nobody was found.
+    const second = f.state._request(mall, option, from);
+    await vi.waitFor(() => expect(f.prompts).toHaveLength(1));
+    expect(f.prompts[0]?.until.aborted).toBe(false);
+    f.lives[1]!.record.value = Trip.fromJson({ ...searchingJson, status: 'no_driver' });
+    expect(f.prompts[0]?.until.aborted).toBe(true);
+    f.nav.navigator.pop();
+    await second;
   });
 
   it('a failed request clears busy, shows the message, opens nothing and makes no offer of trip updates', async () => {

@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { effect, signal } from '@preact/signals';
 import type {
   GeoPoint,
   Place,
@@ -16,6 +16,7 @@ import { randomKey } from '@zunari/core/platform/random-key';
 import { isAbort } from '@zunari/core/ui/abort';
 import { showMessage } from '@zunari/core/ui/message-bar';
 import type { Navigator, Route } from '@zunari/core/ui/navigator';
+import { LiveTrip } from '../trip/live-trip';
 
 /** The pickup an estimate was priced from; the request goes out from exactly there. */
 export interface PricedPickup {
@@ -38,11 +39,15 @@ export interface TripRequestOpeners {
   estimateSheet(estimate: RideEstimate, place: Place, until: AbortSignal): Promise<RideOption | undefined>;
   /**
    * The one-time offer of trip updates; `onAllow` runs inside the tap on "Allow", so the
-   * permission request it makes counts as the rider's. Resolves when the offer has closed.
+   * permission request it makes counts as the rider's. Resolves when the offer has closed, by
+   * itself once `until` aborts (the trip has ended meanwhile).
    */
-  tripUpdatesPrompt(onAllow: () => void): Promise<void>;
-  /** The tracking screen of a requested trip; its push resolves when it closes. */
-  trip(trip: Trip): Route;
+  tripUpdatesPrompt(onAllow: () => void, until: AbortSignal): Promise<void>;
+  /**
+   * The tracking screen of the trip `live` holds; its push resolves when it closes (`againAsked`
+   * then says whether the rider asked for the same trip again).
+   */
+  trip(live: LiveTrip): Route;
   /** Fetches the tracking screen's code ahead of a request. */
   prefetchTrip(): void;
 }
@@ -62,7 +67,8 @@ export interface TripRequestOptions {
 
 /**
  * How a request ended: no estimate (the rider was told why), the sheet dismissed, no trip (told
- * why), or a trip requested and its tracking screen closed again.
+ * why), or a trip requested and its tracking screen closed again. "Try again" on an ended trip
+ * runs the request once more, so the result is the last round's.
  */
 export type TripRequestResult = 'unpriced' | 'dismissed' | 'unrequested' | 'tracked';
 
@@ -149,28 +155,34 @@ export class TripRequestFlow {
       if (this._stopped(e)) return undefined;
       this._busy.value = false;
       this._tellFailure(e);
-      if (madeTripMaybe(e) && (await this._openTripMade())) {
-        return this._lifetime.aborted ? undefined : 'tracked';
-      }
-      return 'unrequested';
+      const made = madeTripMaybe(e) ? await this._openTripMade() : null;
+      if (made === null) return 'unrequested';
+      if (this._lifetime.aborted) return undefined;
+      return made.againAsked ? this.run(place, from) : 'tracked';
     }
     this._busy.value = false;
     if (this._lifetime.aborted) return undefined;
-    void this._offerTripUpdates();
-    await this._navigator.push(this._open.trip(trip));
-    return this._lifetime.aborted ? undefined : 'tracked';
+    const live = new LiveTrip(trip);
+    void this._offerTripUpdates(live);
+    await this._navigator.push(this._open.trip(live));
+    if (this._lifetime.aborted) return undefined;
+    // The same estimate again: the same pickup and destination, priced anew.
+    if (live.againAsked) return this.run(place, from);
+    return 'tracked';
   }
 
   /**
    * After a request that may have made its trip all the same (its answers were lost, or the backend
    * says a trip is already in progress): the trip in progress, when there is one, opens, so home
-   * does not offer a request the backend would refuse. True once its screen has opened and closed.
+   * does not offer a request the backend would refuse. The trip once its screen has closed; null
+   * when there was none to open.
    */
-  private async _openTripMade(): Promise<boolean> {
+  private async _openTripMade(): Promise<LiveTrip | null> {
     const trip = await this._services.rides.currentTrip(this._lifetime).catch(() => null);
-    if (!trip?.status.isActive || this._lifetime.aborted || this._busy.peek()) return false;
-    await this._navigator.push(this._open.trip(trip));
-    return true;
+    if (!trip?.status.isActive || this._lifetime.aborted || this._busy.peek()) return null;
+    const live = new LiveTrip(trip);
+    await this._navigator.push(this._open.trip(live));
+    return live;
   }
 
   /** The owner has closed: the failure is nobody's to hear of. */
@@ -190,13 +202,26 @@ export class TripRequestFlow {
 
   /**
    * After a trip request, the moment trip updates mean something: offered once per device while
-   * the rider has not decided on notifications. "Allow" asks the permission from that tap.
+   * the rider has not decided on notifications. "Allow" asks the permission from that tap. Never
+   * over a trip that has ended: not opened then, and closed when the trip ends under it.
    */
-  async _offerTripUpdates(): Promise<void> {
+  async _offerTripUpdates(live: LiveTrip): Promise<void> {
     const { push } = this._services;
+    if (live.ended || this._lifetime.aborted) return;
     if (!(await push.takeTripUpdatesOffer())) return;
-    if (this._lifetime.aborted) return;
-    await this._open.tripUpdatesPrompt(() => void push.allowNotifications());
+    if (this._lifetime.aborted || live.ended) return;
+    const until = new AbortController();
+    const stop = () => until.abort();
+    this._lifetime.addEventListener('abort', stop, { once: true });
+    const watch = effect(() => {
+      if (!live.record.value.status.isActive) stop();
+    });
+    try {
+      await this._open.tripUpdatesPrompt(() => void push.allowNotifications(), until.signal);
+    } finally {
+      watch();
+      this._lifetime.removeEventListener('abort', stop);
+    }
   }
 }
 

@@ -12,6 +12,18 @@ export class LiveTrip {
     this.record = signal(trip);
   }
 
+  /**
+   * The rider asked for the same trip again ("Try again" on a trip no driver took or that was
+   * cancelled elsewhere): once the screen has closed, whoever opened it prices the same pickup and
+   * destination again.
+   */
+  againAsked = false;
+
+  /** The trip has ended: nothing about it may be offered any more (trip updates, say). */
+  get ended(): boolean {
+    return !this.record.peek().status.isActive;
+  }
+
   /** The back action leaves the screen only once the trip has ended. */
   canPop(): boolean {
     return !this.record.peek().status.isActive;

@@ -7,6 +7,8 @@ import { palette } from '@zunari/core/theme/palette';
 import type { ComponentChild } from 'preact';
 import './trip.css';
 
+export const reconnectingText: LocalText = ['Reconnecting…', 'جارٍ إعادة الاتصال…'];
+
 /** The sign of each status (`sign` names it for tests and styles). */
 export function statusSign(status: TripStatus): { sign: string; path?: string } {
   switch (status) {
@@ -33,10 +35,13 @@ export function _StatusBanner({
   trip,
   eta,
   status = trip.status,
+  reconnecting = false,
 }: {
   trip: Trip;
   eta?: LocalText | null;
   status?: TripStatus;
+  /** The backend has been missed: the trip is being looked for again. */
+  reconnecting?: boolean;
 }): ComponentChild {
   const l10n = AppLocalizations.of();
   const { sign, path } = statusSign(status);
@@ -63,6 +68,11 @@ export function _StatusBanner({
           <p class="zn-label-small zn-trip-banner__code">
             <bdi dir="ltr">{trip.code}</bdi>
           </p>
+          {reconnecting && (
+            <p class="zn-body-small zn-trip-banner__reconnecting" data-testid="trip-reconnecting">
+              {l10n.pick(reconnectingText)}
+            </p>
+          )}
         </div>
         {eta && (
           <p

@@ -27,12 +27,15 @@ export function _TripPanel({
   actions,
   below,
   driverActions,
+  wayOn,
 }: {
   trip: Trip;
   onCancel?: () => void;
   actions?: ComponentChild;
   below?: ComponentChild;
   driverActions?: ComponentChild;
+  /** For a trip that ended without reaching anyone: "Try again" and "Back to home". */
+  wayOn?: { readonly onTryAgain: () => void; readonly onBackToHome: () => void };
 }): ComponentChild {
   const l10n = AppLocalizations.of();
   const driver = trip.driver;
@@ -84,6 +87,26 @@ export function _TripPanel({
         >
           {l10n.pick(tripTexts.cancelTrip)}
         </button>
+      )}
+      {wayOn && (
+        <div class="zn-trip-panel__way-on">
+          <button
+            type="button"
+            class="zn-button-filled zn-trip-panel__try-again"
+            data-testid="trip-try-again"
+            onClick={wayOn.onTryAgain}
+          >
+            {l10n.pick(tripTexts.tryAgain)}
+          </button>
+          <button
+            type="button"
+            class="zn-button-outlined zn-trip-panel__back-home"
+            data-testid="trip-back-home"
+            onClick={wayOn.onBackToHome}
+          >
+            {l10n.pick(tripTexts.backToHome)}
+          </button>
+        </div>
       )}
     </section>
   );

@@ -35,6 +35,9 @@ export const tripTexts = {
   submitting: ['Sending your rating', 'جارٍ إرسال التقييم'],
   later: ['Later', 'لاحقًا'],
   stars: ['Rating', 'التقييم'],
+
+  tryAgain: ['Try again', 'حاول مرة أخرى'],
+  backToHome: ['Back to home', 'العودة للرئيسية'],
 } as const satisfies Record<string, LocalText>;
 
 /** An amount with two decimals and the currency: "12.50 SAR" / "12.50 ر.س". */

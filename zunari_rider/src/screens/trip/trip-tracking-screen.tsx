@@ -18,7 +18,6 @@ import type { ComponentChild, Ref } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { AppScope } from '../../app-scope';
 import { NavigatorScope } from '../../navigator-scope';
-import { etaText } from './driver-eta';
 import { carOf } from './driver-tracker';
 import type { LiveTrip } from './live-trip';
 import { _MessageAnnouncer, _MessageButton, openMessageThread } from './message-thread';
@@ -188,7 +187,8 @@ function _TripBanner({ state }: { state: TripTrackingState }): ComponentChild {
     <_StatusBanner
       trip={trip}
       status={status}
-      eta={etaText(status, state._driver.fix.value?.etaSeconds ?? null)}
+      eta={state._eta.value}
+      reconnecting={state._reconnecting.value}
     />
   );
 }
@@ -237,6 +237,11 @@ function _Panel({
       actions={<_ShareTripControls trip={trip} state={sharing} />}
       below={<_SharedLinkField state={sharing} />}
       driverActions={<_MessageButton state={messages} onOpen={onMessage} buttonRef={messageButton} />}
+      wayOn={
+        state._offersWayOn
+          ? { onTryAgain: () => state._tryAgain(), onBackToHome: () => state._backToHome() }
+          : undefined
+      }
     />
   );
 }

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reconnectEveryMs } from '../../connection/reconnection';
 import type { RatingOutcome } from './rate-trip-state';
 import { aDriver, deferred, reasons, trackedTrip as tracking, tripRecord } from './testing/trip-fakes';
-import { fastPollMs, livePollMs } from './trip-tracking-state';
+import { etaFreshMs, fastPollMs, livePollMs } from './trip-tracking-state';
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
@@ -34,6 +34,35 @@ describe('TripTrackingState: a trip opened with a final status', () => {
       expect(t.stack()).toEqual(['home']);
     },
   );
+});
+
+describe('TripTrackingState: a way on from a trip that ended without reaching anyone', () => {
+  it.each([
+    ['no_driver', true],
+    ['cancelled', true],
+    ['completed', false],
+    ['searching', false],
+  ])('at %s offers "Try again" and "Back to home": %s', (status, offered) => {
+    const t = tracking(tripRecord({ status, total_fare: 0 }));
+    expect(t.state._offersWayOn).toBe(offered);
+  });
+
+  it('"Try again" closes the screen for the same trip again, "Back to home" closes it plainly', async () => {
+    const t = tracking(tripRecord(), { connect: false });
+    await t.state._startTracking();
+    t.state._tryAgain(); // still looking for a driver: nothing to try again
+    expect([t.liveTrip.againAsked, t.stack()]).toEqual([false, ['home', 'trip']]);
+    t.backend.status = 'no_driver';
+    await vi.advanceTimersByTimeAsync(fastPollMs);
+    expect(t.state._offersWayOn).toBe(true);
+    t.state._tryAgain();
+    await t.closed;
+    expect([t.liveTrip.againAsked, t.stack()]).toEqual([true, ['home']]);
+    const other = tracking(tripRecord({ status: 'cancelled' }));
+    other.state._backToHome();
+    await other.closed;
+    expect([other.liveTrip.againAsked, other.stack()]).toEqual([false, ['home']]);
+  });
 });
 
 describe('TripTrackingState polling', () => {
@@ -120,6 +149,53 @@ describe('TripTrackingState polling', () => {
     t.rides.trip.mockImplementation(async (id) => tripRecord({ id, status: 'arrived', driver: aDriver }));
     await vi.advanceTimersByTimeAsync(fastPollMs);
     expect(t.state._trip.value.status).toBe(TripStatus.arrived);
+  });
+
+  it('says it is reconnecting after one missed poll, looks every 5 s meanwhile, and stops saying so at the next answer', async () => {
+    const t = tracking(tripRecord({ driver: aDriver, status: 'accepted' }));
+    await t.state._startTracking(); // live: the 30-second period
+    const offline = new ApiException('Could not connect to the server. Check your internet connection.');
+    t.rides.trip.mockRejectedValue(offline);
+    await vi.advanceTimersByTimeAsync(livePollMs);
+    expect([t.rides.trip.mock.calls.length, t.state._reconnecting.value]).toEqual([1, true]);
+    await vi.advanceTimersByTimeAsync(fastPollMs);
+    expect(t.rides.trip).toHaveBeenCalledTimes(2);
+    t.rides.trip.mockImplementation(async (id) => tripRecord({ id, status: 'accepted', driver: aDriver }));
+    await vi.advanceTimersByTimeAsync(fastPollMs);
+    expect([t.rides.trip.mock.calls.length, t.state._reconnecting.value]).toEqual([3, false]);
+    await vi.advanceTimersByTimeAsync(livePollMs - 1);
+    expect(t.rides.trip).toHaveBeenCalledTimes(3); // back on the 30-second period
+  });
+
+  it.each([
+    ['a refused token', new ApiException('Session ended', { statusCode: 401 }), false],
+    ['an answer turning the request down', new ApiException('Not found', { statusCode: 404 }), false],
+    ['a server fault', new ApiException('Server error', { statusCode: 503 }), true],
+  ])('%s is no missed backend unless the backend failed', async (_case, error, missed) => {
+    const t = tracking(tripRecord(), { connect: false });
+    t.rides.trip.mockRejectedValueOnce(error);
+    await t.state._startTracking();
+    await vi.advanceTimersByTimeAsync(fastPollMs);
+    expect(t.state._reconnecting.value).toBe(missed);
+  });
+
+  it('tells the minutes left only while the newest report is under a minute old', async () => {
+    const at = (ms: number) => new Date(Date.UTC(2026, 0, 1) + ms).toISOString();
+    const withCar = (ms: number, eta: number) => ({
+      driver: { ...aDriver, location: { lat: 24.7, lng: 46.67, heading: 0, at: at(ms) } },
+      eta_seconds: eta,
+    });
+    const t = tracking(tripRecord({ status: 'accepted', ...withCar(0, 600) }), { connect: false });
+    t.backend.fields = withCar(0, 600); // the same report again: nothing newer
+    await t.state._startTracking();
+    expect(t.state._eta.value).toEqual(['Arrives in 10 min', 'يصل خلال 10 دقائق']);
+    await vi.advanceTimersByTimeAsync(etaFreshMs - 1);
+    expect(t.state._eta.value).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.state._eta.value).toBeNull();
+    t.backend.fields = withCar(70_000, 480);
+    await vi.advanceTimersByTimeAsync(fastPollMs);
+    expect(t.state._eta.value).toEqual(['Arrives in 8 min', 'يصل خلال 8 دقائق']);
   });
 
   it('keeps polling after an answer that is no trip record, without touching the screen', async () => {

@@ -12,12 +12,15 @@ import { ApiException } from '@zunari/core/api/api-exception';
 import { failureTexts } from '@zunari/core/api/transport-failure';
 import type { Insets } from '@zunari/core/components/map/map-camera';
 import { ZunariMapController } from '@zunari/core/components/map/zunari-map-controller';
+import type { LocalText } from '@zunari/core/l10n/app-localizations';
+import type { DriverFix } from '@zunari/core/models/driver-location';
 import { documentVisibility, type PageVisibility } from '@zunari/core/platform/page-visibility';
 import type { Source, Subscription } from '@zunari/core/streams/source';
 import { showMessage } from '@zunari/core/ui/message-bar';
 import type { Navigator, Route } from '@zunari/core/ui/navigator';
 import { type Disposer, ScreenState } from '@zunari/core/ui/screen-state';
 import { Reconnection } from '../../connection/reconnection';
+import { etaText } from './driver-eta';
 import { DriverTracker, fixOfTrip, showsCar } from './driver-tracker';
 import type { LiveTrip } from './live-trip';
 import type { RatingOutcome } from './rate-trip-state';
@@ -27,6 +30,8 @@ import { cancelledMessage } from './trip-texts';
 export const fastPollMs = 5_000;
 /** Polling period once the realtime subscription exists, and the most a hidden page polls. */
 export const livePollMs = 30_000;
+/** Minutes left older than this are not shown: the driver may be anywhere by now. */
+export const etaFreshMs = 60_000;
 
 /** What the tracking screen calls; the app's repositories, or small fakes in tests. */
 export interface TripServices {
@@ -88,6 +93,17 @@ export class TripTrackingState extends ScreenState {
   readonly _bannerStatus: ReadonlySignal<TripStatus> = computed(
     () => this._announced.value?.status ?? this._trip.value.status,
   );
+  /** A poll found no backend, and none has answered since: the banner says the trip is reconnecting. */
+  readonly _reconnecting = signal(false);
+  /** The newest report is older than `etaFreshMs`: its minutes are no longer told. */
+  readonly _etaStale = signal(false);
+  /** The minutes left as the banner tells them, while a fresh report gives them; else null. */
+  readonly _eta: ReadonlySignal<LocalText | null> = computed(() =>
+    this._etaStale.value
+      ? null
+      : etaText(this._bannerStatus.value, this._driver.fix.value?.etaSeconds ?? null),
+  );
+  private _etaTimer: Disposer | null = null;
   private _values = 0;
   /** Reloads asked for, and the newest of them whose answer is drawn. */
   private _asks = 0;
@@ -101,7 +117,7 @@ export class TripTrackingState extends ScreenState {
   private readonly _visibility: PageVisibility;
 
   constructor(
-    live: LiveTrip,
+    private readonly _liveTrip: LiveTrip,
     services: TripServices,
     private readonly _navigator: Navigator,
     private readonly _open: TripOpeners,
@@ -110,8 +126,8 @@ export class TripTrackingState extends ScreenState {
     super();
     this._reconnection = new Reconnection(this.lifetime, { connectivity: options.connectivity });
     this._visibility = options.visibility ?? documentVisibility;
-    this._trip = live.record;
-    this._driver.offer(fixOfTrip(live.record.peek()));
+    this._trip = _liveTrip.record;
+    this._offerFix(fixOfTrip(_liveTrip.record.peek()));
     this._rides = services.rides;
     this._realtime = services.realtime;
     this.own(() => {
@@ -155,7 +171,7 @@ export class TripTrackingState extends ScreenState {
       .listen((value) => this._onStatusValue(value));
     this._driverSubscription =
       this._realtime.tripDriver?.(this._trip.peek().id).listen((fix) => {
-        if (!this.lifetime.aborted) this._driver.offer(fix);
+        if (!this.lifetime.aborted) this._offerFix(fix);
       }) ?? null;
     this._live = true;
     this._startPolling();
@@ -166,8 +182,27 @@ export class TripTrackingState extends ScreenState {
     this._pollTimer?.();
     this._pollTimer = null;
     if (this.lifetime.aborted || !this._trip.peek().status.isActive) return;
-    const slow = this._live || this._visibility.isHidden();
+    // While the backend is missed, the trip is looked for at the fast pace whatever the channel; a
+    // hidden page polls at the slow pace at most.
+    const slow = (this._live && !this._reconnecting.peek()) || this._visibility.isHidden();
     this._pollTimer = this.setTicker(() => void this._refresh(), slow ? livePollMs : fastPollMs);
+  }
+
+  /** Takes a report of the driver; a newer one tells its minutes for `etaFreshMs`. */
+  private _offerFix(fix: DriverFix | null): void {
+    if (!this._driver.offer(fix)) return;
+    this._etaStale.value = false;
+    this._etaTimer?.();
+    this._etaTimer = this.setTimer(() => {
+      this._etaStale.value = true;
+    }, etaFreshMs);
+  }
+
+  /** Whether the poll reached the backend; a change of it changes the banner and the polling pace. */
+  private _setReconnecting(missed: boolean): void {
+    if (this._reconnecting.peek() === missed) return;
+    this._reconnecting.value = missed;
+    if (this._pollTimer !== null) this._startPolling();
   }
 
   /** One value of the realtime status node. */
@@ -193,6 +228,8 @@ export class TripTrackingState extends ScreenState {
       if (this.lifetime.aborted) return;
       if (e instanceof ApiException) {
         if (e.statusCode === 401) this._toEmailGate();
+        // No answer at all, or the backend failing: the trip is out of touch until one comes.
+        else if (e.statusCode === null || e.statusCode >= 500) this._setReconnecting(true);
         return; // the next tick or realtime value tries again
       }
       console.debug('[trip] refresh failed:', e);
@@ -200,6 +237,7 @@ export class TripTrackingState extends ScreenState {
     }
     if (this.lifetime.aborted || ask < this._drawnAsk) return;
     this._drawnAsk = ask;
+    this._setReconnecting(false);
     const announced = this._announced.peek();
     if (announced && (asked >= announced.value || next.status === announced.status))
       this._announced.value = null;
@@ -207,7 +245,7 @@ export class TripTrackingState extends ScreenState {
     // An answer that left the backend before the trip ended must not bring an ended trip back to life.
     if (!old.isActive && next.status.isActive) return;
     this._trip.value = next;
-    this._driver.offer(fixOfTrip(next));
+    this._offerFix(fixOfTrip(next));
     if (!next.status.isActive) {
       this._stopTracking();
       if (next.status !== old) void this._onFinished(next);
@@ -303,6 +341,27 @@ export class TripTrackingState extends ScreenState {
     this._statusSubscription = null;
     this._driverSubscription?.cancel();
     this._driverSubscription = null;
+  }
+
+  /**
+   * The trip ended without reaching anyone: no driver took it, or it was cancelled elsewhere. The
+   * screen then offers a way on: "Try again" and "Back to home".
+   */
+  get _offersWayOn(): boolean {
+    const status = this._trip.value.status;
+    return status === TripStatus.noDriver || status === TripStatus.cancelled;
+  }
+
+  /** "Try again": the screen closes, and the one that opened it prices the same trip again. */
+  _tryAgain(): void {
+    if (!this._offersWayOn) return;
+    this._liveTrip.againAsked = true;
+    this._navigator.pop();
+  }
+
+  /** "Back to home": the screen closes. */
+  _backToHome(): void {
+    if (this._offersWayOn) this._navigator.pop();
   }
 
   /** The car is drawn (and "Show driver" offered) while a driver is on the way and has a position. */

@@ -186,6 +186,26 @@ describe('_TripPanel', () => {
     expect(screen.getByText('Share').nextElementSibling).toBe(screen.getByTestId('trip-payment'));
   });
 
+  it.each([
+    ['en', ['Try again', 'Back to home']],
+    ['ar', ['حاول مرة أخرى', 'العودة للرئيسية']],
+  ] as const)(
+    'draws the way on of an ended trip as two buttons that run their actions (%s)',
+    (locale, names) => {
+      const onTryAgain = vi.fn();
+      const onBackToHome = vi.fn();
+      draw(
+        <_TripPanel trip={tripRecord({ status: 'no_driver' })} wayOn={{ onTryAgain, onBackToHome }} />,
+        locale,
+      );
+      const buttons = [screen.getByTestId('trip-try-again'), screen.getByTestId('trip-back-home')];
+      expect(buttons.map((b) => [b.tagName, b.textContent])).toEqual(names.map((n) => ['BUTTON', n]));
+      fireEvent.click(buttons[0]!);
+      fireEvent.click(buttons[1]!);
+      expect([onTryAgain.mock.calls.length, onBackToHome.mock.calls.length]).toEqual([1, 1]);
+    },
+  );
+
   it('shows both addresses under their labels', () => {
     draw(<_TripPanel trip={tripRecord()} />, 'ar');
     const legs = [...document.querySelectorAll('.zn-trip-leg')].map((leg) => leg.textContent);
@@ -216,6 +236,23 @@ describe('_StatusBanner', () => {
     );
     expect(banner.hasAttribute('data-searching')).toBe(gold);
     expect(screen.getByTestId('trip-status-label').textContent).toBe(trip.status.riderLabel);
+  });
+
+  it.each([
+    ['en', 'Reconnecting…'],
+    ['ar', 'جارٍ إعادة الاتصال…'],
+  ] as const)('says the trip is reconnecting, inside the announced status (%s)', (locale, text) => {
+    const trip = tripRecord({ status: 'accepted' });
+    const { rerender } = draw(<_StatusBanner trip={trip} />, locale);
+    expect(screen.queryByTestId('trip-reconnecting')).toBeNull();
+    rerender(
+      <LocalizationsContext.Provider value={lookupAppLocalizations(locale)}>
+        <_StatusBanner trip={trip} reconnecting />
+      </LocalizationsContext.Provider>,
+    );
+    const line = screen.getByTestId('trip-reconnecting');
+    expect(line.textContent).toBe(text);
+    expect(line.closest('[aria-live="polite"]')).not.toBeNull();
   });
 
   it('announces status changes politely and keeps the sign from being read', () => {

@@ -171,7 +171,7 @@ export function trackedTrip(opened: Trip = tripRecord(), options: TrackedTripOpt
     },
   );
   const stack = () => navigator.entries.value.map((e) => e.route.name);
-  return { backend, rides, live, navigator, state, stack, closed, sheets, online };
+  return { backend, rides, live, liveTrip, navigator, state, stack, closed, sheets, online };
 }
 
 /**
