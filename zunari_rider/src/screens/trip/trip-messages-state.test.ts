@@ -294,6 +294,27 @@ describe('TripMessagesState: sending, the offline queue and one delivery', () =>
     expect(await f.preferences.getString(unsentKey(41))).toBeNull();
   });
 
+  it('lets go of a kept message before drawing it as sent, so a reload then never finds it unsent', async () => {
+    const f = track(setup({ connected: true }));
+    await f.state.start();
+    f.online.value = false;
+    f.state.sendText('Blue door');
+    await vi.waitFor(async () => expect(await f.preferences.getString(unsentKey(41))).not.toBeNull());
+    f.online.value = true;
+    const order: string[] = [];
+    const remove = f.preferences.remove.bind(f.preferences);
+    f.preferences.remove = async (key: string) => {
+      await remove(key);
+      order.push('kept no longer');
+    };
+    const stop = f.state.unsent.subscribe((list) => {
+      if (list.length === 0) order.push('drawn as sent');
+    });
+    await f.state.retry('key-1');
+    stop();
+    expect(order).toEqual(['kept no longer', 'drawn as sent']);
+  });
+
   it('a send whose answer was lost is retried with the same key and stored once', async () => {
     const f = track(setup({ connected: true }));
     await f.state.start();

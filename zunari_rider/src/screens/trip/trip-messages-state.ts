@@ -382,9 +382,10 @@ export class TripMessagesState extends ScreenState {
       return;
     }
     if (this.lifetime.aborted) return;
+    // Kept no longer before it is drawn as sent: a reload from then on never brings it back unsent.
+    await this._saveUnsent(this.unsent.peek().filter((m) => m.key !== message.key));
     this._dropUnsent(message.key);
     this._add(stored);
-    await this._saveUnsent();
   }
 
   private _sendFailed(message: UnsentMessage, e: unknown): void {
@@ -425,10 +426,10 @@ export class TripMessagesState extends ScreenState {
     await this._saveUnsent();
   }
 
-  /** Keeps the unsent messages over a reload; none left removes the entry. */
-  private async _saveUnsent(): Promise<void> {
+  /** Keeps the unsent messages (by default those drawn) over a reload; none left removes the entry. */
+  private async _saveUnsent(unsent: readonly UnsentMessage[] = this.unsent.peek()): Promise<void> {
     const tripId = this._tripId;
-    const list = this.unsent.peek().map(({ key, text, quickReply, at }) => ({ key, text, quickReply, at }));
+    const list = unsent.map(({ key, text, quickReply, at }) => ({ key, text, quickReply, at }));
     try {
       const preferences = await this._services.preferences();
       if (list.length === 0) await preferences.remove(unsentKey(tripId));
