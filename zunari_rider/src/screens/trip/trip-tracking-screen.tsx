@@ -1,4 +1,4 @@
-import { mdiCrosshairsGps } from '@mdi/js';
+import { mdiCrosshairsGps, mdiShieldAccount } from '@mdi/js';
 import type { Trip } from '@zunari/core';
 import { ShareRepository, TripStatus } from '@zunari/core';
 import { Icon } from '@zunari/core/components/icon';
@@ -7,6 +7,7 @@ import type { ZunariLine, ZunariMarker } from '@zunari/core/components/map/map-t
 import { ZunariMap } from '@zunari/core/components/map/zunari-map';
 import { settings } from '@zunari/core/config/settings';
 import { AppLocalizations } from '@zunari/core/l10n/app-localizations';
+import { connectivity } from '@zunari/core/platform/connectivity';
 import { webLinkSharing } from '@zunari/core/platform/link-sharing';
 import { withAlpha } from '@zunari/core/theme/color';
 import { palette } from '@zunari/core/theme/palette';
@@ -16,9 +17,12 @@ import type { ComponentChild } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { AppScope } from '../../app-scope';
 import { NavigatorScope } from '../../navigator-scope';
+import { safetyTexts } from '../safety/safety-texts';
 import { etaText } from './driver-eta';
 import { carOf } from './driver-tracker';
 import type { LiveTrip } from './live-trip';
+import { safetySheetOpener } from './safety-sheet';
+import { SafetyState } from './safety-state';
 import { _ShareTripControls } from './share-trip-controls';
 import { _StatusBanner } from './status-banner';
 import { tripOpeners } from './trip-openers';
@@ -91,6 +95,12 @@ export function TripTrackingScreen(props: { live: LiveTrip; openEmailGate: () =>
       ),
   );
   const sharing = useScreenState(() => new TripSharingState(new ShareRepository(api), webLinkSharing()));
+  const safety = useScreenState(
+    () =>
+      new SafetyState(state._trip, state._driver.fix, rides, safetySheetOpener(state._trip, sharing), {
+        connectivity: connectivity(),
+      }),
+  );
   useEffect(() => {
     void state._startTracking();
   }, [state]);
@@ -120,7 +130,10 @@ export function TripTrackingScreen(props: { live: LiveTrip; openEmailGate: () =>
         <_TripBanner state={state} />
       </div>
       <div class="zn-trip__dock" ref={dockBox}>
-        <_ShowDriver state={state} onPressed={showDriver} />
+        <div class="zn-trip__controls">
+          <_SafetyShield safety={safety} />
+          <_ShowDriver state={state} onPressed={showDriver} />
+        </div>
         <div class="zn-trip__panel">
           <_Panel state={state} sharing={sharing} />
         </div>
@@ -177,6 +190,32 @@ function _ShowDriver({
       onClick={onPressed}
     >
       <Icon path={mdiCrosshairsGps} size={20} color={palette.cream} />
+    </button>
+  );
+}
+
+/** The shield: opens the safety sheet while a driver is coming, waiting or driving. */
+function _SafetyShield({ safety }: { safety: SafetyState }): ComponentChild {
+  const l10n = AppLocalizations.of();
+  const shield = useRef<HTMLButtonElement>(null);
+  if (!safety._offered.value) return null;
+  const open = async () => {
+    await safety._openSafety();
+    // Also where a tap gave the button no focus (touch browsers): the rider goes on from it.
+    shield.current?.focus({ preventScroll: true });
+  };
+  return (
+    <button
+      type="button"
+      ref={shield}
+      class="zn-safety-shield"
+      data-testid="safety-shield"
+      aria-haspopup="dialog"
+      aria-expanded={safety._open.value}
+      onClick={() => void open()}
+    >
+      <Icon path={mdiShieldAccount} size={20} color={palette.gold} />
+      {l10n.pick(safetyTexts.safety)}
     </button>
   );
 }
