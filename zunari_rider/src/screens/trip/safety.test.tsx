@@ -33,7 +33,7 @@ function safetyOf(trip: Trip, options: { online?: boolean; fix?: DriverFix | nul
   const fix = signal<DriverFix | null>(options.fix ?? null);
   const online = new ValueNotifier(options.online ?? true);
   const reverse = vi.fn(
-    async (lat: number, lng: number, _signal?: AbortSignal) =>
+    async (lat: number, lng: number, _signal?: AbortSignal): Promise<Place | null> =>
       new Place({ name: 'Olaya', address: `Olaya St ${lat.toFixed(3)}`, lat, lng }),
   );
   const openSheet = vi.fn(async () => {});
