@@ -1,10 +1,13 @@
 import { mdiMapMarkerPath, mdiTranslate } from '@mdi/js';
-import type { RidesRepository } from '@zunari/core';
+import type { ApiClient, RidesRepository } from '@zunari/core';
+import { ReportsRepository } from '@zunari/core/api/reports-repository';
 import { AppLocalizations } from '@zunari/core/l10n/app-localizations';
 import { ZunariLocale } from '@zunari/core/l10n/zunari-locale';
 import type { Navigator, Route } from '@zunari/core/ui/navigator';
+import { useMemo } from 'preact/hooks';
 import { AppScope } from '../../app-scope';
 import { NavigatorScope } from '../../navigator-scope';
+import { TripReportEntry } from '../report/trip-report-entry';
 import type { AccountState } from './account-state';
 import { ProfileAction, ProfileScreen } from './profile-screen';
 import { TripHistoryScreen, TripHistoryViewer } from './trip-history-screen';
@@ -55,13 +58,15 @@ export function RiderProfileScreen({
 }
 
 export function RiderTripHistoryScreen() {
-  const { rides }: { rides: RidesRepository } = AppScope.of();
+  const { api, rides }: { api: ApiClient; rides: RidesRepository } = AppScope.of();
   const navigator = NavigatorScope.of();
+  const reports = useMemo(() => new ReportsRepository(api), [api]);
   return (
     <TripHistoryScreen
       loadPage={(page, signal) => rides.history(page, signal)}
       viewer={TripHistoryViewer.rider}
       navigator={navigator}
+      cardFooter={(trip) => <TripReportEntry trip={trip} service={reports} />}
     />
   );
 }

@@ -30,6 +30,8 @@ export interface TripHistoryScreenProps {
   readonly viewer: TripHistoryViewer;
   /** The stack this screen was pushed on; its back arrow runs `maybePop`. */
   readonly navigator: Navigator;
+  /** What a card shows under its chips (the rider app: the report entry). Default nothing. */
+  readonly cardFooter?: (trip: Trip) => ComponentChild;
 }
 
 const texts = {
@@ -73,13 +75,19 @@ export function TripHistoryScreen(props: TripHistoryScreenProps): ComponentChild
         scrollController={state._scrollController}
         label={l10n.pick(texts.title)}
       >
-        <_Body state={state} />
+        <_Body state={state} cardFooter={props.cardFooter} />
       </PullToRefresh>
     </div>
   );
 }
 
-function _Body({ state }: { state: TripHistoryState }): ComponentChild {
+function _Body({
+  state,
+  cardFooter,
+}: {
+  state: TripHistoryState;
+  cardFooter?: (trip: Trip) => ComponentChild;
+}): ComponentChild {
   const l10n = AppLocalizations.of();
   const trips = state._trips.value;
   const error = state._error.value;
@@ -115,7 +123,12 @@ function _Body({ state }: { state: TripHistoryState }): ComponentChild {
       <ul class="zn-trip-history__cards">
         {trips.map((trip, index) => (
           // Pages can repeat a trip when the history moved between two loads: keyed by position.
-          <_TripCard key={`${index}-${trip.id}`} trip={trip} viewer={state.viewer} />
+          <_TripCard
+            key={`${index}-${trip.id}`}
+            trip={trip}
+            viewer={state.viewer}
+            footer={cardFooter?.(trip)}
+          />
         ))}
       </ul>
       {tail && <_Tail failed={error !== null} onRetry={() => void state._loadNext()} />}
@@ -175,7 +188,15 @@ export function _cardTime(trip: Trip): Date | null {
   return trip.completedAt ?? trip.cancelledAt ?? trip.requestedAt ?? null;
 }
 
-export function _TripCard({ trip, viewer }: { trip: Trip; viewer: TripHistoryViewer }): ComponentChild {
+export function _TripCard({
+  trip,
+  viewer,
+  footer,
+}: {
+  trip: Trip;
+  viewer: TripHistoryViewer;
+  footer?: ComponentChild;
+}): ComponentChild {
   const l10n = AppLocalizations.of();
   const cancelled = trip.status === TripStatus.cancelled;
   const amount = _amount(trip);
@@ -228,6 +249,7 @@ export function _TripCard({ trip, viewer }: { trip: Trip; viewer: TripHistoryVie
           <_Chip label={trip.paymentMethod === 'cash' ? l10n.cash : l10n.wallet} />
         )}
       </div>
+      {footer}
     </li>
   );
 }
