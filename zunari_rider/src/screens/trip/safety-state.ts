@@ -193,13 +193,25 @@ export class SafetyState extends ScreenState {
       void this._lookUp({ latitude: fix.location.latitude, longitude: fix.location.longitude });
   }
 
-  /** The shield: opens the sheet; resolves once it has closed. A tap while it is open does nothing. */
+  /**
+   * The shield: opens the sheet; resolves once it has closed. A tap while it is open does nothing.
+   * The sheet closes by itself when the trip ends (the rating or the final message follows) or the
+   * screen closes.
+   */
   async _openSafety(): Promise<void> {
     if (this._open.peek() || !this._offered.peek()) return;
     this._open.value = true;
+    const until = new AbortController();
+    const onClose = () => until.abort();
+    this.lifetime.addEventListener('abort', onClose, { once: true });
+    const stopWatching = effect(() => {
+      if (!this._offered.value) until.abort();
+    });
     try {
-      await this._openSheet(this, this.lifetime);
+      await this._openSheet(this, until.signal);
     } finally {
+      stopWatching();
+      this.lifetime.removeEventListener('abort', onClose);
       this._open.value = false;
     }
   }

@@ -36,7 +36,7 @@ function safetyOf(trip: Trip, options: { online?: boolean; fix?: DriverFix | nul
     async (lat: number, lng: number, _signal?: AbortSignal): Promise<Place | null> =>
       new Place({ name: 'Olaya', address: `Olaya St ${lat.toFixed(3)}`, lat, lng }),
   );
-  const openSheet = vi.fn(async () => {});
+  const openSheet = vi.fn(async (_state: SafetyState, _until: AbortSignal) => {});
   const state = new SafetyState(record, fix, { reverse }, openSheet, {
     connectivity: online,
     now: () => heardAt,
@@ -173,11 +173,32 @@ describe('SafetyState: what the sheet knows, without a request', () => {
     const opening = state._openSafety();
     void state._openSafety();
     expect(openSheet).toHaveBeenCalledTimes(1);
-    expect(openSheet).toHaveBeenCalledWith(state, state.lifetime);
     expect(state._open.value).toBe(true);
     closed.resolve();
     await opening;
     expect(state._open.value).toBe(false);
+  });
+
+  it.each([
+    ['the trip ends', (t: ReturnType<typeof safetyOf>) => (t.record.value = withDriver('completed'))],
+    ['the screen closes', (t: ReturnType<typeof safetyOf>) => t.state.dispose()],
+  ])('the open sheet is told to close when %s, not before', async (_name, end) => {
+    const t = safetyOf(withDriver('ongoing'));
+    let until: AbortSignal | undefined;
+    t.openSheet.mockImplementationOnce(
+      (_state: SafetyState, signal: AbortSignal) =>
+        new Promise<void>((resolve) => {
+          until = signal;
+          signal.addEventListener('abort', () => resolve());
+        }),
+    );
+    const opening = t.state._openSafety();
+    t.record.value = withDriver('ongoing'); // a poll answer: still running
+    expect(until?.aborted).toBe(false);
+    end(t);
+    expect(until?.aborted).toBe(true);
+    await opening;
+    expect(t.state._open.value).toBe(false);
   });
 });
 
