@@ -1,7 +1,7 @@
 import { mdiCheckCircleOutline } from '@mdi/js';
 import { Icon } from '@zunari/core/components/icon';
 import { ProgressRing } from '@zunari/core/components/progress-ring';
-import { AppLocalizations, localText } from '@zunari/core/l10n/app-localizations';
+import { AppLocalizations } from '@zunari/core/l10n/app-localizations';
 import { REPORT_CATEGORIES } from '@zunari/core/models/trip-report';
 import { palette } from '@zunari/core/theme/palette';
 import { showSheet } from '@zunari/core/ui/sheet';
@@ -24,7 +24,6 @@ export function reportFormOpener(service: ReportsService): OpenReportForm {
     try {
       await showSheet((close) => <_ReportForm state={form} onDone={() => close()} />, {
         dismissible: true,
-        label: localText(reportTexts.reportProblem),
         signal: until,
       });
       await form._pending;
@@ -53,9 +52,10 @@ export function _ReportForm({
   if (sent !== null) {
     return (
       <div class="zn-report-form zn-report-form--done" data-testid="report-received">
+        <h2 class="zn-title-medium zn-report-form__title">{l10n.pick(reportTexts.reportProblem)}</h2>
         <Icon path={mdiCheckCircleOutline} size={48} color={palette.success} />
         <div role="status">
-          <h2 class="zn-title-large zn-report-form__title">{l10n.pick(reportTexts.received)}</h2>
+          <h3 class="zn-title-large zn-report-form__title">{l10n.pick(reportTexts.received)}</h3>
         </div>
         <button type="button" class="zn-button-filled" data-testid="report-done" onClick={onDone}>
           {l10n.pick(reportTexts.done)}

@@ -1,6 +1,6 @@
 import type { ReadonlySignal } from '@preact/signals';
 import type { Trip } from '@zunari/core';
-import { AppLocalizations, localText } from '@zunari/core/l10n/app-localizations';
+import { AppLocalizations } from '@zunari/core/l10n/app-localizations';
 import { formatTripDate } from '@zunari/core/l10n/trip-date';
 import { showSheet } from '@zunari/core/ui/sheet';
 import type { ComponentChild } from 'preact';
@@ -22,7 +22,6 @@ export function safetySheetOpener(trip: ReadonlySignal<Trip>, sharing: TripShari
   return async (safety, until) => {
     await showSheet(() => <_SafetySheet safety={safety} trip={trip} sharing={sharing} />, {
       dismissible: true,
-      label: localText(safetyTexts.safety),
       signal: until,
     });
   };
@@ -53,6 +52,8 @@ export function _SafetySheet({
   const dial = driverDialLink(record);
   return (
     <div class="zn-safety-sheet" data-testid="safety-sheet">
+      {/* Names the sheet for screen readers, in the language the frame draws. */}
+      <h2 class="zn-visually-hidden">{l10n.pick(safetyTexts.safety)}</h2>
       <_EmergencyLink linkRef={first} />
 
       <section class="zn-safety-sheet__section" data-testid="safety-location" data-online={String(online)}>
