@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { type Language, phone, snapshot } from './helpers/app';
+import { animationsSettled, type Language, phone, snapshot } from './helpers/app';
 import { apiBase, backendOrigin } from './helpers/backend';
 import { advance, type Rider, signedInRider } from './helpers/ride';
 
@@ -39,6 +39,8 @@ async function heldTrip(
   expect(made.status()).toBe(201);
   await page.reload();
   await expect(page.getByTestId('trip-screen')).toBeVisible();
+  // The screen's entrance has ended: the car's moves on screen are then its own.
+  await animationsSettled(page);
   return ((await made.json()) as { trip: { id: number } }).trip.id;
 }
 

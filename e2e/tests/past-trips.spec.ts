@@ -131,6 +131,8 @@ for (const language of ['en', 'ar'] as const) {
     expect(await lines.count()).toBeGreaterThanOrEqual(6);
     // The small map takes no gestures.
     await expect(details.getByTestId('details-map')).toHaveCSS('pointer-events', 'none');
+    // A problem with this trip can be reported from its details too.
+    await expect(details.getByTestId('report-open')).toBeVisible();
     // Skipped at the trip's end: the rating is offered, none is shown.
     await expect(details.getByRole('button', { name: texts.rate[language] })).toBeVisible();
     await expect(details.getByTestId('details-rating')).toHaveCount(0);
@@ -296,6 +298,7 @@ test('a trip from a backend without the additions: its details show no receipt, 
   await expect(details.getByTestId('details-destination')).toHaveText('Riyadh Park Mall');
   await expect(details.getByTestId('details-fare')).toHaveCount(0);
   await expect(details.getByTestId('details-receipt')).toHaveCount(0);
+  await expect(details.getByTestId('report-entry')).toHaveCount(0);
   // Its answer says nothing of a rating: the trip may have been rated at its end, so none is offered.
   await expect(details.getByTestId('details-rate')).toHaveCount(0);
   await expect(details.getByTestId('details-rating')).toHaveCount(0);

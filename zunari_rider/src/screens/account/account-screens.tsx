@@ -1,5 +1,6 @@
 import { mdiMapMarkerPath, mdiTranslate } from '@mdi/js';
-import type { RidesRepository, Trip } from '@zunari/core';
+import type { ApiClient, RidesRepository, Trip } from '@zunari/core';
+import { ReportsRepository } from '@zunari/core/api/reports-repository';
 import { AppLocalizations } from '@zunari/core/l10n/app-localizations';
 import { ZunariLocale } from '@zunari/core/l10n/zunari-locale';
 import type { Navigator, Route } from '@zunari/core/ui/navigator';
@@ -7,6 +8,7 @@ import { showSheet } from '@zunari/core/ui/sheet';
 import { useMemo } from 'preact/hooks';
 import { AppScope } from '../../app-scope';
 import { NavigatorScope } from '../../navigator-scope';
+import { TripReportEntry } from '../report/trip-report-entry';
 import { rateTripSheet, rateTripSheetOptions } from '../trip/rate-trip-sheet';
 import type { AccountState } from './account-state';
 import { LateRatings } from './late-rating';
@@ -69,8 +71,9 @@ export function RiderTripHistoryScreen({
 }: {
   openDetails: (trip: Trip, ratings: LateRatings) => Route;
 }) {
-  const { rides }: { rides: RidesRepository } = AppScope.of();
+  const { api, rides }: { api: ApiClient; rides: RidesRepository } = AppScope.of();
   const navigator = NavigatorScope.of();
+  const reports = useMemo(() => new ReportsRepository(api), [api]);
   // One for the screen's life: the cards and the details they open share it.
   const ratings = useMemo(
     () =>
@@ -86,6 +89,7 @@ export function RiderTripHistoryScreen({
       navigator={navigator}
       details={openDetails}
       ratings={ratings}
+      cardFooter={(trip) => <TripReportEntry trip={trip} service={reports} />}
     />
   );
 }
@@ -99,8 +103,9 @@ export function RiderTripDetailsScreen({
   ratings: LateRatings;
   openReceipt: (trip: Trip) => Route;
 }) {
-  const { rides }: { rides: RidesRepository } = AppScope.of();
+  const { api, rides }: { api: ApiClient; rides: RidesRepository } = AppScope.of();
   const navigator = NavigatorScope.of();
+  const reports = useMemo(() => new ReportsRepository(api), [api]);
   return (
     <TripDetailsScreen
       trip={trip}
@@ -108,6 +113,7 @@ export function RiderTripDetailsScreen({
       ratings={ratings}
       navigator={navigator}
       open={{ receipt: openReceipt }}
+      reportEntry={(shown) => <TripReportEntry trip={shown} service={reports} />}
     />
   );
 }

@@ -47,6 +47,8 @@ export interface TripDetailsScreenProps {
   readonly ratings: LateRatings;
   readonly navigator: Navigator;
   readonly open: TripDetailsOpeners;
+  /** "Report a problem" for the trip, beside its other actions (the rider app's report entry). @default none */
+  readonly reportEntry?: (trip: Trip) => ComponentChild;
 }
 
 export function TripDetailsScreen(props: TripDetailsScreenProps): ComponentChild {
@@ -113,7 +115,7 @@ export function TripDetailsScreen(props: TripDetailsScreenProps): ComponentChild
         </dl>
         <_FareLines state={state} />
         <_Rating state={state} />
-        <_Actions state={state} />
+        <_Actions state={state} report={props.reportEntry?.(trip)} />
       </div>
     </div>
   );
@@ -224,7 +226,7 @@ function _Rating({ state }: { state: TripDetailsState }): ComponentChild {
   );
 }
 
-function _Actions({ state }: { state: TripDetailsState }): ComponentChild {
+function _Actions({ state, report }: { state: TripDetailsState; report?: ComponentChild }): ComponentChild {
   const l10n = AppLocalizations.of();
   return (
     <div class="zn-trip-details__actions" data-testid="details-actions">
@@ -249,7 +251,7 @@ function _Actions({ state }: { state: TripDetailsState }): ComponentChild {
           {l10n.pick(detailsTexts.receipt)}
         </button>
       )}
-      {/* The place of "Report a problem": an action of its own, beside the receipt. */}
+      {report}
       {state._canRideAgain && (
         <button
           type="button"

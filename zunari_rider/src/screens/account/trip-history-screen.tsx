@@ -40,6 +40,8 @@ export interface TripHistoryScreenProps {
   readonly details?: (trip: Trip, ratings: LateRatings) => Route;
   /** Late ratings for the cards and the details; none: no rating is offered. */
   readonly ratings?: LateRatings;
+  /** What a card shows under its chips (the rider app: the report entry). Default nothing. */
+  readonly cardFooter?: (trip: Trip) => ComponentChild;
 }
 
 const texts = {
@@ -90,13 +92,19 @@ export function TripHistoryScreen(props: TripHistoryScreenProps): ComponentChild
         scrollController={state._scrollController}
         label={l10n.pick(texts.title)}
       >
-        <_TripHistoryBody state={state} />
+        <_TripHistoryBody state={state} cardFooter={props.cardFooter} />
       </PullToRefresh>
     </div>
   );
 }
 
-function _TripHistoryBody({ state }: { state: TripHistoryState }): ComponentChild {
+function _TripHistoryBody({
+  state,
+  cardFooter,
+}: {
+  state: TripHistoryState;
+  cardFooter?: (trip: Trip) => ComponentChild;
+}): ComponentChild {
   const l10n = AppLocalizations.of();
   const trips = state._trips.value;
   const error = state._error.value;
@@ -139,6 +147,7 @@ function _TripHistoryBody({ state }: { state: TripHistoryState }): ComponentChil
             stars={state._ratings?.ratingOf(trip)?.stars ?? trip.rating?.stars ?? null}
             onOpen={state._ratings ? () => void state._openTrip(trip) : undefined}
             onRate={state._canRate(trip) ? () => void state._rate(trip) : undefined}
+            footer={cardFooter?.(trip)}
           />
         ))}
       </ul>
@@ -207,6 +216,7 @@ export function _TripCard({
   stars = trip.rating?.stars ?? null,
   onOpen,
   onRate,
+  footer,
 }: {
   trip: Trip;
   viewer: TripHistoryViewer;
@@ -216,6 +226,8 @@ export function _TripCard({
   onOpen?: () => void;
   /** "Rate this trip", for a completed trip not yet rated. */
   onRate?: () => void;
+  /** What the card shows under its chips (the rider app: the report entry). */
+  footer?: ComponentChild;
 }): ComponentChild {
   const l10n = AppLocalizations.of();
   const cancelled = trip.status === TripStatus.cancelled;
@@ -291,6 +303,7 @@ export function _TripCard({
           {l10n.pick(texts.rate)}
         </button>
       )}
+      {footer}
     </li>
   );
 }

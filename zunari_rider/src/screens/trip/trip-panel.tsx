@@ -2,6 +2,8 @@ import { type Trip, TripStatus } from '@zunari/core';
 import { Avatar } from '@zunari/core/components/avatar';
 import { AppLocalizations, type LocalText } from '@zunari/core/l10n/app-localizations';
 import type { ComponentChild } from 'preact';
+import { _Plate } from '../safety/plate';
+import { safetyTexts } from '../safety/safety-texts';
 import { _CallDriverButton, driverDialLink } from './call-driver';
 import { moneyText, tripTexts } from './trip-texts';
 import './trip.css';
@@ -42,6 +44,12 @@ export function _TripPanel({
   const dial = driverDialLink(trip);
   return (
     <section class="zn-trip-panel" data-testid="trip-panel">
+      {trip.status === TripStatus.arrived && driver?.plateNumber && (
+        <div class="zn-plate-check" data-testid="plate-check">
+          <_Plate plate={driver.plateNumber} class="zn-plate zn-plate--large" testId="plate-check-plate" />
+          <p class="zn-title-small zn-plate-check__text">{l10n.pick(safetyTexts.checkPlate)}</p>
+        </div>
+      )}
       {driver && (
         <>
           <div class="zn-trip-panel__driver" data-testid="trip-driver">

@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppScope, type AppServices } from '../../app-scope';
 import { NavigatorScope } from '../../navigator-scope';
 import { tripTrackingRoute } from '../../signed-in-routes';
+import { renderSheetHost } from '../../testing/sheet-host';
 import { LiveTrip } from './live-trip';
 import { aDriver, fakeRealtime, fakeRides, servicesWithoutAdditions, tripRecord } from './testing/trip-fakes';
 import { TripTrackingScreen } from './trip-tracking-screen';
@@ -87,6 +88,31 @@ describe('TripTrackingScreen', () => {
       expect(screen.getByTestId('trip-message').getAttribute('aria-label')).toBe('Message'),
     );
     expect(withMessages.get).toHaveBeenCalledWith('trips/41/messages', undefined, expect.any(AbortSignal));
+  });
+
+  it('the shield: none while searching; opens the safety sheet, Escape closes it and the shield has the focus', async () => {
+    const t = showTracking('searching');
+    renderSheetHost();
+    expect(screen.queryByTestId('safety-shield')).toBeNull();
+    await waitFor(() => expect(t.live.listening).toBe(1));
+    t.backend.status = 'arrived';
+    t.backend.fields = { driver: aDriver };
+    t.live.emit('arrived');
+    const shield = await screen.findByRole('button', { name: 'Safety' });
+    shield.focus();
+    fireEvent.click(shield);
+    const sheet = await screen.findByTestId('safety-sheet');
+    const named = sheet.closest('[role="dialog"]')?.getAttribute('aria-labelledby') ?? '';
+    expect(document.getElementById(named)?.textContent).toBe('Safety');
+    expect(sheet.querySelector('[data-testid="safety-plate"] [aria-hidden="true"]')?.textContent).toBe(
+      'ABC 1234',
+    );
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByTestId('emergency-call')));
+    expect(shield.getAttribute('aria-expanded')).toBe('true');
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByTestId('safety-sheet')).toBeNull());
+    expect(document.activeElement).toBe(shield);
+    expect(shield.getAttribute('aria-expanded')).toBe('false');
   });
 
   it('lets go of the subscription when it leaves the screen', async () => {

@@ -1,4 +1,4 @@
-import { mdiCarSearch } from '@mdi/js';
+import { mdiCarSearch, mdiShieldAccount } from '@mdi/js';
 import type { Trip } from '@zunari/core';
 import { ShareRepository, TripStatus } from '@zunari/core';
 import { MessagesRepository } from '@zunari/core/api/messages-repository';
@@ -8,6 +8,7 @@ import type { ZunariLine, ZunariMarker } from '@zunari/core/components/map/map-t
 import { ZunariMap } from '@zunari/core/components/map/zunari-map';
 import { settings } from '@zunari/core/config/settings';
 import { AppLocalizations, localText } from '@zunari/core/l10n/app-localizations';
+import { connectivity } from '@zunari/core/platform/connectivity';
 import { webLinkSharing } from '@zunari/core/platform/link-sharing';
 import { obtainPreferences } from '@zunari/core/platform/preference-store';
 import { withAlpha } from '@zunari/core/theme/color';
@@ -18,9 +19,12 @@ import type { ComponentChild, Ref } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { AppScope } from '../../app-scope';
 import { NavigatorScope } from '../../navigator-scope';
+import { safetyTexts } from '../safety/safety-texts';
 import { carOf } from './driver-tracker';
 import type { LiveTrip } from './live-trip';
 import { _MessageAnnouncer, _MessageButton, openMessageThread } from './message-thread';
+import { safetySheetOpener } from './safety-sheet';
+import { SafetyState } from './safety-state';
 import { _SharedLinkField, _ShareTripControls } from './share-trip-controls';
 import { _StatusBanner } from './status-banner';
 import { messageTexts, TripMessagesState, tappedTripMessage } from './trip-messages-state';
@@ -94,6 +98,12 @@ export function TripTrackingScreen(props: { live: LiveTrip; openEmailGate: () =>
       ),
   );
   const sharing = useScreenState(() => new TripSharingState(new ShareRepository(api), webLinkSharing()));
+  const safety = useScreenState(
+    () =>
+      new SafetyState(state._trip, state._driver.fix, rides, safetySheetOpener(state._trip, sharing), {
+        connectivity: connectivity(),
+      }),
+  );
   useEffect(() => {
     void state._startTracking();
   }, [state]);
@@ -147,7 +157,10 @@ export function TripTrackingScreen(props: { live: LiveTrip; openEmailGate: () =>
         <_TripBanner state={state} />
       </div>
       <div class="zn-trip__dock" ref={dockBox}>
-        <_ShowDriver state={state} onPressed={showDriver} />
+        <div class="zn-trip__controls">
+          <_SafetyShield safety={safety} />
+          <_ShowDriver state={state} onPressed={showDriver} />
+        </div>
         <div class="zn-trip__panel">
           <_Panel
             state={state}
@@ -212,6 +225,32 @@ function _ShowDriver({
       onClick={onPressed}
     >
       <Icon path={mdiCarSearch} size={20} color={palette.cream} />
+    </button>
+  );
+}
+
+/** The shield: opens the safety sheet while a driver is coming, waiting or driving. */
+function _SafetyShield({ safety }: { safety: SafetyState }): ComponentChild {
+  const l10n = AppLocalizations.of();
+  const shield = useRef<HTMLButtonElement>(null);
+  if (!safety._offered.value) return null;
+  const open = async () => {
+    await safety._openSafety();
+    // Also where a tap gave the button no focus (touch browsers): the rider goes on from it.
+    shield.current?.focus({ preventScroll: true });
+  };
+  return (
+    <button
+      type="button"
+      ref={shield}
+      class="zn-safety-shield"
+      data-testid="safety-shield"
+      aria-haspopup="dialog"
+      aria-expanded={safety._open.value}
+      onClick={() => void open()}
+    >
+      <Icon path={mdiShieldAccount} size={20} color={palette.gold} />
+      {l10n.pick(safetyTexts.safety)}
     </button>
   );
 }
