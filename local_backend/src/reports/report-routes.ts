@@ -1,10 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Text } from '../http/language';
 import { FieldReader } from '../http/validation';
 import type { BackendContext } from '../server-context';
 import { scopedKeyOf } from '../store/request-keys';
 import { ownTripWithAdditions as ownTrip } from '../trips/own-trip';
-import type { TripRow } from '../trips/trip-store';
 import { REPORT_CATEGORIES, type ReportCategory, reportJson } from './report-store';
 
 const LABELS = {

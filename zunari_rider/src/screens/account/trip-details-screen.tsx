@@ -18,7 +18,8 @@ import type { Navigator } from '@zunari/core/ui/navigator';
 import { useScreenState } from '@zunari/core/ui/screen-state';
 import { BackArrow, TopBar } from '@zunari/core/ui/top-bar';
 import type { ComponentChild } from 'preact';
-import { type BreakdownLine, breakdownLines } from '../request/estimate-format';
+import { _BreakdownLine } from '../request/breakdown-line';
+import { breakdownLines } from '../request/estimate-format';
 import type { LateRatings } from './late-rating';
 import { type TripDetailsOpeners, TripDetailsState } from './trip-details-state';
 import { _cardTime } from './trip-history-screen';
@@ -182,25 +183,9 @@ function _FareLines({ state }: { state: TripDetailsState }): ComponentChild {
         {l10n.pick(fare.feeOnly ? detailsTexts.cancellationFee : detailsTexts.fare)}
       </h2>
       {lines.map((line) => (
-        <_Line key={line.label[0]} line={line} />
+        <_BreakdownLine key={line.label[0]} line={line} />
       ))}
     </section>
-  );
-}
-
-/** One line of a breakdown, drawn as the estimate sheet draws it. */
-export function _Line({ line }: { line: BreakdownLine }): ComponentChild {
-  const l10n = AppLocalizations.of();
-  return (
-    <>
-      {line.dividerBefore && <hr class="zn-divider" />}
-      <p class="zn-line" data-style={line.style} data-testid="breakdown-line">
-        <span class="zn-body-small zn-line__label">{l10n.pick(line.label)}</span>
-        {line.detail !== undefined && <span class="zn-label-small zn-line__detail">{line.detail}</span>}
-        <span class="zn-line__space" />
-        {line.amount !== undefined && <span class="zn-line__amount">{formatMoney(line.amount)}</span>}
-      </p>
-    </>
   );
 }
 

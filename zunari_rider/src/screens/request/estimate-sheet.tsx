@@ -5,10 +5,11 @@ import { AppLocalizations, type LocalText } from '@zunari/core/l10n/app-localiza
 import { formatMoney } from '@zunari/core/l10n/number-format';
 import { palette } from '@zunari/core/theme/palette';
 import { useState } from 'preact/hooks';
-import { type BreakdownLine, breakdownLines, requestButton, routeLine } from './estimate-format';
+import { breakdownLines, requestButton, routeLine } from './estimate-format';
 import { EstimateSheetState } from './estimate-sheet-state';
 import { vehicleIcon } from './vehicle-icon';
 import './estimate-sheet.css';
+import { _BreakdownLine } from './breakdown-line';
 
 const texts = {
   unavailable: ['Unavailable', 'غير متاح'],
@@ -142,7 +143,7 @@ function _Breakdown(props: { breakdown: FareBreakdown; expanded: boolean; onTogg
         <div class="zn-breakdown__rows">
           <hr class="zn-divider" />
           {breakdownLines(breakdown, l10n).map((line) => (
-            <_Line key={line.label[0]} line={line} />
+            <_BreakdownLine key={line.label[0]} line={line} />
           ))}
           {breakdown.isApproximate && (
             <p class="zn-label-small zn-breakdown__note">
@@ -153,20 +154,5 @@ function _Breakdown(props: { breakdown: FareBreakdown; expanded: boolean; onTogg
         </div>
       </div>
     </div>
-  );
-}
-
-function _Line({ line }: { line: BreakdownLine }) {
-  const l10n = AppLocalizations.of();
-  return (
-    <>
-      {line.dividerBefore && <hr class="zn-divider" />}
-      <p class="zn-line" data-style={line.style} data-testid="breakdown-line">
-        <span class="zn-body-small zn-line__label">{l10n.pick(line.label)}</span>
-        {line.detail !== undefined && <span class="zn-label-small zn-line__detail">{line.detail}</span>}
-        <span class="zn-line__space" />
-        {line.amount !== undefined && <span class="zn-line__amount">{formatMoney(line.amount)}</span>}
-      </p>
-    </>
   );
 }
