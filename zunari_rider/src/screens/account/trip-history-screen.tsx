@@ -303,7 +303,7 @@ export function _TripCard({
           {l10n.pick(texts.rate)}
         </button>
       )}
-      {footer}
+      {footer && <div class="zn-trip-card__footer">{footer}</div>}
     </li>
   );
 }
