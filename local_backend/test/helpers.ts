@@ -1,5 +1,6 @@
 import {
   ApiClient,
+  ApiException,
   AuthRepository,
   MemoryPreferenceStore,
   MemorySecureStore,
@@ -132,3 +133,13 @@ export const PLACES = {
   jeddahCorniche: { lat: 21.529, lng: 39.158 },
   emptyQuarter: { lat: 20.5, lng: 49.5 },
 } as const;
+
+/** The ApiException `promise` rejects with; anything else (a success, another error) fails the test. */
+export async function apiError(promise: Promise<unknown>): Promise<ApiException> {
+  const e = await promise.then(
+    () => undefined,
+    (error: unknown) => error,
+  );
+  if (!(e instanceof ApiException)) throw new Error(`expected an ApiException, got ${String(e)}`);
+  return e;
+}

@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   ApiClient,
-  ApiException,
   MemoryPreferenceStore,
   MemorySecureStore,
   MessagesRepository,
@@ -21,7 +20,7 @@ import {
 import { forceWebSockets, getDatabase, onValue, ref } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DRIVER_QUICK_REPLIES, RIDER_QUICK_REPLIES } from '../src/messages/quick-replies';
-import { appSession, call, eventually, type Running, startBackend, tripRequest } from './helpers';
+import { apiError, appSession, call, eventually, type Running, startBackend, tripRequest } from './helpers';
 
 // The backend's clock runs `skew` ms ahead of real time; moving it empties the per-minute budget.
 let skew = 0;
@@ -48,15 +47,6 @@ async function riderAt(holdAt: 'searching' | 'accepted' | 'arrived' | 'ongoing',
   const post = (body: unknown, headers: Record<string, string> = {}) =>
     call(`${r.base}/trips/${trip.id}/messages`, { token: session.api.token!, body, headers });
   return { ...session, trip, messages, post };
-}
-
-async function apiError(promise: Promise<unknown>): Promise<ApiException> {
-  const e = await promise.then(
-    () => undefined,
-    (error: unknown) => error,
-  );
-  if (!(e instanceof ApiException)) throw new Error(`expected an ApiException, got ${String(e)}`);
-  return e;
 }
 
 /** The thread once the driver has said `count` things. */

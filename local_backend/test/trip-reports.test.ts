@@ -1,15 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  ApiClient,
-  ApiException,
-  MemoryPreferenceStore,
-  MemorySecureStore,
-  ReportsRepository,
-} from '@zunari/core';
+import { ApiClient, MemoryPreferenceStore, MemorySecureStore, ReportsRepository } from '@zunari/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appSession, call, eventually, type Running, startBackend, tripRequest } from './helpers';
+import { apiError, appSession, call, eventually, type Running, startBackend, tripRequest } from './helpers';
 
 // The backend's clock runs `skew` ms ahead of real time; moving it ages trips and reports.
 let skew = 0;
@@ -43,15 +37,6 @@ async function riderWithTrip(end: 'completed' | 'cancelled' | 'running', r: Runn
   const post = (body: unknown, headers: Record<string, string> = {}) =>
     call(`${r.base}/trips/${trip.id}/reports`, { token: session.api.token!, body, headers });
   return { ...session, trip, reports, post };
-}
-
-async function apiError(promise: Promise<unknown>): Promise<ApiException> {
-  const e = await promise.then(
-    () => undefined,
-    (error: unknown) => error,
-  );
-  if (!(e instanceof ApiException)) throw new Error(`expected an ApiException, got ${String(e)}`);
-  return e;
 }
 
 const lostPhone = { category: 'lost_item', text: 'I left my phone on the back seat.' };

@@ -1,14 +1,8 @@
 import { createHash } from 'node:crypto';
-import {
-  ApiClient,
-  ApiException,
-  MemoryPreferenceStore,
-  MemorySecureStore,
-  ShareRepository,
-} from '@zunari/core';
+import { ApiClient, MemoryPreferenceStore, MemorySecureStore, ShareRepository } from '@zunari/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHARE_AFTER_END_MS } from '../src/sharing/share-store';
-import { appSession, call, eventually, PLACES, type Running, startBackend } from './helpers';
+import { apiError, appSession, call, eventually, PLACES, type Running, startBackend } from './helpers';
 
 // The backend's own clock runs `skew` ms ahead of real time; moving it expires links.
 let skew = 0;
@@ -46,15 +40,6 @@ const view = (token: string, headers: Record<string, string> = {}) =>
   call(`${run.base}/share/${token}`, { headers });
 /** The trip's next step now; it then stays there (no driver timer moves it on behind the test's back). */
 const advance = (id: number) => call(`${run.origin}/dev/trips/${id}/advance`, { body: { hold: true } });
-
-async function apiError(promise: Promise<unknown>): Promise<ApiException> {
-  const e = await promise.then(
-    () => undefined,
-    (error: unknown) => error,
-  );
-  if (!(e instanceof ApiException)) throw new Error(`expected an ApiException, got ${String(e)}`);
-  return e;
-}
 
 /** Every key path of a JSON value, e.g. "trip.driver.vehicle.make". */
 function keyPaths(value: unknown, prefix = ''): string[] {
