@@ -348,6 +348,17 @@ describe('TripMessagesState: sending, the offline queue and one delivery', () =>
     expect(texts(f.state)).toEqual(['m001']);
   });
 
+  it('lets go of a kept message the node brings before its send is answered: a reload then finds it sent', async () => {
+    const f = track(setup({ connected: true }));
+    await f.state.start();
+    f.backend.messages.sendMessage.mockImplementationOnce(() => new Promise<TripMessage>(() => {}));
+    void f.state.sendQuickReply('at_pickup');
+    await vi.waitFor(() => expect(f.backend.messages.sendMessage).toHaveBeenCalled());
+    expect(await f.preferences.getString(unsentKey(41))).not.toBeNull();
+    f.live.emit([message('m001', 'rider', 1, { quick_reply: 'at_pickup' })]);
+    await vi.waitFor(async () => expect(await f.preferences.getString(unsentKey(41))).toBeNull());
+  });
+
   it.each([
     ['422: refused for good, dropped', 422, []],
     ['409: the thread closed, dropped', 409, []],

@@ -55,6 +55,12 @@ export interface UnsentMessage {
 }
 
 /** A stored message of the rider's with the same words or quick reply as `message`. */
+/** `message`, on its way, is already among `stored`: more of its like are stored than when it was sent. */
+function heldBy(stored: readonly TripMessage[], message: UnsentMessage): boolean {
+  if (!message.sending || message.alike === undefined) return false;
+  return stored.filter((s) => sameAs(s, message)).length > message.alike;
+}
+
 function sameAs(stored: TripMessage, message: UnsentMessage): boolean {
   if (stored.from !== 'rider') return false;
   return message.quickReply !== undefined
@@ -131,7 +137,6 @@ export class TripMessagesState extends ScreenState {
   /** Bubbles in the order sent: stored messages by their time, the unsent ones by when they were written. */
   readonly thread: ReadonlySignal<readonly ThreadItem[]> = computed(() => {
     const stored = this.stored.value;
-    const alike = (m: UnsentMessage) => stored.filter((s) => sameAs(s, m)).length;
     const items: { at: number; item: ThreadItem }[] = [
       ...stored.map((message) => ({
         at: message.sentAt.getTime(),
@@ -139,7 +144,7 @@ export class TripMessagesState extends ScreenState {
       })),
       ...this.unsent.value
         // One on its way that the thread already holds is drawn once, as stored.
-        .filter((m) => !(m.sending && m.alike !== undefined && alike(m) > m.alike))
+        .filter((m) => !heldBy(stored, m))
         .map((message) => ({ at: message.at, item: { kind: 'unsent', message } as const })),
     ];
     // A stable sort: the stored ones keep their own order (time, then id) among equal times.
@@ -272,6 +277,10 @@ export class TripMessagesState extends ScreenState {
     const known = new Set(this.stored.peek().map((m) => m.id));
     const news = next.filter((m) => m.from === 'driver' && !known.has(m.id));
     this.stored.value = next;
+    // One on its way whose stored copy came first (by the node or a read) has been delivered: it is
+    // kept on the device no longer, so a reload before its own answer never brings it back unsent.
+    const unsent = this.unsent.peek();
+    if (unsent.some((m) => heldBy(next, m))) void this._saveUnsent(unsent.filter((m) => !heldBy(next, m)));
     if (this._loaded && news.length > 0) this.arrived.value = news.at(-1) ?? null;
     this._loaded = true;
     if (this.isOpen.peek()) void this._markShownRead();
